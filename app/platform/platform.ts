@@ -1,0 +1,56 @@
+// The one place the app finds its platform facilities. The browser entry installs the
+// browser and host-backed implementations; tests install their own.
+import type { BackgroundTransfer } from './background_transfer.ts';
+import type { Clock } from './clock.ts';
+import type { Connectivity } from './connectivity.ts';
+import type { CredentialStore } from './credential_store.ts';
+import type { DebugLog } from './debug_log.ts';
+import type { Files } from './files.ts';
+import type { HttpClient } from './http.ts';
+import type { MySqlClient } from './mysql.ts';
+import type { OrientationLock } from './orientation.ts';
+import type { Preferences } from './preferences.ts';
+import type { ShareSheet } from './share.ts';
+
+/** Deployment settings the page may know; the database passwords are not among them. */
+export interface DeploymentSettings {
+  masterHost: string;
+  masterUser: string;
+  masterDatabase: string;
+  fallbackUser: string;
+  mysqlPort: number;
+  uploadBaseUrl: string;
+  diskApiBaseUrl: string;
+  routeBaseUrl: string;
+  searchBaseUrl: string;
+  tileBaseUrl: string;
+}
+
+export interface PlatformServices {
+  settings: DeploymentSettings;
+  preferences: Preferences;
+  credentials: CredentialStore;
+  mysql: MySqlClient;
+  http: HttpClient;
+  files: Files;
+  connectivity: Connectivity;
+  backgroundTransfer: BackgroundTransfer;
+  share: ShareSheet;
+  orientation: OrientationLock;
+  log: DebugLog;
+  clock: Clock;
+}
+
+let installed: PlatformServices | undefined;
+
+export const Platform = {
+  install(services: PlatformServices): void {
+    installed = services;
+  },
+  get services(): PlatformServices {
+    if (!installed) throw new Error('Platform services are not installed');
+    return installed;
+  },
+};
+
+export const platform = (): PlatformServices => Platform.services;
