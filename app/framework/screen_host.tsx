@@ -130,7 +130,7 @@ export function ScreenHost({ first, messenger }: { first: ReactNode; messenger: 
       ))}
       {modals.map((modal) =>
         modal.kind === 'dialog' ? (
-          <Dialog key={modal.key} open onClose={() => modal.dismissible && modal.close()} disableEscapeKeyDown={!modal.dismissible}>
+          <Dialog key={modal.key} open onClose={() => modal.dismissible && modal.close()}>
             {modal.node}
           </Dialog>
         ) : (

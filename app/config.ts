@@ -1,0 +1,114 @@
+// The app's one store of settings and of the logged-in session.
+import { connectionSettings } from './db_settings.ts';
+import { Observable } from './framework/observable.ts';
+import { HOST_SECRET, type ConnectionSettings } from './platform/mysql.ts';
+import { platform } from './platform/platform.ts';
+import { getBool, getInt, getString } from './platform/preferences.ts';
+import { UserSession } from './user_session.ts';
+
+export type ThemeMode = 'light' | 'dark' | 'system';
+
+const KEY_SESSION = 'user_session';
+const KEY_LAST_ACTIVITY = 'last_activity_time';
+const KEY_REMEMBER_ME = 'remember_me';
+const KEY_THEME_MODE = 'theme_mode';
+const CREDENTIAL_DB_PASSWORD = 'session_db_password';
+const SESSION_HOURS = 24;
+
+const THEME_TEXT: Record<ThemeMode, string> = { light: 'light', dark: 'dark', system: 'system' };
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}` : String(error);
+}
+
+export class AppConfig {
+  /** Light until initializeTheme has run. */
+  static readonly themeMode = new Observable<ThemeMode>('light');
+
+  static get masterSettings(): ConnectionSettings {
+    const settings = platform().settings;
+    return connectionSettings({
+      host: settings.masterHost,
+      user: settings.masterUser,
+      password: HOST_SECRET.masterPassword,
+      db: settings.masterDatabase,
+    });
+  }
+
+  /** Firm database values used where the firm's row leaves them unset. */
+  static get fallbackFirmValues(): { host: string; db: string; user: string; password: string } {
+    const settings = platform().settings;
+    return {
+      host: settings.masterHost,
+      db: settings.masterDatabase,
+      user: settings.fallbackUser,
+      password: HOST_SECRET.fallbackPassword,
+    };
+  }
+
+  static async saveSession(session: UserSession): Promise<void> {
+    const { preferences, credentials, clock } = platform();
+    const json: Partial<ReturnType<UserSession['toJson']>> = session.toJson();
+    delete json.dbPassword;
+    await preferences.set(KEY_SESSION, JSON.stringify(json));
+    await credentials.write(CREDENTIAL_DB_PASSWORD, session.dbPassword);
+    await preferences.set(KEY_LAST_ACTIVITY, Math.floor(clock.now().getTime()));
+    await preferences.set(KEY_REMEMBER_ME, true);
+  }
+
+  static async getSession(): Promise<UserSession | undefined> {
+    const { preferences, credentials, log } = platform();
+    const text = await getString(preferences, KEY_SESSION);
+    if (text === undefined) return undefined;
+    try {
+      const json: unknown = JSON.parse(text);
+      if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('session record is not a JSON object');
+      const password = await credentials.read(CREDENTIAL_DB_PASSWORD);
+      const record = password === undefined ? json : { ...json, dbPassword: password };
+      return UserSession.fromJson(record as Record<string, unknown>);
+    } catch (error) {
+      log.write(`Error decoding session: ${describe(error)}`);
+      return undefined;
+    }
+  }
+
+  static async isSessionValid(): Promise<boolean> {
+    const { preferences, clock } = platform();
+    if ((await preferences.get(KEY_SESSION)) === undefined) return false;
+    const rememberMe = await getBool(preferences, KEY_REMEMBER_ME);
+    if (rememberMe === undefined || rememberMe) return true;
+    const lastActivity = await getInt(preferences, KEY_LAST_ACTIVITY);
+    if (lastActivity === undefined) return false;
+    const hours = (clock.now().getTime() - lastActivity) / 1000 / 60 / 60;
+    return hours < SESSION_HOURS;
+  }
+
+  static async updateLastActivity(): Promise<void> {
+    const { preferences, clock } = platform();
+    await preferences.set(KEY_LAST_ACTIVITY, Math.floor(clock.now().getTime()));
+  }
+
+  static async clearSession(): Promise<void> {
+    const { preferences, credentials } = platform();
+    await preferences.remove(KEY_SESSION);
+    await preferences.remove(KEY_LAST_ACTIVITY);
+    await preferences.remove(KEY_REMEMBER_ME);
+    await credentials.delete(CREDENTIAL_DB_PASSWORD);
+  }
+
+  static async loadThemeMode(): Promise<ThemeMode> {
+    const text = await getString(platform().preferences, KEY_THEME_MODE);
+    if (text === undefined) return 'light';
+    if (text === THEME_TEXT.dark) return 'dark';
+    if (text === THEME_TEXT.light) return 'light';
+    return 'system';
+  }
+
+  static async initializeTheme(): Promise<void> {
+    AppConfig.themeMode.value = await AppConfig.loadThemeMode();
+  }
+
+  static async saveThemeMode(mode: ThemeMode): Promise<void> {
+    await platform().preferences.set(KEY_THEME_MODE, THEME_TEXT[mode]);
+  }
+}

@@ -1,0 +1,360 @@
+// The appraiser's start screen: firm header, menu cards with live counts, statistics,
+// upload badge, theme switch and logout.
+import AnalyticsIcon from '@mui/icons-material/Analytics';
+import ArchiveIcon from '@mui/icons-material/Archive';
+import BusinessIcon from '@mui/icons-material/Business';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import InboxIcon from '@mui/icons-material/Inbox';
+import LightModeIcon from '@mui/icons-material/LightMode';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MarkEmailUnreadIcon from '@mui/icons-material/MarkEmailUnread';
+import NewReleasesIcon from '@mui/icons-material/NewReleases';
+import SearchIcon from '@mui/icons-material/Search';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
+import { keyframes } from '@emotion/react';
+import { AppBar, Badge, Box, Card, CardActionArea, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
+import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { dayParam, monthParam, previousMonth } from './claim_file.ts';
+import { AppConfig } from './config.ts';
+import { firmSettings } from './db_settings.ts';
+import { ScreenState } from './framework/screen_state.ts';
+import { useScreenState } from './framework/use_screen_state.ts';
+import { LoginPage } from './login_page.tsx';
+import type { MySqlConnection } from './platform/mysql.ts';
+import { platform } from './platform/platform.ts';
+import { sqlText } from './platform/sql_values.ts';
+import { AppTheme } from './theme/app_theme.ts';
+import { UploadQueueManager } from './upload_queue_manager.ts';
+import { UploadQueuePage } from './upload_queue_page.tsx';
+import type { UserSession } from './user_session.ts';
+
+const TODAY_FILES = 'SELECT DosyaTipi FROM Dosyalar WHERE DATE(IhbarTarihi) = ? OR DATE(KayitTarihi) = ?';
+const TODAY_APPROVALS = "SELECT COUNT(*) FROM ai_onay_kuyrugu WHERE DATE(OlusturmaTarihi) = ? AND durum = 'bekliyor'";
+const UNSEEN_COUNT =
+  "SELECT COUNT(ID) AS Toplam FROM Dosyalar WHERE DosyaDurum = '1' AND (`Reads` = '0' OR `Reads` IS NULL OR `Reads` = '') AND EkspertizTarihi IS NULL";
+const CLOSED_ON_DAY = "SELECT COUNT(*) FROM Dosyalar WHERE DATE(DosyaKapatmaTarihi) = ? OR (DosyaDurum = '0' AND DATE(DosyaKapatmaTarihi) = ?)";
+const CLOSED_IN_MONTH =
+  "SELECT COUNT(*) FROM Dosyalar WHERE DATE_FORMAT(DosyaKapatmaTarihi, '%Y-%m') = ? OR (DosyaDurum = '0' AND DATE_FORMAT(DosyaKapatmaTarihi, '%Y-%m') = ?)";
+const NOTICES_IN_MONTH = "SELECT COUNT(*) FROM Dosyalar WHERE DATE_FORMAT(IhbarTarihi, '%Y-%m') = ?";
+
+export interface HomeCounts {
+  trafficCount: number;
+  cascoCount: number;
+  approvalCount: number;
+  unseenCount: number;
+  closedToday: number;
+  closedThisMonth: number;
+  noticesLastMonth: number;
+  closedLastMonth: number;
+  noticesThisMonth: number;
+}
+
+const ZERO_COUNTS: HomeCounts = {
+  trafficCount: 0,
+  cascoCount: 0,
+  approvalCount: 0,
+  unseenCount: 0,
+  closedToday: 0,
+  closedThisMonth: 0,
+  noticesLastMonth: 0,
+  closedLastMonth: 0,
+  noticesThisMonth: 0,
+};
+
+function wholeNumber(text: string | undefined): number {
+  return text !== undefined && /^-?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : 0;
+}
+
+async function countOf(connection: MySqlConnection, sql: string, params: string[]): Promise<number> {
+  const result = await connection.query(sql, params);
+  return wholeNumber(sqlText(result.first?.get(0)));
+}
+
+/** The today chip: traffic, casco and, when any wait, the approvals. */
+export function todayChipText(counts: Pick<HomeCounts, 'trafficCount' | 'cascoCount' | 'approvalCount'>): string {
+  const approvals = counts.approvalCount >= 1 ? `   (+${counts.approvalCount} Onay)` : '';
+  return `Trafik: ${counts.trafficCount}   Kasko: ${counts.cascoCount}${approvals}`;
+}
+
+export function unseenChipText(unseenCount: number): string {
+  return `Toplam: ${unseenCount} bekleyen ihbar`;
+}
+
+/** Upper case by the language-neutral mapping: "i" becomes "I", not the dotted capital. */
+export function neutralUpperCase(text: string): string {
+  return text.toUpperCase();
+}
+
+export class _HomePageState extends ScreenState {
+  counts: HomeCounts = { ...ZERO_COUNTS };
+  isLoading = true;
+  pendingUploads = 0;
+  readonly queue = UploadQueueManager.instance;
+  private readonly queueListener = () => this._onQueueUpdate();
+
+  constructor(readonly session: UserSession) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this._fetchCounts();
+    void this._loadUploadQueue();
+    this.queue.addListener(this.queueListener);
+    void AppConfig.updateLastActivity().catch(() => undefined);
+  }
+
+  protected override dispose(): void {
+    this.queue.removeListener(this.queueListener);
+  }
+
+  async _fetchCounts(): Promise<void> {
+    const { mysql, clock, log } = platform();
+    let connection: MySqlConnection | undefined;
+    try {
+      connection = await mysql.connect(firmSettings(this.session));
+      const now = clock.now();
+      const today = dayParam(now);
+      const thisMonth = monthParam(now);
+      const lastMonth = monthParam(previousMonth(now));
+      const counts: HomeCounts = { ...ZERO_COUNTS };
+      const todayFiles = await connection.query(TODAY_FILES, [today, today]);
+      counts.approvalCount = await countOf(connection, TODAY_APPROVALS, [today]).catch(() => 0);
+      counts.unseenCount = await countOf(connection, UNSEEN_COUNT, []).catch(() => 0);
+      for (const row of todayFiles.rows) {
+        const type = sqlText(row.get('DosyaTipi'));
+        if (type === '0') counts.trafficCount++;
+        if (type === '1') counts.cascoCount++;
+      }
+      try {
+        counts.closedToday = await countOf(connection, CLOSED_ON_DAY, [today, today]);
+        counts.closedThisMonth = await countOf(connection, CLOSED_IN_MONTH, [thisMonth, thisMonth]);
+        counts.noticesLastMonth = await countOf(connection, NOTICES_IN_MONTH, [lastMonth]);
+        counts.closedLastMonth = await countOf(connection, CLOSED_IN_MONTH, [lastMonth, lastMonth]);
+        counts.noticesThisMonth = await countOf(connection, NOTICES_IN_MONTH, [thisMonth]);
+      } catch (error) {
+        log.write(`İstatistik hesaplama hatası: ${String(error)}`);
+      }
+      if (this.mounted) {
+        this.setState(() => {
+          this.counts = counts;
+          this.isLoading = false;
+        });
+        void AppConfig.updateLastActivity().catch(() => undefined);
+      }
+    } catch {
+      if (this.mounted) this.setState(() => (this.isLoading = false));
+    } finally {
+      await connection?.close().catch(() => undefined);
+    }
+  }
+
+  async _loadUploadQueue(): Promise<void> {
+    await this.queue.loadQueue();
+    if (this.mounted) this.setState(() => (this.pendingUploads = this.queue.pendingCount));
+  }
+
+  _onQueueUpdate(): void {
+    if (this.mounted) this.setState(() => (this.pendingUploads = this.queue.pendingCount));
+  }
+
+  _toggleTheme(): void {
+    const next = AppConfig.themeMode.value === 'light' ? 'dark' : 'light';
+    AppConfig.themeMode.value = next;
+    void AppConfig.saveThemeMode(next).catch(() => undefined);
+  }
+
+  async _openCard(screen: ReactNode | undefined): Promise<void> {
+    if (!screen) return;
+    await this.context.navigator.push(screen);
+    void this._fetchCounts();
+    void this._loadUploadQueue();
+  }
+
+  async _openUploadQueue(): Promise<void> {
+    await this.context.navigator.push(<UploadQueuePage />);
+    void this._loadUploadQueue();
+  }
+
+  async _logout(): Promise<void> {
+    await AppConfig.clearSession();
+    if (this.mounted) this.context.navigator.replace(<LoginPage />);
+  }
+}
+
+const rise = keyframes`from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; }`;
+const entrance = (delayMs: number) => ({ animation: `${rise} 450ms cubic-bezier(0.22, 1, 0.36, 1) ${delayMs}ms both` });
+
+function FirmLogo({ logo }: { logo: Uint8Array | undefined }) {
+  const url = useMemo(() => (logo && logo.length > 0 ? URL.createObjectURL(new Blob([new Uint8Array(logo)])) : undefined), [logo]);
+  const [broken, setBroken] = useState(false);
+  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
+  return (
+    <Box sx={{ width: 52, height: 52, flexShrink: 0, borderRadius: '12px', bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', boxShadow: '0 2px 8px rgba(0,0,0,0.15)' }}>
+      {url && !broken ? (
+        <Box component="img" src={url} alt="Firma logosu" onError={() => setBroken(true)} sx={{ width: 52, height: 52, objectFit: 'contain' }} />
+      ) : (
+        <BusinessIcon sx={{ fontSize: 36, color: '#1E3A8A' }} aria-label="Firma" />
+      )}
+    </Box>
+  );
+}
+
+interface MenuCardProps {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  chip?: string;
+  accent: string;
+  delayMs: number;
+  onTap: () => void;
+}
+
+function _buildMenuCard({ icon, title, subtitle, chip, accent, delayMs, onTap }: MenuCardProps) {
+  const theme = useTheme();
+  const isDark = theme.palette.mode === 'dark';
+  return (
+    <Card sx={{ my: 0, ...entrance(delayMs) }}>
+      <CardActionArea onClick={onTap} sx={{ height: 100, px: 2, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start' }}>
+        <Box sx={{ width: 52, height: 52, borderRadius: '14px', bgcolor: `${accent}1F`, color: accent, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+          {icon}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {title}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary', mt: 0.25 }}>
+            {subtitle}
+          </Typography>
+          {chip !== undefined && (
+            <Box component="span" sx={{ display: 'inline-block', mt: 0.75, px: 1, py: 0.25, borderRadius: '8px', fontSize: 9, fontWeight: 600, whiteSpace: 'pre', color: isDark ? '#64B5F6' : accent, bgcolor: isDark ? 'rgba(100,181,246,0.12)' : `${accent}14` }}>
+              {chip}
+            </Box>
+          )}
+        </Box>
+        <ChevronRightIcon sx={{ color: 'text.disabled' }} />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function _buildStatRow({ label, icon, colour, value }: { label: string; icon: ReactNode; colour: string; value: number }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}>
+      <Box sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: `${colour}1F`, color: colour, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
+      <Typography sx={{ flex: 1, fontSize: 14 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 18, fontWeight: 700, color: colour }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function _buildStatsCard({ state }: { state: _HomePageState }) {
+  const { counts } = state;
+  const rows = [
+    { label: 'Bugün Kapanan', icon: <CheckCircleIcon fontSize="small" />, colour: '#16A34A', value: counts.closedToday },
+    { label: 'Bu Ay Kapanan', icon: <DoneAllIcon fontSize="small" />, colour: '#2563EB', value: counts.closedThisMonth },
+    { label: 'Geçen Ay Gelen', icon: <InboxIcon fontSize="small" />, colour: '#EA580C', value: counts.noticesLastMonth },
+    { label: 'Geçen Ay Kapanan', icon: <ArchiveIcon fontSize="small" />, colour: '#9333EA', value: counts.closedLastMonth },
+    { label: 'Bu Ay Gelen', icon: <NewReleasesIcon fontSize="small" />, colour: '#0D9488', value: counts.noticesThisMonth },
+  ];
+  return (
+    <Card sx={{ p: 2, ...entrance(600) }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <AnalyticsIcon sx={{ color: '#2563EB' }} />
+        <Typography sx={{ fontSize: 16, fontWeight: 700 }}>İSTATİSTİKLER</Typography>
+      </Box>
+      {state.isLoading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+          <CircularProgress size={28} aria-label="İstatistikler yükleniyor" />
+        </Box>
+      ) : (
+        rows.map((row, index) => (
+          <Fragment key={row.label}>
+            {index > 0 && <Divider />}
+            <_buildStatRow {...row} />
+          </Fragment>
+        ))
+      )}
+    </Card>
+  );
+}
+
+export function HomePage({ session }: { session: UserSession }) {
+  const state = useScreenState(() => new _HomePageState(session));
+  const theme = useTheme();
+  const isDark = theme.palette.mode === 'dark';
+  const isLight = AppConfig.themeMode.value === 'light';
+  useEffect(() => {
+    void state._loadUploadQueue();
+  }, [state, theme]);
+  const loadingChip = 'Yükleniyor...';
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <Tooltip title="Tema Değiştir">
+            <IconButton color="inherit" aria-label="Tema Değiştir" onClick={() => state._toggleTheme()}>
+              {isLight ? <DarkModeIcon /> : <LightModeIcon />}
+            </IconButton>
+          </Tooltip>
+          <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 20 }}>
+            VardaLUX
+          </Typography>
+          {state.pendingUploads > 0 && (
+            <Tooltip title="Yükleme Kuyruğu">
+              <IconButton color="inherit" aria-label="Yükleme Kuyruğu" onClick={() => void state._openUploadQueue()}>
+                <Badge badgeContent={state.pendingUploads} max={999} sx={{ '& .MuiBadge-badge': { bgcolor: '#EF4444', color: '#FFFFFF', fontWeight: 700 } }}>
+                  <CloudUploadIcon />
+                </Badge>
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title="Çıkış Yap">
+            <IconButton color="inherit" aria-label="Çıkış Yap" onClick={() => void state._logout()}>
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ ...AppTheme.premiumHeaderDecoration(isDark), borderBottomLeftRadius: 28, borderBottomRightRadius: 28, px: 2.5, pt: 2, pb: 3, display: 'flex', alignItems: 'center', gap: 2, ...entrance(200) }}>
+        <FirmLogo logo={session.rawLogo} />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ color: '#FFFFFF', fontSize: 15, fontWeight: 600, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {session.companyName}
+          </Typography>
+          <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, borderRadius: '999px', bgcolor: 'rgba(255,255,255,0.12)', color: '#90CAF9' }}>
+            <VerifiedUserIcon sx={{ fontSize: 14 }} />
+            <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#90CAF9', letterSpacing: 0.5 }}>{neutralUpperCase(session.appraiserName)}</Typography>
+          </Box>
+        </Box>
+      </Box>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}>
+        <_buildMenuCard icon={<SearchIcon />} title="DOSYA / PLAKA ARAMA" subtitle="Hızlıca dosya sorgulaması yapın" accent="#2563EB" delayMs={300} onTap={() => void state._openCard(undefined)} />
+        <_buildMenuCard
+          icon={<MarkEmailUnreadIcon />}
+          title="GÖRÜLMEYEN İHBARLAR"
+          subtitle="İşlem bekleyen dosyalarınız"
+          chip={state.isLoading ? loadingChip : unseenChipText(state.counts.unseenCount)}
+          accent="#F43F5E"
+          delayMs={400}
+          onTap={() => void state._openCard(undefined)}
+        />
+        <_buildMenuCard
+          icon={<CampaignIcon />}
+          title="BUGÜN GELEN İHBARLAR"
+          subtitle="Yeni gelen dosyaları incele"
+          chip={state.isLoading ? loadingChip : todayChipText(state.counts)}
+          accent="#2563EB"
+          delayMs={500}
+          onTap={() => void state._openCard(undefined)}
+        />
+        <_buildStatsCard state={state} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,115 @@
+// Facilities the browser offers itself, and the installation of the page's platform.
+import type { BackgroundTransfer } from './background_transfer.ts';
+import { systemClock } from './clock.ts';
+import type { ConnectionKind, Connectivity } from './connectivity.ts';
+import { baseName } from './files.ts';
+import {
+  HostCredentialStore,
+  HostDebugLog,
+  HostFiles,
+  HostHttpClient,
+  HostMySqlClient,
+  HostPreferences,
+} from './host_backed.ts';
+import { HostRpc } from './host_rpc.ts';
+import type { OrientationLock } from './orientation.ts';
+import { Platform } from './platform.ts';
+import type { ShareSheet } from './share.ts';
+
+interface NetworkInformationLike extends EventTarget {
+  type?: string;
+}
+
+function connectionKinds(): ConnectionKind[] {
+  if (!navigator.onLine) return ['none'];
+  const type = (navigator as Navigator & { connection?: NetworkInformationLike }).connection?.type;
+  switch (type) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+      return ['mobile'];
+    case 'ethernet':
+      return ['ethernet'];
+    case 'none':
+      return ['none'];
+    default:
+      return ['other'];
+  }
+}
+
+export const browserConnectivity: Connectivity = {
+  check: async () => connectionKinds(),
+  onChanged(listener) {
+    let last = connectionKinds().join();
+    const report = () => {
+      const kinds = connectionKinds();
+      if (kinds.join() === last) return;
+      last = kinds.join();
+      listener(kinds);
+    };
+    window.addEventListener('online', report);
+    window.addEventListener('offline', report);
+    return () => {
+      window.removeEventListener('online', report);
+      window.removeEventListener('offline', report);
+    };
+  },
+};
+
+export const browserOrientation: OrientationLock = {
+  async setPreferred() {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };
+    await orientation.lock?.('portrait').catch(() => undefined);
+  },
+};
+
+/** The browser hands no transfers to a background service, so it never reports any. */
+export const browserBackgroundTransfer: BackgroundTransfer = {
+  configureNotifications: async () => {},
+  onUpdate: () => () => {},
+};
+
+function browserShare(files: HostFiles): ShareSheet {
+  return {
+    async share({ paths, subject, text }) {
+      const shared = await Promise.all(
+        paths.map(async (path) => new File([new Uint8Array(await files.readBytes(path))], baseName(path), { type: 'image/jpeg' })),
+      );
+      const data: ShareData = { title: subject, text, files: shared };
+      if (navigator.canShare?.(data)) {
+        await navigator.share(data).catch(() => undefined);
+        return;
+      }
+      for (const file of shared) downloadFile(file);
+    },
+  };
+}
+
+function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+export function installBrowserPlatform(): void {
+  const boot = HostRpc.readBoot(document);
+  const rpc = new HostRpc(boot.token);
+  const files = new HostFiles(rpc);
+  Platform.install({
+    settings: boot.settings,
+    preferences: new HostPreferences(rpc),
+    credentials: new HostCredentialStore(rpc),
+    mysql: new HostMySqlClient(rpc),
+    http: new HostHttpClient(rpc),
+    files,
+    connectivity: browserConnectivity,
+    backgroundTransfer: browserBackgroundTransfer,
+    share: browserShare(files),
+    orientation: browserOrientation,
+    log: new HostDebugLog(rpc),
+    clock: systemClock,
+  });
+}

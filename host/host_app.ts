@@ -1,0 +1,54 @@
+// Wires the device host together: data folder, facilities, RPC server.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openCredentialStore } from './credential_store.ts';
+import { FilesFacility } from './files_facility.ts';
+import { HttpFacility } from './http_facility.ts';
+import { MySqlFacility } from './mysql_facility.ts';
+import { PreferencesStore } from './preferences_store.ts';
+import { startHostServer, type HostServer } from './server.ts';
+import type { HostSettings } from './settings.ts';
+
+export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+export interface RunningHost extends HostServer {
+  stop(): Promise<void>;
+}
+
+export interface HostOutput {
+  /** The app's debug lines. */
+  debug: (line: string) => void;
+  /** Warnings of the host itself. */
+  warn: (line: string) => void;
+}
+
+export async function runHost(settings: HostSettings, output: HostOutput, distDir = DIST_DIR): Promise<RunningHost> {
+  const documents = path.join(settings.dataDir, 'documents');
+  const temporary = path.join(settings.dataDir, 'tmp');
+  await fs.mkdir(documents, { recursive: true, mode: 0o700 });
+  await fs.mkdir(temporary, { recursive: true, mode: 0o700 });
+  const files = new FilesFacility(documents, temporary);
+  const mysql = new MySqlFacility({ masterPassword: settings.masterPassword, fallbackPassword: settings.fallbackPassword });
+  const server = await startHostServer({
+    port: settings.port,
+    distDir,
+    settings: settings.public,
+    facilities: {
+      preferences: new PreferencesStore(path.join(settings.dataDir, 'preferences.json')),
+      credentials: await openCredentialStore(settings.dataDir, output.warn),
+      mysql,
+      http: new HttpFacility(files),
+      files,
+      log: output.debug,
+    },
+    onTokenRetired: (token) => void mysql.closeOwner(token),
+  });
+  return {
+    ...server,
+    async stop() {
+      await server.close();
+      await mysql.closeAll();
+    },
+  };
+}
