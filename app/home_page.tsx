@@ -231,9 +231,9 @@ function _buildMenuCard({ icon, title, subtitle, chip, accent, delayMs, onTap }:
             {subtitle}
           </Typography>
           {chip !== undefined && (
-            <Box component="span" sx={{ display: 'inline-block', mt: 0.75, px: 1, py: 0.25, borderRadius: '8px', fontSize: 9, fontWeight: 600, whiteSpace: 'pre', color: isDark ? '#64B5F6' : accent, bgcolor: isDark ? 'rgba(100,181,246,0.12)' : `${accent}14` }}>
+            <Typography component="span" sx={{ display: 'inline-block', mt: 0.75, px: 1, py: 0.25, borderRadius: '8px', fontSize: 9, fontWeight: 600, whiteSpace: 'pre', color: isDark ? '#64B5F6' : accent, bgcolor: isDark ? 'rgba(100,181,246,0.12)' : `${accent}14` }}>
               {chip}
-            </Box>
+            </Typography>
           )}
         </Box>
         <ChevronRightIcon sx={{ color: 'text.disabled' }} />

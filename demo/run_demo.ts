@@ -1,0 +1,71 @@
+// The embedded demo: a private MariaDB with the seeded master and firm databases, and the
+// local upload server, brought up before the device host when no master host is configured.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createConnection, type Connection } from 'mysql2/promise';
+import type { HostSettings } from '../host/settings.ts';
+import { startMariaDb } from './mariadb.ts';
+import { loadSchema } from './schema.ts';
+import { createDemoUsers, seedDemo, type DatabaseAccount } from './seed.ts';
+import { startUploadServer } from './upload_server.ts';
+
+export const DEMO_MASTER_DATABASE = 'vl-master';
+export const DEMO_FIRM_DATABASE = 'vl_demo_firma';
+
+export interface DemoServices {
+  /** Deployment settings that point the host at the demo's services. */
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+const account = (user: string): DatabaseAccount => ({ user, password: randomBytes(18).toString('base64url') });
+
+async function createDatabase(admin: Connection, name: string): Promise<Connection> {
+  await admin.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
+  await admin.changeUser({ database: name });
+  return admin;
+}
+
+export async function startDemoServices(settings: HostSettings, log: (line: string) => void): Promise<DemoServices> {
+  const databaseDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-demo-db-'));
+  const mariadb = await startMariaDb({ dataDir: databaseDir });
+  const connect = () => createConnection({ host: mariadb.host, port: mariadb.port, user: mariadb.rootUser, password: mariadb.rootPassword });
+  const users = { master: account('vl_master'), firm: account('vl_demo_firma'), fallback: account('vl_fallback') };
+  const [admin, master, firm] = await Promise.all([connect(), connect(), connect()]);
+  try {
+    await createDatabase(master, DEMO_MASTER_DATABASE);
+    await createDatabase(firm, DEMO_FIRM_DATABASE);
+    await loadSchema(master, 'master');
+    await loadSchema(firm, 'firm');
+    await seedDemo({ master, firm, firmDatabase: DEMO_FIRM_DATABASE, firmUser: users.firm.user, firmPassword: users.firm.password, firmHost: '127.0.0.1' });
+    await createDemoUsers(admin, { masterDatabase: DEMO_MASTER_DATABASE, firmDatabase: DEMO_FIRM_DATABASE, ...users });
+  } finally {
+    await Promise.all([admin.end(), master.end(), firm.end()]);
+  }
+
+  const uploads = await startUploadServer({ storageDir: path.join(settings.dataDir, 'demo', 'uploads') });
+  if (process.env.VARDALUX_DEMO_QUEUE === '1') {
+    const { seedDemoQueue } = await import('./demo_queue_seed.ts');
+    await seedDemoQueue(settings.dataDir);
+  }
+  log(`VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}`);
+  return {
+    env: {
+      VARDALUX_MASTER_HOST: mariadb.host,
+      VARDALUX_MASTER_USER: users.master.user,
+      VARDALUX_MASTER_PASSWORD: users.master.password,
+      VARDALUX_MASTER_DATABASE: DEMO_MASTER_DATABASE,
+      VARDALUX_FALLBACK_USER: users.fallback.user,
+      VARDALUX_FALLBACK_PASSWORD: users.fallback.password,
+      VARDALUX_MYSQL_PORT: String(mariadb.port),
+      VARDALUX_UPLOAD_BASE_URL: uploads.url.replace(/\/$/, ''),
+    },
+    async stop() {
+      await uploads.stop();
+      await mariadb.stop();
+      await rm(databaseDir, { recursive: true, force: true });
+    },
+  };
+}
