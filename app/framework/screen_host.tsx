@@ -57,7 +57,7 @@ export function ScreenHost({ first, messenger }: { first: ReactNode; messenger: 
 
   useEffect(() => messenger.attach((message) => setSnack({ ...message, key: nextKey++ })), [messenger]);
 
-  const context = useMemo<ScreenContext>(() => {
+  const { context, onBrowserBack } = useMemo(() => {
     const popRoute = (result: unknown) => {
       const current = routesRef.current;
       if (current.length <= 1) return;
@@ -110,16 +110,18 @@ export function ScreenHost({ first, messenger }: { first: ReactNode; messenger: 
       showBottomSheet: (build) => openModal('sheet', build, true),
     };
 
-    window.addEventListener('popstate', () => {
-      if (ignoredPops.current > 0) {
-        ignoredPops.current--;
-        return;
-      }
-      popRoute(undefined);
-    });
+    const onBrowserBack = () => {
+      if (ignoredPops.current > 0) ignoredPops.current--;
+      else popRoute(undefined);
+    };
 
-    return { navigator, messenger, overlays };
+    return { context: { navigator, messenger, overlays }, onBrowserBack };
   }, [messenger]);
+
+  useEffect(() => {
+    window.addEventListener('popstate', onBrowserBack);
+    return () => window.removeEventListener('popstate', onBrowserBack);
+  }, [onBrowserBack]);
 
   return (
     <ScreenContextReact.Provider value={context}>
@@ -130,7 +132,12 @@ export function ScreenHost({ first, messenger }: { first: ReactNode; messenger: 
       ))}
       {modals.map((modal) =>
         modal.kind === 'dialog' ? (
-          <Dialog key={modal.key} open onClose={() => modal.dismissible && modal.close()}>
+          <Dialog
+            key={modal.key}
+            open
+            onClose={() => modal.dismissible && modal.close()}
+            slotProps={{ paper: { sx: { backgroundImage: 'none', borderRadius: '20px' } } }}
+          >
             {modal.node}
           </Dialog>
         ) : (
@@ -139,7 +146,7 @@ export function ScreenHost({ first, messenger }: { first: ReactNode; messenger: 
             anchor="bottom"
             open
             onClose={() => modal.close()}
-            slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+            slotProps={{ paper: { sx: { backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
           >
             {modal.node}
           </Drawer>

@@ -1,0 +1,84 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../support/app_host.ts';
+import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+
+let app: TestApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startTestApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function login(page: Page): Promise<void> {
+  await page.getByLabel('Firma Kodu').fill('DEMO');
+  await page.getByLabel('Eksper Şifresi').fill('123456');
+  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+  await page.getByText('İSTATİSTİKLER').waitFor();
+}
+
+describe('a session in the browser', () => {
+  it('logs in, resumes on reload, keeps the theme across a restart and logs out', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+
+    const opened = Date.now();
+    await page.goto(app.url);
+    await page.getByText('SİSTEM HAZIRLANIYOR').waitFor();
+    await page.getByLabel('Firma Kodu').waitFor();
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(2000);
+    await page.waitForTimeout(900);
+    await screenshot(page, 'login-light');
+
+    await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Lütfen kullanıcı adı ve şifrenizi giriniz.');
+
+    await login(page);
+    await expect.poll(() => page.getByText('MEHMET YILMAZ').count()).toBe(1);
+    await page.getByText(/^Toplam: \d+ bekleyen ihbar$/).waitFor();
+    await page.getByText(/^Trafik: \d+ {3}Kasko: \d+/).waitFor();
+    await page.waitForTimeout(900);
+    await screenshot(page, 'home-light');
+
+    await page.reload();
+    await page.getByText('SİSTEM HAZIRLANIYOR').waitFor();
+    await page.getByText('İSTATİSTİKLER').waitFor();
+
+    await page.getByRole('button', { name: 'Tema Değiştir' }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
+    const preferences = JSON.parse(await readFile(path.join(app.dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+    expect(preferences.theme_mode).toBe('dark');
+    expect(JSON.stringify(preferences)).not.toContain(app.dbs.firm.password);
+
+    await app.restart();
+    await page.goto(app.url);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'splash-dark');
+    await page.getByText('İSTATİSTİKLER').waitFor();
+    expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
+    await page.waitForTimeout(900);
+    await screenshot(page, 'home-dark');
+
+    await page.getByRole('button', { name: 'Çıkış Yap' }).click();
+    await page.getByLabel('Firma Kodu').waitFor();
+    await page.waitForTimeout(900);
+    await screenshot(page, 'login-dark');
+    await page.reload();
+    await page.getByLabel('Firma Kodu').waitFor();
+
+    expect(pageErrors).toEqual([]);
+    const debug = app.debugLines.join('\n');
+    for (const secret of [app.dbs.firm.password, app.dbs.master.password, app.dbs.fallback.password]) expect(debug).not.toContain(secret);
+    await context.close();
+  });
+});

@@ -1,0 +1,70 @@
+// The whole app for real-browser tests: the device host serving the built app over fresh
+// seeded databases and a local upload server, with a data folder of its own.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { DIST_DIR, runHost, type RunningHost } from '../../host/host_app.ts';
+import { loadSettings } from '../../host/settings.ts';
+import { startUploadServer, type UploadServer } from '../../demo/upload_server.ts';
+import { freshDatabases, type FreshDatabases } from './databases.ts';
+
+export interface TestApp {
+  url: string;
+  dataDir: string;
+  dbs: FreshDatabases;
+  uploads: UploadServer;
+  debugLines: string[];
+  host: RunningHost;
+  /** Stops the host and starts a new one over the same data folder (an app restart). */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function ensureBuilt(): Promise<void> {
+  if (existsSync(path.join(DIST_DIR, 'index.html'))) return;
+  const { build } = await import('vite');
+  await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error' });
+}
+
+export async function startTestApp(): Promise<TestApp> {
+  await ensureBuilt();
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-app-'));
+  const dbs = await freshDatabases({ seed: true });
+  const uploads = await startUploadServer({ storageDir: path.join(dataDir, 'uploads') });
+  const debugLines: string[] = [];
+  const settings = loadSettings({
+    VARDALUX_MASTER_HOST: dbs.host,
+    VARDALUX_MASTER_USER: dbs.master.user,
+    VARDALUX_MASTER_PASSWORD: dbs.master.password,
+    VARDALUX_MASTER_DATABASE: dbs.masterDb,
+    VARDALUX_FALLBACK_USER: dbs.fallback.user,
+    VARDALUX_FALLBACK_PASSWORD: dbs.fallback.password,
+    VARDALUX_MYSQL_PORT: String(dbs.port),
+    VARDALUX_UPLOAD_BASE_URL: uploads.url.replace(/\/$/, ''),
+    VARDALUX_PORT: '0',
+    VARDALUX_DATA_DIR: path.join(dataDir, 'device'),
+  });
+  const output = { debug: (line: string) => void debugLines.push(line), warn: () => {} };
+  const app: TestApp = {
+    url: '',
+    dataDir: settings.dataDir,
+    dbs,
+    uploads,
+    debugLines,
+    host: await runHost(settings, output),
+    async restart() {
+      await app.host.stop();
+      app.host = await runHost(settings, output);
+      app.url = app.host.url;
+    },
+    async stop() {
+      await app.host.stop();
+      await uploads.stop();
+      await dbs.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  app.url = app.host.url;
+  return app;
+}

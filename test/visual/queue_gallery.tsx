@@ -1,0 +1,202 @@
+// The upload queue screen over an in-browser fake platform, one view per page load:
+//   ?view=light | dark          jobs in every state
+//   ?view=processing-light|-dark the same jobs while a pass runs
+//   ?view=empty-light | -dark   no jobs
+// Preferences and files live in memory; the fake clock stands still so that ages are fixed.
+import '../../app/theme/fonts.ts';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { createRoot } from 'react-dom/client';
+import { MessengerHandle, ScreenHost } from '../../app/framework/screen_host.tsx';
+import type { Connectivity } from '../../app/platform/connectivity.ts';
+import type { FileEntry, Files } from '../../app/platform/files.ts';
+import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
+import { Platform, type PlatformServices } from '../../app/platform/platform.ts';
+import type { PreferenceValue, Preferences } from '../../app/platform/preferences.ts';
+import { AppTheme } from '../../app/theme/app_theme.ts';
+import { UploadQueueItem } from '../../app/upload_queue_item.ts';
+import { UploadQueueManager } from '../../app/upload_queue_manager.ts';
+import { UploadQueuePage } from '../../app/upload_queue_page.tsx';
+
+const NOW = new Date(2025, 2, 14, 10, 30, 0);
+const MINUTE = 60_000;
+const DOCUMENTS = '/data/vardalux/documents';
+
+interface JobSample {
+  dosyaNo: string;
+  plaka: string;
+  photos: number;
+  uploaded: number;
+  ageMs: number;
+  status: string;
+  retryCount?: number;
+  lastError?: string;
+}
+
+const SAMPLES: readonly JobSample[] = [
+  { dosyaNo: '2025/118734', plaka: '34 ABC 123', photos: 5, uploaded: 2, ageMs: 30_000, status: 'uploading' },
+  { dosyaNo: '2025/118790', plaka: '06 KLM 4521', photos: 4, uploaded: 0, ageMs: 5 * MINUTE, status: 'pending' },
+  {
+    dosyaNo: '2025/117002',
+    plaka: '35 TR 909',
+    photos: 6,
+    uploaded: 0,
+    ageMs: 25 * 60 * MINUTE,
+    status: 'pending',
+    retryCount: 10,
+    lastError: 'Exception: Dosya 1 - 3 denemede yüklenemedi',
+  },
+  {
+    dosyaNo: '2025/117455',
+    plaka: '16 ÇĞŞ 77',
+    photos: 8,
+    uploaded: 3,
+    ageMs: 90 * MINUTE,
+    status: 'pending',
+    retryCount: 9,
+    lastError: 'Exception: İnternet bağlantısı kesildi - sunucuya ulaşılamadı, bağlantı yeniden kurulduğunda yükleme kaldığı yerden devam edecek',
+  },
+  { dosyaNo: '2025/116310', plaka: 'PlakaYok', photos: 3, uploaded: 3, ageMs: 2 * 60 * MINUTE, status: 'completed' },
+  { dosyaNo: '2025/115901', plaka: '41 AB 2024', photos: 3, uploaded: 1, ageMs: 3 * 24 * 60 * MINUTE, status: 'pending' },
+];
+
+function jobOf(sample: JobSample, index: number): UploadQueueItem {
+  const created = new Date(NOW.getTime() - sample.ageMs);
+  const folder = `${DOCUMENTS}/pending_uploads/${sample.dosyaNo}`;
+  const filePaths = Array.from({ length: sample.photos }, (_, i) => `${folder}/IMG_${created.getTime()}_${i}.jpg`);
+  return new UploadQueueItem({
+    id: String(created.getTime() + index),
+    dosyaNo: sample.dosyaNo,
+    plaka: sample.plaka,
+    sigortaSirket: 'Anadolu Sigorta',
+    yil: '2025',
+    ay: 'MART',
+    eksperID: '42',
+    firmaKod: 'demo_firma',
+    filePaths,
+    uploadedFiles: filePaths.slice(0, sample.uploaded),
+    createdAt: created,
+    retryCount: sample.retryCount,
+    lastError: sample.lastError,
+    status: sample.status,
+  });
+}
+
+class MemoryPreferences implements Preferences {
+  private readonly values = new Map<string, PreferenceValue>();
+  async get(key: string) {
+    return this.values.get(key);
+  }
+  async set(key: string, value: PreferenceValue) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+/** Files that exist only as names; enough for the queue's existence checks and deletions. */
+class NameOnlyFiles implements Files {
+  constructor(private readonly paths: Set<string>) {}
+  async documentsPath() {
+    return DOCUMENTS;
+  }
+  async tempPath() {
+    return '/data/vardalux/cache';
+  }
+  async exists(path: string) {
+    return this.paths.has(path) || [...this.paths].some((entry) => entry.startsWith(`${path}/`));
+  }
+  async createDirectory() {}
+  async copy(_from: string, to: string) {
+    this.paths.add(to);
+  }
+  async deleteFile(path: string) {
+    this.paths.delete(path);
+  }
+  async deleteDirectory(path: string) {
+    for (const entry of [...this.paths]) if (entry.startsWith(`${path}/`)) this.paths.delete(entry);
+  }
+  async list(directory: string): Promise<FileEntry[]> {
+    return [...this.paths].filter((entry) => entry.startsWith(`${directory}/`)).map((path) => ({ path, isDirectory: false, size: 0 }));
+  }
+  async writeBytes(path: string) {
+    this.paths.add(path);
+  }
+  async readBytes(): Promise<Uint8Array> {
+    return new Uint8Array();
+  }
+  async sha256(): Promise<string> {
+    return '0'.repeat(64);
+  }
+}
+
+const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available in the gallery`));
+
+/** No connection, or (for the running-pass views) a connectivity check that never answers. */
+function galleryConnectivity(hangs: boolean): Connectivity {
+  return {
+    check: () => (hangs ? new Promise(() => {}) : Promise.resolve(['none'])),
+    onChanged: () => () => {},
+  };
+}
+
+function installFakePlatform(jobs: readonly UploadQueueItem[], passHangs: boolean): void {
+  const preferences = new MemoryPreferences();
+  void preferences.set('upload_queue', JSON.stringify(jobs.map((job) => job.toJson())));
+  const services: PlatformServices = {
+    settings: {
+      masterHost: '127.0.0.1',
+      masterUser: 'gallery',
+      masterDatabase: 'gallery',
+      fallbackUser: 'gallery',
+      mysqlPort: 3306,
+      uploadBaseUrl: 'http://127.0.0.1:9',
+      diskApiBaseUrl: 'http://127.0.0.1:9',
+      routeBaseUrl: 'http://127.0.0.1:9',
+      searchBaseUrl: 'http://127.0.0.1:9',
+      tileBaseUrl: 'http://127.0.0.1:9',
+    },
+    preferences,
+    credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
+    mysql: { connect: unavailable('MySQL') },
+    http: { request: unavailable('HTTP') },
+    files: new NameOnlyFiles(new Set(jobs.flatMap((job) => job.filePaths))),
+    connectivity: galleryConnectivity(passHangs),
+    backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
+    share: { share: async () => {} },
+    orientation: { setPreferred: async () => {} },
+    log: new MemoryDebugLog(),
+    clock: { now: () => new Date(NOW.getTime()), delay: () => new Promise(() => {}) },
+  };
+  Platform.install(services);
+}
+
+interface ViewChoice {
+  isDark: boolean;
+  empty: boolean;
+  processing: boolean;
+}
+
+function chosenView(): ViewChoice {
+  const view = new URLSearchParams(window.location.search).get('view') ?? 'light';
+  return { isDark: view.endsWith('dark'), empty: view.startsWith('empty'), processing: view.startsWith('processing') };
+}
+
+function main(): void {
+  const choice = chosenView();
+  installFakePlatform(choice.empty ? [] : SAMPLES.map(jobOf), choice.processing);
+  if (choice.processing) void UploadQueueManager.instance.processQueue();
+  document.documentElement.style.colorScheme = choice.isDark ? 'dark' : 'light';
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  createRoot(container).render(
+    <ThemeProvider theme={AppTheme.themeFor(choice.isDark)}>
+      <CssBaseline enableColorScheme />
+      <div data-shot="queue">
+        <ScreenHost first={<UploadQueuePage />} messenger={new MessengerHandle()} />
+      </div>
+    </ThemeProvider>,
+  );
+}
+
+main();
