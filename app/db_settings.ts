@@ -1,0 +1,54 @@
+// Connection settings records: the fixed values every connection uses, and the firm
+// database's settings built from the logged-in session.
+import type { ConnectionSettings } from './platform/mysql.ts';
+import { platform } from './platform/platform.ts';
+
+export const MAX_PACKET_SIZE = 16_777_216;
+export const CONNECTION_TIMEOUT_MS = 30_000;
+/** MySQL's utf8mb4_general_ci. */
+export const CHARACTER_SET = 45;
+
+/** The firm database part of a session. */
+export interface FirmDatabaseAccess {
+  dbHost: string;
+  dbName: string;
+  dbUser: string;
+  dbPassword: string;
+}
+
+export interface ConnectionTarget {
+  host: string;
+  user: string;
+  password: string;
+  db: string;
+  /** Default: the deployment's MySQL port (3306 unless configured otherwise). */
+  port?: number;
+}
+
+const deploymentPort = (): number => platform().settings.mysqlPort;
+
+/** A settings record: the target plus no compression, no TLS, 16 MiB packets, 30 s, charset 45. */
+export function connectionSettings(target: ConnectionTarget): ConnectionSettings {
+  return {
+    host: target.host,
+    port: target.port ?? deploymentPort(),
+    user: target.user,
+    password: target.password,
+    db: target.db,
+    useCompression: false,
+    useSSL: false,
+    maxPacketSize: MAX_PACKET_SIZE,
+    timeoutMs: CONNECTION_TIMEOUT_MS,
+    characterSet: CHARACTER_SET,
+  };
+}
+
+export function firmSettings(session: FirmDatabaseAccess, port?: number): ConnectionSettings {
+  return connectionSettings({
+    host: session.dbHost,
+    port,
+    user: session.dbUser,
+    password: session.dbPassword,
+    db: session.dbName,
+  });
+}

@@ -1,0 +1,95 @@
+-- Firm database: one appraisal firm's claim files, repair services, staff, suppliers,
+-- AI approval queue and key/value settings. Loadable into a database of any name.
+-- Code columns are texts (they may hold "0", "", "null" or NULL as other systems wrote them).
+
+CREATE TABLE Dosyalar (
+  ID INT NOT NULL AUTO_INCREMENT,
+  DosyaNo VARCHAR(50) NOT NULL,
+  DosyaTipi VARCHAR(10) NULL,
+  DosyaDurum VARCHAR(10) NULL DEFAULT '1',
+  DosyaKapatmaTarihi DATETIME NULL,
+  `Reads` VARCHAR(10) NULL,
+  EkspertizTarihi DATETIME NULL,
+  IhbarTarihi DATETIME NULL,
+  KayitTarihi DATETIME NULL,
+  MagdurPlaka VARCHAR(20) NULL,
+  KaskoPlaka VARCHAR(20) NULL,
+  SigortaPlaka VARCHAR(20) NULL,
+  SigortaSirket INT NULL,
+  ServisFirma INT NULL,
+  MagdurMarka INT NULL,
+  MagdurModel INT NULL,
+  MagdurModelYil INT NULL,
+  KaskoMarka INT NULL,
+  KaskoModel INT NULL,
+  KaskoModelYil INT NULL,
+  SirketSorumlusu INT NULL,
+  Raportor INT NULL,
+  TedarikFirma INT NULL,
+  TedarikTarihi DATETIME NULL,
+  TramerEvrak VARCHAR(10) NULL,
+  TramerSonuc VARCHAR(10) NULL,
+  PoliceVade2 DATE NULL,
+  Notlar TEXT NULL,
+  WebNotu TEXT NULL,
+  EksperNotu TEXT NULL,
+  EksperNotuDurum VARCHAR(20) NULL,
+  ikamegun INT NULL,
+  UzaktanEksper VARCHAR(1) NULL DEFAULT '0',
+  TakipEt VARCHAR(20) NULL,
+  TakipEtGoruldu TINYINT NULL DEFAULT 0,
+  EksikEvrakListesi VARCHAR(255) NULL,
+  AD_Sehir INT NULL,
+  AD_Ilce INT NULL,
+  PRIMARY KEY (ID),
+  UNIQUE KEY dosyalar_dosyano (DosyaNo),
+  KEY dosyalar_ihbar (IhbarTarihi),
+  KEY dosyalar_kayit (KayitTarihi),
+  KEY dosyalar_durum (DosyaDurum),
+  KEY dosyalar_kapatma (DosyaKapatmaTarihi),
+  KEY dosyalar_servis (ServisFirma)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+CREATE TABLE Servis (
+  ID INT NOT NULL AUTO_INCREMENT,
+  ServisFirma VARCHAR(255) NULL,
+  ServisAdres VARCHAR(500) NULL,
+  ServisTelefon VARCHAR(255) NULL,
+  ServisMahalle INT NULL,
+  ServisMerkez INT NULL,
+  ServisIlce INT NULL,
+  ServisSehir INT NULL,
+  Map_LAT VARCHAR(30) NULL,
+  Map_LONG VARCHAR(30) NULL,
+  PRIMARY KEY (ID),
+  KEY servis_firma (ServisFirma)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+CREATE TABLE personeller (
+  id INT NOT NULL AUTO_INCREMENT,
+  p_ad VARCHAR(150) NULL,
+  p_sifre VARCHAR(255) NULL,
+  p_gorev VARCHAR(10) NULL,
+  PRIMARY KEY (id)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+CREATE TABLE tedarik (
+  ID INT NOT NULL AUTO_INCREMENT,
+  TedarikFirma VARCHAR(255) NULL,
+  PRIMARY KEY (ID)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+CREATE TABLE ai_onay_kuyrugu (
+  id INT NOT NULL AUTO_INCREMENT,
+  DosyaNo VARCHAR(50) NULL,
+  OlusturmaTarihi DATETIME NULL,
+  durum VARCHAR(20) NULL,
+  PRIMARY KEY (id),
+  KEY ai_onay_kuyrugu_olusturma (OlusturmaTarihi)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
+
+CREATE TABLE sys_config (
+  config_key VARCHAR(100) NOT NULL,
+  config_value TEXT NULL,
+  PRIMARY KEY (config_key)
+) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;

@@ -1,0 +1,241 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { connectionSettings } from '../app/db_settings.ts';
+import { HOST_SECRET, decodeWireResult, type ConnectionSettings, type ResultSet } from '../app/platform/mysql.ts';
+import { SqlBytes, SqlDateTime, SqlDuration, SqlFloat, SqlInt, sqlText } from '../app/platform/sql_values.ts';
+import { freshDatabases, type FreshDatabases } from '../test/support/databases.ts';
+import { MySqlFacility, MySqlFacilityError } from './mysql_facility.ts';
+
+const OWNER = 'page-session-1';
+
+let databases: FreshDatabases;
+let facility: MySqlFacility;
+
+beforeAll(async () => {
+  databases = await freshDatabases({ schema: false });
+  facility = new MySqlFacility({ masterPassword: databases.master.password, fallbackPassword: databases.fallback.password });
+  await databases.firmSql(`CREATE TABLE kinds (
+    id INT PRIMARY KEY, dt DATETIME NULL, dt3 DATETIME(3) NULL, d DATE NULL, ts TIMESTAMP NULL,
+    dec52 DECIMAL(5,2) NULL, dbl DOUBLE NULL, flt FLOAT NULL, i INT NULL, bi BIGINT NULL, zf INT(5) ZEROFILL NULL,
+    y YEAR NULL, b8 BIT(8) NULL, t TIME(6) NULL, txt TEXT NULL, blb BLOB NULL, vc VARCHAR(50) NULL, js JSON NULL
+  ) DEFAULT CHARSET=utf8mb4`);
+  await databases.firmSql("SET time_zone = '+03:00'");
+  await databases.firmSql(
+    `INSERT INTO kinds VALUES (1, '2024-03-05 14:30:00', '2024-03-05 09:05:07.123', '2024-03-05', '2024-03-05 17:30:00',
+      3.00, 2.5, 0.1, -12, 9007199254740993, 42, 2019, b'101', '-12:30:05.5', ?, ?, 'Plaka 34 ABC 123', '{"a": 1}')`,
+    ['Çalışma notu: ğüşıöç İĞÜŞÖÇ', Buffer.from([0x41, 0xff, 0x42])],
+  );
+  await databases.firmSql('INSERT INTO kinds (id, t) VALUES (2, ?), (3, ?)', ['838:59:59', '26:00:00']);
+  await databases.firmSql('CREATE TABLE notes (id INT AUTO_INCREMENT PRIMARY KEY, txt VARCHAR(200))');
+});
+
+afterAll(async () => {
+  await facility?.closeAll();
+  await databases?.drop();
+});
+
+async function run(sql: string, params?: (string | number)[], settings = databases.firmSettings()): Promise<ResultSet> {
+  const id = await facility.connect(OWNER, settings);
+  try {
+    return decodeWireResult(await facility.query(OWNER, id, sql, params));
+  } finally {
+    await facility.close(OWNER, id);
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+describe('value text forms', () => {
+  it.each([
+    ['dt', SqlDateTime, '2024-03-05 14:30:00.000Z'],
+    ['dt3', SqlDateTime, '2024-03-05 09:05:07.123Z'],
+    ['d', SqlDateTime, '2024-03-05 00:00:00.000Z'],
+    ['ts', SqlDateTime, '2024-03-05 14:30:00.000Z'],
+    ['dec52', SqlFloat, '3.0'],
+    ['dbl', SqlFloat, '2.5'],
+    ['flt', SqlFloat, '0.1'],
+    ['i', SqlInt, '-12'],
+    ['bi', SqlInt, '9007199254740993'],
+    ['zf', SqlInt, '42'],
+    ['y', SqlInt, '2019'],
+    ['b8', SqlInt, '5'],
+    ['t', SqlDuration, '-12:30:05.500000'],
+    ['txt', SqlBytes, 'Çalışma notu: ğüşıöç İĞÜŞÖÇ'],
+    ['blb', SqlBytes, 'A\uFFFDB'],
+  ] as const)('%s arrives as %o with text %s', async (column, kind, text) => {
+    const value = (await run(`SELECT ${column} FROM kinds WHERE id = 1`)).first!.get(column);
+    expect(value).toBeInstanceOf(kind);
+    expect(sqlText(value)).toBe(text);
+  });
+
+  it('reads TIMESTAMP values in UTC, whatever the server time zone', async () => {
+    expect((await run('SELECT @@session.time_zone')).first!.get(0)).toBe('+00:00');
+  });
+
+  it('gives CHAR/VARCHAR and JSON as plain texts', async () => {
+    const row = (await run('SELECT vc, js FROM kinds WHERE id = 1')).first!;
+    expect(row.get('vc')).toBe('Plaka 34 ABC 123');
+    expect(row.get('js')).toBe('{"a": 1}');
+  });
+
+  it('keeps the bytes of a BLOB', async () => {
+    const value = (await run('SELECT blb FROM kinds WHERE id = 1')).first!.get('blb') as SqlBytes;
+    expect([...value.bytes]).toEqual([0x41, 0xff, 0x42]);
+  });
+
+  it('gives TIME values beyond a day', async () => {
+    const result = await run('SELECT t FROM kinds WHERE id IN (2, 3) ORDER BY id');
+    expect(result.rows.map((row) => sqlText(row.get('t')))).toEqual(['838:59:59.000000', '26:00:00.000000']);
+  });
+
+  it('gives NULL as null, absent as text', async () => {
+    const row = (await run('SELECT dt, txt, vc FROM kinds WHERE id = 2')).first!;
+    expect(row.values).toEqual([null, null, null]);
+    expect(sqlText(row.get('vc'))).toBeUndefined();
+  });
+});
+
+describe('result shape', () => {
+  it('names a column by its "as" alias', async () => {
+    const row = (await run('SELECT vc as Etiket, id FROM kinds WHERE id = 1')).first!;
+    expect(row.columnNames).toEqual(['Etiket', 'id']);
+    expect(row.get('Etiket')).toBe('Plaka 34 ABC 123');
+    expect(row.get('vc')).toBeUndefined();
+  });
+
+  it('gives a COUNT at position 0 of the first row', async () => {
+    const result = await run('SELECT COUNT(*) FROM kinds');
+    expect(result.length).toBe(1);
+    expect(sqlText(result.first!.get(0))).toBe('3');
+  });
+
+  it('reports affected rows of an update', async () => {
+    await run("INSERT INTO notes (txt) VALUES ('a'), ('b')");
+    const result = await run('UPDATE notes SET txt = ? WHERE txt IN (?, ?)', ['c', 'a', 'b']);
+    expect(result.affectedRows).toBe(2);
+    expect(result.length).toBe(0);
+  });
+});
+
+describe('"?" parameters', () => {
+  it.each([
+    "O'Brien",
+    "x'; DROP TABLE notes; --",
+    "\\'; DELETE FROM notes; #",
+    'what? "quoted" `ticks` \\ backslash',
+    'Türkçe: ğüşıöç',
+  ])('keep %s as data', async (text) => {
+    await run('INSERT INTO notes (txt) VALUES (?)', [text]);
+    const result = await run('SELECT txt FROM notes WHERE txt = ?', [text]);
+    expect(result.rows.map((row) => row.get('txt'))).toEqual([text]);
+    expect(sqlText((await run("SELECT COUNT(*) FROM information_schema.tables WHERE table_schema = DATABASE() AND table_name = 'notes'")).first!.get(0))).toBe('1');
+  });
+
+  it('passes integers and a "?" inside a text parameter', async () => {
+    const row = (await run('SELECT ? AS a, ? + 1 AS b', ['is it ?', 41])).first!;
+    expect(row.get('a')).toBe('is it ?');
+    expect(sqlText(row.get('b'))).toBe('42');
+  });
+});
+
+describe('connecting', () => {
+  it('fills in the host secrets for the master and fallback passwords', async () => {
+    const fallback = connectionSettings({
+      host: databases.host,
+      port: databases.port,
+      user: databases.fallback.user,
+      password: HOST_SECRET.fallbackPassword,
+      db: databases.masterDb,
+    });
+    const master = { ...fallback, user: databases.master.user, password: HOST_SECRET.masterPassword };
+    for (const settings of [fallback, master]) {
+      expect(sqlText((await run('SELECT DATABASE()', [], settings)).first!.get(0))).toBe(databases.masterDb);
+    }
+  });
+
+  it('refuses a wrong password with a readable text that does not hold the password', async () => {
+    const settings = { ...databases.firmSettings(), password: 'wrong-password-4711' };
+    const error = await facility.connect(OWNER, settings).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MySqlFacilityError);
+    expect((error as Error).message).toMatch(/Access denied/);
+    expect((error as Error).message).not.toContain('wrong-password-4711');
+  });
+
+  it('does not send the secret names of a facility holding other passwords', async () => {
+    const other = new MySqlFacility({ masterPassword: 'not-it', fallbackPassword: 'not-it-either' });
+    const settings = { ...databases.firmSettings(), user: databases.fallback.user, password: HOST_SECRET.fallbackPassword };
+    await expect(other.connect(OWNER, settings)).rejects.toThrow(/Access denied/);
+  });
+
+  it.each([
+    ['an unknown database', async (): Promise<ConnectionSettings> => databases.adminSettings('vl-no-such-db'), /Unknown database 'vl-no-such-db'/],
+    ['an unreachable port', async (): Promise<ConnectionSettings> => ({ ...databases.firmSettings(), port: await freePort() }), /ECONNREFUSED/],
+  ])('fails on %s', async (_name, settings, message) => {
+    await expect(facility.connect(OWNER, await settings())).rejects.toThrow(message);
+  });
+
+  it('gives up on a server that never answers after the time-out', async () => {
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (silent.address() as net.AddressInfo).port;
+      const settings = { ...databases.firmSettings(), port, timeoutMs: 300 };
+      await expect(facility.connect(OWNER, settings)).rejects.toThrow(/ETIMEDOUT/);
+    } finally {
+      silent.close();
+    }
+  });
+
+  it('drops a connection whose statement ran past the time-out', async () => {
+    const id = await facility.connect('slow-owner', { ...databases.firmSettings(), timeoutMs: 400 });
+    await expect(facility.query('slow-owner', id, 'SELECT SLEEP(3)')).rejects.toThrow(/timeout/i);
+    expect(facility.connectionCount('slow-owner')).toBe(0);
+    await expect(facility.query('slow-owner', id, 'SELECT 1')).rejects.toThrow(MySqlFacilityError);
+  });
+});
+
+describe('lost connections', () => {
+  it('forgets a connection the server killed, without bringing the host down', async () => {
+    const id = await facility.connect('killed-owner', databases.firmSettings());
+    const threadId = sqlText(decodeWireResult(await facility.query('killed-owner', id, 'SELECT CONNECTION_ID()')).first!.get(0));
+    await databases.adminSql('KILL CONNECTION ?', [Number(threadId)]);
+    await vi.waitFor(() => expect(facility.connectionCount('killed-owner')).toBe(0), { timeout: 10_000 });
+    await expect(facility.query('killed-owner', id, 'SELECT 1')).rejects.toThrow(MySqlFacilityError);
+    await expect(facility.close('killed-owner', id)).resolves.toBeUndefined();
+  });
+});
+
+describe('owners and clean-up', () => {
+  it('keeps each owner to its own connections', async () => {
+    const id = await facility.connect('owner-a', databases.firmSettings());
+    await expect(facility.query('owner-b', id, 'SELECT 1')).rejects.toThrow(MySqlFacilityError);
+    await facility.close('owner-b', id);
+    expect(facility.connectionCount('owner-a')).toBe(1);
+    await facility.closeOwner('owner-a');
+    expect(facility.connectionCount('owner-a')).toBe(0);
+  });
+
+  it('closes connections left unused for the idle time', async () => {
+    let now = 0;
+    const idleFacility = new MySqlFacility({ masterPassword: '', fallbackPassword: '', idleTimeoutMs: 1_000, now: () => now });
+    try {
+      const unused = await idleFacility.connect(OWNER, databases.firmSettings());
+      const used = await idleFacility.connect(OWNER, databases.firmSettings());
+      now = 800;
+      await idleFacility.query(OWNER, used, 'SELECT 1');
+      now = 1_500;
+      expect(await idleFacility.closeIdle()).toBe(1);
+      await expect(idleFacility.query(OWNER, unused, 'SELECT 1')).rejects.toThrow(MySqlFacilityError);
+      expect(sqlText(decodeWireResult(await idleFacility.query(OWNER, used, 'SELECT 7')).first!.get(0))).toBe('7');
+    } finally {
+      await idleFacility.closeAll();
+    }
+  });
+});

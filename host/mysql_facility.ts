@@ -1,0 +1,271 @@
+// Host side of the app's MySQL client. The page asks for connections by settings record;
+// they are held here under the page session that opened them (the owner) and results go
+// back as JSON-safe WireResults. Deployment passwords are filled in here and never reach
+// the page. Connections left unused by their owner are closed after a while.
+import { randomUUID } from 'node:crypto';
+import { createConnection, type Connection, type FieldPacket, type TypeCastField } from 'mysql2/promise';
+import {
+  HOST_SECRET,
+  bytesToBase64,
+  type ConnectionSettings,
+  type SqlParam,
+  type WireResult,
+  type WireValue,
+} from '../app/platform/mysql.ts';
+
+export interface MySqlFacilityOptions {
+  masterPassword: string;
+  fallbackPassword: string;
+  /** Connections unused for this long are closed (default 10 minutes). */
+  idleTimeoutMs?: number;
+  /** Time source for the idle clean-up. */
+  now?: () => number;
+}
+
+/** A failure the page may show: the text is readable and never holds a password. */
+export class MySqlFacilityError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'MySqlFacilityError';
+  }
+}
+
+interface HeldConnection {
+  owner: string;
+  connection: Connection;
+  timeoutMs: number;
+  secret: string;
+  lastUsed: number;
+}
+
+const DEFAULT_IDLE_TIMEOUT_MS = 10 * 60 * 1000;
+const MAX_SWEEP_INTERVAL_MS = 60 * 1000;
+const CLOSED_TEXT = 'MySQL bağlantısı açık değil';
+
+const INTEGER_TYPES = new Set(['TINY', 'SHORT', 'LONG', 'INT24', 'LONGLONG', 'YEAR']);
+const FLOAT_TYPES = new Set(['FLOAT', 'DOUBLE', 'DECIMAL', 'NEWDECIMAL']);
+const DATE_TYPES = new Set(['DATE', 'NEWDATE', 'DATETIME', 'DATETIME2', 'TIMESTAMP', 'TIMESTAMP2']);
+const TIME_TYPES = new Set(['TIME', 'TIME2']);
+const BYTE_TYPES = new Set(['TINY_BLOB', 'MEDIUM_BLOB', 'LONG_BLOB', 'BLOB', 'GEOMETRY', 'VECTOR']);
+
+const DATE_TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?)?$/;
+const TIME_TEXT = /^(-)?(\d+):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+function dateTimeValue(text: string): WireValue {
+  const match = DATE_TIME_TEXT.exec(text);
+  if (!match) return { t: 's', v: text };
+  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = ''] = match;
+  const millisecond = Number(fraction.padEnd(3, '0').slice(0, 3));
+  return { t: 'd', v: [Number(year), Number(month), Number(day), Number(hour), Number(minute), Number(second), millisecond] };
+}
+
+function timeValue(text: string): WireValue {
+  const match = TIME_TEXT.exec(text);
+  if (!match) return { t: 's', v: text };
+  const [, minus, hours, minutes, seconds, fraction = ''] = match;
+  const totalSeconds = (BigInt(hours) * 60n + BigInt(minutes)) * 60n + BigInt(seconds);
+  const micros = totalSeconds * 1_000_000n + BigInt(fraction.padEnd(6, '0'));
+  return { t: 'tm', v: (minus ? -micros : micros).toString() };
+}
+
+function bitValue(bytes: Buffer): WireValue {
+  let value = 0n;
+  for (const byte of bytes) value = (value << 8n) | BigInt(byte);
+  return { t: 'i', v: value.toString() };
+}
+
+/** The wire value of one column value, from the text protocol's bytes and the column type. */
+export function wireValue(type: string, bytes: Buffer | null, extendedFormat?: string): WireValue {
+  if (bytes === null) return null;
+  if (extendedFormat === 'json' || type === 'JSON') return { t: 's', v: bytes.toString('utf8') };
+  if (type === 'BIT') return bitValue(bytes);
+  if (BYTE_TYPES.has(type)) return { t: 'b', v: bytesToBase64(bytes) };
+  const text = bytes.toString('utf8');
+  if (INTEGER_TYPES.has(type)) return { t: 'i', v: BigInt(text).toString() };
+  if (FLOAT_TYPES.has(type)) return { t: 'f', v: Number(text) };
+  if (DATE_TYPES.has(type)) return dateTimeValue(text);
+  if (TIME_TYPES.has(type)) return timeValue(text);
+  return { t: 's', v: text };
+}
+
+function castField(field: TypeCastField): WireValue {
+  return wireValue(field.type, field.buffer(), field.extendedFormat);
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof AggregateError && !error.message) {
+    return error.errors.map(errorText).join('; ') || 'AggregateError';
+  }
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return error.message || (typeof code === 'string' ? code : error.name);
+  }
+  return String(error);
+}
+
+/** A readable error for the page, with the password blanked should a driver ever echo it. */
+function facilityError(error: unknown, secret: string): MySqlFacilityError {
+  let text = errorText(error);
+  if (secret.length >= 3) text = text.split(secret).join('***');
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return new MySqlFacilityError(text, typeof code === 'string' ? code : undefined);
+}
+
+const isFatal = (error: unknown): boolean =>
+  error instanceof Error && (Boolean((error as { fatal?: unknown }).fatal) || (error as { code?: unknown }).code === 'PROTOCOL_SEQUENCE_TIMEOUT');
+
+export class MySqlFacility {
+  private readonly connections = new Map<string, HeldConnection>();
+  private readonly idleTimeoutMs: number;
+  private readonly now: () => number;
+  private sweeper: NodeJS.Timeout | undefined;
+
+  constructor(private readonly options: MySqlFacilityOptions) {
+    this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Opens a connection for the owner; the id names it in later calls. */
+  async connect(owner: string, settings: ConnectionSettings): Promise<string> {
+    const password = this.resolvePassword(settings.password);
+    let connection: Connection | undefined;
+    try {
+      connection = await createConnection({
+        host: settings.host,
+        port: settings.port,
+        user: settings.user,
+        password,
+        database: settings.db,
+        compress: settings.useCompression,
+        connectTimeout: settings.timeoutMs,
+        charsetNumber: settings.characterSet,
+        multipleStatements: false,
+        rowsAsArray: true,
+        typeCast: castField,
+      });
+      await connection.query({ sql: "SET time_zone = '+00:00'", timeout: settings.timeoutMs });
+    } catch (error) {
+      connection?.destroy();
+      throw facilityError(error, password);
+    }
+    const id = randomUUID();
+    connection.on('error', () => this.drop(id));
+    this.connections.set(id, { owner, connection, timeoutMs: settings.timeoutMs, secret: password, lastUsed: this.now() });
+    this.startSweeper();
+    return id;
+  }
+
+  /** Runs one statement with its "?" parameters on the owner's connection. */
+  async query(owner: string, id: string, sql: string, params: readonly SqlParam[] = []): Promise<WireResult> {
+    const held = this.held(owner, id);
+    held.lastUsed = this.now();
+    try {
+      const [result, fields] = await held.connection.query({
+        sql,
+        values: params.length > 0 ? [...params] : undefined,
+        timeout: held.timeoutMs,
+      });
+      held.lastUsed = this.now();
+      return wireResult(result, fields);
+    } catch (error) {
+      if (isFatal(error)) this.drop(id);
+      throw facilityError(error, held.secret);
+    }
+  }
+
+  /** Closes the owner's connection; one that is already gone counts as closed. */
+  async close(owner: string, id: string): Promise<void> {
+    const held = this.connections.get(id);
+    if (!held || held.owner !== owner) return;
+    this.connections.delete(id);
+    this.stopSweeperWhenEmpty();
+    await endConnection(held);
+  }
+
+  /** Closes every connection of the owner (its page session ended). */
+  async closeOwner(owner: string): Promise<void> {
+    const ids = [...this.connections].filter(([, held]) => held.owner === owner).map(([id]) => id);
+    await Promise.all(ids.map((id) => this.close(owner, id).catch(() => undefined)));
+  }
+
+  /** Closes connections unused for longer than the idle time-out; gives how many. */
+  async closeIdle(): Promise<number> {
+    const limit = this.now() - this.idleTimeoutMs;
+    const idle = [...this.connections].filter(([, held]) => held.lastUsed < limit);
+    await Promise.all(idle.map(([id, held]) => this.close(held.owner, id).catch(() => undefined)));
+    return idle.length;
+  }
+
+  /** Open connections, of one owner or of all. */
+  connectionCount(owner?: string): number {
+    return [...this.connections.values()].filter((held) => owner === undefined || held.owner === owner).length;
+  }
+
+  /** Closes everything and stops the clean-up timer. */
+  async closeAll(): Promise<void> {
+    const all = [...this.connections];
+    await Promise.all(all.map(([id, held]) => this.close(held.owner, id).catch(() => undefined)));
+    this.stopSweeper();
+  }
+
+  private resolvePassword(password: string): string {
+    if (password === HOST_SECRET.masterPassword) return this.options.masterPassword;
+    if (password === HOST_SECRET.fallbackPassword) return this.options.fallbackPassword;
+    return password;
+  }
+
+  private held(owner: string, id: string): HeldConnection {
+    const held = this.connections.get(id);
+    if (!held || held.owner !== owner) throw new MySqlFacilityError(CLOSED_TEXT, 'CONNECTION_CLOSED');
+    return held;
+  }
+
+  /** Forgets a broken connection: a time-out or a lost link leaves it unusable. */
+  private drop(id: string): void {
+    const held = this.connections.get(id);
+    if (!held) return;
+    this.connections.delete(id);
+    held.connection.destroy();
+    this.stopSweeperWhenEmpty();
+  }
+
+  private startSweeper(): void {
+    if (this.sweeper) return;
+    const interval = Math.min(this.idleTimeoutMs, MAX_SWEEP_INTERVAL_MS);
+    this.sweeper = setInterval(() => void this.closeIdle(), interval);
+    this.sweeper.unref();
+  }
+
+  private stopSweeperWhenEmpty(): void {
+    if (this.connections.size === 0) this.stopSweeper();
+  }
+
+  private stopSweeper(): void {
+    if (this.sweeper) clearInterval(this.sweeper);
+    this.sweeper = undefined;
+  }
+}
+
+async function endConnection(held: HeldConnection): Promise<void> {
+  try {
+    await held.connection.end();
+  } catch (error) {
+    held.connection.destroy();
+    throw facilityError(error, held.secret);
+  }
+}
+
+function wireResult(result: unknown, fields: FieldPacket[] | undefined): WireResult {
+  if (!Array.isArray(result)) {
+    const header = result as { affectedRows?: number };
+    return { columns: [], rows: [], affectedRows: header.affectedRows ?? 0 };
+  }
+  return {
+    columns: (fields ?? []).map((field) => field.name),
+    rows: result as WireValue[][],
+    affectedRows: 0,
+  };
+}

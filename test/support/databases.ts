@@ -1,0 +1,126 @@
+// Fresh, uniquely named master and firm databases on the test run's MariaDB, with the demo
+// schema loaded, optionally the demo data, and their own database accounts.
+import { randomBytes } from 'node:crypto';
+import { createConnection, type Connection } from 'mysql2/promise';
+import { inject } from 'vitest';
+import { connectionSettings } from '../../app/db_settings.ts';
+import type { ConnectionSettings } from '../../app/platform/mysql.ts';
+import { loadSchema } from '../../demo/schema.ts';
+import { createDemoUsers, seedDemo, type DatabaseAccount } from '../../demo/seed.ts';
+
+export interface FreshDatabaseOptions {
+  /** Load the schema files (default true). */
+  schema?: boolean;
+  /** Fill in the demo firm (default false; needs the schema). */
+  seed?: boolean;
+  /** Seeding time (default now). */
+  now?: Date;
+  /** Demo logo bytes; null for none (default: the demo asset). */
+  logo?: Uint8Array | null;
+}
+
+export interface FreshDatabases {
+  host: string;
+  port: number;
+  masterDb: string;
+  firmDb: string;
+  /** Read/write account of the firm database. */
+  firm: DatabaseAccount;
+  /** Read account of the master database. */
+  master: DatabaseAccount;
+  /** The fallback account (reads the master database). */
+  fallback: DatabaseAccount;
+  /** Runs SQL as the server admin in the master database. */
+  masterSql(sql: string, params?: readonly unknown[]): Promise<unknown>;
+  /** Runs SQL as the server admin in the firm database. */
+  firmSql(sql: string, params?: readonly unknown[]): Promise<unknown>;
+  /** Runs SQL as the server admin without a current database. */
+  adminSql(sql: string, params?: readonly unknown[]): Promise<unknown>;
+  /** App settings for the firm database with the firm account. */
+  firmSettings(): ConnectionSettings;
+  /** App settings for the master database with the master account. */
+  masterSettings(): ConnectionSettings;
+  /** Settings of the server admin, for any database. */
+  adminSettings(db: string): ConnectionSettings;
+  /** Drops both databases and the accounts, and closes the admin connections. */
+  drop(): Promise<void>;
+}
+
+let counter = 0;
+
+function uniqueSuffix(): string {
+  counter += 1;
+  return `${process.pid.toString(36)}${counter.toString(36)}${randomBytes(3).toString('hex')}`;
+}
+
+const quoteName = (name: string): string => `\`${name.replace(/`/g, '``')}\``;
+
+const account = (user: string): DatabaseAccount => ({ user, password: randomBytes(12).toString('base64url') });
+
+export async function freshDatabases(options: FreshDatabaseOptions = {}): Promise<FreshDatabases> {
+  const server = inject('mysqlServer');
+  const suffix = uniqueSuffix();
+  const masterDb = `vl-master-${suffix}`;
+  const firmDb = `vl-firm-${suffix}`;
+  const users = { master: account(`vlm-${suffix}`), firm: account(`vlf-${suffix}`), fallback: account(`vlb-${suffix}`) };
+  const open = (database?: string): Promise<Connection> =>
+    createConnection({ host: server.host, port: server.port, user: server.user, password: server.password, database, charset: 'UTF8MB4_GENERAL_CI' });
+
+  const admin = await open();
+  const connections: Connection[] = [admin];
+  const dropAll = async () => {
+    await admin.query(`DROP DATABASE IF EXISTS ${quoteName(masterDb)}`);
+    await admin.query(`DROP DATABASE IF EXISTS ${quoteName(firmDb)}`);
+    for (const { user } of Object.values(users)) await admin.query("DROP USER IF EXISTS ?@'%'", [user]);
+    await Promise.all(connections.map((connection) => connection.end()));
+  };
+  let master: Connection;
+  let firm: Connection;
+  try {
+    await admin.query(`CREATE DATABASE ${quoteName(masterDb)} CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
+    await admin.query(`CREATE DATABASE ${quoteName(firmDb)} CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
+    master = await open(masterDb);
+    connections.push(master);
+    firm = await open(firmDb);
+    connections.push(firm);
+    await createDemoUsers(admin, { masterDatabase: masterDb, firmDatabase: firmDb, ...users });
+    if (options.schema ?? true) {
+      await loadSchema(master, 'master');
+      await loadSchema(firm, 'firm');
+    }
+    if (options.seed) {
+      await seedDemo({
+        master,
+        firm,
+        firmDatabase: firmDb,
+        firmUser: users.firm.user,
+        firmPassword: users.firm.password,
+        now: options.now,
+        logo: options.logo,
+      });
+    }
+  } catch (error) {
+    await dropAll().catch(() => undefined);
+    throw error;
+  }
+
+  const run = async (connection: Connection, sql: string, params?: readonly unknown[]) =>
+    (await connection.query(sql, params ? [...params] : undefined))[0];
+  const settings = (user: string, password: string, db: string): ConnectionSettings =>
+    connectionSettings({ host: server.host, port: server.port, user, password, db });
+
+  return {
+    host: server.host,
+    port: server.port,
+    masterDb,
+    firmDb,
+    ...users,
+    masterSql: (sql, params) => run(master, sql, params),
+    firmSql: (sql, params) => run(firm, sql, params),
+    adminSql: (sql, params) => run(admin, sql, params),
+    firmSettings: () => settings(users.firm.user, users.firm.password, firmDb),
+    masterSettings: () => settings(users.master.user, users.master.password, masterDb),
+    adminSettings: (db) => settings(server.user, server.password, db),
+    drop: dropAll,
+  };
+}
