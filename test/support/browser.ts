@@ -39,6 +39,7 @@ export function phoneContext(browser: Browser, colorScheme: 'light' | 'dark' = '
 export async function screenshot(page: Page, name: string): Promise<string> {
   await mkdir(SHOTS_DIR, { recursive: true });
   const file = path.join(SHOTS_DIR, `${name}.png`);
+  await page.mouse.move(206, 910);
   await page.screenshot({ path: file, animations: 'disabled' });
   return file;
 }

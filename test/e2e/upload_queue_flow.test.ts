@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../support/app_host.ts';
+import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+
+let app: TestApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startTestApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const PHOTO = Buffer.alloc(200_000, 7);
+
+/** Stages a photo and stores a job for it through the device host, as the camera flow would. */
+async function queueJobThroughHost(page: Page, dosyaNo: string): Promise<void> {
+  await page.evaluate(
+    async ({ dosyaNo, base64 }) => {
+      const boot = JSON.parse(document.getElementById('vardalux-boot')!.textContent!) as { token: string };
+      const call = async (method: string, params: Record<string, unknown>) => {
+        const response = await fetch('/rpc', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-VardaLUX-Token': boot.token },
+          body: JSON.stringify({ method, params }),
+        });
+        const reply = (await response.json()) as { ok: boolean; result: unknown };
+        if (!reply.ok) throw new Error(JSON.stringify(reply));
+        return reply.result;
+      };
+      const documents = (await call('files.documentsPath', {})) as string;
+      const folder = `${documents}/pending_uploads/${dosyaNo}`;
+      await call('files.createDirectory', { path: folder });
+      const photo = `${folder}/IMG_1766000000000_0.jpg`;
+      await call('files.writeBytes', { path: photo, base64 });
+      const job = {
+        id: '1766000000000', dosyaNo, plaka: '34 ABC 123', sigortaSirket: 'Atlas Sigorta', yil: '2026', ay: 'ARALIK',
+        eksperID: '1', firmaKod: 'demo', filePaths: [photo], uploadedFiles: [], createdAt: '2026-12-19T10:00:00.000',
+        retryCount: 0, lastError: null, status: 'pending',
+      };
+      await call('prefs.set', { key: 'upload_queue', value: JSON.stringify([job]) });
+    },
+    { dosyaNo, base64: PHOTO.toString('base64') },
+  );
+}
+
+describe('the upload queue in the browser', () => {
+  it('shows the badge for a queued job, lists it on the queue screen and uploads it once', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByLabel('Firma Kodu').fill('DEMO');
+    await page.getByLabel('Eksper Şifresi').fill('123456');
+    await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+    await page.getByText('İSTATİSTİKLER').waitFor();
+    expect(await page.getByRole('button', { name: 'Yükleme Kuyruğu' }).count()).toBe(0);
+
+    await queueJobThroughHost(page, 'AE-2026-9001');
+    await page.getByRole('button', { name: 'Tema Değiştir' }).click();
+    const queueButton = page.getByRole('button', { name: 'Yükleme Kuyruğu' });
+    await queueButton.waitFor();
+    expect(await queueButton.textContent()).toContain('1');
+    await page.waitForTimeout(900);
+    await screenshot(page, 'home-badge-dark');
+
+    await queueButton.click();
+    await page.getByText('AE-2026-9001').waitFor();
+    await page.getByText('1 dosya yükleme bekliyor').waitFor();
+    await page.waitForTimeout(900);
+    await screenshot(page, 'queue-dark');
+
+    await page.getByText('Bekleyen Görevler').click();
+    await page.getByText('Yükleme Kuyruğu Boş').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'queue-empty-dark');
+    const hash = createHash('sha256').update(PHOTO).digest('hex');
+    expect(app.uploads.storedPhotos().filter((photo) => photo.hash === hash)).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Ana Sayfa' }).click();
+    await page.getByText('İSTATİSTİKLER').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Yükleme Kuyruğu' }).count()).toBe(0);
+    await context.close();
+  });
+});
