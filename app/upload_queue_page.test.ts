@@ -57,7 +57,7 @@ function idle(): Promise<void> {
   });
 }
 
-interface JobSpec {
+interface JobOptions {
   dosyaNo?: string;
   photos?: number;
   uploaded?: number;
@@ -68,13 +68,13 @@ interface JobSpec {
 }
 
 /** A job whose staged photos exist in the documents folder. */
-async function stagedJob(spec: JobSpec = {}): Promise<UploadQueueItem> {
+async function stagedJob(given: JobOptions = {}): Promise<UploadQueueItem> {
   const id = String(nextId++);
-  const dosyaNo = spec.dosyaNo ?? `2025-${id.slice(-4)}`;
+  const dosyaNo = given.dosyaNo ?? `2025-${id.slice(-4)}`;
   const folder = path.join(env.documentsDir, 'pending_uploads', dosyaNo);
   await fs.mkdir(folder, { recursive: true });
   const filePaths: string[] = [];
-  for (let i = 0; i < (spec.photos ?? 2); i++) {
+  for (let i = 0; i < (given.photos ?? 2); i++) {
     const file = path.join(folder, `IMG_${id}_${i}.jpg`);
     await fs.writeFile(file, `photo ${id} ${i}`);
     filePaths.push(file);
@@ -89,11 +89,11 @@ async function stagedJob(spec: JobSpec = {}): Promise<UploadQueueItem> {
     eksperID: '42',
     firmaKod: 'firma_db',
     filePaths,
-    uploadedFiles: filePaths.slice(0, spec.uploaded ?? 0),
-    createdAt: new Date(NOW.getTime() - (spec.ageMs ?? 5 * MINUTE)),
-    retryCount: spec.retryCount,
-    lastError: spec.lastError,
-    status: spec.status,
+    uploadedFiles: filePaths.slice(0, given.uploaded ?? 0),
+    createdAt: new Date(NOW.getTime() - (given.ageMs ?? 5 * MINUTE)),
+    retryCount: given.retryCount,
+    lastError: given.lastError,
+    status: given.status,
   });
 }
 
@@ -270,13 +270,13 @@ describe('job cards', () => {
   });
 
   it.each([
-    { name: 'pending, no error', spec: { status: 'pending' }, strip: true, menuRetry: false },
-    { name: 'uploading, no error', spec: { status: 'uploading' }, strip: false, menuRetry: false },
-    { name: 'uploading with an error', spec: { status: 'uploading', lastError: 'Exception: x' }, strip: true, menuRetry: true },
-    { name: 'uploading, failed', spec: { status: 'uploading', retryCount: 10 }, strip: true, menuRetry: true },
-    { name: 'completed with a new photo', spec: { status: 'completed', photos: 3, uploaded: 2 }, strip: false, menuRetry: false },
-  ])('$name: retry strip $strip, menu retry $menuRetry', async ({ spec, strip, menuRetry }) => {
-    const job = await stagedJob(spec);
+    { name: 'pending, no error', given: { status: 'pending' }, strip: true, menuRetry: false },
+    { name: 'uploading, no error', given: { status: 'uploading' }, strip: false, menuRetry: false },
+    { name: 'uploading with an error', given: { status: 'uploading', lastError: 'Exception: x' }, strip: true, menuRetry: true },
+    { name: 'uploading, failed', given: { status: 'uploading', retryCount: 10 }, strip: true, menuRetry: true },
+    { name: 'completed with a new photo', given: { status: 'completed', photos: 3, uploaded: 2 }, strip: false, menuRetry: false },
+  ])('$name: retry strip $strip, menu retry $menuRetry', async ({ given, strip, menuRetry }) => {
+    const job = await stagedJob(given);
     expect(showsRetryStrip(job)).toBe(strip);
     expect(canRetryFromMenu(job)).toBe(menuRetry);
     expect(renderCard(new _UploadQueuePageState(), job).includes('Tekrar Dene')).toBe(strip);
@@ -451,10 +451,10 @@ describe('operations', () => {
   });
 
   it.each([
-    { name: 'all photos uploaded', spec: { photos: 2, uploaded: 2 }, deleteFiles: false, message: 'Paylaşım hatası: Exception: Paylaşılacak dosya yok - tüm dosyalar yüklendi' },
-    { name: 'photos deleted', spec: { photos: 2, uploaded: 0 }, deleteFiles: true, message: 'Paylaşım hatası: Exception: Paylaşılacak dosya bulunamadı - dosyalar silinmiş olabilir' },
-  ])('a share with $name shows the red snackbar', async ({ spec, deleteFiles, message }) => {
-    const job = await stagedJob(spec);
+    { name: 'all photos uploaded', given: { photos: 2, uploaded: 2 }, deleteFiles: false, message: 'Paylaşım hatası: Exception: Paylaşılacak dosya yok - tüm dosyalar yüklendi' },
+    { name: 'photos deleted', given: { photos: 2, uploaded: 0 }, deleteFiles: true, message: 'Paylaşım hatası: Exception: Paylaşılacak dosya bulunamadı - dosyalar silinmiş olabilir' },
+  ])('a share with $name shows the red snackbar', async ({ given, deleteFiles, message }) => {
+    const job = await stagedJob(given);
     await storeAndLoad([job]);
     const { state, context } = await startedState();
     if (deleteFiles) for (const file of job.filePaths) await fs.rm(file);

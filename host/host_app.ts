@@ -12,6 +12,8 @@ import type { HostSettings } from './settings.ts';
 
 export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
+const IDLE_SWEEP_MS = 60_000;
+
 export interface RunningHost extends HostServer {
   stop(): Promise<void>;
 }
@@ -44,9 +46,12 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
     },
     onTokenRetired: (token) => void mysql.closeOwner(token),
   });
+  const idleSweep = setInterval(() => void mysql.closeIdle(), IDLE_SWEEP_MS);
+  idleSweep.unref();
   return {
     ...server,
     async stop() {
+      clearInterval(idleSweep);
       await server.close();
       await mysql.closeAll();
     },
