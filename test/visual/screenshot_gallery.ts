@@ -4,39 +4,12 @@
 // progress bar) are frozen at a few phases so the pictures are comparable; the one-off
 // entrance animations are run to their end.
 import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { PHONE, SHOTS, serverUrl, startServer } from './visual_server.ts';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
-const ROOT = join(HERE, '..', '..');
-const SHOTS = '/tmp/vardalux-shots';
-const PHONE = { width: 412, height: 915 };
 const SWEEP_PHASES = [0.5, 0.42, 0.6];
 const SWEEP_MS = 4500;
-
-async function startServer(): Promise<ViteDevServer> {
-  const server = await createServer({
-    configFile: false,
-    root: HERE,
-    publicDir: join(ROOT, 'assets'),
-    base: './',
-    cacheDir: '/tmp/vardalux-visual-vite-cache',
-    plugins: [react()],
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  return server;
-}
-
-function serverUrl(server: ViteDevServer): string {
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('Vite did not report a local address');
-  return url;
-}
 
 /** Ends the entrance animations and stops the endless ones at the given phase of the sweep. */
 async function freezeAnimations(page: Page, phase: number): Promise<void> {
@@ -87,7 +60,7 @@ async function shootGallery(page: Page, base: string): Promise<void> {
 
 async function main(): Promise<void> {
   await mkdir(SHOTS, { recursive: true });
-  const server = await startServer();
+  const server = await startServer('visual');
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   try {
     const page = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });

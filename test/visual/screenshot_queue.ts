@@ -3,38 +3,11 @@
 // Screenshots go to /tmp/vardalux-shots/queue_*.png. Entrance animations are run to their
 // end and the spinner is stopped part-way round, so the pictures are comparable.
 import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { PHONE, SHOTS, serverUrl, startServer } from './visual_server.ts';
 
-const HERE = dirname(fileURLToPath(import.meta.url));
-const ROOT = join(HERE, '..', '..');
-const SHOTS = '/tmp/vardalux-shots';
-const PHONE = { width: 412, height: 915 };
 const MODES = ['light', 'dark'] as const;
-
-async function startServer(): Promise<ViteDevServer> {
-  const server = await createServer({
-    configFile: false,
-    root: HERE,
-    publicDir: join(ROOT, 'assets'),
-    base: './',
-    cacheDir: '/tmp/vardalux-queue-vite-cache',
-    plugins: [react()],
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  return server;
-}
-
-function serverUrl(server: ViteDevServer): string {
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('Vite did not report a local address');
-  return url;
-}
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -92,7 +65,7 @@ async function shootInteractions(page: Page, base: string, mode: (typeof MODES)[
 
 async function main(): Promise<void> {
   await mkdir(SHOTS, { recursive: true });
-  const server = await startServer();
+  const server = await startServer('queue');
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   try {
     const page = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
