@@ -1,0 +1,636 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startUploadServer, type UploadServer } from '../demo/upload_server.ts';
+import { installNodePlatform, type NodePlatform } from '../test/support/node_platform.ts';
+import { AppException } from './app_exception.ts';
+import type { Preferences, PreferenceValue } from './platform/preferences.ts';
+import { UploadQueueItem } from './upload_queue_item.ts';
+import { UploadQueueManager, type AddToQueueRequest } from './upload_queue_manager.ts';
+
+let base: string;
+let server: UploadServer;
+let env: NodePlatform;
+let manager: UploadQueueManager;
+let sourceCount = 0;
+
+const claim: Omit<AddToQueueRequest, 'files'> = {
+  ay: 'MART',
+  dosyaNo: '2024-117',
+  eksperID: '42',
+  firmaKod: 'firma_db',
+  plaka: '34 ABC 123',
+  sigortaSirket: 'Anadolu Sigorta',
+  yil: '2024',
+};
+
+async function setUp(options: { wrapPreferences?: (store: Preferences) => Preferences } = {}): Promise<void> {
+  env = installNodePlatform({
+    dataDir: path.join(base, 'app'),
+    uploadBaseUrl: server.url,
+    delayScale: 0.001,
+    timeoutScale: 0.02,
+    wrapPreferences: options.wrapPreferences,
+  });
+  manager = UploadQueueManager.resetForTests();
+}
+
+beforeEach(async () => {
+  base = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-queue-'));
+  server = await startUploadServer({ storageDir: path.join(base, 'server') });
+  await setUp();
+});
+
+afterEach(async () => {
+  await idle();
+  await server.stop();
+  await fs.rm(base, { recursive: true, force: true });
+});
+
+/** Photos as the camera leaves them in the temporary folder, each with its own content. */
+async function photos(count: number, size = 2048): Promise<string[]> {
+  const tempDir = await env.files.tempPath();
+  const paths: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const target = path.join(tempDir, `camera_${++sourceCount}.jpg`);
+    await fs.writeFile(target, randomBytes(size));
+    paths.push(target);
+  }
+  return paths;
+}
+
+function idle(): Promise<void> {
+  if (!manager?.isProcessing) return Promise.resolve();
+  return new Promise((resolve) => {
+    const listener = () => {
+      if (manager.isProcessing) return;
+      manager.removeListener(listener);
+      resolve();
+    };
+    manager.addListener(listener);
+  });
+}
+
+async function add(count: number, overrides: Partial<AddToQueueRequest> = {}): Promise<string> {
+  const id = await manager.addToQueue({ ...claim, files: await photos(count), ...overrides });
+  await idle();
+  return id;
+}
+
+/** Adds a job while offline, so that it stays pending. */
+async function addOffline(count: number, overrides: Partial<AddToQueueRequest> = {}): Promise<UploadQueueItem> {
+  env.connectivity.set(['none']);
+  const id = await add(count, overrides);
+  env.connectivity.set(['wifi']);
+  return manager.queue.find((job) => job.id === id)!;
+}
+
+async function pass(): Promise<void> {
+  await manager.processQueue();
+}
+
+async function storedText(): Promise<string | undefined> {
+  const text = await fs.readFile(env.preferencesFile, 'utf8').catch(() => undefined);
+  if (text === undefined) return undefined;
+  return (JSON.parse(text) as Record<string, string>).upload_queue;
+}
+
+async function storedJobs(): Promise<Record<string, unknown>[]> {
+  return JSON.parse((await storedText()) ?? '[]') as Record<string, unknown>[];
+}
+
+async function exists(target: string): Promise<boolean> {
+  return fs.access(target).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function sha256(target: string): Promise<string> {
+  return createHash('sha256').update(await fs.readFile(target)).digest('hex');
+}
+
+function stagingFolder(dosyaNo = claim.dosyaNo): string {
+  return path.join(env.documentsDir, 'pending_uploads', dosyaNo);
+}
+
+function linesFrom(start: number): string[] {
+  return env.log.lines.slice(start);
+}
+
+/** Uploads a staged photo straight to the server, as if an earlier pass had sent it. */
+async function uploadDirectly(job: UploadQueueItem, file: string): Promise<void> {
+  const form = new FormData();
+  const fields = { EksperID: job.eksperID, DosyaNo: job.dosyaNo, Plaka: job.plaka, SigortaSirket: job.sigortaSirket, Yil: job.yil, Ay: job.ay, firmaKod: job.firmaKod, is_last: '0', toplam_dosya: '1' };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('files[]', new Blob([await fs.readFile(file)]), path.basename(file));
+  const response = await fetch(`${server.url}/uploads/mobil/upload_photo.php`, { method: 'POST', body: form });
+  expect(response.status).toBe(200);
+}
+
+function uploadsOf(dosyaNo = claim.dosyaNo) {
+  return server.receivedUploads().filter((upload) => upload.fields.some(([name, value]) => name === 'DosyaNo' && value === dosyaNo));
+}
+
+describe('a normal pass', () => {
+  it('moves the job from pending over uploading to completed, then removes it with its staged photos', async () => {
+    const statuses: string[] = [];
+    manager.addListener(() => {
+      const status = manager.queue[0]?.status ?? 'gone';
+      if (statuses.at(-1) !== status) statuses.push(status);
+    });
+    const sources = await photos(2);
+    const start = env.log.lines.length;
+    await manager.addToQueue({ ...claim, files: sources });
+    await idle();
+
+    expect(statuses).toEqual(['pending', 'uploading', 'completed', 'gone']);
+    expect(manager.queue).toEqual([]);
+    expect(await storedJobs()).toEqual([]);
+    expect(await exists(stagingFolder())).toBe(false);
+    expect(await exists(sources[0])).toBe(true);
+    const stored = server.storedPhotos();
+    expect(stored.map((photo) => photo.hash).sort()).toEqual((await Promise.all(sources.map(sha256))).sort());
+    expect(stored[0].path).toContain(path.join('firma_db', 'Anadolu Sigorta', '2024', 'MART', '34 ABC 123', '2024-117'));
+    const lines = linesFrom(start).filter((line) => !line.startsWith('DEBUG'));
+    expect(lines).toEqual([
+      'Yeni kuyruk oluşturuldu: 2 dosya',
+      'İşleniyor: 2024-117 - 2 dosya kaldı',
+      'Sunucu hash kontrolü: 0/2 dosya zaten mevcut',
+      'Sunucuda zaten var: 0 dosya',
+      'Yüklenecek: 2 dosya',
+      'Dosya 1/2 yükleniyor',
+      'Dosya 2/2 yükleniyor (SON DOSYA)',
+      '✅ Tamamlanan görev temizleniyor: 2024-117',
+      expect.stringMatching(/^ {3}Dosya silindi: IMG_\d+_0\.jpg$/),
+      expect.stringMatching(/^ {3}Dosya silindi: IMG_\d+_1\.jpg$/),
+      `   Klasör silindi: ${stagingFolder()}`,
+    ]);
+  });
+
+  it('sends the fields in order, is_last only on the last upload and toplam_dosya as all photos of the job', async () => {
+    const job = await addOffline(5);
+    for (const file of job.filePaths.slice(0, 3)) await uploadDirectly(job, file);
+    const hashes = await Promise.all(job.filePaths.map(sha256));
+    const start = env.log.lines.length;
+    await pass();
+
+    const sent = uploadsOf().slice(3);
+    expect(sent.map((upload) => upload.fields)).toEqual([
+      [['EksperID', '42'], ['DosyaNo', '2024-117'], ['Plaka', '34 ABC 123'], ['SigortaSirket', 'Anadolu Sigorta'], ['Yil', '2024'], ['Ay', 'MART'], ['firmaKod', 'firma_db'], ['is_last', '0'], ['toplam_dosya', '5']],
+      [['EksperID', '42'], ['DosyaNo', '2024-117'], ['Plaka', '34 ABC 123'], ['SigortaSirket', 'Anadolu Sigorta'], ['Yil', '2024'], ['Ay', 'MART'], ['firmaKod', 'firma_db'], ['is_last', '1'], ['toplam_dosya', '5']],
+    ]);
+    expect(sent.map((upload) => upload.fileName)).toEqual(job.filePaths.slice(3).map((file) => path.basename(file)));
+    expect(linesFrom(start)).toEqual(
+      expect.arrayContaining(['Sunucu hash kontrolü: 3/5 dosya zaten mevcut', 'Sunucuda zaten var: 3 dosya', 'Yüklenecek: 2 dosya', 'Dosya 2/2 yükleniyor (SON DOSYA)']),
+    );
+    const hashCheck = env.http.requests.find((request) => request.url.endsWith('/uploads/mobil/check_uploaded_hashes.php'))!;
+    expect(hashCheck).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' }, timeoutMs: 15_000, timeoutScope: 'total' });
+    expect(JSON.stringify(hashCheck.body)).toBe(
+      JSON.stringify({ kind: 'json', value: { firmaKod: 'firma_db', DosyaNo: '2024-117', hashes } }),
+    );
+    const upload = env.http.requests.find((request) => request.url.endsWith('/uploads/mobil/upload_photo.php'))!;
+    expect(upload).toMatchObject({ timeoutMs: 30_000, timeoutScope: 'response' });
+    expect(manager.queue).toEqual([]);
+  });
+
+  it('completes without uploading when the server already has every photo', async () => {
+    const job = await addOffline(2);
+    for (const file of job.filePaths) await uploadDirectly(job, file);
+    await pass();
+    expect(env.log.lines).toContain('Tüm dosyalar zaten sunucuda mevcut');
+    expect(uploadsOf()).toHaveLength(2);
+    expect(manager.queue).toEqual([]);
+    expect(await exists(stagingFolder())).toBe(false);
+  });
+
+  it('uploads every photo once when the hash check is refused', async () => {
+    server.faults.refuseHashCheck(true);
+    await add(3);
+    expect(env.log.lines).toContain('Sunucu hash kontrolü başarısız: 500');
+    expect(uploadsOf().map((upload) => upload.outcome)).toEqual(['stored', 'stored', 'stored']);
+    expect(manager.queue).toEqual([]);
+  });
+});
+
+describe('answers of the upload server', () => {
+  type Case = [name: string, fault: () => void, failedAttemptLine: string | undefined];
+  const cases: Case[] = [
+    ['201 with "success" counts as uploaded', () => server.faults.answerCreated(1), undefined],
+    ['200 with "error" is a failed attempt', () => server.faults.answerError(1), 'DEBUG Upload Success: false'],
+    ['500 is a failed attempt, its body not read as JSON', () => server.faults.failNextUploads(1, 500), 'DEBUG Upload Failed: Status 500'],
+    ['no answer in time is a failed attempt', () => server.faults.delayNext(1, 3_000, 'response'), 'Dosya yükleme hatası: TimeoutException: Upload timeout'],
+    ['a dropped connection is a failed attempt', () => server.faults.dropNext(1), 'Dosya yükleme hatası: TypeError: fetch failed'],
+  ];
+
+  it.each(cases)('%s', async (_name, fault, failedAttemptLine) => {
+    fault();
+    await add(1);
+    expect(manager.queue).toEqual([]);
+    expect(server.storedPhotos()).toHaveLength(1);
+    if (failedAttemptLine === undefined) {
+      expect(env.clock.delays).toEqual([]);
+      expect(env.log.lines).toContain('DEBUG Upload Success: true');
+    } else {
+      expect(env.log.lines).toContain(failedAttemptLine);
+      expect(env.log.lines).toContain('Deneme 1 başarısız, tekrar deneniyor...');
+      expect(env.clock.delays).toEqual([2_000]);
+    }
+  });
+
+  it('fails the job after three failed attempts, keeps earlier photos marked and resumes after them', async () => {
+    const job = await addOffline(3);
+    const start = env.log.lines.length;
+    const failAfterFirst = () => server.faults.failNextUploads(3, 500);
+    server.events.once('responded', failAfterFirst);
+    await pass();
+
+    const [failed] = manager.queue;
+    expect([failed.status, failed.retryCount, failed.lastError]).toEqual(['pending', 1, 'Exception: Dosya 2 - 3 denemede yüklenemedi']);
+    expect(failed.uploadedFiles).toEqual([job.filePaths[0]]);
+    expect(env.clock.delays).toEqual([2_000, 4_000]);
+    expect(linesFrom(start)).toEqual(
+      expect.arrayContaining(['Deneme 1 başarısız, tekrar deneniyor...', 'Deneme 2 başarısız, tekrar deneniyor...', 'Görev işleme hatası: Exception: Dosya 2 - 3 denemede yüklenemedi']),
+    );
+    expect(await storedJobs()).toEqual([expect.objectContaining({ retryCount: 1, lastError: 'Exception: Dosya 2 - 3 denemede yüklenemedi', status: 'pending' })]);
+
+    const seen: [string, number, string | null][] = [];
+    manager.addListener(() => manager.queue[0] && seen.push([manager.queue[0].status, manager.queue[0].retryCount, manager.queue[0].lastError]));
+    await pass();
+    expect(seen).toContainEqual(['uploading', 1, null]);
+    expect(manager.queue).toEqual([]);
+    expect(uploadsOf().filter((upload) => upload.outcome === 'stored').map((upload) => upload.fileName)).toEqual(job.filePaths.map((file) => path.basename(file)));
+  });
+});
+
+describe('one pass at a time', () => {
+  it('runs one pass when processQueue is called twice in a row', async () => {
+    await addOffline(2);
+    const first = pass();
+    const second = pass();
+    await second;
+    expect(manager.isProcessing).toBe(true);
+    await first;
+    expect(env.http.requests.filter((request) => request.url.endsWith('check_uploaded_hashes.php'))).toHaveLength(1);
+    expect(uploadsOf()).toHaveLength(2);
+  });
+
+  it('drops a mark made on a record that a load replaced; the next pass finds the photo by hash and does not send it again', async () => {
+    env.http.timeoutScale = 1;
+    const job = await addOffline(2);
+    server.faults.delayNext(1, 300, 'response');
+    server.events.once('held', () => void manager.loadQueue());
+    await pass();
+
+    const [left] = manager.queue;
+    expect(left.uploadedFiles).toEqual([job.filePaths[1]]);
+    expect(left.isCompleted).toBe(false);
+    expect(await exists(left.filePaths[0])).toBe(true);
+    await pass();
+    expect(env.log.lines).toContain('Sunucuda zaten var: 1 dosya');
+    expect(uploadsOf().map((upload) => upload.outcome)).toEqual(['stored', 'stored']);
+    expect(manager.queue).toEqual([]);
+  });
+});
+
+describe('connectivity', () => {
+  it('changes nothing when there is no connection at the start of a pass', async () => {
+    const job = await addOffline(1);
+    const before = await storedText();
+    let notified = 0;
+    manager.addListener(() => notified++);
+    for (const kinds of [[], ['none']] as const) {
+      env.connectivity.set([...kinds]);
+      await pass();
+    }
+    expect(env.log.lines.filter((line) => line === 'İnternet bağlantısı yok, bekleniyor...')).toHaveLength(3);
+    expect(manager.queue.map((item) => item.toJson())).toEqual([job.toJson()]);
+    expect(await storedText()).toBe(before);
+    expect(notified).toBe(6);
+    expect(env.http.requests).toEqual([]);
+  });
+
+  it('fails the jobs after a lost connection and resumes them when it is back', async () => {
+    await addOffline(1);
+    await addOffline(1, { dosyaNo: '2024-118' });
+    server.events.once('responded', () => env.connectivity.set(['none']));
+    await pass();
+
+    expect(manager.queue.map((job) => [job.dosyaNo, job.status, job.retryCount, job.lastError])).toEqual([
+      ['2024-118', 'pending', 1, 'Exception: İnternet bağlantısı kesildi'],
+    ]);
+    expect(env.log.lines).toContain('Görev işleme hatası: Exception: İnternet bağlantısı kesildi');
+    env.connectivity.set(['mobile']);
+    await pass();
+    expect(manager.queue).toEqual([]);
+    expect(uploadsOf('2024-118')).toHaveLength(1);
+  });
+});
+
+describe('listeners', () => {
+  it('are called in the order added, once per entry, and removal takes the first entry', async () => {
+    await addOffline(1);
+    const calls: string[] = [];
+    const a = () => calls.push('a');
+    const b = () => calls.push('b');
+    manager.addListener(a);
+    manager.addListener(b);
+    manager.addListener(a);
+    await manager.loadQueue();
+    expect(calls).toEqual(['a', 'b', 'a']);
+    manager.removeListener(a);
+    calls.length = 0;
+    await manager.loadQueue();
+    expect(calls).toEqual(['b', 'a']);
+  });
+});
+
+describe('addToQueue', () => {
+  it('stages copies as IMG_<ms>_<i>.jpg in the claim file folder and extends the unfinished job', async () => {
+    env.connectivity.set(['none']);
+    const firstSources = await photos(2);
+    const start = env.log.lines.length;
+    const firstId = await manager.addToQueue({ ...claim, files: firstSources });
+    const secondId = await manager.addToQueue({ ...claim, plaka: 'başka', files: await photos(1) });
+    await idle();
+
+    expect(secondId).toBe(firstId);
+    const [job] = manager.queue;
+    expect(job.plaka).toBe('34 ABC 123');
+    expect(job.filePaths).toHaveLength(3);
+    job.filePaths.forEach((file, i) => {
+      expect(path.dirname(file)).toBe(stagingFolder());
+      expect(path.basename(file)).toMatch(new RegExp(`^IMG_\\d{13}_${[0, 1, 0][i]}\\.jpg$`));
+    });
+    expect(await Promise.all(job.filePaths.slice(0, 2).map(sha256))).toEqual(await Promise.all(firstSources.map(sha256)));
+    expect(linesFrom(start)).toEqual(
+      expect.arrayContaining([
+        'DEBUG addToQueue: 2 dosya işleniyor...',
+        `DEBUG: Upload dizini: ${stagingFolder()}`,
+        `DEBUG: Dosya kopyalandı: ${path.basename(job.filePaths[0])}`,
+        'DEBUG: 2 dosya kopyalandı',
+        'Yeni kuyruk oluşturuldu: 2 dosya',
+        'Mevcut kuyruğa 1 dosya eklendi. Toplam: 3 dosya',
+      ]),
+    );
+    expect((await storedJobs())[0]).toMatchObject({ id: firstId, filePaths: job.filePaths, status: 'pending' });
+  });
+
+  it('gives another firm its own job in the same folder, and a completed job does not take new photos', async () => {
+    const own = await addOffline(1);
+    const other = await addOffline(1, { firmaKod: 'diger_firma' });
+    expect(other.id).not.toBe(own.id);
+    expect(path.dirname(other.filePaths[0])).toBe(stagingFolder());
+
+    const done = own.copyWith({ uploadedFiles: own.filePaths, status: 'completed' });
+    await env.preferences.set('upload_queue', JSON.stringify([done.toJson(), other.toJson()]));
+    await manager.loadQueue();
+    const next = await addOffline(1);
+    expect(next.id).not.toBe(own.id);
+    expect(manager.queue.map((job) => job.id)).toEqual([own.id, other.id, next.id]);
+  });
+
+  it('never overwrites a staged photo when two batches arrive in the same millisecond', async () => {
+    env.connectivity.set(['none']);
+    env.clock.fixedNow = new Date(1_700_000_000_000);
+    const batches = [await photos(2), await photos(2)];
+    const ids = await Promise.all(batches.map((files) => manager.addToQueue({ ...claim, files })));
+    await idle();
+
+    expect(new Set(ids).size).toBe(1);
+    const [job] = manager.queue;
+    expect(new Set(job.filePaths).size).toBe(4);
+    expect(job.filePaths.map((file) => path.basename(file)).sort()).toEqual(
+      ['IMG_1700000000000_0.jpg', 'IMG_1700000000000_1.jpg', 'IMG_1700000000001_0.jpg', 'IMG_1700000000001_1.jpg'],
+    );
+    const staged = new Set(await Promise.all(job.filePaths.map(sha256)));
+    expect(staged).toEqual(new Set(await Promise.all(batches.flat().map(sha256))));
+  });
+
+  it('gives jobs created in the same millisecond different ids', async () => {
+    env.connectivity.set(['none']);
+    env.clock.fixedNow = new Date(1_700_000_000_000);
+    const first = await manager.addToQueue({ ...claim, files: await photos(1) });
+    const second = await manager.addToQueue({ ...claim, firmaKod: 'diger_firma', files: await photos(1) });
+    await idle();
+    expect([first, second]).toEqual(['1700000000000', '1700000000001']);
+  });
+
+  it('fails without changing the queue when a photo cannot be copied', async () => {
+    env.connectivity.set(['none']);
+    const [good] = await photos(1);
+    const missing = path.join(env.tempDir, 'gone.jpg');
+    const error = await manager.addToQueue({ ...claim, files: [good, missing] }).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toMatch(/^Exception: Dosya kopyalanamadı: Error: ENOENT/);
+    expect(env.log.lines.some((line) => line.startsWith('DEBUG: Dosya kopyalama hatası (1): '))).toBe(true);
+    expect(manager.queue).toEqual([]);
+    expect(await storedText()).toBeUndefined();
+  });
+
+  it.each(['../elsewhere', '..', 'a/b', ''])('refuses the claim file number %j as a folder name', async (dosyaNo) => {
+    await expect(manager.addToQueue({ ...claim, dosyaNo, files: await photos(1) })).rejects.toThrow('Geçersiz dosya numarası');
+    expect(await fs.readdir(env.documentsDir)).toEqual([]);
+    expect(manager.queue).toEqual([]);
+  });
+
+  it('keeps photos added while the queue was being read from storage', async () => {
+    let holdRead: Promise<void> | undefined;
+    let releaseRead = () => {};
+    await setUp({
+      wrapPreferences: (store) => ({
+        get: async (key: string): Promise<PreferenceValue | undefined> => {
+          const value = await store.get(key);
+          const gate = holdRead;
+          holdRead = undefined;
+          await gate;
+          return value;
+        },
+        set: (key, value) => store.set(key, value),
+        remove: (key) => store.remove(key),
+      }),
+    });
+    const job = await addOffline(1);
+    env.connectivity.set(['none']);
+    holdRead = new Promise((resolve) => (releaseRead = resolve));
+    const loading = manager.loadQueue();
+    await manager.addToQueue({ ...claim, files: await photos(1) });
+    await idle();
+    releaseRead();
+    await loading;
+
+    expect(manager.queue.map((item) => [item.id, item.filePaths.length])).toEqual([[job.id, 2]]);
+    expect(await storedJobs()).toEqual([expect.objectContaining({ id: job.id, filePaths: manager.queue[0].filePaths })]);
+  });
+});
+
+describe('clean-up', () => {
+  it("keeps the photos and folder of a job that came in while an older job of the claim file was uploading", async () => {
+    env.http.timeoutScale = 1;
+    await addOffline(2);
+    server.faults.delayNext(1, 300, 'response');
+    let newer: Promise<string> | undefined;
+    server.events.once('held', () => {
+      newer = photos(2).then((files) => manager.addToQueue({ ...claim, firmaKod: 'diger_firma', files }));
+    });
+    await pass();
+    await newer;
+
+    const [left] = manager.queue;
+    expect(left.firmaKod).toBe('diger_firma');
+    for (const file of left.filePaths) expect(await exists(file)).toBe(true);
+    expect((await fs.readdir(stagingFolder())).sort()).toEqual(left.filePaths.map((file) => path.basename(file)).sort());
+    await pass();
+    expect(manager.queue).toEqual([]);
+    expect(await exists(stagingFolder())).toBe(false);
+  });
+});
+
+describe('operations of the queue screen', () => {
+  it('retries a failed job: reset at once, then a pass uploads it; an unknown id does nothing', async () => {
+    server.faults.failNextUploads(3, 500);
+    const id = await add(1);
+    expect(manager.queue[0]).toMatchObject({ retryCount: 1, status: 'pending' });
+
+    let notified = 0;
+    manager.addListener(() => notified++);
+    await manager.retryQueueItem('nope');
+    expect([notified, manager.isProcessing]).toEqual([0, false]);
+
+    await manager.retryQueueItem(id);
+    expect(manager.isProcessing).toBe(true);
+    expect(manager.queue[0]).toMatchObject({ id, retryCount: 0, lastError: null });
+    await idle();
+    expect(manager.queue).toEqual([]);
+  });
+
+  it('removes a job with its staged photos but keeps the folder; an unknown id fails', async () => {
+    const keep = await addOffline(1, { dosyaNo: '2024-118' });
+    const job = await addOffline(2);
+    await manager.removeQueueItem(job.id);
+    for (const file of job.filePaths) expect(await exists(file)).toBe(false);
+    expect(await exists(stagingFolder())).toBe(true);
+    expect(manager.queue.map((item) => item.id)).toEqual([keep.id]);
+    expect((await storedJobs()).map((item) => item.id)).toEqual([keep.id]);
+    await expect(manager.removeQueueItem(job.id)).rejects.toBeInstanceOf(AppException);
+  });
+
+  it('shares the photos not yet uploaded that still exist', async () => {
+    const job = await addOffline(3);
+    const uploaded = job.copyWith({ uploadedFiles: [job.filePaths[0]] });
+    await env.preferences.set('upload_queue', JSON.stringify([uploaded.toJson()]));
+    await manager.loadQueue();
+    await fs.rm(job.filePaths[2]);
+    await manager.shareQueueItem(job.id);
+    expect(env.share.requests).toEqual([
+      { paths: [job.filePaths[1]], subject: 'Dosya: 2024-117 - 34 ABC 123', text: 'Yüklenemeyen 1 adet fotoğraf' },
+    ]);
+    expect(manager.queue[0].toJson()).toEqual(uploaded.toJson());
+  });
+
+  it.each<[string, (job: UploadQueueItem) => Promise<void>, string]>([
+    [
+      'every photo is uploaded',
+      async (job) => {
+        await env.preferences.set('upload_queue', JSON.stringify([job.copyWith({ uploadedFiles: job.filePaths }).toJson()]));
+        await manager.loadQueue();
+      },
+      'Exception: Paylaşılacak dosya yok - tüm dosyalar yüklendi',
+    ],
+    [
+      'every photo is deleted',
+      async (job) => {
+        for (const file of job.filePaths) await fs.rm(file);
+      },
+      'Exception: Paylaşılacak dosya bulunamadı - dosyalar silinmiş olabilir',
+    ],
+    ['the job is not in the queue', async () => manager.clearQueue(), 'Exception: Görev bulunamadı'],
+  ])('refuses to share when %s', async (_name, prepare, message) => {
+    const job = await addOffline(2);
+    await prepare(job);
+    const error = await manager.shareQueueItem(job.id).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toBe(message);
+    expect(env.share.requests).toEqual([]);
+  });
+
+  it('clears every job and its staged photos; folders stay', async () => {
+    const first = await addOffline(2);
+    const second = await addOffline(1, { dosyaNo: '2024-118' });
+    await manager.clearQueue();
+    for (const file of [...first.filePaths, ...second.filePaths]) expect(await exists(file)).toBe(false);
+    expect(manager.queue).toEqual([]);
+    expect(await storedJobs()).toEqual([]);
+    expect(await exists(stagingFolder('2024-118'))).toBe(true);
+  });
+});
+
+describe('loading the stored queue', () => {
+  async function writePreferences(text: string): Promise<void> {
+    await fs.mkdir(path.dirname(env.preferencesFile), { recursive: true });
+    await fs.writeFile(env.preferencesFile, JSON.stringify({ upload_queue: text }));
+    await setUp();
+  }
+
+  function validJob(filePaths: string[]): Record<string, unknown> {
+    return new UploadQueueItem({ id: '1', ...claim, filePaths }).toJson();
+  }
+
+  it.each<[string, () => string, number]>([
+    ['not JSON', () => '[{"id": ', 0],
+    ['not an array', () => '{"id":"1"}', 0],
+    ['an element without createdAt', () => JSON.stringify([validJob(['/x/a.jpg']), { ...validJob(['/x/b.jpg']), createdAt: undefined }]), 1],
+    ['an element without filePaths', () => JSON.stringify([{ ...validJob([]), filePaths: null }]), 0],
+    ['an element with a number as plate', () => JSON.stringify([{ ...validJob([]), plaka: 34 }]), 0],
+  ])('stops at a stored queue that is %s: logs, writes nothing back, calls no listener', async (_name, text, jobsKept) => {
+    const stored = text();
+    await writePreferences(stored);
+    const before = await fs.readFile(env.preferencesFile, 'utf8');
+    let notified = 0;
+    manager.addListener(() => notified++);
+    await manager.loadQueue();
+
+    expect(env.log.lines).toEqual([expect.stringMatching(/^Kuyruk yükleme hatası: \S/)]);
+    expect(notified).toBe(0);
+    expect(await fs.readFile(env.preferencesFile, 'utf8')).toBe(before);
+    expect(await storedText()).toBe(stored);
+    expect(manager.queue).toHaveLength(jobsKept);
+  });
+
+  it('leaves the list unchanged and calls no listener when nothing is stored', async () => {
+    let notified = 0;
+    manager.addListener(() => notified++);
+    await manager.loadQueue();
+    expect([notified, manager.queue.length, env.log.lines.length]).toEqual([0, 0, 0]);
+    expect(await exists(env.preferencesFile)).toBe(false);
+  });
+
+  it('drops a job whose photos are all gone and keeps one with a photo left, all paths included', async () => {
+    const gone = await addOffline(2);
+    const partly = await addOffline(3, { dosyaNo: '2024-118' });
+    await Promise.all([...gone.filePaths, partly.filePaths[1], partly.filePaths[2]].map((file) => fs.rm(file)));
+    manager = UploadQueueManager.resetForTests();
+    await manager.loadQueue();
+    expect(manager.queue.map((job) => job.toJson())).toEqual([partly.toJson()]);
+    expect(await storedJobs()).toEqual([partly.toJson()]);
+  });
+
+  it('logs a failed save and goes on', async () => {
+    await setUp({
+      wrapPreferences: (store) => ({
+        get: (key) => store.get(key),
+        set: async () => {
+          throw new Error('disk full');
+        },
+        remove: (key) => store.remove(key),
+      }),
+    });
+    env.connectivity.set(['none']);
+    const id = await manager.addToQueue({ ...claim, files: await photos(1) });
+    await idle();
+    expect(manager.queue.map((job) => job.id)).toEqual([id]);
+    expect(env.log.lines).toContain('Kuyruk kaydetme hatası: Error: disk full');
+  });
+});

@@ -1,0 +1,34 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { UploadQueueManager } from '../app/upload_queue_manager.ts';
+import { installNodePlatform } from '../test/support/node_platform.ts';
+import { seedDemoQueue } from './demo_queue_seed.ts';
+
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'demo-queue-'));
+});
+
+afterEach(async () => {
+  await fs.rm(dataDir, { recursive: true, force: true });
+});
+
+it('leaves jobs in several states that the queue reads back with all their photos', async () => {
+  const seeded = await seedDemoQueue(dataDir, new Date(2024, 2, 5, 12, 0));
+  installNodePlatform({ dataDir, connectivity: ['none'] });
+  const manager = UploadQueueManager.resetForTests();
+  await manager.loadQueue();
+
+  expect(manager.queue.map((job) => job.toJson())).toEqual(seeded.map((job) => job.toJson()));
+  expect(new Set(manager.queue.map((job) => job.status))).toEqual(new Set(['pending', 'uploading', 'completed']));
+  expect(manager.queue.some((job) => job.lastError !== null && job.retryCount >= 10)).toBe(true);
+  expect(manager.queue.some((job) => job.isCompleted)).toBe(true);
+  expect(manager.pendingCount).toBe(4);
+  for (const file of manager.queue.flatMap((job) => job.filePaths)) {
+    expect(file.startsWith(path.join(dataDir, 'documents', 'pending_uploads') + '/')).toBe(true);
+    expect((await fs.readFile(file)).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  }
+});

@@ -1,0 +1,139 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HASH_CHECK_PATH, UPLOAD_PATH, startUploadServer, type UploadServer } from './upload_server.ts';
+
+let storageDir: string;
+let server: UploadServer | undefined;
+
+const goodFields: Record<string, string> = {
+  EksperID: '42',
+  DosyaNo: '2024-117',
+  Plaka: '34 ABC 123',
+  SigortaSirket: 'Anadolu Sigorta',
+  Yil: '2024',
+  Ay: 'MART',
+  firmaKod: 'firma_db',
+  is_last: '1',
+  toplam_dosya: '1',
+};
+
+function upload(url: string, fields: Record<string, string>, content: Uint8Array, fileName = 'IMG_1_0.jpg') {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('files[]', new Blob([content as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), fileName);
+  return fetch(url + UPLOAD_PATH, { method: 'POST', body: form });
+}
+
+async function hashCheck(url: string, hashes: string[], firmaKod = 'firma_db', DosyaNo = '2024-117'): Promise<unknown> {
+  const response = await fetch(url + HASH_CHECK_PATH, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ firmaKod, DosyaNo, hashes }),
+  });
+  return response.json();
+}
+
+async function filesBelow(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)));
+}
+
+beforeEach(async () => {
+  storageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-server-'));
+  server = await startUploadServer({ storageDir });
+});
+
+afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+  await fs.rm(storageDir, { recursive: true, force: true });
+});
+
+describe('field validation', () => {
+  it.each<[string, string]>([
+    ['DosyaNo', '../x'],
+    ['DosyaNo', '..'],
+    ['firmaKod', 'a/b'],
+    ['SigortaSirket', 'a\\b'],
+    ['Ay', ''],
+    ['Yil', '.hidden'],
+    ['Plaka', '../../etc'],
+    ['toplam_dosya', 'beş'],
+    ['is_last', '2'],
+  ])('refuses %s = %j and stores nothing', async (name, value) => {
+    const response = await upload(server!.url, { ...goodFields, [name]: value }, randomBytes(100));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ status: 'error' });
+    expect(server!.storedPhotos()).toEqual([]);
+    expect(await filesBelow(storageDir)).toEqual([]);
+  });
+
+  it.each(['../x.jpg', '.jpg', ''])('refuses the file name %j', async (fileName) => {
+    const response = await upload(server!.url, goodFields, randomBytes(100), fileName);
+    expect(response.status).toBe(400);
+    expect(server!.storedPhotos()).toEqual([]);
+  });
+
+  it('refuses a form without one of the fields', async () => {
+    const { EksperID: _omitted, ...rest } = goodFields;
+    expect((await upload(server!.url, rest, randomBytes(10))).status).toBe(400);
+  });
+
+  it('files a photo under its folder fields and an empty plate under "PlakaYok"', async () => {
+    const content = randomBytes(1000);
+    const response = await upload(server!.url, { ...goodFields, Plaka: '' }, content);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ status: 'success' });
+    expect(await filesBelow(storageDir)).toContain(
+      path.join('firma_db', 'Anadolu Sigorta', '2024', 'MART', 'PlakaYok', '2024-117', 'IMG_1_0.jpg'),
+    );
+  });
+});
+
+describe('index of stored photos', () => {
+  it('survives a restart, and a line cut short by a crash: the hash check still knows the photo', async () => {
+    const content = randomBytes(5000);
+    const hash = createHash('sha256').update(content).digest('hex');
+    expect((await upload(server!.url, goodFields, content)).status).toBe(200);
+    await server!.stop();
+    await fs.appendFile(path.join(storageDir, '.upload_index.jsonl'), '{"hash":"cut sho');
+    server = await startUploadServer({ storageDir });
+    expect(await hashCheck(server.url, [hash, 'f'.repeat(64)])).toEqual({ status: 'success', uploadedHashes: [hash] });
+    expect(await hashCheck(server.url, [hash], 'other_firm')).toEqual({ status: 'success', uploadedHashes: [] });
+    expect(server.storedPhotos()).toEqual([expect.objectContaining({ hash, fileName: 'IMG_1_0.jpg', size: 5000 })]);
+    expect(await fs.readFile(server.storedPhotos()[0].path)).toEqual(content);
+  });
+
+  it('files a second photo under the same name with a unique name and the same photo only once', async () => {
+    const first = randomBytes(100);
+    const second = randomBytes(100);
+    for (const content of [first, second, first]) expect((await upload(server!.url, goodFields, content)).status).toBe(200);
+    expect(server!.storedPhotos().map((photo) => photo.fileName)).toEqual(['IMG_1_0.jpg', 'IMG_1_0-1.jpg']);
+    expect(server!.receivedUploads().map((upload) => upload.outcome)).toEqual(['stored', 'stored', 'duplicate']);
+  });
+});
+
+describe('control endpoint', () => {
+  it('exists only when asked for, and sets faults', async () => {
+    expect((await fetch(server!.url + '/__control/photos')).status).toBe(404);
+    const controlled = await startUploadServer({ storageDir: path.join(storageDir, 'controlled'), control: true });
+    try {
+      const set = await fetch(controlled.url + '/__control/faults', {
+        method: 'POST',
+        body: JSON.stringify({ name: 'failNextUploads', args: [1, 503] }),
+      });
+      expect(set.status).toBe(200);
+      expect((await upload(controlled.url, goodFields, randomBytes(10))).status).toBe(503);
+      expect((await upload(controlled.url, goodFields, randomBytes(10))).status).toBe(200);
+      const listing = (await (await fetch(controlled.url + '/__control/photos')).json()) as { photos: unknown[] };
+      expect(listing.photos).toHaveLength(1);
+      const refused = await fetch(controlled.url + '/__control/faults', { method: 'POST', body: JSON.stringify({ name: 'constructor' }) });
+      expect(refused.status).toBe(400);
+    } finally {
+      await controlled.stop();
+    }
+  });
+});

@@ -1,0 +1,190 @@
+// The app's files on the device host: everything lives under two roots, the documents
+// folder and the temporary folder. Every path must be absolute, normalised and, with its
+// symbolic links resolved, inside one of the roots; anything else is refused.
+import { createHash, randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { FileEntry, Files } from '../app/platform/files.ts';
+
+/** Raised for a path that lies outside the app's data folders or is not in canonical form. */
+export class PathRefusedError extends Error {
+  constructor(reason: string, target: string) {
+    super(`${reason}: ${target}`);
+    this.name = 'PathRefusedError';
+  }
+}
+
+const HASH_CHUNK = 1024 * 1024;
+
+interface Roots {
+  given: string[];
+  real: string[];
+}
+
+export class FilesFacility implements Files {
+  private roots: Promise<Roots> | undefined;
+
+  constructor(
+    private readonly documentsDir: string,
+    private readonly tempDir: string,
+  ) {}
+
+  async documentsPath(): Promise<string> {
+    return (await this.rootList()).given[0];
+  }
+
+  async tempPath(): Promise<string> {
+    return (await this.rootList()).given[1];
+  }
+
+  async exists(target: string): Promise<boolean> {
+    const real = await this.confine(target);
+    return fs.access(real).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async createDirectory(target: string): Promise<void> {
+    await fs.mkdir(await this.confine(target), { recursive: true });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = await this.confine(from);
+    await fs.copyFile(source, await this.confine(to));
+  }
+
+  async deleteFile(target: string): Promise<void> {
+    await fs.unlink(await this.confineEntry(target));
+  }
+
+  async deleteDirectory(target: string): Promise<void> {
+    const real = await this.confineEntry(target);
+    const stat = await fs.lstat(real);
+    if (!stat.isDirectory()) throw new Error(`ENOTDIR: not a directory: ${target}`);
+    await fs.rm(real, { recursive: true });
+  }
+
+  async list(directory: string): Promise<FileEntry[]> {
+    const real = await this.confine(directory);
+    const entries = await fs.readdir(real, { withFileTypes: true });
+    const base = directory.endsWith('/') ? directory.slice(0, -1) : directory;
+    const result: FileEntry[] = [];
+    for (const entry of entries) {
+      const stat = await fs.stat(path.join(real, entry.name)).catch(() => undefined);
+      result.push({ path: `${base}/${entry.name}`, isDirectory: stat?.isDirectory() ?? false, size: stat?.size ?? 0 });
+    }
+    return result;
+  }
+
+  async writeBytes(target: string, bytes: Uint8Array): Promise<void> {
+    const real = await this.confine(target);
+    const temporary = `${real}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await fs.writeFile(temporary, bytes);
+      await fs.rename(temporary, real);
+    } catch (error) {
+      await fs.rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  async readBytes(target: string): Promise<Uint8Array> {
+    return fs.readFile(await this.confine(target));
+  }
+
+  /** Reads the next chunk while the current one is hashed, so disk and digest overlap. */
+  async sha256(target: string): Promise<string> {
+    const handle = await fs.open(await this.confine(target), 'r');
+    try {
+      const hash = createHash('sha256');
+      let current = Buffer.allocUnsafe(HASH_CHUNK);
+      let spare = Buffer.allocUnsafe(HASH_CHUNK);
+      let { bytesRead } = await handle.read(current, 0, HASH_CHUNK, null);
+      while (bytesRead > 0) {
+        const next = handle.read(spare, 0, HASH_CHUNK, null);
+        hash.update(current.subarray(0, bytesRead));
+        ({ bytesRead } = await next);
+        [current, spare] = [spare, current];
+      }
+      return hash.digest('hex');
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /**
+   * The real location of a path, after checking that it is absolute, normalised and inside
+   * a root. Symbolic links of the path and of its existing parents are resolved first.
+   */
+  async confine(target: string): Promise<string> {
+    checkCanonical(target);
+    const real = await realLocation(target);
+    await this.checkInside(real, target);
+    return real;
+  }
+
+  /** Like confine, but a link as the last component is not followed: deleting it deletes the link. */
+  private async confineEntry(target: string): Promise<string> {
+    checkCanonical(target);
+    const parent = await realLocation(path.dirname(target));
+    const real = path.join(parent, path.basename(target));
+    await this.checkInside(real, target);
+    const { real: roots } = await this.rootList();
+    if (roots.includes(real)) throw new PathRefusedError('A data folder itself cannot be deleted', target);
+    return real;
+  }
+
+  private async checkInside(real: string, target: string): Promise<void> {
+    const { real: roots } = await this.rootList();
+    const inside = roots.some((root) => real === root || real.startsWith(root + path.sep));
+    if (!inside) throw new PathRefusedError("Path is outside the app's data folders", target);
+  }
+
+  private rootList(): Promise<Roots> {
+    this.roots ??= resolveRoots([this.documentsDir, this.tempDir]);
+    return this.roots;
+  }
+}
+
+async function resolveRoots(dirs: string[]): Promise<Roots> {
+  const given = dirs.map((dir) => path.resolve(dir));
+  for (const dir of given) await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  const real = await Promise.all(given.map((dir) => fs.realpath(dir)));
+  return { given, real };
+}
+
+function checkCanonical(target: string): void {
+  if (typeof target !== 'string' || target.length === 0 || target.includes('\0')) {
+    throw new PathRefusedError('Not a path', String(target));
+  }
+  if (!path.isAbsolute(target)) throw new PathRefusedError('Path is not absolute', target);
+  if (path.normalize(target) !== target) throw new PathRefusedError('Path is not normalised', target);
+}
+
+/** realpath of the longest existing ancestor, with the rest of the path appended. */
+async function realLocation(target: string): Promise<string> {
+  const rest: string[] = [];
+  let current = path.normalize(target);
+  for (;;) {
+    try {
+      const real = await fs.realpath(current);
+      return rest.length === 0 ? real : path.join(real, ...rest.reverse());
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+      if (await isEntry(current)) throw new PathRefusedError('Path runs through a broken symbolic link', target);
+      const parent = path.dirname(current);
+      if (parent === current) throw error;
+      rest.push(path.basename(current));
+      current = parent;
+    }
+  }
+}
+
+async function isEntry(target: string): Promise<boolean> {
+  return fs.lstat(target).then(
+    () => true,
+    () => false,
+  );
+}

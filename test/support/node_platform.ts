@@ -1,0 +1,165 @@
+// The app's platform for Node tests and tools: the host's own preferences, files and HTTP
+// facilities over a data folder, with settable connectivity, a recording share sheet, the
+// debug lines kept in memory and a clock whose waits can be shortened.
+import path from 'node:path';
+import { FilesFacility } from '../../host/files_facility.ts';
+import { HttpFacility } from '../../host/http_facility.ts';
+import { PreferencesStore } from '../../host/preferences_store.ts';
+import type { Clock } from '../../app/platform/clock.ts';
+import type { ConnectionKind, Connectivity } from '../../app/platform/connectivity.ts';
+import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../app/platform/http.ts';
+import { Platform, type DeploymentSettings, type PlatformServices } from '../../app/platform/platform.ts';
+import type { Preferences } from '../../app/platform/preferences.ts';
+import type { ShareRequest, ShareSheet } from '../../app/platform/share.ts';
+
+export class FakeConnectivity implements Connectivity {
+  private listeners: ((kinds: ConnectionKind[]) => void)[] = [];
+
+  constructor(private kinds: ConnectionKind[] = ['wifi']) {}
+
+  async check(): Promise<ConnectionKind[]> {
+    return [...this.kinds];
+  }
+
+  onChanged(listener: (kinds: ConnectionKind[]) => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((other) => other !== listener);
+    };
+  }
+
+  /** Changes the connection kinds and reports the change to the listeners. */
+  set(kinds: ConnectionKind[]): void {
+    this.kinds = [...kinds];
+    for (const listener of [...this.listeners]) listener([...kinds]);
+  }
+}
+
+export class RecordingShareSheet implements ShareSheet {
+  readonly requests: ShareRequest[] = [];
+  async share(request: ShareRequest): Promise<void> {
+    this.requests.push({ ...request, paths: [...request.paths] });
+  }
+}
+
+/** Real time for now() unless fixedNow is set; every wait is multiplied by delayScale, and the asked-for waits are kept. */
+export class TestClock implements Clock {
+  readonly delays: number[] = [];
+  fixedNow: Date | undefined;
+  constructor(public delayScale = 1) {}
+  now(): Date {
+    return new Date(this.fixedNow ?? Date.now());
+  }
+  delay(ms: number): Promise<void> {
+    this.delays.push(ms);
+    return new Promise((resolve) => setTimeout(resolve, ms * this.delayScale));
+  }
+}
+
+/** The host's HttpFacility with its time-outs scaled by timeoutScale; the requests asked for are kept. */
+export class RecordingHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  constructor(
+    private readonly inner: HttpClient,
+    public timeoutScale = 1,
+  ) {}
+  request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this.inner.request({ ...request, timeoutMs: Math.max(1, Math.round(request.timeoutMs * this.timeoutScale)) });
+  }
+}
+
+/** Keeps the lines and hands each one on as it is written. */
+class EchoingDebugLog extends MemoryDebugLog {
+  constructor(private readonly echo: ((line: string) => void) | undefined) {
+    super();
+  }
+  override write(line: string): void {
+    super.write(line);
+    this.echo?.(line);
+  }
+}
+
+export interface NodePlatformOptions {
+  dataDir: string;
+  uploadBaseUrl?: string;
+  connectivity?: ConnectionKind[];
+  /** Factor for Clock.delay waits (0.001 turns 2 s into 2 ms). */
+  delayScale?: number;
+  /** Factor for HTTP time-outs. */
+  timeoutScale?: number;
+  /** Wraps the preferences store, e.g. to slow it down. */
+  wrapPreferences?: (store: PreferencesStore) => Preferences;
+  settings?: Partial<DeploymentSettings>;
+  /** Also called with every debug line. */
+  echoLog?: (line: string) => void;
+}
+
+export interface NodePlatform {
+  services: PlatformServices;
+  dataDir: string;
+  documentsDir: string;
+  tempDir: string;
+  preferencesFile: string;
+  preferences: PreferencesStore;
+  files: FilesFacility;
+  http: RecordingHttp;
+  connectivity: FakeConnectivity;
+  log: MemoryDebugLog;
+  share: RecordingShareSheet;
+  clock: TestClock;
+}
+
+function notAvailable(name: string): never {
+  throw new Error(`${name} is not available in the Node test platform`);
+}
+
+function unavailable<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_target, property) =>
+      typeof property === 'string' && property !== 'then' ? () => notAvailable(`${name}.${property}`) : undefined,
+  });
+}
+
+export function installNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const dataDir = path.resolve(options.dataDir);
+  const documentsDir = path.join(dataDir, 'documents');
+  const tempDir = path.join(dataDir, 'tmp');
+  const preferencesFile = path.join(dataDir, 'preferences.json');
+  const preferences = new PreferencesStore(preferencesFile);
+  const files = new FilesFacility(documentsDir, tempDir);
+  const http = new RecordingHttp(new HttpFacility(files), options.timeoutScale ?? 1);
+  const connectivity = new FakeConnectivity(options.connectivity ?? ['wifi']);
+  const log = new EchoingDebugLog(options.echoLog);
+  const share = new RecordingShareSheet();
+  const clock = new TestClock(options.delayScale ?? 1);
+  const services: PlatformServices = {
+    settings: {
+      masterHost: '127.0.0.1',
+      masterUser: '',
+      masterDatabase: 'vl-master',
+      fallbackUser: '',
+      mysqlPort: 3306,
+      uploadBaseUrl: options.uploadBaseUrl ?? 'http://127.0.0.1:9',
+      diskApiBaseUrl: 'http://127.0.0.1:9',
+      routeBaseUrl: 'http://127.0.0.1:9',
+      searchBaseUrl: 'http://127.0.0.1:9',
+      tileBaseUrl: 'http://127.0.0.1:9',
+      ...options.settings,
+    },
+    preferences: options.wrapPreferences ? options.wrapPreferences(preferences) : preferences,
+    credentials: unavailable('credentials'),
+    mysql: unavailable('mysql'),
+    http,
+    files,
+    connectivity,
+    backgroundTransfer: unavailable('backgroundTransfer'),
+    share,
+    orientation: unavailable('orientation'),
+    log,
+    clock,
+  };
+  Platform.install(services);
+  return { services, dataDir, documentsDir, tempDir, preferencesFile, preferences, files, http, connectivity, log, share, clock };
+}

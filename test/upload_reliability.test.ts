@@ -1,0 +1,164 @@
+// Never twice, never lost: a queue process is killed (SIGKILL) at several points of its
+// pass and started again until the queue is empty; then every staged photo is on the
+// server exactly once and nothing is left on the device.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { UploadQueueItem } from '../app/upload_queue_item.ts';
+import { startUploadServer, type HeldPhase, type UploadServer } from '../demo/upload_server.ts';
+
+const RUNNER = fileURLToPath(new URL('./support/queue_runner.ts', import.meta.url));
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const HOLD_MS = 60_000;
+
+let base: string;
+let dataDir: string;
+let server: UploadServer;
+let running: ChildProcess | undefined;
+
+beforeEach(async () => {
+  base = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-reliability-'));
+  dataDir = path.join(base, 'app');
+  server = await startUploadServer({ storageDir: path.join(base, 'server') });
+});
+
+afterEach(async () => {
+  running?.kill('SIGKILL');
+  await server.stop();
+  await fs.rm(base, { recursive: true, force: true });
+});
+
+interface StagedPhoto {
+  path: string;
+  hash: string;
+}
+
+/** Stages photos for two claim files and stores their jobs, as addToQueue leaves them. */
+async function stageQueue(): Promise<StagedPhoto[]> {
+  const staged: StagedPhoto[] = [];
+  const jobs: UploadQueueItem[] = [];
+  for (const [n, [dosyaNo, count]] of ([['2024-201', 4], ['2024-202', 3]] as const).entries()) {
+    const folder = path.join(dataDir, 'documents', 'pending_uploads', dosyaNo);
+    await fs.mkdir(folder, { recursive: true });
+    const filePaths: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const content = randomBytes(256 * 1024);
+      const file = path.join(folder, `IMG_${1_700_000_000_000 + n}_${i}.jpg`);
+      await fs.writeFile(file, content);
+      filePaths.push(file);
+      staged.push({ path: file, hash: createHash('sha256').update(content).digest('hex') });
+    }
+    jobs.push(
+      new UploadQueueItem({
+        id: String(1_700_000_000_000 + n),
+        dosyaNo,
+        plaka: '06 XYZ 42',
+        sigortaSirket: 'Bilinmeyen',
+        yil: '2024',
+        ay: 'NİSAN',
+        eksperID: '7',
+        firmaKod: 'firma_db',
+        filePaths,
+      }),
+    );
+  }
+  await fs.writeFile(path.join(dataDir, 'preferences.json'), JSON.stringify({ upload_queue: JSON.stringify(jobs.map((job) => job.toJson())) }));
+  return staged;
+}
+
+interface Run {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  output: string[];
+}
+
+function startRun(): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', RUNNER, dataDir, server.url], { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] });
+  running = child;
+  const output: string[] = [];
+  child.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, output };
+}
+
+/** Resolves when the server reports the event; fails when the run ends first. */
+function serverEvent(run: Run, name: string, accept: (value: unknown) => boolean = () => true): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const listener = (value: unknown) => {
+      if (!accept(value)) return;
+      server.events.off(name, listener);
+      resolve();
+    };
+    server.events.on(name, listener);
+    void run.exited.then((code) => {
+      server.events.off(name, listener);
+      reject(new Error(`queue run ended (${code}) before "${name}":\n${run.output.join('')}`));
+    });
+  });
+}
+
+async function killAt(event: string, accept?: (value: unknown) => boolean): Promise<void> {
+  const run = startRun();
+  await serverEvent(run, event, accept);
+  run.child.kill('SIGKILL');
+  await run.exited;
+}
+
+const heldIn = (phase: HeldPhase) => (value: unknown) => value === phase;
+
+async function storedQueue(): Promise<unknown[]> {
+  const preferences = JSON.parse(await fs.readFile(path.join(dataDir, 'preferences.json'), 'utf8')) as { upload_queue: string };
+  return JSON.parse(preferences.upload_queue) as unknown[];
+}
+
+async function exists(target: string): Promise<boolean> {
+  return fs.access(target).then(
+    () => true,
+    () => false,
+  );
+}
+
+function countBy<T>(values: T[]): Map<T, number> {
+  const counts = new Map<T, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  return counts;
+}
+
+it('stores every staged photo exactly once however often the queue process is killed', async () => {
+  const staged = await stageQueue();
+
+  server.faults.delayHashCheck(1, HOLD_MS);
+  await killAt('held', heldIn('hash-check'));
+
+  server.faults.delayNext(1, HOLD_MS, 'receiving');
+  await killAt('held', heldIn('receiving'));
+
+  server.faults.delayNext(1, HOLD_MS, 'response');
+  await killAt('held', heldIn('response'));
+
+  await killAt('responded');
+
+  let secondResponse = 0;
+  await killAt('responded', () => ++secondResponse === 2);
+
+  expect(server.storedPhotos().length).toBeLessThan(staged.length);
+  for (let round = 0; round < 4 && (await storedQueue()).length > 0; round++) {
+    const run = startRun();
+    expect(await run.exited, run.output.join('')).toBe(0);
+  }
+
+  expect(await storedQueue()).toEqual([]);
+  const stored = countBy(server.storedPhotos().map((photo) => photo.hash));
+  expect(stored).toEqual(new Map(staged.map((photo) => [photo.hash, 1])));
+  const completeUploads = server.receivedUploads();
+  expect(countBy(completeUploads.map((upload) => upload.hash))).toEqual(new Map(staged.map((photo) => [photo.hash, 1])));
+  expect(completeUploads.every((upload) => upload.outcome === 'stored')).toBe(true);
+  for (const photo of staged) expect(await exists(photo.path)).toBe(false);
+  expect(await fs.readdir(path.join(dataDir, 'documents', 'pending_uploads'))).toEqual([]);
+  expect(await fs.readdir(path.join(base, 'server', '.incoming'))).toEqual([]);
+});
