@@ -38,6 +38,11 @@ function int(params: Params, key: string): number {
   return value;
 }
 
+function texts(value: unknown, key: string): string[] {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) throw new RpcError(`${key}: list of texts expected`);
+  return value;
+}
+
 function bool(params: Params, key: string): boolean {
   const value = params[key];
   if (typeof value !== 'boolean') throw new RpcError(`${key}: boolean expected`);
@@ -160,5 +165,7 @@ export const RPC_METHODS: Record<string, Method> = {
   'files.writeBytes': (p, _o, f) => f.files.writeBytes(str(p, 'path'), base64ToBytes(str(p, 'base64'))),
   'files.readBytes': async (p, _o, f) => bytesToBase64(await f.files.readBytes(str(p, 'path'))),
   'files.sha256': (p, _o, f) => f.files.sha256(str(p, 'path')),
-  'log.write': async (p, _o, f) => f.log(str(p, 'line')),
+  'log.write': async (p, _o, f) => {
+    for (const line of texts(p.lines, 'lines')) f.log(line);
+  },
 };

@@ -1,7 +1,8 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import type { DeploymentSettings } from '../app/platform/platform.ts';
 import { EncryptedFileCredentialStore } from './credential_store.ts';
 import { PreferencesStore } from './preferences_store.ts';
@@ -23,6 +24,7 @@ const SETTINGS: DeploymentSettings = {
 
 let dir: string;
 let host: HostServer;
+const retired: string[] = [];
 
 function notAvailable(): never {
   throw new Error('not available in this test');
@@ -43,7 +45,7 @@ beforeAll(async () => {
     files: {} as Facilities['files'],
     log: () => {},
   };
-  host = await startHostServer({ port: 0, distDir: dist, settings: SETTINGS, facilities });
+  host = await startHostServer({ port: 0, distDir: dist, settings: SETTINGS, facilities, onTokenRetired: (token) => void retired.push(token) });
 });
 
 afterAll(async () => {
@@ -58,13 +60,41 @@ async function pageToken(): Promise<string> {
   return (JSON.parse(boot![1]) as { token: string }).token;
 }
 
-async function rpc(method: string, params: unknown, headers: Record<string, string>) {
-  const response = await fetch(new URL('/rpc', host.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
-    body: JSON.stringify({ method, params }),
+interface SocketOptions {
+  token?: string;
+  origin?: string;
+  host?: string;
+}
+
+/** Opens the RPC socket as a page would; gives the HTTP status when the host refuses it. */
+function openSocket({ token, origin = host.url.replace(/\/$/, ''), host: hostHeader }: SocketOptions): Promise<WebSocket | number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(host.url.replace('http:', 'ws:') + 'rpc', token === undefined ? [] : [`vardalux.${token}`], {
+      origin,
+      headers: hostHeader ? { Host: hostHeader } : {},
+    });
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', reject);
   });
-  return { status: response.status, body: response.status === 200 ? await response.json() : await response.text() };
+}
+
+async function rpc(socket: WebSocket, method: string, params: unknown): Promise<{ ok: boolean; result?: unknown }> {
+  const id = Math.floor(Math.random() * 1e9);
+  const reply = new Promise<{ ok: boolean; result?: unknown; id: number }>((resolve) => {
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as { ok: boolean; result?: unknown; id: number };
+      if (message.id === id) resolve(message);
+    });
+  });
+  socket.send(JSON.stringify({ id, method, params }));
+  return reply;
+}
+
+async function liveSocket(): Promise<WebSocket> {
+  const socket = await openSocket({ token: await pageToken() });
+  if (typeof socket === 'number') throw new Error(`refused: ${socket}`);
+  return socket;
 }
 
 describe('device host', () => {
@@ -77,27 +107,32 @@ describe('device host', () => {
     expect(page).not.toMatch(/password/i);
   });
 
-  it('answers a call that carries a live token', async () => {
+  it('answers calls on a socket opened with a live token', async () => {
+    const socket = await liveSocket();
+    await rpc(socket, 'prefs.set', { key: 'theme_mode', value: 'dark' });
+    expect(await rpc(socket, 'prefs.get', { key: 'theme_mode' })).toMatchObject({ ok: true, result: 'dark' });
+    socket.close();
+  });
+
+  it("retires a page's token when its socket closes, so its connections can be closed", async () => {
     const token = await pageToken();
-    await rpc('prefs.set', { key: 'theme_mode', value: 'dark' }, { 'X-VardaLUX-Token': token });
-    const read = await rpc('prefs.get', { key: 'theme_mode' }, { 'X-VardaLUX-Token': token });
-    expect(read.body).toEqual({ ok: true, result: 'dark' });
+    const socket = await openSocket({ token });
+    if (typeof socket === 'number') throw new Error(`refused: ${socket}`);
+    socket.close();
+    await vi.waitFor(() => expect(retired).toContain(token));
   });
 
-  it.each([
-    ['no token', {}],
-    ['a made-up token', { 'X-VardaLUX-Token': 'guessed' }],
-  ])('refuses a call with %s', async (_name, headers) => {
-    expect((await rpc('prefs.get', { key: 'x' }, headers)).status).toBe(403);
+  it.each<[string, () => Promise<SocketOptions>, number]>([
+    ['no token', async () => ({}), 403],
+    ['a made-up token', async () => ({ token: 'guessed' }), 403],
+    ['a foreign Origin, even with a live token', async () => ({ token: await pageToken(), origin: 'http://evil.example' }), 403],
+    ['no Origin', async () => ({ token: await pageToken(), origin: '' }), 403],
+    ['a Host that is not its own (DNS rebinding)', async () => ({ token: await pageToken(), host: `evil.example:${host.port}` }), 421],
+  ])('refuses a socket with %s', async (_name, options, status) => {
+    expect(await openSocket(await options())).toBe(status);
   });
 
-  it('refuses a foreign Origin even with a live token', async () => {
-    const token = await pageToken();
-    const result = await rpc('prefs.get', { key: 'x' }, { 'X-VardaLUX-Token': token, Origin: 'http://evil.example' });
-    expect(result.status).toBe(403);
-  });
-
-  it('refuses a request whose Host is not its own (DNS rebinding)', async () => {
+  it('refuses a page request whose Host is not its own', async () => {
     const { request } = await import('node:http');
     const status = await new Promise<number>((resolve, reject) => {
       const call = request(host.url, { headers: { Host: `evil.example:${host.port}` } }, (response) => {
@@ -116,9 +151,9 @@ describe('device host', () => {
     ['a missing parameter', 'prefs.get', {}],
     ['an inherited name', 'constructor', {}],
   ])('rejects %s with an error reply', async (_name, method, params) => {
-    const token = await pageToken();
-    const result = await rpc(method, params, { 'X-VardaLUX-Token': token });
-    expect(result.body).toMatchObject({ ok: false });
+    const socket = await liveSocket();
+    expect(await rpc(socket, method, params)).toMatchObject({ ok: false });
+    socket.close();
   });
 
   it('serves built files but nothing outside the build folder', async () => {

@@ -1,17 +1,19 @@
 // The device host: serves the built app on loopback and offers the device facilities
-// over RPC. Every page it serves carries a fresh token; an RPC call needs a live token
-// and must name this host in Host (and Origin, when sent), which keeps other sites and
-// DNS-rebinding pages out.
+// over RPC on a WebSocket at /rpc. Every page it serves carries a fresh token; the socket
+// opens only with a live token (as its subprotocol "vardalux.<token>"), a Host naming this
+// host and this host's own Origin, which keeps other sites and DNS-rebinding pages out.
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
 import type { DeploymentSettings } from '../app/platform/platform.ts';
 import { RPC_METHODS, RpcError, type Facilities } from './rpc_methods.ts';
 
-export const TOKEN_HEADER = 'x-vardalux-token';
+export const RPC_PROTOCOL_PREFIX = 'vardalux.';
 const MAX_LIVE_TOKENS = 64;
-const MAX_RPC_BODY = 64 * 1024 * 1024;
+const MAX_RPC_MESSAGE = 64 * 1024 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,7 +32,7 @@ export interface HostServerOptions {
   distDir: string;
   settings: DeploymentSettings;
   facilities: Facilities;
-  /** Called when a page's token is retired, so its connections can be closed. */
+  /** Called when a page's token is retired or its socket closed, so its connections can be closed. */
   onTokenRetired?: (token: string) => void;
 }
 
@@ -47,22 +49,6 @@ function send(response: ServerResponse, status: number, body: string, type = 'te
     'Referrer-Policy': 'no-referrer',
   });
   response.end(body);
-}
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_RPC_BODY) {
-        reject(new RpcError('request too large'));
-        request.destroy();
-      } else chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
 }
 
 function errorPayload(error: unknown): { name: string; message: string } {
@@ -115,22 +101,51 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
   };
 
-  const serveRpc = async (request: IncomingMessage, response: ServerResponse) => {
-    const token = request.headers[TOKEN_HEADER];
-    if (typeof token !== 'string' || !liveTokens.includes(token)) return send(response, 403, 'Forbidden');
-    if (!String(request.headers['content-type'] ?? '').startsWith('application/json')) return send(response, 415, 'JSON expected');
-    let reply: unknown;
+  const dispatch = async (message: string, token: string): Promise<unknown> => {
+    let id: unknown = null;
     try {
-      const call = JSON.parse(await readBody(request)) as { method?: unknown; params?: unknown };
+      const call = JSON.parse(message) as { id?: unknown; method?: unknown; params?: unknown };
+      id = call.id ?? null;
       const method = typeof call.method === 'string' && Object.hasOwn(RPC_METHODS, call.method) ? RPC_METHODS[call.method] : undefined;
       if (!method) throw new RpcError('unknown method');
       const params = call.params ?? {};
       if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new RpcError('params: object expected');
-      reply = { ok: true, result: (await method(params as Record<string, unknown>, token, options.facilities)) ?? null };
+      return { id, ok: true, result: (await method(params as Record<string, unknown>, token, options.facilities)) ?? null };
     } catch (error) {
-      reply = { ok: false, error: errorPayload(error) };
+      return { id, ok: false, error: errorPayload(error) };
     }
-    send(response, 200, JSON.stringify(reply), 'application/json');
+  };
+
+  const serveSocket = (socket: WebSocket, token: string) => {
+    socket.on('message', (data) => {
+      void dispatch(String(data), token).then((reply) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
+      });
+    });
+    socket.on('close', () => options.onTokenRetired?.(token));
+  };
+
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_RPC_MESSAGE,
+    handleProtocols: (protocols) => [...protocols][0] ?? false,
+  });
+
+  const refuseUpgrade = (socket: Duplex, status: string) => {
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const host = request.headers.host ?? '';
+    const origin = request.headers.origin;
+    const { pathname } = new URL(request.url ?? '/', 'http://host');
+    if (pathname !== '/rpc') return refuseUpgrade(socket, '404 Not Found');
+    if (!ownHosts().includes(host)) return refuseUpgrade(socket, '421 Misdirected Request');
+    if (!ownHosts().some((own) => origin === `http://${own}`)) return refuseUpgrade(socket, '403 Forbidden');
+    const protocols = String(request.headers['sec-websocket-protocol'] ?? '').split(',').map((item) => item.trim());
+    const token = protocols.length === 1 && protocols[0].startsWith(RPC_PROTOCOL_PREFIX) ? protocols[0].slice(RPC_PROTOCOL_PREFIX.length) : '';
+    if (!liveTokens.includes(token)) return refuseUpgrade(socket, '403 Forbidden');
+    sockets.handleUpgrade(request, socket, head, (webSocket) => serveSocket(webSocket, token));
   };
 
   const server = http.createServer((request, response) => {
@@ -139,15 +154,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (!ownHosts().includes(host)) return send(response, 421, 'Misdirected request');
     if (origin !== undefined && !ownHosts().some((own) => origin === `http://${own}`)) return send(response, 403, 'Forbidden');
     const { pathname } = new URL(request.url ?? '/', `http://${host}`);
-    if (pathname === '/rpc') {
-      if (request.method !== 'POST') return send(response, 405, 'POST expected');
-      return void serveRpc(request, response);
-    }
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, 'GET expected');
     if (pathname === '/' || pathname === '/index.html') return servePage(response);
     return void serveStatic(pathname, response);
   });
 
+  server.on('upgrade', upgrade);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolve());
@@ -159,6 +171,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     port,
     close: () =>
       new Promise<void>((resolve) => {
+        for (const client of sockets.clients) client.terminate();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -91,12 +91,19 @@ export class HostFiles implements Files {
   sha256 = (path: string) => this.rpc.call<string>('files.sha256', { path });
 }
 
-/** Debug lines go to the browser console and to the host's output. */
+/** Debug lines go to the browser console and, gathered into one call per burst, to the host's output. */
 export class HostDebugLog implements DebugLog {
+  private pending: string[] = [];
   private sending: Promise<unknown> = Promise.resolve();
   constructor(private readonly rpc: HostRpc) {}
   write(line: string): void {
     console.debug(line);
-    this.sending = this.sending.then(() => this.rpc.call('log.write', { line })).catch(() => undefined);
+    this.pending.push(line);
+    if (this.pending.length === 1) setTimeout(() => this.flush(), 0);
+  }
+  private flush(): void {
+    const lines = this.pending;
+    this.pending = [];
+    this.sending = this.sending.then(() => this.rpc.call('log.write', { lines })).catch(() => undefined);
   }
 }

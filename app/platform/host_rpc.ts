@@ -1,10 +1,18 @@
-// Calls into the device host that served this page. The page's token comes with the
-// page itself and goes only to the host, never into the log or the screen.
+// Calls into the device host that served this page, over one WebSocket. The page's token
+// comes with the page itself and goes only to the host (as the socket's subprotocol),
+// never into the log or the screen.
 import type { DeploymentSettings } from './platform.ts';
 
 interface Boot {
   token: string;
   settings: DeploymentSettings;
+}
+
+type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { name: string; message: string } };
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
 }
 
 /** An error raised by the host, with the host's name and message. */
@@ -16,9 +24,13 @@ export class HostError extends Error {
 }
 
 export class HostRpc {
+  private socket: Promise<WebSocket> | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
   constructor(
     private readonly token: string,
-    private readonly endpoint = '/rpc',
+    private readonly url = HostRpc.socketUrl(location),
   ) {}
 
   static readBoot(document: Document): Boot {
@@ -27,15 +39,44 @@ export class HostRpc {
     return JSON.parse(element.textContent) as Boot;
   }
 
+  static socketUrl(page: Location): string {
+    return `${page.protocol === 'https:' ? 'wss:' : 'ws:'}//${page.host}/rpc`;
+  }
+
   async call<T>(method: string, params: Record<string, unknown> = {}): Promise<T> {
-    const response = await fetch(this.endpoint, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-VardaLUX-Token': this.token },
-      body: JSON.stringify({ method, params }),
+    const socket = await this.open();
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      socket.send(JSON.stringify({ id, method, params }));
     });
-    if (!response.ok) throw new HostError('HostError', `Host refused the request (${response.status})`);
-    const reply = (await response.json()) as { ok: true; result: T } | { ok: false; error: { name: string; message: string } };
-    if (!reply.ok) throw new HostError(reply.error.name, reply.error.message);
-    return reply.result;
+  }
+
+  private open(): Promise<WebSocket> {
+    this.socket ??= new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(this.url, [`vardalux.${this.token}`]);
+      socket.onopen = () => resolve(socket);
+      socket.onmessage = (event) => this.receive(String(event.data));
+      socket.onclose = () => {
+        this.socket = undefined;
+        reject(new HostError('HostError', 'Host connection failed'));
+        this.failPending();
+      };
+    });
+    return this.socket;
+  }
+
+  private receive(text: string): void {
+    const reply = JSON.parse(text) as Reply;
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.result);
+    else waiting.reject(new HostError(reply.error.name, reply.error.message));
+  }
+
+  private failPending(): void {
+    for (const waiting of this.pending.values()) waiting.reject(new HostError('HostError', 'Host connection closed'));
+    this.pending.clear();
   }
 }

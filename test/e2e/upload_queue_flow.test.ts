@@ -24,16 +24,22 @@ async function queueJobThroughHost(page: Page, dosyaNo: string): Promise<void> {
   await page.evaluate(
     async ({ dosyaNo, base64 }) => {
       const boot = JSON.parse(document.getElementById('vardalux-boot')!.textContent!) as { token: string };
-      const call = async (method: string, params: Record<string, unknown>) => {
-        const response = await fetch('/rpc', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-VardaLUX-Token': boot.token },
-          body: JSON.stringify({ method, params }),
+      const socket = new WebSocket(`ws://${location.host}/rpc`, [`vardalux.${boot.token}`]);
+      await new Promise((resolve) => socket.addEventListener('open', resolve));
+      let nextId = 0;
+      const call = (method: string, params: Record<string, unknown>) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = ++nextId;
+          const onReply = (event: MessageEvent) => {
+            const reply = JSON.parse(String(event.data)) as { id: number; ok: boolean; result: unknown };
+            if (reply.id !== id) return;
+            socket.removeEventListener('message', onReply);
+            if (reply.ok) resolve(reply.result);
+            else reject(new Error(JSON.stringify(reply)));
+          };
+          socket.addEventListener('message', onReply);
+          socket.send(JSON.stringify({ id, method, params }));
         });
-        const reply = (await response.json()) as { ok: boolean; result: unknown };
-        if (!reply.ok) throw new Error(JSON.stringify(reply));
-        return reply.result;
-      };
       const documents = (await call('files.documentsPath', {})) as string;
       const folder = `${documents}/pending_uploads/${dosyaNo}`;
       await call('files.createDirectory', { path: folder });
@@ -45,6 +51,7 @@ async function queueJobThroughHost(page: Page, dosyaNo: string): Promise<void> {
         retryCount: 0, lastError: null, status: 'pending',
       };
       await call('prefs.set', { key: 'upload_queue', value: JSON.stringify([job]) });
+      socket.close();
     },
     { dosyaNo, base64: PHOTO.toString('base64') },
   );
