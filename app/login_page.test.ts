@@ -91,7 +91,7 @@ describe('login', () => {
     expect(node.log.lines).toEqual([
       'DEBUG: Master DB bağlantısı deneniyor...',
       `DEBUG: Host: ${dbs.host}`,
-      'DEBUG: Port: 3306',
+      `DEBUG: Port: ${dbs.port}`,
       `DEBUG: User: ${dbs.master.user}`,
       `DEBUG: DB: ${dbs.masterDb}`,
       'DEBUG: Master DB bağlantısı başarılı',

@@ -115,7 +115,7 @@ export class _LoginPageState extends ScreenState {
     const master = AppConfig.masterSettings;
     log.write('DEBUG: Master DB bağlantısı deneniyor...');
     log.write(`DEBUG: Host: ${master.host}`);
-    log.write('DEBUG: Port: 3306');
+    log.write(`DEBUG: Port: ${master.port}`);
     log.write(`DEBUG: User: ${master.user}`);
     log.write(`DEBUG: DB: ${master.db}`);
     let masterConnection: MySqlConnection | undefined;
