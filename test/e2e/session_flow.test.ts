@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../support/app_host.ts';
 import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { pageRpc } from '../support/page_rpc.ts';
 
 let app: TestApp;
 let browser: Browser;
@@ -35,6 +36,8 @@ describe('a session in the browser', () => {
     const opened = Date.now();
     await page.goto(app.url);
     await page.getByText('SİSTEM HAZIRLANIYOR').waitFor();
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'splash-light');
     await page.getByLabel('Firma Kodu').waitFor();
     expect(Date.now() - opened).toBeGreaterThanOrEqual(2000);
     await page.waitForTimeout(900);
@@ -42,6 +45,14 @@ describe('a session in the browser', () => {
 
     await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Lütfen kullanıcı adı ve şifrenizi giriniz.');
+    await page.getByLabel('Firma Kodu').fill('YOKBOYLE');
+    await page.getByLabel('Eksper Şifresi').press('Enter');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Lütfen kullanıcı adı ve şifrenizi giriniz.');
+    await page.getByLabel('Eksper Şifresi').fill('123456');
+    await page.getByLabel('Eksper Şifresi').press('Enter');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Girdiğiniz firma kodu sistemimizde bulunamadı.');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'login-error-light');
 
     await login(page);
     await expect.poll(() => page.getByText('MEHMET YILMAZ').count()).toBe(1);
@@ -75,6 +86,15 @@ describe('a session in the browser', () => {
     await screenshot(page, 'login-dark');
     await page.reload();
     await page.getByLabel('Firma Kodu').waitFor();
+
+    await pageRpc(page, 'prefs.set', { key: 'theme_mode', value: 'system' });
+    const darkDevice = await phoneContext(browser, 'dark');
+    const darkPage = await darkDevice.newPage();
+    await darkPage.goto(app.url);
+    await darkPage.getByText('SİSTEM HAZIRLANIYOR').waitFor();
+    expect(await darkPage.getByRole('img').first().getAttribute('src')).toBe('./logo_white.png');
+    expect(await darkPage.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
+    await darkDevice.close();
 
     expect(pageErrors).toEqual([]);
     const debug = app.debugLines.join('\n');

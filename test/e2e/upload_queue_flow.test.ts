@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../support/app_host.ts';
 import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { pageRpc } from '../support/page_rpc.ts';
 
 let app: TestApp;
 let browser: Browser;
@@ -21,40 +22,17 @@ const PHOTO = Buffer.alloc(200_000, 7);
 
 /** Stages a photo and stores a job for it through the device host, as the camera flow would. */
 async function queueJobThroughHost(page: Page, dosyaNo: string): Promise<void> {
-  await page.evaluate(
-    async ({ dosyaNo, base64 }) => {
-      const boot = JSON.parse(document.getElementById('vardalux-boot')!.textContent!) as { token: string };
-      const socket = new WebSocket(`ws://${location.host}/rpc`, [`vardalux.${boot.token}`]);
-      await new Promise((resolve) => socket.addEventListener('open', resolve));
-      let nextId = 0;
-      const call = (method: string, params: Record<string, unknown>) =>
-        new Promise<unknown>((resolve, reject) => {
-          const id = ++nextId;
-          const onReply = (event: MessageEvent) => {
-            const reply = JSON.parse(String(event.data)) as { id: number; ok: boolean; result: unknown };
-            if (reply.id !== id) return;
-            socket.removeEventListener('message', onReply);
-            if (reply.ok) resolve(reply.result);
-            else reject(new Error(JSON.stringify(reply)));
-          };
-          socket.addEventListener('message', onReply);
-          socket.send(JSON.stringify({ id, method, params }));
-        });
-      const documents = (await call('files.documentsPath', {})) as string;
-      const folder = `${documents}/pending_uploads/${dosyaNo}`;
-      await call('files.createDirectory', { path: folder });
-      const photo = `${folder}/IMG_1766000000000_0.jpg`;
-      await call('files.writeBytes', { path: photo, base64 });
-      const job = {
-        id: '1766000000000', dosyaNo, plaka: '34 ABC 123', sigortaSirket: 'Atlas Sigorta', yil: '2026', ay: 'ARALIK',
-        eksperID: '1', firmaKod: 'demo', filePaths: [photo], uploadedFiles: [], createdAt: '2026-12-19T10:00:00.000',
-        retryCount: 0, lastError: null, status: 'pending',
-      };
-      await call('prefs.set', { key: 'upload_queue', value: JSON.stringify([job]) });
-      socket.close();
-    },
-    { dosyaNo, base64: PHOTO.toString('base64') },
-  );
+  const documents = await pageRpc<string>(page, 'files.documentsPath');
+  const folder = `${documents}/pending_uploads/${dosyaNo}`;
+  await pageRpc(page, 'files.createDirectory', { path: folder });
+  const photo = `${folder}/IMG_1766000000000_0.jpg`;
+  await pageRpc(page, 'files.writeBytes', { path: photo, base64: PHOTO.toString('base64') });
+  const job = {
+    id: '1766000000000', dosyaNo, plaka: '34 ABC 123', sigortaSirket: 'Atlas Sigorta', yil: '2026', ay: 'ARALIK',
+    eksperID: '1', firmaKod: 'demo', filePaths: [photo], uploadedFiles: [], createdAt: '2026-12-19T10:00:00.000',
+    retryCount: 0, lastError: null, status: 'pending',
+  };
+  await pageRpc(page, 'prefs.set', { key: 'upload_queue', value: JSON.stringify([job]) });
 }
 
 describe('the upload queue in the browser', () => {
