@@ -3,6 +3,7 @@
 // symbolic links resolved, inside one of the roots; anything else is refused.
 import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileEntry, Files } from '../app/platform/files.ts';
 
@@ -15,6 +16,8 @@ export class PathRefusedError extends Error {
 }
 
 const HASH_CHUNK = 1024 * 1024;
+/** Read buffers kept for the next hash; two per hash running at the same time. */
+const SPARE_HASH_BUFFERS = 4;
 
 interface Roots {
   given: string[];
@@ -23,6 +26,8 @@ interface Roots {
 
 export class FilesFacility implements Files {
   private roots: Promise<Roots> | undefined;
+  /** Hashing reuses its read buffers: a fresh megabyte per read costs more in page faults and collection than the digest. */
+  private readonly hashBuffers: Buffer[] = [];
 
   constructor(
     private readonly documentsDir: string,
@@ -37,12 +42,12 @@ export class FilesFacility implements Files {
     return (await this.rootList()).given[1];
   }
 
+  /** A path whose real location resolves completely exists; no further look-up is needed. */
   async exists(target: string): Promise<boolean> {
-    const real = await this.confine(target);
-    return fs.access(real).then(
-      () => true,
-      () => false,
-    );
+    checkCanonical(target);
+    const { real, complete } = await resolveLocation(target);
+    await this.checkInside(real, target);
+    return complete;
   }
 
   async createDirectory(target: string): Promise<void> {
@@ -93,13 +98,18 @@ export class FilesFacility implements Files {
     return fs.readFile(await this.confine(target));
   }
 
+  /** A confined file opened for reading; the caller closes it. */
+  async openForReading(target: string): Promise<FileHandle> {
+    return fs.open(await this.confine(target), 'r');
+  }
+
   /** Reads the next chunk while the current one is hashed, so disk and digest overlap. */
   async sha256(target: string): Promise<string> {
     const handle = await fs.open(await this.confine(target), 'r');
     try {
       const hash = createHash('sha256');
-      let current = Buffer.allocUnsafe(HASH_CHUNK);
-      let spare = Buffer.allocUnsafe(HASH_CHUNK);
+      let current = this.takeHashBuffer();
+      let spare = this.takeHashBuffer();
       let { bytesRead } = await handle.read(current, 0, HASH_CHUNK, null);
       while (bytesRead > 0) {
         const next = handle.read(spare, 0, HASH_CHUNK, null);
@@ -107,10 +117,21 @@ export class FilesFacility implements Files {
         ({ bytesRead } = await next);
         [current, spare] = [spare, current];
       }
+      // Every read has settled here; after a failure the buffers are simply dropped.
+      this.keepHashBuffers(current, spare);
       return hash.digest('hex');
     } finally {
       await handle.close();
     }
+  }
+
+  private takeHashBuffer(): Buffer {
+    return this.hashBuffers.pop() ?? Buffer.allocUnsafeSlow(HASH_CHUNK);
+  }
+
+  /** Only for buffers that no read is filling any more. */
+  private keepHashBuffers(...buffers: Buffer[]): void {
+    for (const buffer of buffers) if (this.hashBuffers.length < SPARE_HASH_BUFFERS) this.hashBuffers.push(buffer);
   }
 
   /**
@@ -162,14 +183,21 @@ function checkCanonical(target: string): void {
   if (path.normalize(target) !== target) throw new PathRefusedError('Path is not normalised', target);
 }
 
-/** realpath of the longest existing ancestor, with the rest of the path appended. */
 async function realLocation(target: string): Promise<string> {
+  return (await resolveLocation(target)).real;
+}
+
+/**
+ * realpath of the longest existing ancestor, with the rest of the path appended; complete
+ * when the whole path exists.
+ */
+async function resolveLocation(target: string): Promise<{ real: string; complete: boolean }> {
   const rest: string[] = [];
   let current = path.normalize(target);
   for (;;) {
     try {
       const real = await fs.realpath(current);
-      return rest.length === 0 ? real : path.join(real, ...rest.reverse());
+      return rest.length === 0 ? { real, complete: true } : { real: path.join(real, ...rest.reverse()), complete: false };
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;

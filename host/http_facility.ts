@@ -1,10 +1,22 @@
 // HTTP requests of the app, made by the device host with Node's fetch. File parts of a
-// multipart body are read from the app's data folders only. Nothing here is logged.
-import type { Files } from '../app/platform/files.ts';
+// multipart body are read from the app's data folders only, as the body is sent. Nothing
+// here is logged.
 import { HttpTimeoutError, type HttpBody, type HttpClient, type HttpRequest, type HttpResponse } from '../app/platform/http.ts';
+import { openMultipart, type OpenConfined } from './multipart_body.ts';
 
-/** Reads a file of the app's data folders; refuses any other path (FilesFacility does). */
-export type ConfinedReader = Pick<Files, 'readBytes'>;
+/** Opens a file of the app's data folders; refuses any other path (FilesFacility does). */
+export interface ConfinedReader {
+  openForReading: OpenConfined;
+}
+
+interface EncodedBody {
+  body?: BodyInit;
+  /** Set for a streamed body. */
+  duplex?: 'half';
+  release(): Promise<void>;
+}
+
+const NO_BODY: EncodedBody = { release: async () => {} };
 
 const TIMED_OUT = Symbol('timed out');
 
@@ -13,11 +25,12 @@ export class HttpFacility implements HttpClient {
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     const headers = new Headers(request.headers);
-    const body = await this.encodeBody(request.body, headers);
+    const { body, duplex, release } = await this.encodeBody(request.body, headers);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(TIMED_OUT), request.timeoutMs);
     try {
-      const response = await fetch(request.url, { method: request.method, headers, body, signal: controller.signal });
+      const init: RequestInit & { duplex?: 'half' } = { method: request.method, headers, body, duplex, signal: controller.signal };
+      const response = await fetch(request.url, init);
       if (request.timeoutScope === 'response') clearTimeout(timer);
       const text = await response.text();
       return { status: response.status, headers: headerRecord(response.headers), body: text };
@@ -26,32 +39,31 @@ export class HttpFacility implements HttpClient {
       throw error;
     } finally {
       clearTimeout(timer);
+      // The files of a body were only read; failing to close one does not change the answer.
+      await release().catch(() => undefined);
     }
   }
 
-  private async encodeBody(body: HttpBody | undefined, headers: Headers): Promise<BodyInit | undefined> {
-    if (!body) return undefined;
+  private async encodeBody(body: HttpBody | undefined, headers: Headers): Promise<EncodedBody> {
+    if (!body) return NO_BODY;
     switch (body.kind) {
       case 'json':
         if (!headers.has('content-type')) headers.set('content-type', 'application/json');
-        return JSON.stringify(body.value);
+        return { ...NO_BODY, body: JSON.stringify(body.value) };
       case 'text':
         if (!headers.has('content-type')) headers.set('content-type', body.contentType);
-        return body.value;
+        return { ...NO_BODY, body: body.value };
       case 'multipart':
-        return this.multipart(body);
+        return this.multipart(body, headers);
     }
   }
 
-  private async multipart(body: Extract<HttpBody, { kind: 'multipart' }>): Promise<FormData> {
-    const form = new FormData();
-    for (const [name, value] of body.fields) form.append(name, value);
-    for (const file of body.files) {
-      // Bytes read from a file are backed by a plain ArrayBuffer, never a shared one.
-      const bytes = (await this.files.readBytes(file.path)) as Uint8Array<ArrayBuffer>;
-      form.append(file.field, new Blob([bytes], { type: file.contentType }), file.filename);
-    }
-    return form;
+  /** Sent with its length, as a form would be, not in chunks. */
+  private async multipart(body: Extract<HttpBody, { kind: 'multipart' }>, headers: Headers): Promise<EncodedBody> {
+    const form = await openMultipart(body.fields, body.files, (path) => this.files.openForReading(path));
+    if (!headers.has('content-type')) headers.set('content-type', form.contentType);
+    headers.set('content-length', String(form.length));
+    return { body: form.stream, duplex: 'half', release: form.close };
   }
 }
 

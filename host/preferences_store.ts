@@ -1,18 +1,31 @@
 // Preferences as one human-readable JSON object in preferences.json, written atomically
 // (a temporary file renamed over the old one). Writes are serialised so that the file
-// always holds the last complete state.
+// always holds the last complete state; changes made while a write is under way go out
+// together in the one write after it.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { PreferenceValue, Preferences } from '../app/platform/preferences.ts';
 
 export class PreferencesStore implements Preferences {
   private cache: Record<string, PreferenceValue> | undefined;
+  /** The one read of the file: calls that arrive while it runs share it, and so one cache. */
+  private loading: Promise<Record<string, PreferenceValue>> | undefined;
   private writing: Promise<void> = Promise.resolve();
+  /** The write that follows the one under way; it takes its snapshot when it begins. */
+  private queued: Promise<void> | undefined;
+  private folderMade = false;
 
   constructor(readonly file: string) {}
 
-  private async load(): Promise<Record<string, PreferenceValue>> {
-    if (this.cache) return this.cache;
+  private load(): Promise<Record<string, PreferenceValue>> {
+    this.loading ??= this.read().catch((error: unknown) => {
+      this.loading = undefined;
+      throw error;
+    });
+    return this.loading;
+  }
+
+  private async read(): Promise<Record<string, PreferenceValue>> {
     let text: string;
     try {
       text = await fs.readFile(this.file, 'utf8');
@@ -45,14 +58,29 @@ export class PreferencesStore implements Preferences {
     await this.persist();
   }
 
+  /** Resolves once a write holding every change made so far has landed. */
   private persist(): Promise<void> {
-    const snapshot = JSON.stringify(this.cache, null, 2) + '\n';
-    this.writing = this.writing.catch(() => {}).then(async () => {
-      await fs.mkdir(path.dirname(this.file), { recursive: true });
-      const temporary = `${this.file}.${process.pid}.tmp`;
+    this.queued ??= this.writing
+      .catch(() => {})
+      .then(() => {
+        this.queued = undefined;
+        return this.write(JSON.stringify(this.cache, null, 2) + '\n');
+      });
+    this.writing = this.queued;
+    return this.queued;
+  }
+
+  private async write(snapshot: string): Promise<void> {
+    const temporary = `${this.file}.${process.pid}.tmp`;
+    if (!this.folderMade) await fs.mkdir(path.dirname(this.file), { recursive: true });
+    this.folderMade = true;
+    try {
       await fs.writeFile(temporary, snapshot, { mode: 0o600 });
-      await fs.rename(temporary, this.file);
-    });
-    return this.writing;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await fs.mkdir(path.dirname(this.file), { recursive: true });
+      await fs.writeFile(temporary, snapshot, { mode: 0o600 });
+    }
+    await fs.rename(temporary, this.file);
   }
 }
