@@ -124,14 +124,7 @@ export class UploadQueueItem {
 
   toJson(): UploadQueueItemJson {
     return {
-      id: this.id,
-      dosyaNo: this.dosyaNo,
-      plaka: this.plaka,
-      sigortaSirket: this.sigortaSirket,
-      yil: this.yil,
-      ay: this.ay,
-      eksperID: this.eksperID,
-      firmaKod: this.firmaKod,
+      ...this.identityFields(),
       filePaths: [...this.filePaths],
       uploadedFiles: [...this.uploadedFiles],
       createdAt: formatLocalIso(this.createdAt),

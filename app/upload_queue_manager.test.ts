@@ -9,6 +9,7 @@ import { AppException } from './app_exception.ts';
 import type { Preferences, PreferenceValue } from './platform/preferences.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
 import { UploadQueueManager, type AddToQueueRequest } from './upload_queue_manager.ts';
+import { queueIdle } from '../test/support/queue_idle.ts';
 
 let base: string;
 let server: UploadServer;
@@ -61,17 +62,7 @@ async function photos(count: number, size = 2048): Promise<string[]> {
   return paths;
 }
 
-function idle(): Promise<void> {
-  if (!manager?.isProcessing) return Promise.resolve();
-  return new Promise((resolve) => {
-    const listener = () => {
-      if (manager.isProcessing) return;
-      manager.removeListener(listener);
-      resolve();
-    };
-    manager.addListener(listener);
-  });
-}
+const idle = () => (manager ? queueIdle(manager) : Promise.resolve());
 
 async function add(count: number, overrides: Partial<AddToQueueRequest> = {}): Promise<string> {
   const id = await manager.addToQueue({ ...claim, files: await photos(count), ...overrides });

@@ -13,6 +13,7 @@ import type { ModalBuilder, ScreenContext, SnackBarMessage } from './framework/s
 import { AppTheme } from './theme/app_theme.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
 import { UploadQueueManager } from './upload_queue_manager.ts';
+import { queueIdle } from '../test/support/queue_idle.ts';
 import {
   _buildEmptyState,
   _buildQueueItem,
@@ -45,17 +46,7 @@ afterEach(async () => {
   await fs.rm(base, { recursive: true, force: true });
 });
 
-function idle(): Promise<void> {
-  if (!manager.isProcessing) return Promise.resolve();
-  return new Promise((resolve) => {
-    const listener = () => {
-      if (manager.isProcessing) return;
-      manager.removeListener(listener);
-      resolve();
-    };
-    manager.addListener(listener);
-  });
-}
+const idle = () => (manager ? queueIdle(manager) : Promise.resolve());
 
 interface JobOptions {
   dosyaNo?: string;
