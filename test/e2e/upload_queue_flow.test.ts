@@ -56,6 +56,10 @@ describe('the upload queue in the browser', () => {
 
     await queueButton.click();
     await page.getByText('AE-2026-9001').waitFor();
+    await page.goBack();
+    await page.getByText('İSTATİSTİKLER').waitFor();
+    await queueButton.click();
+    await page.getByText('AE-2026-9001').waitFor();
     await page.getByText('1 dosya yükleme bekliyor').waitFor();
     await page.waitForTimeout(900);
     await screenshot(page, 'queue-dark');
