@@ -1,4 +1,5 @@
 // The app's one store of settings and of the logged-in session.
+import { errorText } from './app_exception.ts';
 import { connectionSettings } from './db_settings.ts';
 import { Observable } from './framework/observable.ts';
 import { HOST_SECRET, type ConnectionSettings } from './platform/mysql.ts';
@@ -16,10 +17,6 @@ const CREDENTIAL_DB_PASSWORD = 'session_db_password';
 const SESSION_HOURS = 24;
 
 const THEME_TEXT: Record<ThemeMode, string> = { light: 'light', dark: 'dark', system: 'system' };
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}` : String(error);
-}
 
 export class AppConfig {
   /** Light until initializeTheme has run. */
@@ -67,7 +64,7 @@ export class AppConfig {
       const record = password === undefined ? json : { ...json, dbPassword: password };
       return UserSession.fromJson(record as Record<string, unknown>);
     } catch (error) {
-      log.write(`Error decoding session: ${describe(error)}`);
+      log.write(`Error decoding session: ${errorText(error)}`);
       return undefined;
     }
   }

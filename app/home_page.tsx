@@ -19,6 +19,7 @@ import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { keyframes } from '@emotion/react';
 import { AppBar, Badge, Box, Card, CardActionArea, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
 import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { errorText } from './app_exception.ts';
 import { dayParam, monthParam, previousMonth } from './claim_file.ts';
 import { AppConfig } from './config.ts';
 import { firmSettings } from './db_settings.ts';
@@ -137,7 +138,7 @@ export class _HomePageState extends ScreenState {
         counts.closedLastMonth = await countOf(connection, CLOSED_IN_MONTH, [lastMonth, lastMonth]);
         counts.noticesThisMonth = await countOf(connection, NOTICES_IN_MONTH, [thisMonth]);
       } catch (error) {
-        log.write(`İstatistik hesaplama hatası: ${String(error)}`);
+        log.write(`İstatistik hesaplama hatası: ${errorText(error)}`);
       }
       if (this.mounted) {
         this.setState(() => {

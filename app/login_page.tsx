@@ -7,6 +7,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { Box, Button, CircularProgress, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { useRef } from 'react';
+import { errorText } from './app_exception.ts';
 import { AppConfig } from './config.ts';
 import { firmSettings } from './db_settings.ts';
 import { ScreenState } from './framework/screen_state.ts';
@@ -29,11 +30,6 @@ export const LOGIN_TEXTS = {
 const FIRM_QUERY =
   'SELECT f_ad, f_yetkili, f_logo, f_serverip, f_databasename, f_sqlusername as firm_usr, f_sqlpassword as firm_pwd FROM firmalar WHERE f_sqlusername = ? OR f_kod = ?';
 const APPRAISER_QUERY = "SELECT id, p_ad FROM personeller WHERE p_sifre = ? AND p_gorev = '3'";
-
-/** The text form of an error as the login shows it. */
-export function errorText(error: unknown): string {
-  return String(error);
-}
 
 interface FirmDatabase {
   host: string;

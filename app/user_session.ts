@@ -27,7 +27,7 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 
 /** Decodes padded standard Base64 (RFC 4648); anything else is an error. */
 export function decodeBase64Strict(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new Error(`FormatException: Invalid base64 text`);
+  if (!BASE64.test(text)) throw Object.assign(new Error('Invalid base64 text'), { name: 'FormatException' });
   const binary = atob(text);
   return Uint8Array.from(binary, (char) => char.charCodeAt(0));
 }
