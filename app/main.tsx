@@ -3,19 +3,19 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppConfig } from './config.ts';
+import { AppConfig } from './session/config.ts';
 import { SNACK_SHORT_MS, type Messenger } from './framework/screen_context.ts';
 import { MessengerHandle, ScreenHost } from './framework/screen_host.tsx';
-import { HomePage } from './home_page.tsx';
-import { LoginPage } from './login_page.tsx';
+import { HomePage } from './shell/home_page.tsx';
+import { LoginPage } from './shell/login_page.tsx';
 import type { TransferNotificationConfig, TransferUpdate } from './platform/background_transfer.ts';
 import { installBrowserPlatform } from './platform/browser.ts';
 import { hasNetwork, type ConnectionKind } from './platform/connectivity.ts';
 import { platform } from './platform/platform.ts';
 import { AppTheme } from './theme/app_theme.ts';
 import './theme/fonts.ts';
-import { UploadQueueManager } from './upload_queue_manager.ts';
-import type { UserSession } from './user_session.ts';
+import { UploadQueueManager } from './uploads/upload_queue_manager.ts';
+import type { UserSession } from './session/user_session.ts';
 import { SplashScreen } from './widgets/splash_screen.tsx';
 
 export const APP_TITLE = 'VardaLUX - Eksper';

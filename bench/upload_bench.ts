@@ -12,8 +12,8 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs, promisify } from 'node:util';
-import { UploadQueueItem } from '../app/upload_queue_item.ts';
-import { UploadQueueManager } from '../app/upload_queue_manager.ts';
+import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
+import { UploadQueueManager } from '../app/uploads/upload_queue_manager.ts';
 import { installNodePlatform, type NodePlatform } from '../test/support/node_platform.ts';
 import { claim, median, percent, postPlain, stagePhotos, startServerProcess, stopServerProcess, timed, verdict } from './bench_support.ts';
 

@@ -19,7 +19,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { UploadQueueItem } from '../app/upload_queue_item.ts';
+import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
 import { ensureBuilt } from '../test/support/app_host.ts';
 import { launchBrowser, phoneContext } from '../test/support/browser.ts';
 import { claim, megabytes, percent, postPlain, stagePhotos, startServerProcess, stopServerProcess, timed, verdict } from './bench_support.ts';

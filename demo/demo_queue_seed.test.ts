@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { UploadQueueManager } from '../app/upload_queue_manager.ts';
+import { UploadQueueManager } from '../app/uploads/upload_queue_manager.ts';
 import { installNodePlatform } from '../test/support/node_platform.ts';
 import { seedDemoQueue } from './demo_queue_seed.ts';
 

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PreferencesStore } from '../host/preferences_store.ts';
-import { UploadQueueItem } from '../app/upload_queue_item.ts';
+import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
 
 const DEMO_FIRM = 'vl_demo_firma';
 const HOUR_MS = 3_600_000;

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayParam, monthParam, previousMonth } from '../app/claim_file.ts';
-import { connectionSettings } from '../app/db_settings.ts';
+import { dayParam, monthParam, previousMonth } from '../app/claims/claim_file.ts';
+import { connectionSettings } from '../app/session/db_settings.ts';
 import { SqlBytes, sqlText } from '../app/platform/sql_values.ts';
 import { freshDatabases, type FreshDatabases } from '../test/support/databases.ts';
 import { NodeMySqlClient } from '../test/support/node_mysql.ts';

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectionSettings } from '../app/db_settings.ts';
+import { connectionSettings } from '../app/session/db_settings.ts';
 import { HOST_SECRET, decodeWireResult, type ConnectionSettings, type ResultSet } from '../app/platform/mysql.ts';
 import { SqlBytes, SqlDateTime, SqlDuration, SqlFloat, SqlInt, sqlText } from '../app/platform/sql_values.ts';
 import { freshDatabases, type FreshDatabases } from '../test/support/databases.ts';

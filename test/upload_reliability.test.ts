@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { UploadQueueItem } from '../app/upload_queue_item.ts';
+import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
 import { startUploadServer, type HeldPhase, type UploadServer } from '../demo/upload_server.ts';
 
 const RUNNER = fileURLToPath(new URL('./support/queue_runner.ts', import.meta.url));

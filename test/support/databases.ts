@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { createConnection, type Connection } from 'mysql2/promise';
 import { inject } from 'vitest';
-import { connectionSettings } from '../../app/db_settings.ts';
+import { connectionSettings } from '../../app/session/db_settings.ts';
 import type { ConnectionSettings } from '../../app/platform/mysql.ts';
 import { loadSchema } from '../../demo/schema.ts';
 import { createDemoUsers, seedDemo, type DatabaseAccount } from '../../demo/seed.ts';

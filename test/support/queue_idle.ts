@@ -1,5 +1,5 @@
 // Waits until the upload queue has no pass running.
-import type { UploadQueueManager } from '../../app/upload_queue_manager.ts';
+import type { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
 
 export function queueIdle(manager: UploadQueueManager): Promise<void> {
   if (!manager.isProcessing) return Promise.resolve();

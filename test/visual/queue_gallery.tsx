@@ -13,9 +13,9 @@ import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
 import { Platform, type PlatformServices } from '../../app/platform/platform.ts';
 import type { PreferenceValue, Preferences } from '../../app/platform/preferences.ts';
 import { AppTheme } from '../../app/theme/app_theme.ts';
-import { UploadQueueItem } from '../../app/upload_queue_item.ts';
-import { UploadQueueManager } from '../../app/upload_queue_manager.ts';
-import { UploadQueuePage } from '../../app/upload_queue_page.tsx';
+import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
+import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
+import { UploadQueuePage } from '../../app/uploads/upload_queue_page.tsx';
 
 const NOW = new Date(2025, 2, 14, 10, 30, 0);
 const MINUTE = 60_000;

@@ -8,12 +8,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createElement, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installNodePlatform, type NodePlatform } from '../test/support/node_platform.ts';
-import type { ModalBuilder, ScreenContext, SnackBarMessage } from './framework/screen_context.ts';
-import { AppTheme } from './theme/app_theme.ts';
+import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
+import type { ModalBuilder, ScreenContext, SnackBarMessage } from '../framework/screen_context.ts';
+import { AppTheme } from '../theme/app_theme.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
 import { UploadQueueManager } from './upload_queue_manager.ts';
-import { queueIdle } from '../test/support/queue_idle.ts';
+import { queueIdle } from '../../test/support/queue_idle.ts';
 import {
   _buildEmptyState,
   _buildQueueItem,

@@ -2,11 +2,11 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EncryptedFileCredentialStore } from '../host/credential_store.ts';
-import { installNodePlatform, type NodePlatform } from '../test/support/node_platform.ts';
+import { EncryptedFileCredentialStore } from '../../host/credential_store.ts';
+import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
 import { AppConfig } from './config.ts';
-import { HOST_SECRET } from './platform/mysql.ts';
-import { Platform } from './platform/platform.ts';
+import { HOST_SECRET } from '../platform/mysql.ts';
+import { Platform } from '../platform/platform.ts';
 import { UserSession } from './user_session.ts';
 
 let dir: string;

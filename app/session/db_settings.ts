@@ -1,7 +1,7 @@
 // Connection settings records: the fixed values every connection uses, and the firm
 // database's settings built from the logged-in session.
-import type { ConnectionSettings } from './platform/mysql.ts';
-import { platform } from './platform/platform.ts';
+import type { ConnectionSettings } from '../platform/mysql.ts';
+import { platform } from '../platform/platform.ts';
 
 export const MAX_PACKET_SIZE = 16_777_216;
 export const CONNECTION_TIMEOUT_MS = 30_000;

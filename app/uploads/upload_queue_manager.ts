@@ -7,11 +7,11 @@
 // Every change builds a new job record and puts it in place of the old record, found by
 // identity; a change whose record was replaced meanwhile (reload, extension, retry, removal)
 // is dropped, and the next pass's hash check makes good any dropped upload mark.
-import { AppException, errorText } from './app_exception.ts';
-import { hasNetwork } from './platform/connectivity.ts';
-import { baseName, parentPath } from './platform/files.ts';
-import { HttpTimeoutError } from './platform/http.ts';
-import { platform } from './platform/platform.ts';
+import { AppException, errorText } from '../session/app_exception.ts';
+import { hasNetwork } from '../platform/connectivity.ts';
+import { baseName, parentPath } from '../platform/files.ts';
+import { HttpTimeoutError } from '../platform/http.ts';
+import { platform } from '../platform/platform.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
 
 export const QUEUE_KEY = 'upload_queue';

@@ -3,13 +3,13 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startUploadServer, type UploadServer } from '../demo/upload_server.ts';
-import { installNodePlatform, type NodePlatform } from '../test/support/node_platform.ts';
-import { AppException } from './app_exception.ts';
-import type { Preferences, PreferenceValue } from './platform/preferences.ts';
+import { startUploadServer, type UploadServer } from '../../demo/upload_server.ts';
+import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
+import { AppException } from '../session/app_exception.ts';
+import type { Preferences, PreferenceValue } from '../platform/preferences.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
 import { UploadQueueManager, type AddToQueueRequest } from './upload_queue_manager.ts';
-import { queueIdle } from '../test/support/queue_idle.ts';
+import { queueIdle } from '../../test/support/queue_idle.ts';
 
 let base: string;
 let server: UploadServer;

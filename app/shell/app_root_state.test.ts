@@ -2,16 +2,16 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EncryptedFileCredentialStore } from '../host/credential_store.ts';
-import { installNodePlatform, type NodePlatform } from '../test/support/node_platform.ts';
-import { AppConfig } from './config.ts';
-import type { SnackBarMessage } from './framework/screen_context.ts';
-import { decideStartScreen, _VardaLuxAppState } from './main.tsx';
-import type { BackgroundTransfer, TransferUpdate } from './platform/background_transfer.ts';
-import { Platform } from './platform/platform.ts';
-import { UploadQueueItem } from './upload_queue_item.ts';
-import { UploadQueueManager } from './upload_queue_manager.ts';
-import { UserSession } from './user_session.ts';
+import { EncryptedFileCredentialStore } from '../../host/credential_store.ts';
+import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
+import { AppConfig } from '../session/config.ts';
+import type { SnackBarMessage } from '../framework/screen_context.ts';
+import { decideStartScreen, _VardaLuxAppState } from '../main.tsx';
+import type { BackgroundTransfer, TransferUpdate } from '../platform/background_transfer.ts';
+import { Platform } from '../platform/platform.ts';
+import { UploadQueueItem } from '../uploads/upload_queue_item.ts';
+import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
+import { UserSession } from '../session/user_session.ts';
 
 class FakeTransfers implements BackgroundTransfer {
   private listener: ((update: TransferUpdate) => void) | undefined;

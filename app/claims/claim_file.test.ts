@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabases, type FreshDatabases } from '../test/support/databases.ts';
-import { NodeMySqlClient } from '../test/support/node_mysql.ts';
+import { freshDatabases, type FreshDatabases } from '../../test/support/databases.ts';
+import { NodeMySqlClient } from '../../test/support/node_mysql.ts';
 import {
   dayParam,
   filePlate,
@@ -21,8 +21,8 @@ import {
   vehicleColumns,
   type ClaimFileRecord,
 } from './claim_file.ts';
-import { ResultRow } from './platform/mysql.ts';
-import { SqlBytes, SqlDateTime, SqlInt } from './platform/sql_values.ts';
+import { ResultRow } from '../platform/mysql.ts';
+import { SqlBytes, SqlDateTime, SqlInt } from '../platform/sql_values.ts';
 
 describe('recordFromRow', () => {
   it('keeps every column in result order as text, leaving NULL out', () => {

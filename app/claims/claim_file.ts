@@ -1,7 +1,7 @@
 // The claim file record (one Dosyalar row as texts), its codes and the shared display
 // rules. Codes are compared as texts; dates are shown with their stored calendar fields.
-import type { ResultRow } from './platform/mysql.ts';
-import { sqlText } from './platform/sql_values.ts';
+import type { ResultRow } from '../platform/mysql.ts';
+import { sqlText } from '../platform/sql_values.ts';
 
 /** Column name to the value's text form; a NULL column has no entry. Keys keep result order. */
 export type ClaimFileRecord = Readonly<Partial<Record<string, string>>>;

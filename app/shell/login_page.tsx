@@ -7,18 +7,18 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { Box, Button, CircularProgress, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { useRef } from 'react';
-import { errorText } from './app_exception.ts';
-import { AppConfig } from './config.ts';
-import { firmSettings } from './db_settings.ts';
-import { ScreenState } from './framework/screen_state.ts';
-import { useScreenState } from './framework/use_screen_state.ts';
+import { errorText } from '../session/app_exception.ts';
+import { AppConfig } from '../session/config.ts';
+import { firmSettings } from '../session/db_settings.ts';
+import { ScreenState } from '../framework/screen_state.ts';
+import { useScreenState } from '../framework/use_screen_state.ts';
 import { HomePage } from './home_page.tsx';
-import type { MySqlConnection, ResultRow } from './platform/mysql.ts';
-import { platform } from './platform/platform.ts';
-import { SqlBytes, sqlText } from './platform/sql_values.ts';
-import { AppTheme } from './theme/app_theme.ts';
-import { UserSession } from './user_session.ts';
-import { BrandingText } from './widgets/branding_text.tsx';
+import type { MySqlConnection, ResultRow } from '../platform/mysql.ts';
+import { platform } from '../platform/platform.ts';
+import { SqlBytes, sqlText } from '../platform/sql_values.ts';
+import { AppTheme } from '../theme/app_theme.ts';
+import { UserSession } from '../session/user_session.ts';
+import { BrandingText } from '../widgets/branding_text.tsx';
 
 export const LOGIN_TEXTS = {
   emptyFields: 'Lütfen kullanıcı adı ve şifrenizi giriniz.',

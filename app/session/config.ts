@@ -1,10 +1,10 @@
 // The app's one store of settings and of the logged-in session.
 import { errorText } from './app_exception.ts';
 import { connectionSettings } from './db_settings.ts';
-import { Observable } from './framework/observable.ts';
-import { HOST_SECRET, type ConnectionSettings } from './platform/mysql.ts';
-import { platform } from './platform/platform.ts';
-import { getBool, getInt, getString } from './platform/preferences.ts';
+import { Observable } from '../framework/observable.ts';
+import { HOST_SECRET, type ConnectionSettings } from '../platform/mysql.ts';
+import { platform } from '../platform/platform.ts';
+import { getBool, getInt, getString } from '../platform/preferences.ts';
 import { UserSession } from './user_session.ts';
 
 export type ThemeMode = 'light' | 'dark' | 'system';

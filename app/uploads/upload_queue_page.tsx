@@ -38,11 +38,11 @@ import {
   useTheme,
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { errorText } from './app_exception.ts';
-import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackBarMessage } from './framework/screen_context.ts';
-import { ScreenState } from './framework/screen_state.ts';
-import { useScreenState } from './framework/use_screen_state.ts';
-import { platform } from './platform/platform.ts';
+import { errorText } from '../session/app_exception.ts';
+import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackBarMessage } from '../framework/screen_context.ts';
+import { ScreenState } from '../framework/screen_state.ts';
+import { useScreenState } from '../framework/use_screen_state.ts';
+import { platform } from '../platform/platform.ts';
 import type { UploadQueueItem } from './upload_queue_item.ts';
 import { UploadQueueManager } from './upload_queue_manager.ts';
 

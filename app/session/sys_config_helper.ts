@@ -1,8 +1,8 @@
 // Reads the firm's key/value settings (table sys_config of the firm database).
 import { firmSettings, type FirmDatabaseAccess } from './db_settings.ts';
-import type { MySqlConnection } from './platform/mysql.ts';
-import { platform } from './platform/platform.ts';
-import { sqlText } from './platform/sql_values.ts';
+import type { MySqlConnection } from '../platform/mysql.ts';
+import { platform } from '../platform/platform.ts';
+import { sqlText } from '../platform/sql_values.ts';
 
 const CONFIG_QUERY = 'SELECT config_value FROM sys_config WHERE config_key = ? LIMIT 1';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabases, type FreshDatabases } from '../test/support/databases.ts';
-import { NodeMySqlClient } from '../test/support/node_mysql.ts';
+import { freshDatabases, type FreshDatabases } from '../../test/support/databases.ts';
+import { NodeMySqlClient } from '../../test/support/node_mysql.ts';
 import type { FirmDatabaseAccess } from './db_settings.ts';
-import { Platform, type DeploymentSettings, type PlatformServices } from './platform/platform.ts';
+import { Platform, type DeploymentSettings, type PlatformServices } from '../platform/platform.ts';
 import { SysConfigHelper } from './sys_config_helper.ts';
 
 const client = new NodeMySqlClient();
