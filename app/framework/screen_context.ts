@@ -1,5 +1,5 @@
 // What a screen's state may ask of its surroundings, without touching the DOM.
-import type { ReactNode } from 'react';
+import type { ModalName, ModalRequestOf, ModalResult, Route } from './navigation.ts';
 
 export type SnackKind = 'success' | 'error' | 'info' | 'warning';
 
@@ -21,21 +21,23 @@ export interface Messenger {
 
 export interface NavigatorApi {
   /** Opens a screen on top; resolves with its result when it closes. */
-  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  push<T = unknown>(route: Route): Promise<T | undefined>;
   /** Replaces the current screen. */
-  replace(screen: ReactNode): void;
+  replace(route: Route): void;
   /** Closes the current screen with an optional result. */
   pop(result?: unknown): void;
   /** Closes every screen above the first. */
   popToFirst(): void;
 }
 
-/** A modal built by the caller; close() ends it with a result. */
-export type ModalBuilder<T> = (close: (result?: T) => void) => ReactNode;
+export interface ModalOptions {
+  /** False: a tap outside or back does not close it. */
+  dismissible?: boolean;
+}
 
 export interface Overlays {
-  showDialog<T>(build: ModalBuilder<T>, options?: { dismissible?: boolean }): Promise<T | undefined>;
-  showBottomSheet<T>(build: ModalBuilder<T>): Promise<T | undefined>;
+  showDialog<K extends ModalName>(request: ModalRequestOf<K>, options?: ModalOptions): Promise<ModalResult<K> | undefined>;
+  showBottomSheet<K extends ModalName>(request: ModalRequestOf<K>): Promise<ModalResult<K> | undefined>;
 }
 
 export interface ScreenContext {

@@ -3,21 +3,29 @@
 // browser's back button closes the top screen.
 import { Alert, Dialog, Drawer, Snackbar } from '@mui/material';
 import { createContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { ModalBuilder, Messenger, NavigatorApi, Overlays, ScreenContext, SnackBarMessage } from './screen_context.ts';
+import type { ModalRequest, Route } from './navigation.ts';
+import type { MessengerHandle } from './messenger_handle.ts';
+import type { NavigatorApi, Overlays, ScreenContext, SnackBarMessage } from './screen_context.ts';
 
 export const ScreenContextReact = createContext<ScreenContext>(null as unknown as ScreenContext);
 
-interface Route {
+interface StackEntry {
   key: number;
-  screen: ReactNode;
+  route: Route;
   resolve: (result: unknown) => void;
+}
+
+/** The app's views for screens and modals, by name. */
+export interface ViewTable {
+  renderRoute(route: Route): ReactNode;
+  renderModal(request: ModalRequest, close: (result?: unknown) => void): ReactNode;
 }
 
 interface Modal {
   key: number;
   kind: 'dialog' | 'sheet';
   dismissible: boolean;
-  node: ReactNode;
+  request: ModalRequest;
   close: (result?: unknown) => void;
 }
 
@@ -28,27 +36,10 @@ const SNACK_COLOURS: Record<SnackBarMessage['kind'], string> = {
   warning: '#EA580C',
 };
 
-/** A messenger that can outlive a frame: the root's handle for snackbars over any screen. */
-export class MessengerHandle implements Messenger {
-  private sink: ((message: SnackBarMessage) => void) | undefined;
-  get attached(): boolean {
-    return this.sink !== undefined;
-  }
-  attach(sink: (message: SnackBarMessage) => void): () => void {
-    this.sink = sink;
-    return () => {
-      if (this.sink === sink) this.sink = undefined;
-    };
-  }
-  showSnackBar(message: SnackBarMessage): void {
-    this.sink?.(message);
-  }
-}
-
 let nextKey = 1;
 
-export function ScreenHost({ first, messenger }: { first: ReactNode; messenger: MessengerHandle }) {
-  const [routes, setRoutes] = useState<Route[]>(() => [{ key: nextKey++, screen: first, resolve: () => {} }]);
+export function ScreenHost({ first, messenger, views }: { first: Route; messenger: MessengerHandle; views: ViewTable }) {
+  const [routes, setRoutes] = useState<StackEntry[]>(() => [{ key: nextKey++, route: first, resolve: () => {} }]);
   const [modals, setModals] = useState<Modal[]>([]);
   const [snack, setSnack] = useState<(SnackBarMessage & { key: number }) | undefined>();
   const routesRef = useRef(routes);
@@ -68,16 +59,16 @@ export function ScreenHost({ first, messenger }: { first: ReactNode; messenger: 
     };
 
     const navigator: NavigatorApi = {
-      push<T>(screen: ReactNode) {
+      push<T>(route: Route) {
         return new Promise<T | undefined>((resolve) => {
-          routesRef.current = [...routesRef.current, { key: nextKey++, screen, resolve: resolve as (r: unknown) => void }];
+          routesRef.current = [...routesRef.current, { key: nextKey++, route, resolve: resolve as (r: unknown) => void }];
           setRoutes(routesRef.current);
           window.history.pushState({ vardalux: routesRef.current.length }, '');
         });
       },
-      replace(screen: ReactNode) {
+      replace(route: Route) {
         const current = routesRef.current;
-        routesRef.current = [...current.slice(0, -1), { key: nextKey++, screen, resolve: current[current.length - 1].resolve }];
+        routesRef.current = [...current.slice(0, -1), { key: nextKey++, route, resolve: current[current.length - 1].resolve }];
         setRoutes(routesRef.current);
       },
       pop(result?: unknown) {
@@ -95,19 +86,19 @@ export function ScreenHost({ first, messenger }: { first: ReactNode; messenger: 
       },
     };
 
-    const openModal = <T,>(kind: Modal['kind'], build: ModalBuilder<T>, dismissible: boolean) =>
+    const openModal = <T,>(kind: Modal['kind'], request: ModalRequest, dismissible: boolean) =>
       new Promise<T | undefined>((resolve) => {
         const key = nextKey++;
         const close = (result?: unknown) => {
           setModals((all) => all.filter((modal) => modal.key !== key));
           resolve(result as T | undefined);
         };
-        setModals((all) => [...all, { key, kind, dismissible, node: build(close), close }]);
+        setModals((all) => [...all, { key, kind, dismissible, request, close }]);
       });
 
     const overlays: Overlays = {
-      showDialog: (build, options) => openModal('dialog', build, options?.dismissible ?? true),
-      showBottomSheet: (build) => openModal('sheet', build, true),
+      showDialog: (request, options) => openModal('dialog', request as ModalRequest, options?.dismissible ?? true),
+      showBottomSheet: (request) => openModal('sheet', request as ModalRequest, true),
     };
 
     const onBrowserBack = () => {
@@ -127,7 +118,7 @@ export function ScreenHost({ first, messenger }: { first: ReactNode; messenger: 
     <ScreenContextReact.Provider value={context}>
       {routes.map((route, index) => (
         <div key={route.key} className="screen" hidden={index !== routes.length - 1} aria-hidden={index !== routes.length - 1}>
-          {route.screen}
+          {views.renderRoute(route.route)}
         </div>
       ))}
       {modals.map((modal) =>
@@ -138,7 +129,7 @@ export function ScreenHost({ first, messenger }: { first: ReactNode; messenger: 
             onClose={() => modal.dismissible && modal.close()}
             slotProps={{ paper: { sx: { backgroundImage: 'none', borderRadius: '20px' } } }}
           >
-            {modal.node}
+            {views.renderModal(modal.request, modal.close)}
           </Dialog>
         ) : (
           <Drawer
@@ -148,7 +139,7 @@ export function ScreenHost({ first, messenger }: { first: ReactNode; messenger: 
             onClose={() => modal.close()}
             slotProps={{ paper: { sx: { backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
           >
-            {modal.node}
+            {views.renderModal(modal.request, modal.close)}
           </Drawer>
         ),
       )}

@@ -6,7 +6,7 @@ import { EncryptedFileCredentialStore } from '../../host/credential_store.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
 import { AppConfig } from '../session/config.ts';
 import type { SnackBarMessage } from '../framework/screen_context.ts';
-import { decideStartScreen, _VardaLuxAppState } from '../main.tsx';
+import { decideStartScreen, _VardaLuxAppState } from './app_root_state.ts';
 import type { BackgroundTransfer, TransferUpdate } from '../platform/background_transfer.ts';
 import { Platform } from '../platform/platform.ts';
 import { UploadQueueItem } from '../uploads/upload_queue_item.ts';

@@ -1,5 +1,5 @@
-// The appraiser's start screen: firm header, menu cards with live counts, statistics,
-// upload badge, theme switch and logout.
+// The home dashboard's view: firm header, menu cards with live counts, statistics, upload
+// badge, theme switch and logout.
 import AnalyticsIcon from '@mui/icons-material/Analytics';
 import ArchiveIcon from '@mui/icons-material/Archive';
 import BusinessIcon from '@mui/icons-material/Business';
@@ -19,173 +19,12 @@ import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { keyframes } from '@emotion/react';
 import { AppBar, Badge, Box, Card, CardActionArea, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
 import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { errorText } from '../session/app_exception.ts';
-import { dayParam, monthParam, previousMonth } from '../claims/claim_file.ts';
 import { AppConfig } from '../session/config.ts';
-import { firmSettings } from '../session/db_settings.ts';
-import { ScreenState } from '../framework/screen_state.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
-import { LoginPage } from './login_page.tsx';
-import type { MySqlConnection } from '../platform/mysql.ts';
-import { platform } from '../platform/platform.ts';
-import { sqlText } from '../platform/sql_values.ts';
 import { AppTheme } from '../theme/app_theme.ts';
-import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
-import { UploadQueuePage } from '../uploads/upload_queue_page.tsx';
 import type { UserSession } from '../session/user_session.ts';
-
-const TODAY_FILES = 'SELECT DosyaTipi FROM Dosyalar WHERE DATE(IhbarTarihi) = ? OR DATE(KayitTarihi) = ?';
-const TODAY_APPROVALS = "SELECT COUNT(*) FROM ai_onay_kuyrugu WHERE DATE(OlusturmaTarihi) = ? AND durum = 'bekliyor'";
-const UNSEEN_COUNT =
-  "SELECT COUNT(ID) AS Toplam FROM Dosyalar WHERE DosyaDurum = '1' AND (`Reads` = '0' OR `Reads` IS NULL OR `Reads` = '') AND EkspertizTarihi IS NULL";
-const CLOSED_ON_DAY = "SELECT COUNT(*) FROM Dosyalar WHERE DATE(DosyaKapatmaTarihi) = ? OR (DosyaDurum = '0' AND DATE(DosyaKapatmaTarihi) = ?)";
-const CLOSED_IN_MONTH =
-  "SELECT COUNT(*) FROM Dosyalar WHERE DATE_FORMAT(DosyaKapatmaTarihi, '%Y-%m') = ? OR (DosyaDurum = '0' AND DATE_FORMAT(DosyaKapatmaTarihi, '%Y-%m') = ?)";
-const NOTICES_IN_MONTH = "SELECT COUNT(*) FROM Dosyalar WHERE DATE_FORMAT(IhbarTarihi, '%Y-%m') = ?";
-
-export interface HomeCounts {
-  trafficCount: number;
-  cascoCount: number;
-  approvalCount: number;
-  unseenCount: number;
-  closedToday: number;
-  closedThisMonth: number;
-  noticesLastMonth: number;
-  closedLastMonth: number;
-  noticesThisMonth: number;
-}
-
-const ZERO_COUNTS: HomeCounts = {
-  trafficCount: 0,
-  cascoCount: 0,
-  approvalCount: 0,
-  unseenCount: 0,
-  closedToday: 0,
-  closedThisMonth: 0,
-  noticesLastMonth: 0,
-  closedLastMonth: 0,
-  noticesThisMonth: 0,
-};
-
-function wholeNumber(text: string | undefined): number {
-  return text !== undefined && /^-?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : 0;
-}
-
-async function countOf(connection: MySqlConnection, sql: string, params: string[]): Promise<number> {
-  const result = await connection.query(sql, params);
-  return wholeNumber(sqlText(result.first?.get(0)));
-}
-
-/** The today chip: traffic, casco and, when any wait, the approvals. */
-export function todayChipText(counts: Pick<HomeCounts, 'trafficCount' | 'cascoCount' | 'approvalCount'>): string {
-  const approvals = counts.approvalCount >= 1 ? `   (+${counts.approvalCount} Onay)` : '';
-  return `Trafik: ${counts.trafficCount}   Kasko: ${counts.cascoCount}${approvals}`;
-}
-
-export function unseenChipText(unseenCount: number): string {
-  return `Toplam: ${unseenCount} bekleyen ihbar`;
-}
-
-/** Upper case by the language-neutral mapping: "i" becomes "I", not the dotted capital. */
-export function neutralUpperCase(text: string): string {
-  return text.toUpperCase();
-}
-
-export class _HomePageState extends ScreenState {
-  counts: HomeCounts = { ...ZERO_COUNTS };
-  isLoading = true;
-  pendingUploads = 0;
-  readonly queue = UploadQueueManager.instance;
-  private readonly queueListener = () => this._onQueueUpdate();
-
-  constructor(readonly session: UserSession) {
-    super();
-  }
-
-  protected override initState(): void {
-    void this._fetchCounts();
-    void this._loadUploadQueue();
-    this.queue.addListener(this.queueListener);
-    void AppConfig.updateLastActivity().catch(() => undefined);
-  }
-
-  protected override dispose(): void {
-    this.queue.removeListener(this.queueListener);
-  }
-
-  async _fetchCounts(): Promise<void> {
-    const { mysql, clock, log } = platform();
-    let connection: MySqlConnection | undefined;
-    try {
-      connection = await mysql.connect(firmSettings(this.session));
-      const now = clock.now();
-      const today = dayParam(now);
-      const thisMonth = monthParam(now);
-      const lastMonth = monthParam(previousMonth(now));
-      const counts: HomeCounts = { ...ZERO_COUNTS };
-      const todayFiles = await connection.query(TODAY_FILES, [today, today]);
-      counts.approvalCount = await countOf(connection, TODAY_APPROVALS, [today]).catch(() => 0);
-      counts.unseenCount = await countOf(connection, UNSEEN_COUNT, []).catch(() => 0);
-      for (const row of todayFiles.rows) {
-        const type = sqlText(row.get('DosyaTipi'));
-        if (type === '0') counts.trafficCount++;
-        if (type === '1') counts.cascoCount++;
-      }
-      try {
-        counts.closedToday = await countOf(connection, CLOSED_ON_DAY, [today, today]);
-        counts.closedThisMonth = await countOf(connection, CLOSED_IN_MONTH, [thisMonth, thisMonth]);
-        counts.noticesLastMonth = await countOf(connection, NOTICES_IN_MONTH, [lastMonth]);
-        counts.closedLastMonth = await countOf(connection, CLOSED_IN_MONTH, [lastMonth, lastMonth]);
-        counts.noticesThisMonth = await countOf(connection, NOTICES_IN_MONTH, [thisMonth]);
-      } catch (error) {
-        log.write(`İstatistik hesaplama hatası: ${errorText(error)}`);
-      }
-      if (this.mounted) {
-        this.setState(() => {
-          this.counts = counts;
-          this.isLoading = false;
-        });
-        void AppConfig.updateLastActivity().catch(() => undefined);
-      }
-    } catch {
-      if (this.mounted) this.setState(() => (this.isLoading = false));
-    } finally {
-      await connection?.close().catch(() => undefined);
-    }
-  }
-
-  async _loadUploadQueue(): Promise<void> {
-    await this.queue.loadQueue();
-    if (this.mounted) this.setState(() => (this.pendingUploads = this.queue.pendingCount));
-  }
-
-  _onQueueUpdate(): void {
-    if (this.mounted) this.setState(() => (this.pendingUploads = this.queue.pendingCount));
-  }
-
-  _toggleTheme(): void {
-    const next = AppConfig.themeMode.value === 'light' ? 'dark' : 'light';
-    AppConfig.themeMode.value = next;
-    void AppConfig.saveThemeMode(next).catch(() => undefined);
-  }
-
-  async _openCard(screen: ReactNode | undefined): Promise<void> {
-    if (!screen) return;
-    await this.context.navigator.push(screen);
-    void this._fetchCounts();
-    void this._loadUploadQueue();
-  }
-
-  async _openUploadQueue(): Promise<void> {
-    await this.context.navigator.push(<UploadQueuePage />);
-    void this._loadUploadQueue();
-  }
-
-  async _logout(): Promise<void> {
-    await AppConfig.clearSession();
-    if (this.mounted) this.context.navigator.replace(<LoginPage />);
-  }
-}
+import { neutralUpperCase, todayChipText, unseenChipText } from './home_counts.ts';
+import { _HomePageState } from './home_page_state.ts';
 
 const rise = keyframes`from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; }`;
 const entrance = (delayMs: number) => ({ animation: `${rise} 450ms cubic-bezier(0.22, 1, 0.36, 1) ${delayMs}ms both` });
@@ -215,7 +54,7 @@ interface MenuCardProps {
   onTap: () => void;
 }
 
-function _buildMenuCard({ icon, title, subtitle, chip, accent, delayMs, onTap }: MenuCardProps) {
+function MenuCard({ icon, title, subtitle, chip, accent, delayMs, onTap }: MenuCardProps) {
   const theme = useTheme();
   const isDark = theme.palette.mode === 'dark';
   return (
@@ -243,7 +82,7 @@ function _buildMenuCard({ icon, title, subtitle, chip, accent, delayMs, onTap }:
   );
 }
 
-function _buildStatRow({ label, icon, colour, value }: { label: string; icon: ReactNode; colour: string; value: number }) {
+function StatRow({ label, icon, colour, value }: { label: string; icon: ReactNode; colour: string; value: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}>
       <Box sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: `${colour}1F`, color: colour, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
@@ -253,7 +92,7 @@ function _buildStatRow({ label, icon, colour, value }: { label: string; icon: Re
   );
 }
 
-function _buildStatsCard({ state }: { state: _HomePageState }) {
+function StatsCard({ state }: { state: _HomePageState }) {
   const { counts } = state;
   const rows = [
     { label: 'Bugün Kapanan', icon: <CheckCircleIcon fontSize="small" />, colour: '#16A34A', value: counts.closedToday },
@@ -276,7 +115,7 @@ function _buildStatsCard({ state }: { state: _HomePageState }) {
         rows.map((row, index) => (
           <Fragment key={row.label}>
             {index > 0 && <Divider />}
-            <_buildStatRow {...row} />
+            <StatRow {...row} />
           </Fragment>
         ))
       )}
@@ -335,8 +174,8 @@ export function HomePage({ session }: { session: UserSession }) {
         </Box>
       </Box>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}>
-        <_buildMenuCard icon={<SearchIcon />} title="DOSYA / PLAKA ARAMA" subtitle="Hızlıca dosya sorgulaması yapın" accent="#2563EB" delayMs={300} onTap={() => void state._openCard(undefined)} />
-        <_buildMenuCard
+        <MenuCard icon={<SearchIcon />} title="DOSYA / PLAKA ARAMA" subtitle="Hızlıca dosya sorgulaması yapın" accent="#2563EB" delayMs={300} onTap={() => void state._openCard(undefined)} />
+        <MenuCard
           icon={<MarkEmailUnreadIcon />}
           title="GÖRÜLMEYEN İHBARLAR"
           subtitle="İşlem bekleyen dosyalarınız"
@@ -345,7 +184,7 @@ export function HomePage({ session }: { session: UserSession }) {
           delayMs={400}
           onTap={() => void state._openCard(undefined)}
         />
-        <_buildMenuCard
+        <MenuCard
           icon={<CampaignIcon />}
           title="BUGÜN GELEN İHBARLAR"
           subtitle="Yeni gelen dosyaları incele"
@@ -354,7 +193,7 @@ export function HomePage({ session }: { session: UserSession }) {
           delayMs={500}
           onTap={() => void state._openCard(undefined)}
         />
-        <_buildStatsCard state={state} />
+        <StatsCard state={state} />
       </Box>
     </Box>
   );

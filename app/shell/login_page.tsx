@@ -1,5 +1,4 @@
-// The login screen: firm code and appraiser password, checked against the master and
-// firm databases; a successful login stores the session and opens the home screen.
+// The login screen's view: logo, branding, the two fields, the error box and the button.
 import ApartmentIcon from '@mui/icons-material/Apartment';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -7,147 +6,10 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { Box, Button, CircularProgress, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { useRef } from 'react';
-import { errorText } from '../session/app_exception.ts';
-import { AppConfig } from '../session/config.ts';
-import { firmSettings } from '../session/db_settings.ts';
-import { ScreenState } from '../framework/screen_state.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
-import { HomePage } from './home_page.tsx';
-import type { MySqlConnection, ResultRow } from '../platform/mysql.ts';
-import { platform } from '../platform/platform.ts';
-import { SqlBytes, sqlText } from '../platform/sql_values.ts';
+import { _LoginPageState } from './login_page_state.ts';
 import { AppTheme } from '../theme/app_theme.ts';
-import { UserSession } from '../session/user_session.ts';
 import { BrandingText } from '../widgets/branding_text.tsx';
-
-export const LOGIN_TEXTS = {
-  emptyFields: 'Lütfen kullanıcı adı ve şifrenizi giriniz.',
-  firmNotFound: 'Girdiğiniz firma kodu sistemimizde bulunamadı.',
-  wrongPassword: 'Hatalı şifre veya giriş yetkiniz bulunmamaktadır.',
-  connectionError: 'Bağlantı hatası: ',
-} as const;
-
-const FIRM_QUERY =
-  'SELECT f_ad, f_yetkili, f_logo, f_serverip, f_databasename, f_sqlusername as firm_usr, f_sqlpassword as firm_pwd FROM firmalar WHERE f_sqlusername = ? OR f_kod = ?';
-const APPRAISER_QUERY = "SELECT id, p_ad FROM personeller WHERE p_sifre = ? AND p_gorev = '3'";
-
-interface FirmDatabase {
-  host: string;
-  db: string;
-  user: string;
-  password: string;
-}
-
-function firmDatabaseOf(row: ResultRow): FirmDatabase {
-  const fallback = AppConfig.fallbackFirmValues;
-  const serverIp = sqlText(row.get('f_serverip'));
-  const host = serverIp === undefined || serverIp === '127.0.0.1' || serverIp === 'localhost' ? fallback.host : serverIp;
-  return {
-    host,
-    db: sqlText(row.get('f_databasename')) ?? fallback.db,
-    user: sqlText(row.get('firm_usr')) ?? fallback.user,
-    password: sqlText(row.get('firm_pwd')) ?? fallback.password,
-  };
-}
-
-function logoOf(value: unknown): Uint8Array | undefined {
-  try {
-    if (value instanceof SqlBytes) return value.bytes;
-    if (Array.isArray(value) && value.every((byte) => Number.isInteger(byte) && byte >= 0 && byte < 256)) {
-      return Uint8Array.from(value as number[]);
-    }
-  } catch {
-    return undefined;
-  }
-  return undefined;
-}
-
-function sessionOf(firmRow: ResultRow, appraiserRow: ResultRow, firm: FirmDatabase): UserSession {
-  return new UserSession({
-    companyName: sqlText(firmRow.get('f_ad')) ?? 'Bilinmeyen Firma',
-    appraiserName: sqlText(appraiserRow.get('p_ad')) ?? sqlText(firmRow.get('f_yetkili')) ?? 'Bilinmeyen Yetkili',
-    userId: sqlText(appraiserRow.get('id')) ?? '0',
-    rawLogo: logoOf(firmRow.get('f_logo')),
-    dbHost: firm.host,
-    dbName: firm.db,
-    dbUser: firm.user,
-    dbPassword: firm.password,
-  });
-}
-
-export class _LoginPageState extends ScreenState {
-  firmCode = '';
-  password = '';
-  isLoading = false;
-  errorMessage: string | undefined;
-
-  setFirmCode(text: string): void {
-    this.setState(() => (this.firmCode = text));
-  }
-
-  setPassword(text: string): void {
-    this.setState(() => (this.password = text));
-  }
-
-  private showError(message: string): void {
-    if (this.mounted) this.setState(() => (this.errorMessage = message));
-  }
-
-  async _login(): Promise<void> {
-    this.setState(() => {
-      this.isLoading = true;
-      this.errorMessage = undefined;
-    });
-    const code = this.firmCode.trim();
-    const password = this.password.trim();
-    if (code === '' || password === '') {
-      this.setState(() => {
-        this.errorMessage = LOGIN_TEXTS.emptyFields;
-        this.isLoading = false;
-      });
-      return;
-    }
-    const { log, mysql } = platform();
-    const master = AppConfig.masterSettings;
-    log.write('DEBUG: Master DB bağlantısı deneniyor...');
-    log.write(`DEBUG: Host: ${master.host}`);
-    log.write(`DEBUG: Port: ${master.port}`);
-    log.write(`DEBUG: User: ${master.user}`);
-    log.write(`DEBUG: DB: ${master.db}`);
-    let masterConnection: MySqlConnection | undefined;
-    let firmConnection: MySqlConnection | undefined;
-    try {
-      masterConnection = await mysql.connect(master);
-      log.write('DEBUG: Master DB bağlantısı başarılı');
-      const firms = await masterConnection.query(FIRM_QUERY, [code, code]);
-      log.write(`DEBUG: Firma sorgusu sonucu: ${firms.length} kayıt`);
-      if (!this.mounted) return;
-      const firmRow = firms.first;
-      if (!firmRow) return this.showError(LOGIN_TEXTS.firmNotFound);
-      const firm = firmDatabaseOf(firmRow);
-      log.write('DEBUG: Firma DB bağlantısı deneniyor...');
-      log.write(`DEBUG: Firma Host: ${firm.host}`);
-      log.write(`DEBUG: Firma DB: ${firm.db}`);
-      log.write(`DEBUG: Firma User: ${firm.user}`);
-      firmConnection = await mysql.connect(firmSettings({ dbHost: firm.host, dbName: firm.db, dbUser: firm.user, dbPassword: firm.password }));
-      log.write('DEBUG: Firma DB bağlantısı başarılı');
-      const appraisers = await firmConnection.query(APPRAISER_QUERY, [password]);
-      log.write(`DEBUG: Auth sorgusu sonucu: ${appraisers.length} kayıt`);
-      const appraiserRow = appraisers.first;
-      if (!appraiserRow) return this.showError(LOGIN_TEXTS.wrongPassword);
-      const session = sessionOf(firmRow, appraiserRow, firm);
-      await AppConfig.saveSession(session);
-      if (this.mounted) this.context.navigator.replace(<HomePage session={session} />);
-    } catch (error) {
-      log.write(`DEBUG: Hata oluştu: ${errorText(error)}`);
-      this.showError(`${LOGIN_TEXTS.connectionError}${errorText(error)}`);
-    } finally {
-      await masterConnection?.close().catch(() => undefined);
-      await firmConnection?.close().catch(() => undefined);
-      if (this.mounted) this.setState(() => (this.isLoading = false));
-    }
-  }
-}
 
 const shake = keyframes`
   0%, 100% { transform: translateX(0); }

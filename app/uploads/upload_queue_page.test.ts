@@ -9,21 +9,15 @@ import { createElement, isValidElement, type ReactElement, type ReactNode } from
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
-import type { ModalBuilder, ScreenContext, SnackBarMessage } from '../framework/screen_context.ts';
+import type { ModalRequestOf } from '../framework/navigation.ts';
+import type { ScreenContext, SnackBarMessage } from '../framework/screen_context.ts';
+import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
 import { AppTheme } from '../theme/app_theme.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
 import { UploadQueueManager } from './upload_queue_manager.ts';
 import { queueIdle } from '../../test/support/queue_idle.ts';
-import {
-  _buildEmptyState,
-  _buildQueueItem,
-  _buildSummaryCard,
-  _buildTitleBar,
-  _UploadQueuePageState,
-  canRetryFromMenu,
-  isFailedJob,
-  showsRetryStrip,
-} from './upload_queue_page.tsx';
+import { EmptyState, QueueItemCard, SummaryCard, TitleBar } from './upload_queue_page.tsx';
+import { _UploadQueuePageState, canRetryFromMenu, isFailedJob, showsRetryStrip } from './upload_queue_page_state.ts';
 
 const NOW = new Date(2025, 2, 14, 10, 30, 0);
 const MINUTE = 60_000;
@@ -110,7 +104,7 @@ function render(node: ReactNode, theme = AppTheme.lightTheme): string {
 }
 
 function renderCard(state: _UploadQueuePageState, job: UploadQueueItem): string {
-  return render(createElement(_buildQueueItem, { state, job, index: 0 }));
+  return render(createElement(QueueItemCard, { state, job, index: 0 }));
 }
 
 type DialogAnswer = 'Sil' | 'Tümünü Sil' | 'İptal' | 'dismiss';
@@ -156,10 +150,13 @@ class FakeScreenContext implements ScreenContext {
   };
 
   readonly overlays = {
-    showDialog: async <T>(build: ModalBuilder<T>): Promise<T | undefined> => {
-      let result: T | undefined;
-      const node = build((value) => {
-        result = value;
+    showDialog: async <K,>(request: ModalRequestOf<'confirm'>): Promise<K | undefined> => {
+      let result: K | undefined;
+      const node = createElement(ConfirmDialog, {
+        ...request,
+        close: (value) => {
+          result = value as K | undefined;
+        },
       });
       this.dialogs.push(render(node));
       await this.whileDialogOpen();
@@ -277,12 +274,12 @@ describe('job cards', () => {
 describe('summary card, title bar and empty state', () => {
   it('an empty queue shows the empty view and neither title bar action', async () => {
     const state = new _UploadQueuePageState();
-    const bar = render(createElement(_buildTitleBar, { state }));
+    const bar = render(createElement(TitleBar, { state }));
     expect(bar).toContain('Yükleme Kuyruğu');
     expect(bar).toContain('aria-label="Ana Sayfa"');
     expect(bar).not.toContain('Tekrar Dene');
     expect(bar).not.toContain('Tümünü Temizle');
-    const empty = render(createElement(_buildEmptyState));
+    const empty = render(createElement(EmptyState));
     expect(empty).toContain('Yükleme Kuyruğu Boş');
     expect(empty).toContain('Tüm fotoğraflar başarıyla yüklendi');
   });
@@ -290,13 +287,13 @@ describe('summary card, title bar and empty state', () => {
   it('only complete jobs: count 0, no hint, no play icon, no tap target, clear action present', async () => {
     await storeAndLoad([await stagedJob({ photos: 2, uploaded: 2, status: 'completed' })]);
     const state = new _UploadQueuePageState();
-    const card = render(createElement(_buildSummaryCard, { state }));
+    const card = render(createElement(SummaryCard, { state }));
     expect(card).toContain('Bekleyen Görevler');
     expect(card).toContain('0 dosya yükleme bekliyor');
     expect(card).not.toContain('Başlatmak için tıklayın');
     expect(card).not.toContain('PlayArrowIcon');
     expect(card).not.toContain('<button');
-    const bar = render(createElement(_buildTitleBar, { state }));
+    const bar = render(createElement(TitleBar, { state }));
     expect(bar).toContain('aria-label="Tümünü Temizle"');
     expect(bar).not.toContain('Tekrar Dene');
   });
@@ -304,12 +301,12 @@ describe('summary card, title bar and empty state', () => {
   it('pending jobs: the card invites a tap and the retry action is enabled', async () => {
     await storeAndLoad([await stagedJob(), await stagedJob({ photos: 1, uploaded: 1, status: 'completed' }), await stagedJob()]);
     const state = new _UploadQueuePageState();
-    const card = render(createElement(_buildSummaryCard, { state }));
+    const card = render(createElement(SummaryCard, { state }));
     expect(card).toContain('2 dosya yükleme bekliyor');
     expect(card).toContain('Başlatmak için tıklayın');
     expect(card).toContain('PlayArrowIcon');
     expect(card).toContain('<button');
-    const retry = /<button[^>]*aria-label="Tekrar Dene"[^>]*>/.exec(render(createElement(_buildTitleBar, { state })));
+    const retry = /<button[^>]*aria-label="Tekrar Dene"[^>]*>/.exec(render(createElement(TitleBar, { state })));
     expect(retry?.[0]).toBeDefined();
     expect(retry?.[0]).not.toContain('disabled');
   });
@@ -320,7 +317,7 @@ describe('summary card, title bar and empty state', () => {
     const drawn: { card: string; bar: string }[] = [];
     manager.addListener(() => {
       if (manager.isProcessing && drawn.length === 0) {
-        drawn.push({ card: render(createElement(_buildSummaryCard, { state })), bar: render(createElement(_buildTitleBar, { state })) });
+        drawn.push({ card: render(createElement(SummaryCard, { state })), bar: render(createElement(TitleBar, { state })) });
       }
     });
     await manager.processQueue();
@@ -355,7 +352,7 @@ describe('operations', () => {
 
   it('the logo returns to the first screen', async () => {
     const { state, context } = await startedState();
-    const bar = createElement(_buildTitleBar, { state });
+    const bar = createElement(TitleBar, { state });
     const logo = (bar.type as (props: unknown) => ReactElement)(bar.props);
     const found: (() => void)[] = [];
     const visit = (node: ReactNode): void => {

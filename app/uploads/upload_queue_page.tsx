@@ -1,5 +1,5 @@
-// The upload queue screen: a summary of pending work with a start button, one card per
-// upload job with its progress, last error, age and status, and retry, share and delete
+// The upload queue screen's view: a summary of pending work with a start button, one card
+// per upload job with its progress, last error, age and status, and retry, share and delete
 // actions; the whole queue can be cleared.
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudIcon from '@mui/icons-material/Cloud';
@@ -22,10 +22,6 @@ import {
   Card,
   CardActionArea,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   LinearProgress,
   ListItemIcon,
@@ -38,214 +34,10 @@ import {
   useTheme,
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { errorText } from '../session/app_exception.ts';
-import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackBarMessage } from '../framework/screen_context.ts';
-import { ScreenState } from '../framework/screen_state.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
-import { platform } from '../platform/platform.ts';
+import { DARK_SIGNALS, LIGHT_SIGNALS, signalShade, type SignalPalette } from '../theme/signal_colours.ts';
 import type { UploadQueueItem } from './upload_queue_item.ts';
-import { UploadQueueManager } from './upload_queue_manager.ts';
-
-/** The screen's signal colours. */
-export const QUEUE_COLOURS = {
-  orange: '#F59E0B',
-  blue: '#2563EB',
-  green: '#16A34A',
-  red: '#EF4444',
-  grey: '#9E9E9E',
-} as const;
-
-/** A job counts as failed here after this many failed passes (the three attempts are per photo). */
-export const FAILED_RETRY_COUNT = 10;
-
-const STATUS_LOOKS: Record<string, { text: string; colour: string }> = {
-  pending: { text: 'BEKLEMEDE', colour: QUEUE_COLOURS.orange },
-  uploading: { text: 'YÜKLENİYOR', colour: QUEUE_COLOURS.blue },
-  completed: { text: 'TAMAMLANDI', colour: QUEUE_COLOURS.green },
-  failed: { text: 'BAŞARISIZ', colour: QUEUE_COLOURS.red },
-};
-const UNKNOWN_STATUS = { text: 'BİLİNMEYEN', colour: QUEUE_COLOURS.grey };
-
-const MINUTE_MS = 60_000;
-const HOUR_MS = 60 * MINUTE_MS;
-const DAY_MS = 24 * HOUR_MS;
-
-function statusLook(status: string): { text: string; colour: string } {
-  return Object.hasOwn(STATUS_LOOKS, status) ? STATUS_LOOKS[status] : UNKNOWN_STATUS;
-}
-
-export function isFailedJob(job: UploadQueueItem): boolean {
-  return job.retryCount >= FAILED_RETRY_COUNT;
-}
-
-/** The menu's "Tekrar Dene" entry: failed jobs and jobs with a last error. */
-export function canRetryFromMenu(job: UploadQueueItem): boolean {
-  return isFailedJob(job) || Boolean(job.lastError);
-}
-
-/** The full-width retry strip at the foot of a card. */
-export function showsRetryStrip(job: UploadQueueItem): boolean {
-  return !job.isCompleted && (isFailedJob(job) || job.status === 'pending' || Boolean(job.lastError));
-}
-
-export function showsErrorBox(job: UploadQueueItem): boolean {
-  return Boolean(job.lastError) && !job.isCompleted;
-}
-
-export function progressLabel(job: UploadQueueItem): string {
-  return `${job.uploadedFiles.length} / ${job.filePaths.length} dosya`;
-}
-
-export function percentLabel(job: UploadQueueItem): string {
-  return `${Math.floor(job.progress * 100)}%`;
-}
-
-export function errorBoxText(job: UploadQueueItem): string {
-  return `${job.retryCount} kez denendi: ${job.lastError ?? ''}`;
-}
-
-export class _UploadQueuePageState extends ScreenState {
-  readonly manager = UploadQueueManager.instance;
-  private readonly queueListener = () => this._onQueueUpdate();
-
-  protected override initState(): void {
-    this.manager.addListener(this.queueListener);
-    void this._loadQueue();
-  }
-
-  protected override dispose(): void {
-    this.manager.removeListener(this.queueListener);
-  }
-
-  get jobs(): readonly UploadQueueItem[] {
-    return this.manager.queue;
-  }
-
-  get pendingCount(): number {
-    return this.manager.pendingCount;
-  }
-
-  get isProcessing(): boolean {
-    return this.manager.isProcessing;
-  }
-
-  async _loadQueue(): Promise<void> {
-    await this.manager.loadQueue();
-    if (this.mounted) this.setState();
-  }
-
-  _onQueueUpdate(): void {
-    if (this.mounted) this.setState();
-  }
-
-  private snack(message: string, kind: SnackBarMessage['kind'], durationMs: number): void {
-    if (this.mounted) this.context.messenger.showSnackBar({ message, kind, durationMs });
-  }
-
-  async _retryQueue(): Promise<void> {
-    await this.manager.processQueue();
-    this.snack('Yükleme işlemi başlatıldı...', 'info', SNACK_SHORT_MS);
-  }
-
-  async _retryItem(job: UploadQueueItem): Promise<void> {
-    try {
-      await this.manager.retryQueueItem(job.id);
-      this.snack('Yükleme tekrar başlatıldı', 'info', SNACK_SHORT_MS);
-    } catch (error) {
-      this.snack(`Hata: ${errorText(error)}`, 'error', SNACK_STANDARD_MS);
-    }
-  }
-
-  async _shareItem(job: UploadQueueItem): Promise<void> {
-    try {
-      await this.manager.shareQueueItem(job.id);
-      this.snack('Dosyalar paylaşılıyor...', 'info', SNACK_STANDARD_MS);
-    } catch (error) {
-      this.snack(`Paylaşım hatası: ${errorText(error)}`, 'error', SNACK_STANDARD_MS);
-    }
-  }
-
-  async _deleteItem(job: UploadQueueItem): Promise<void> {
-    const confirmed = await this.context.overlays.showDialog<boolean>((close) => (
-      <ConfirmDialog
-        title="Görevi Sil"
-        message={`${job.dosyaNo} için yükleme görevini silmek istediğinize emin misiniz?`}
-        confirmLabel="Sil"
-        close={close}
-      />
-    ));
-    if (confirmed !== true) return;
-    try {
-      await this.manager.removeQueueItem(job.id);
-    } catch (error) {
-      platform().log.write(`Görev silinemedi: ${errorText(error)}`);
-      return;
-    }
-    this.snack('Görev silindi', 'success', SNACK_STANDARD_MS);
-  }
-
-  async _showClearConfirmation(): Promise<void> {
-    const confirmed = await this.context.overlays.showDialog<boolean>((close) => (
-      <ConfirmDialog
-        title="Tümünü Temizle"
-        message="Tüm yükleme görevlerini silmek istediğinize emin misiniz?"
-        confirmLabel="Tümünü Sil"
-        close={close}
-      />
-    ));
-    if (confirmed !== true) return;
-    try {
-      await this.manager.clearQueue();
-      this.snack('Tüm görevler silindi', 'success', SNACK_STANDARD_MS);
-    } catch (error) {
-      this.snack(`Hata: ${errorText(error)}`, 'error', SNACK_STANDARD_MS);
-    }
-  }
-
-  /** The job's age in whole units; future times read "Az önce". */
-  _formatDate(time: Date): string {
-    const difference = platform().clock.now().getTime() - time.getTime();
-    if (difference < MINUTE_MS) return 'Az önce';
-    if (difference < HOUR_MS) return `${Math.floor(difference / MINUTE_MS)} dakika önce`;
-    if (difference < DAY_MS) return `${Math.floor(difference / HOUR_MS)} saat önce`;
-    return `${Math.floor(difference / DAY_MS)} gün önce`;
-  }
-
-  _getStatusText(status: string): string {
-    return statusLook(status).text;
-  }
-
-  _getStatusColor(status: string): string {
-    return statusLook(status).colour;
-  }
-}
-
-interface ConfirmDialogProps {
-  title: string;
-  message: string;
-  confirmLabel: string;
-  close: (confirmed?: boolean) => void;
-}
-
-/** A yes/no question whose red button alone confirms. */
-export function ConfirmDialog({ title, message, confirmLabel, close }: ConfirmDialogProps) {
-  return (
-    <>
-      <DialogTitle sx={{ fontWeight: 700 }}>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(false)} sx={{ color: 'text.secondary', fontWeight: 600 }}>
-          İptal
-        </Button>
-        <Button onClick={() => close(true)} sx={{ color: (theme) => (theme.palette.mode === 'dark' ? DARK_PALETTE.red : QUEUE_COLOURS.red), fontWeight: 700 }}>
-          {confirmLabel}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
+import { canRetryFromMenu, errorBoxText, isFailedJob, percentLabel, progressLabel, showsErrorBox, showsRetryStrip, _UploadQueuePageState } from './upload_queue_page_state.ts';
 
 const slideIn = keyframes`from { opacity: 0; transform: translateX(40px); } to { opacity: 1; transform: none; }`;
 const entrance = (index: number) => ({ animation: `${slideIn} 400ms cubic-bezier(0.22, 1, 0.36, 1) ${index * 50}ms both` });
@@ -253,37 +45,21 @@ const entrance = (index: number) => ({ animation: `${slideIn} 400ms cubic-bezier
 /** A colour with an alpha byte appended, for tinted backgrounds and borders. */
 const tint = (colour: string, alpha: string) => `${colour}${alpha}`;
 
-type QueuePalette = Record<keyof typeof QUEUE_COLOURS, string>;
-
-/** The signal colours on light surfaces; the orange is deepened so that chip texts stay readable. */
-const LIGHT_PALETTE: QueuePalette = { ...QUEUE_COLOURS, orange: '#D97706' };
-
-/** Lighter shades of the signal colours that stay readable on the dark surfaces. */
-const DARK_PALETTE: QueuePalette = {
-  orange: '#FBBF24',
-  blue: '#60A5FA',
-  green: '#4ADE80',
-  red: '#F87171',
-  grey: '#BDBDBD',
-};
-
 interface QueueLook {
-  palette: QueuePalette;
+  palette: SignalPalette;
   /** The same signal colour in the shade of the current theme. */
   shade: (colour: string) => string;
   faint: string;
 }
 
-const COLOUR_NAMES = Object.keys(QUEUE_COLOURS) as (keyof QueuePalette)[];
-
 function useQueueLook(): QueueLook {
   const isDark = useTheme().palette.mode === 'dark';
-  const palette = isDark ? DARK_PALETTE : LIGHT_PALETTE;
-  const shade = (colour: string) => palette[COLOUR_NAMES.find((name) => QUEUE_COLOURS[name] === colour) ?? 'grey'];
+  const palette = isDark ? DARK_SIGNALS : LIGHT_SIGNALS;
+  const shade = (colour: string) => signalShade(palette, colour);
   return { palette, shade, faint: isDark ? 'rgba(255,255,255,0.1)' : '#E2E8F0' };
 }
 
-export function _buildSummaryCard({ state }: { state: _UploadQueuePageState }) {
+export function SummaryCard({ state }: { state: _UploadQueuePageState }) {
   const processing = state.isProcessing;
   const pending = state.pendingCount;
   const canStart = !processing && pending > 0;
@@ -391,7 +167,7 @@ function cardBorder(job: UploadQueueItem, look: QueueLook): string {
   return look.faint;
 }
 
-export function _buildQueueItem({ state, job, index }: { state: _UploadQueuePageState; job: UploadQueueItem; index: number }) {
+export function QueueItemCard({ state, job, index }: { state: _UploadQueuePageState; job: UploadQueueItem; index: number }) {
   const look = useQueueLook();
   const { palette, faint } = look;
   const accent = job.isCompleted ? palette.green : palette.blue;
@@ -450,7 +226,7 @@ export function _buildQueueItem({ state, job, index }: { state: _UploadQueuePage
   );
 }
 
-export function _buildEmptyState() {
+export function EmptyState() {
   const { palette } = useQueueLook();
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 4, py: 10, gap: 1.5 }}>
@@ -465,7 +241,7 @@ export function _buildEmptyState() {
   );
 }
 
-export function _buildTitleBar({ state }: { state: _UploadQueuePageState }) {
+export function TitleBar({ state }: { state: _UploadQueuePageState }) {
   return (
     <AppBar position="sticky">
       <Toolbar sx={{ gap: 0.5 }}>
@@ -508,14 +284,14 @@ export function UploadQueuePage() {
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <_buildTitleBar state={state} />
+      <TitleBar state={state} />
       {jobs.length === 0 ? (
-        <_buildEmptyState />
+        <EmptyState />
       ) : (
         <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, width: '100%', maxWidth: 640, mx: 'auto' }}>
-          <_buildSummaryCard state={state} />
+          <SummaryCard state={state} />
           {jobs.map((job, index) => (
-            <_buildQueueItem key={job.id} state={state} job={job} index={index} />
+            <QueueItemCard key={job.id} state={state} job={job} index={index} />
           ))}
         </Box>
       )}

@@ -1,13 +1,13 @@
-// A screen context for running state classes in Node: records navigation and snackbars,
-// and answers dialogs and sheets with a prepared result.
-import { isValidElement, type ReactElement, type ReactNode } from 'react';
-import type { ModalBuilder, NavigatorApi, Overlays, ScreenContext, SnackBarMessage } from '../../app/framework/screen_context.ts';
+// A screen context for running state classes in Node: records navigation, snackbars and
+// the modals asked for, and answers modals with a prepared result.
+import type { ModalRequest, Route } from '../../app/framework/navigation.ts';
+import type { NavigatorApi, Overlays, ScreenContext, SnackBarMessage } from '../../app/framework/screen_context.ts';
 
 export class FakeScreenContext implements ScreenContext {
-  readonly pushed: ReactNode[] = [];
-  readonly replaced: ReactNode[] = [];
+  readonly pushed: Route[] = [];
+  readonly replaced: Route[] = [];
   readonly snackbars: SnackBarMessage[] = [];
-  readonly dialogs: ReactNode[] = [];
+  readonly dialogs: ModalRequest[] = [];
   popped = 0;
   poppedToFirst = 0;
   /** The result the next dialogs and sheets close with. */
@@ -16,11 +16,11 @@ export class FakeScreenContext implements ScreenContext {
   pushResult: unknown = undefined;
 
   readonly navigator: NavigatorApi = {
-    push: async <T,>(screen: ReactNode) => {
-      this.pushed.push(screen);
+    push: async <T,>(route: Route) => {
+      this.pushed.push(route);
       return this.pushResult as T | undefined;
     },
-    replace: (screen) => void this.replaced.push(screen),
+    replace: (route) => void this.replaced.push(route),
     pop: () => void this.popped++,
     popToFirst: () => void this.poppedToFirst++,
   };
@@ -30,20 +30,14 @@ export class FakeScreenContext implements ScreenContext {
     showSnackBar: (message: SnackBarMessage) => void this.snackbars.push(message),
   };
 
-  readonly overlays: Overlays = {
-    showDialog: async <T,>(build: ModalBuilder<T>) => {
-      this.dialogs.push(build(() => {}));
-      return this.modalResult as T | undefined;
+  readonly overlays = {
+    showDialog: async (request: ModalRequest) => {
+      this.dialogs.push(request);
+      return this.modalResult;
     },
-    showBottomSheet: async <T,>(build: ModalBuilder<T>) => {
-      this.dialogs.push(build(() => {}));
-      return this.modalResult as T | undefined;
+    showBottomSheet: async (request: ModalRequest) => {
+      this.dialogs.push(request);
+      return this.modalResult;
     },
-  };
-}
-
-/** The props of a screen element handed to the navigator. */
-export function screenProps<P>(node: ReactNode): P {
-  if (!isValidElement(node)) throw new Error('not a screen element');
-  return (node as ReactElement<P>).props;
+  } as Overlays;
 }

@@ -6,7 +6,8 @@
 import '../../app/theme/fonts.ts';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
-import { MessengerHandle, ScreenHost } from '../../app/framework/screen_host.tsx';
+import { MessengerHandle } from '../../app/framework/messenger_handle.ts';
+import { ScreenHost } from '../../app/framework/screen_host.tsx';
 import type { Connectivity } from '../../app/platform/connectivity.ts';
 import type { FileEntry, Files } from '../../app/platform/files.ts';
 import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
@@ -15,7 +16,7 @@ import type { PreferenceValue, Preferences } from '../../app/platform/preference
 import { AppTheme } from '../../app/theme/app_theme.ts';
 import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
 import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
-import { UploadQueuePage } from '../../app/uploads/upload_queue_page.tsx';
+import { APP_VIEWS } from '../../app/route_table.tsx';
 
 const NOW = new Date(2025, 2, 14, 10, 30, 0);
 const MINUTE = 60_000;
@@ -193,7 +194,7 @@ function main(): void {
     <ThemeProvider theme={AppTheme.themeFor(choice.isDark)}>
       <CssBaseline enableColorScheme />
       <div data-shot="queue">
-        <ScreenHost first={<UploadQueuePage />} messenger={new MessengerHandle()} />
+        <ScreenHost first={{ name: 'uploadQueue' }} messenger={new MessengerHandle()} views={APP_VIEWS} />
       </div>
     </ThemeProvider>,
   );

@@ -8,8 +8,8 @@ import { NodeMySqlClient } from '../../test/support/node_mysql.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { AppConfig } from '../session/config.ts';
-import { _HomePageState, neutralUpperCase, todayChipText, unseenChipText } from './home_page.tsx';
-import { LoginPage } from './login_page.tsx';
+import { neutralUpperCase, todayChipText, unseenChipText } from './home_counts.ts';
+import { _HomePageState } from './home_page_state.ts';
 import { Platform } from '../platform/platform.ts';
 import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 import { UserSession } from '../session/user_session.ts';
@@ -163,7 +163,7 @@ describe('home controls', () => {
     state.start(context);
     await state._logout();
     expect(await node.preferences.get('user_session')).toBeUndefined();
-    expect((context.replaced[0] as { type: unknown }).type).toBe(LoginPage);
+    expect(context.replaced).toEqual([{ name: 'login' }]);
   });
 
   it('follows the queue: the badge count changes as soon as a job is added', async () => {

@@ -6,13 +6,11 @@ import { EncryptedFileCredentialStore } from '../../host/credential_store.ts';
 import { freshDatabases, type FreshDatabases } from '../../test/support/databases.ts';
 import { NodeMySqlClient } from '../../test/support/node_mysql.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
-import { FakeScreenContext, screenProps } from '../../test/support/screen_fakes.ts';
+import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { AppConfig } from '../session/config.ts';
-import { HomePage } from './home_page.tsx';
-import { LOGIN_TEXTS, _LoginPageState } from './login_page.tsx';
+import { LOGIN_TEXTS, _LoginPageState } from './login_page_state.ts';
 import { HOST_SECRET } from '../platform/mysql.ts';
 import { Platform } from '../platform/platform.ts';
-import type { UserSession } from '../session/user_session.ts';
 
 let dbs: FreshDatabases;
 let dir: string;
@@ -59,7 +57,7 @@ async function login(code: string, password: string) {
   state.setPassword(password);
   await state._login();
   const home = context.replaced[0];
-  return { state, context, session: home ? screenProps<{ session: UserSession }>(home).session : undefined };
+  return { state, context, session: home?.name === 'home' ? home.session : undefined };
 }
 
 describe('login', () => {
@@ -68,7 +66,7 @@ describe('login', () => {
     expect(state.errorMessage).toBeUndefined();
     expect(state.isLoading).toBe(false);
     expect(context.replaced).toHaveLength(1);
-    expect((context.replaced[0] as { type: unknown }).type).toBe(HomePage);
+    expect(context.replaced[0]?.name).toBe('home');
     expect(session).toMatchObject({ appraiserName: 'Mehmet Yılmaz', userId: '1', dbHost: dbs.host, dbName: dbs.firmDb, dbUser: dbs.firm.user });
     expect(session?.companyName).not.toBe('');
     expect(session?.rawLogo?.length).toBeGreaterThan(100);

@@ -1,0 +1,104 @@
+// The root's logic: the start-up decision and the supervision of uploads and transfer
+// reports for as long as the process lives.
+import { AppConfig } from '../session/config.ts';
+import { MessengerHandle } from '../framework/messenger_handle.ts';
+import { ScreenState } from '../framework/screen_state.ts';
+import { SNACK_SHORT_MS, type Messenger } from '../framework/screen_context.ts';
+import type { TransferNotificationConfig, TransferUpdate } from '../platform/background_transfer.ts';
+import { hasNetwork, type ConnectionKind } from '../platform/connectivity.ts';
+import { platform } from '../platform/platform.ts';
+import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
+import type { UserSession } from '../session/user_session.ts';
+
+export const APP_TITLE = 'VardaLUX - Eksper';
+const SPLASH_MS = 2000;
+const FAILED_TRANSFER_MS = 5000;
+
+export const TRANSFER_NOTIFICATIONS: TransferNotificationConfig = {
+  running: { title: 'Yükleniyor', body: 'Fotoğraf yüklemesi devam ediyor...', progressBar: true },
+  complete: { title: 'Tamamlandı', body: 'Fotoğraflar başarıyla yüklendi!' },
+  error: { title: 'Hata', body: 'Fotoğraf yüklenirken bir hata oluştu.' },
+  paused: null,
+  canceled: null,
+  tapOpensFile: false,
+  groupNotificationId: null,
+};
+
+/** The messenger key: snackbars over whatever screen is visible. */
+export const rootMessenger = new MessengerHandle();
+
+/** Runs the start-up decision: at least two seconds of splash, then login or the stored session's home. */
+export async function decideStartScreen(): Promise<UserSession | undefined> {
+  const [valid] = await Promise.all([
+    AppConfig.isSessionValid().catch(() => false),
+    platform().clock.delay(SPLASH_MS),
+  ]);
+  if (valid !== true) return undefined;
+  const session = await AppConfig.getSession().catch(() => undefined);
+  if (session) void AppConfig.updateLastActivity().catch(() => undefined);
+  return session;
+}
+
+/** The root's supervision of uploads and transfer reports, for as long as the process lives. */
+export class _VardaLuxAppState {
+  private started = false;
+
+  constructor(private readonly messenger: Messenger = rootMessenger) {}
+
+  /** The root start: runs once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._initializeUploadQueue();
+    this._listenToConnectivityChanges();
+    this._listenToTransfers();
+  }
+
+  async _initializeUploadQueue(): Promise<void> {
+    await UploadQueueManager.instance.loadQueue();
+    this.resumePendingJobs('Uygulama açıldı: ');
+  }
+
+  _listenToConnectivityChanges(): void {
+    platform().connectivity.onChanged((kinds: ConnectionKind[]) => {
+      if (!hasNetwork(kinds)) return;
+      platform().log.write('İnternet bağlantısı geldi, kuyruk kontrol ediliyor...');
+      this.resumePendingJobs('');
+    });
+  }
+
+  /** Starts a pass when jobs wait, with the log line that names their count. */
+  private resumePendingJobs(logPrefix: string): void {
+    const queue = UploadQueueManager.instance;
+    if (queue.pendingCount === 0) return;
+    platform().log.write(`${logPrefix}${queue.pendingCount} bekleyen görev bulundu, otomatik başlatılıyor...`);
+    void queue.processQueue();
+  }
+
+  _listenToTransfers(): void {
+    platform().backgroundTransfer.onUpdate((update) => this._onTransferUpdate(update));
+  }
+
+  _onTransferUpdate(update: TransferUpdate): void {
+    if (update.kind !== 'status' || !this.messenger.attached) return;
+    if (update.status === 'complete') {
+      this.messenger.showSnackBar({ message: 'Fotoğraf başarıyla yüklendi!', kind: 'success', durationMs: SNACK_SHORT_MS });
+    } else if (update.status === 'failed' || update.status === 'canceled') {
+      const message = update.error ? `Hata: ${update.error.description}` : 'Fotoğraf yüklenemedi!';
+      this.messenger.showSnackBar({ message, kind: 'error', durationMs: FAILED_TRANSFER_MS });
+    }
+  }
+}
+
+/** The first screen's state: shows the splash, then replaces itself with login or home. */
+export class _StartUpState extends ScreenState {
+  protected override initState(): void {
+    void this._decide();
+  }
+
+  async _decide(): Promise<void> {
+    const session = await decideStartScreen();
+    if (!this.mounted) return;
+    this.context.navigator.replace(session ? { name: 'home', session } : { name: 'login' });
+  }
+}

@@ -1,0 +1,87 @@
+// The home dashboard's state: live counts, the upload badge, theme switch, the menu cards'
+// screens and logout.
+import { AppConfig } from '../session/config.ts';
+import { firmSettings } from '../session/db_settings.ts';
+import { ScreenState } from '../framework/screen_state.ts';
+import type { Route } from '../framework/navigation.ts';
+import type { MySqlConnection } from '../platform/mysql.ts';
+import { platform } from '../platform/platform.ts';
+import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
+import type { UserSession } from '../session/user_session.ts';
+import { ZERO_COUNTS, fetchHomeCounts, type HomeCounts } from './home_counts.ts';
+
+export class _HomePageState extends ScreenState {
+  counts: HomeCounts = { ...ZERO_COUNTS };
+  isLoading = true;
+  pendingUploads = 0;
+  readonly queue = UploadQueueManager.instance;
+  private readonly queueListener = () => this._onQueueUpdate();
+
+  constructor(readonly session: UserSession) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this._fetchCounts();
+    void this._loadUploadQueue();
+    this.queue.addListener(this.queueListener);
+    void AppConfig.updateLastActivity().catch(() => undefined);
+  }
+
+  protected override dispose(): void {
+    this.queue.removeListener(this.queueListener);
+  }
+
+  async _fetchCounts(): Promise<void> {
+    const { mysql, clock, log } = platform();
+    let connection: MySqlConnection | undefined;
+    try {
+      connection = await mysql.connect(firmSettings(this.session));
+      const counts = await fetchHomeCounts(connection, clock.now(), log);
+      if (this.mounted) {
+        this.setState(() => {
+          this.counts = counts;
+          this.isLoading = false;
+        });
+        void AppConfig.updateLastActivity().catch(() => undefined);
+      }
+    } catch {
+      if (this.mounted) this.setState(() => (this.isLoading = false));
+    } finally {
+      await connection?.close().catch(() => undefined);
+    }
+  }
+
+  async _loadUploadQueue(): Promise<void> {
+    await this.queue.loadQueue();
+    if (this.mounted) this.setState(() => (this.pendingUploads = this.queue.pendingCount));
+  }
+
+  _onQueueUpdate(): void {
+    if (this.mounted) this.setState(() => (this.pendingUploads = this.queue.pendingCount));
+  }
+
+  _toggleTheme(): void {
+    const next = AppConfig.themeMode.value === 'light' ? 'dark' : 'light';
+    AppConfig.themeMode.value = next;
+    void AppConfig.saveThemeMode(next).catch(() => undefined);
+  }
+
+  /** Opens a menu card's screen; its counts and the badge are reloaded when it closes. */
+  async _openCard(route: Route | undefined): Promise<void> {
+    if (!route) return;
+    await this.context.navigator.push(route);
+    void this._fetchCounts();
+    void this._loadUploadQueue();
+  }
+
+  async _openUploadQueue(): Promise<void> {
+    await this.context.navigator.push({ name: 'uploadQueue' });
+    void this._loadUploadQueue();
+  }
+
+  async _logout(): Promise<void> {
+    await AppConfig.clearSession();
+    if (this.mounted) this.context.navigator.replace({ name: 'login' });
+  }
+}
