@@ -26,5 +26,6 @@ const MODALS: ModalViews = {
 
 export const APP_VIEWS: ViewTable = {
   renderRoute: (route) => (SCREENS[route.name] as (route: unknown) => ReactNode)(route),
-  renderModal: (request, close) => (MODALS[request.kind] as (request: unknown, close: (result?: unknown) => void) => ReactNode)(request, close),
+  renderModal: (request, close) =>
+    (MODALS[request.kind] as (request: unknown, close: (result?: unknown) => void) => ReactNode)(request, close),
 };

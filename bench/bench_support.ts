@@ -55,8 +55,14 @@ export async function postPlain(server: ServerProcess, dosyaNo: string, files: s
   for (const [i, file] of files.entries()) {
     const form = new FormData();
     const fields: [string, string][] = [
-      ['EksperID', claim.eksperID], ['DosyaNo', dosyaNo], ['Plaka', claim.plaka], ['SigortaSirket', claim.sigortaSirket],
-      ['Yil', claim.yil], ['Ay', claim.ay], ['firmaKod', claim.firmaKod], ['is_last', i === files.length - 1 ? '1' : '0'],
+      ['EksperID', claim.eksperID],
+      ['DosyaNo', dosyaNo],
+      ['Plaka', claim.plaka],
+      ['SigortaSirket', claim.sigortaSirket],
+      ['Yil', claim.yil],
+      ['Ay', claim.ay],
+      ['firmaKod', claim.firmaKod],
+      ['is_last', i === files.length - 1 ? '1' : '0'],
       ['toplam_dosya', String(files.length)],
     ];
     for (const [name, value] of fields) form.append(name, value);

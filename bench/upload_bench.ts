@@ -34,7 +34,8 @@ async function queuePass(env: NodePlatform, dosyaNo: string, files: string[]): P
   await env.preferences.set('upload_queue', JSON.stringify([job.toJson()]));
   const manager = UploadQueueManager.resetForTests();
   await manager.processQueue();
-  if (manager.queue.length > 0) throw new Error(`queue pass left work: ${env.log.lines.filter((line) => line.includes('hata')).join(' | ')}`);
+  if (manager.queue.length > 0)
+    throw new Error(`queue pass left work: ${env.log.lines.filter((line) => line.includes('hata')).join(' | ')}`);
 }
 
 async function hashWithFacility(env: NodePlatform, files: string[]): Promise<void> {

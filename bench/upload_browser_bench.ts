@@ -22,7 +22,17 @@ import { parseArgs } from 'node:util';
 import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
 import { ensureBuilt } from '../test/support/app_host.ts';
 import { launchBrowser, phoneContext } from '../test/support/browser.ts';
-import { claim, megabytes, percent, postPlain, stagePhotos, startServerProcess, stopServerProcess, timed, verdict } from './bench_support.ts';
+import {
+  claim,
+  megabytes,
+  percent,
+  postPlain,
+  stagePhotos,
+  startServerProcess,
+  stopServerProcess,
+  timed,
+  verdict,
+} from './bench_support.ts';
 
 const SAMPLE_MS = 100;
 const POLL_MS = 10;
@@ -31,7 +41,8 @@ const PASS_START = 'Uygulama açıldı: ';
 const { values } = parseArgs({ options: { photos: { type: 'string', default: '200' }, size: { type: 'string', default: '3' } } });
 const photoCount = Number(values.photos);
 const sizeBytes = Math.round(Number(values.size) * 1024 * 1024);
-if (!Number.isInteger(photoCount) || photoCount < 1 || !(sizeBytes > 0)) throw new Error('--photos must be a whole number above 0, --size a size in MB');
+if (!Number.isInteger(photoCount) || photoCount < 1 || !(sizeBytes > 0))
+  throw new Error('--photos must be a whole number above 0, --size a size in MB');
 
 async function queueIsEmpty(preferencesFile: string): Promise<boolean> {
   const stored = JSON.parse(await fs.readFile(preferencesFile, 'utf8')) as { upload_queue?: string };
@@ -48,9 +59,19 @@ interface HostProcess {
 /** The device host (host/main.ts) in a process of its own, noting when the pass starts. */
 async function startHostProcess(dataDir: string, uploadBaseUrl: string): Promise<HostProcess> {
   const main = fileURLToPath(new URL('../host/main.ts', import.meta.url));
-  const env: NodeJS.ProcessEnv = { ...process.env, VARDALUX_MASTER_HOST: '127.0.0.1', VARDALUX_UPLOAD_BASE_URL: uploadBaseUrl, VARDALUX_PORT: '0', VARDALUX_DATA_DIR: dataDir };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VARDALUX_MASTER_HOST: '127.0.0.1',
+    VARDALUX_UPLOAD_BASE_URL: uploadBaseUrl,
+    VARDALUX_PORT: '0',
+    VARDALUX_DATA_DIR: dataDir,
+  };
   delete env.VARDALUX_CONFIG;
-  const child = spawn(process.execPath, ['--import', 'tsx', main], { cwd: fileURLToPath(new URL('..', import.meta.url)), env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let passStarted = 0;
   createInterface({ input: child.stderr! }).on('line', (line) => {
     if (!passStarted && line.startsWith(PASS_START)) passStarted = performance.now();
@@ -122,7 +143,9 @@ async function main(): Promise<void> {
     const ratio = baselineSeconds / passSeconds;
     const rates = [baselineBefore, baselineAfter].map((seconds) => (photoCount / seconds).toFixed(1));
     console.log(`Upload baseline   : ${(photoCount / baselineSeconds).toFixed(1)} photos/s (${rates.join(' before, ')} after the app)`);
-    console.log(`Upload in the app : ${(photoCount / passSeconds).toFixed(1)} photos/s (the pass), ${(photoCount / queueSeconds).toFixed(1)} photos/s (page start included)`);
+    console.log(
+      `Upload in the app : ${(photoCount / passSeconds).toFixed(1)} photos/s (the pass), ${(photoCount / queueSeconds).toFixed(1)} photos/s (page start included)`,
+    );
     console.log(`App / baseline    : ${percent(ratio)} (the pass) - ${verdict(ratio)}`);
     console.log(`Host peak RSS     : ${megabytes(hostRssPeak)}`);
     console.log(`Page peak JS heap : ${megabytes(pageHeapPeak)}`);

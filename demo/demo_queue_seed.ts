@@ -24,18 +24,64 @@ interface DemoJob {
 }
 
 const DEMO_JOBS: DemoJob[] = [
-  { dosyaNo: 'DMO-2024-101', plaka: '34 ABC 123', sigortaSirket: 'Anadolu Sigorta', photos: 3, uploaded: 0, ageMs: 20_000, status: 'pending' },
-  { dosyaNo: 'DMO-2024-102', plaka: '06 GHJ 12', sigortaSirket: 'Axa Sigorta', photos: 4, uploaded: 1, ageMs: 40 * 60_000, status: 'uploading' },
-  { dosyaNo: 'DMO-2024-103', plaka: '16 BRS 16', sigortaSirket: 'Ray Sigorta', photos: 2, uploaded: 1, ageMs: 1.5 * HOUR_MS, status: 'pending', retryCount: 2, lastError: 'Exception: Dosya 1 - 3 denemede yüklenemedi' },
-  { dosyaNo: 'DMO-2024-104', plaka: 'PlakaYok', sigortaSirket: 'Bilinmeyen', photos: 2, uploaded: 0, ageMs: 26 * HOUR_MS, status: 'pending', retryCount: 10, lastError: 'Exception: İnternet bağlantısı kesildi' },
-  { dosyaNo: 'DMO-2024-105', plaka: '35 AB 987', sigortaSirket: 'Allianz Sigorta', photos: 2, uploaded: 2, ageMs: 5 * 60_000, status: 'completed' },
+  {
+    dosyaNo: 'DMO-2024-101',
+    plaka: '34 ABC 123',
+    sigortaSirket: 'Anadolu Sigorta',
+    photos: 3,
+    uploaded: 0,
+    ageMs: 20_000,
+    status: 'pending',
+  },
+  {
+    dosyaNo: 'DMO-2024-102',
+    plaka: '06 GHJ 12',
+    sigortaSirket: 'Axa Sigorta',
+    photos: 4,
+    uploaded: 1,
+    ageMs: 40 * 60_000,
+    status: 'uploading',
+  },
+  {
+    dosyaNo: 'DMO-2024-103',
+    plaka: '16 BRS 16',
+    sigortaSirket: 'Ray Sigorta',
+    photos: 2,
+    uploaded: 1,
+    ageMs: 1.5 * HOUR_MS,
+    status: 'pending',
+    retryCount: 2,
+    lastError: 'Exception: Dosya 1 - 3 denemede yüklenemedi',
+  },
+  {
+    dosyaNo: 'DMO-2024-104',
+    plaka: 'PlakaYok',
+    sigortaSirket: 'Bilinmeyen',
+    photos: 2,
+    uploaded: 0,
+    ageMs: 26 * HOUR_MS,
+    status: 'pending',
+    retryCount: 10,
+    lastError: 'Exception: İnternet bağlantısı kesildi',
+  },
+  {
+    dosyaNo: 'DMO-2024-105',
+    plaka: '35 AB 987',
+    sigortaSirket: 'Allianz Sigorta',
+    photos: 2,
+    uploaded: 2,
+    ageMs: 5 * 60_000,
+    status: 'completed',
+  },
 ];
 
 const MONTHS = ['OCAK', 'ŞUBAT', 'MART', 'NİSAN', 'MAYIS', 'HAZİRAN', 'TEMMUZ', 'AĞUSTOS', 'EYLÜL', 'EKİM', 'KASIM', 'ARALIK'];
 
 /** A tiny file that starts and ends like a JPEG; its content differs on every call. */
 function demoJpeg(): Buffer {
-  const header = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
+  const header = Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
+  ]);
   return Buffer.concat([header, randomBytes(2048), Buffer.from([0xff, 0xd9])]);
 }
 

@@ -31,7 +31,8 @@ async function createDatabase(admin: Connection, name: string): Promise<Connecti
 export async function startDemoServices(settings: HostSettings, log: (line: string) => void): Promise<DemoServices> {
   const databaseDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-demo-db-'));
   const mariadb = await startMariaDb({ dataDir: databaseDir });
-  const connect = () => createConnection({ host: mariadb.host, port: mariadb.port, user: mariadb.rootUser, password: mariadb.rootPassword });
+  const connect = () =>
+    createConnection({ host: mariadb.host, port: mariadb.port, user: mariadb.rootUser, password: mariadb.rootPassword });
   const users = { master: account('vl_master'), firm: account('vl_demo_firma'), fallback: account('vl_fallback') };
   const [admin, master, firm] = await Promise.all([connect(), connect(), connect()]);
   try {
@@ -39,7 +40,14 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
     await createDatabase(firm, DEMO_FIRM_DATABASE);
     await loadSchema(master, 'master');
     await loadSchema(firm, 'firm');
-    await seedDemo({ master, firm, firmDatabase: DEMO_FIRM_DATABASE, firmUser: users.firm.user, firmPassword: users.firm.password, firmHost: '127.0.0.1' });
+    await seedDemo({
+      master,
+      firm,
+      firmDatabase: DEMO_FIRM_DATABASE,
+      firmUser: users.firm.user,
+      firmPassword: users.firm.password,
+      firmHost: '127.0.0.1',
+    });
     await createDemoUsers(admin, { masterDatabase: DEMO_MASTER_DATABASE, firmDatabase: DEMO_FIRM_DATABASE, ...users });
   } finally {
     await Promise.all([admin.end(), master.end(), firm.end()]);

@@ -21,16 +21,23 @@ async function dashboardCounts(client: NodeMySqlClient, databases: FreshDatabase
   const month = monthParam(now);
   const lastMonth = monthParam(previousMonth(now));
   try {
-    const types = await connection.query('SELECT DosyaTipi FROM Dosyalar WHERE DATE(IhbarTarihi) = ? OR DATE(KayitTarihi) = ?', [today, today]);
+    const types = await connection.query('SELECT DosyaTipi FROM Dosyalar WHERE DATE(IhbarTarihi) = ? OR DATE(KayitTarihi) = ?', [
+      today,
+      today,
+    ]);
     const typeCount = (code: string) => types.rows.filter((row) => sqlText(row.get('DosyaTipi')) === code).length;
-    const closedIn = 'SELECT COUNT(*) FROM Dosyalar WHERE DATE_FORMAT(DosyaKapatmaTarihi, \'%Y-%m\') = ? OR (DosyaDurum = \'0\' AND DATE_FORMAT(DosyaKapatmaTarihi, \'%Y-%m\') = ?)';
+    const closedIn =
+      "SELECT COUNT(*) FROM Dosyalar WHERE DATE_FORMAT(DosyaKapatmaTarihi, '%Y-%m') = ? OR (DosyaDurum = '0' AND DATE_FORMAT(DosyaKapatmaTarihi, '%Y-%m') = ?)";
     const noticesIn = "SELECT COUNT(*) FROM Dosyalar WHERE DATE_FORMAT(IhbarTarihi, '%Y-%m') = ?";
     return {
       traffic: typeCount('0'),
       casco: typeCount('1'),
       approvals: await count("SELECT COUNT(*) FROM ai_onay_kuyrugu WHERE DATE(OlusturmaTarihi) = ? AND durum = 'bekliyor'", [today]),
       unseen: await count(UNSEEN_QUERY),
-      closedToday: await count('SELECT COUNT(*) FROM Dosyalar WHERE DATE(DosyaKapatmaTarihi) = ? OR (DosyaDurum = \'0\' AND DATE(DosyaKapatmaTarihi) = ?)', [today, today]),
+      closedToday: await count(
+        "SELECT COUNT(*) FROM Dosyalar WHERE DATE(DosyaKapatmaTarihi) = ? OR (DosyaDurum = '0' AND DATE(DosyaKapatmaTarihi) = ?)",
+        [today, today],
+      ),
       closedThisMonth: await count(closedIn, [month, month]),
       noticesLastMonth: await count(noticesIn, [lastMonth]),
       closedLastMonth: await count(closedIn, [lastMonth, lastMonth]),

@@ -257,11 +257,19 @@ class UploadStore {
    * Files the photo unless the claim file already holds one with the same hash (then
    * undefined). One photo at a time, so that two copies arriving together are filed once.
    */
-  storeOnce(temporary: string, fileName: string, size: number, hash: string, fields: Record<string, string>): Promise<StoredPhoto | undefined> {
-    const result = this.storing.catch(() => {}).then(() => {
-      if (this.knownHashes(fields.firmaKod, fields.DosyaNo).has(hash)) return undefined;
-      return this.store(temporary, fileName, size, hash, fields);
-    });
+  storeOnce(
+    temporary: string,
+    fileName: string,
+    size: number,
+    hash: string,
+    fields: Record<string, string>,
+  ): Promise<StoredPhoto | undefined> {
+    const result = this.storing
+      .catch(() => {})
+      .then(() => {
+        if (this.knownHashes(fields.firmaKod, fields.DosyaNo).has(hash)) return undefined;
+        return this.store(temporary, fileName, size, hash, fields);
+      });
     this.storing = result;
     return result;
   }
@@ -271,7 +279,13 @@ class UploadStore {
   }
 
   /** Files the photo under its folder with a name not yet taken, then records it in the index. */
-  private async store(temporary: string, fileName: string, size: number, hash: string, fields: Record<string, string>): Promise<StoredPhoto> {
+  private async store(
+    temporary: string,
+    fileName: string,
+    size: number,
+    hash: string,
+    fields: Record<string, string>,
+  ): Promise<StoredPhoto> {
     const folder = path.join(this.storageDir, ...FOLDER_FIELDS.map((name) => folderName(name, fields[name])));
     await fs.mkdir(folder, { recursive: true });
     const target = await linkUnique(temporary, folder, fileName);
@@ -456,9 +470,15 @@ class UploadServerApp {
       this.events.emit('held', 'hash-check');
       if (!(await hold(delay, signal))) return;
     }
-    if (this.faults.hashRefusal !== undefined) return sendJson(res, this.faults.hashRefusal, { status: 'error', message: 'Hash kontrolü kapalı' });
+    if (this.faults.hashRefusal !== undefined)
+      return sendJson(res, this.faults.hashRefusal, { status: 'error', message: 'Hash kontrolü kapalı' });
     const { firmaKod, DosyaNo, hashes } = (body ?? {}) as Record<string, unknown>;
-    if (typeof firmaKod !== 'string' || typeof DosyaNo !== 'string' || !Array.isArray(hashes) || !hashes.every((h) => typeof h === 'string')) {
+    if (
+      typeof firmaKod !== 'string' ||
+      typeof DosyaNo !== 'string' ||
+      !Array.isArray(hashes) ||
+      !hashes.every((h) => typeof h === 'string')
+    ) {
       throw new RequestRefused(400, 'Geçersiz istek');
     }
     const known = this.store.knownHashes(firmaKod, DosyaNo);
@@ -516,7 +536,12 @@ class UploadServerApp {
     const form: ReceivedForm = { fields: [], fileName: undefined, temporary: undefined, hash: '', size: 0 };
     let parser: busboy.Busboy;
     try {
-      parser = busboy({ headers: req.headers, defParamCharset: 'utf8', preservePath: true, limits: { files: 1, fields: 32, fileSize: MAX_PHOTO_BYTES, fieldSize: 16 * 1024 } });
+      parser = busboy({
+        headers: req.headers,
+        defParamCharset: 'utf8',
+        preservePath: true,
+        limits: { files: 1, fields: 32, fileSize: MAX_PHOTO_BYTES, fieldSize: 16 * 1024 },
+      });
     } catch {
       throw new RequestRefused(400, 'Çok parçalı form bekleniyor');
     }
@@ -552,7 +577,12 @@ class UploadServerApp {
     return form;
   }
 
-  private async receiveFile(stream: NodeJS.ReadableStream & { truncated?: boolean }, form: ReceivedForm, signal: AbortSignal, delay: number): Promise<void> {
+  private async receiveFile(
+    stream: NodeJS.ReadableStream & { truncated?: boolean },
+    form: ReceivedForm,
+    signal: AbortSignal,
+    delay: number,
+  ): Promise<void> {
     const hash = createHash('sha256');
     const hashing = new Transform({
       transform(chunk: Buffer, _encoding, done) {
@@ -569,10 +599,20 @@ class UploadServerApp {
   }
 
   private async handleControl(pathname: string, req: http.IncomingMessage, res: http.ServerResponse, signal: AbortSignal): Promise<void> {
-    if (pathname === '/__control/photos' && req.method === 'GET') return sendJson(res, 200, { photos: this.store.photos(), received: this.received });
+    if (pathname === '/__control/photos' && req.method === 'GET')
+      return sendJson(res, 200, { photos: this.store.photos(), received: this.received });
     if (pathname !== '/__control/faults' || req.method !== 'POST') return sendText(res, 404, 'Not found');
     const { name, args } = (await readJson(req, signal)) as { name?: unknown; args?: unknown };
-    const allowed = ['failNextUploads', 'answerError', 'answerCreated', 'delayNext', 'dropNext', 'delayHashCheck', 'refuseHashCheck', 'reset'];
+    const allowed = [
+      'failNextUploads',
+      'answerError',
+      'answerCreated',
+      'delayNext',
+      'dropNext',
+      'delayHashCheck',
+      'refuseHashCheck',
+      'reset',
+    ];
     if (typeof name !== 'string' || !allowed.includes(name) || (args !== undefined && !Array.isArray(args))) {
       throw new RequestRefused(400, 'Geçersiz hata ayarı');
     }

@@ -111,13 +111,15 @@ export class EncryptedFileCredentialStore implements CredentialStore {
   }
 
   private update(change: (all: Sealed) => Sealed): Promise<void> {
-    this.writing = this.writing.catch(() => {}).then(async () => {
-      const next = change(await this.loadSealed());
-      await fs.mkdir(path.dirname(this.file), { recursive: true });
-      const temporary = `${this.file}.${process.pid}.tmp`;
-      await fs.writeFile(temporary, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 });
-      await fs.rename(temporary, this.file);
-    });
+    this.writing = this.writing
+      .catch(() => {})
+      .then(async () => {
+        const next = change(await this.loadSealed());
+        await fs.mkdir(path.dirname(this.file), { recursive: true });
+        const temporary = `${this.file}.${process.pid}.tmp`;
+        await fs.writeFile(temporary, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 });
+        await fs.rename(temporary, this.file);
+      });
     return this.writing;
   }
 }
@@ -127,6 +129,8 @@ export async function openCredentialStore(dataDir: string, warn: (line: string) 
   if (await KeyringCredentialStore.available()) return new KeyringCredentialStore();
   const file = path.join(dataDir, 'credentials.json');
   const keyFile = path.join(dataDir, 'credentials.key');
-  warn(`VardaLUX: no system keyring; credentials are kept encrypted in ${file} with the key in ${keyFile}${existsSync(keyFile) ? '' : ' (new)'}`);
+  warn(
+    `VardaLUX: no system keyring; credentials are kept encrypted in ${file} with the key in ${keyFile}${existsSync(keyFile) ? '' : ' (new)'}`,
+  );
   return new EncryptedFileCredentialStore(file, keyFile);
 }

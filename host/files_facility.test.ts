@@ -63,7 +63,11 @@ describe('confinement to the data folders', () => {
   });
 
   it('refuses to delete outside the roots', async () => {
-    const filesOutside = [`${documents}/../../outside/secret.txt`, path.join(outside, 'secret.txt'), path.join(documents, 'link', 'secret.txt')];
+    const filesOutside = [
+      `${documents}/../../outside/secret.txt`,
+      path.join(outside, 'secret.txt'),
+      path.join(documents, 'link', 'secret.txt'),
+    ];
     for (const target of filesOutside) await expect(files.deleteFile(target)).rejects.toBeInstanceOf(PathRefusedError);
     const foldersOutside = [`${documents}/../../outside`, outside, base, path.join(documents, 'link', 'sub')];
     for (const target of foldersOutside) await expect(files.deleteDirectory(target)).rejects.toBeInstanceOf(PathRefusedError);

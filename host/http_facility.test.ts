@@ -54,7 +54,9 @@ describe('time-outs', () => {
   });
 
   it('"total" covers the body too and raises HttpTimeoutError', async () => {
-    const error = await client.request({ method: 'GET', url: `${url}/slow-body`, timeoutMs: 150, timeoutScope: 'total' }).catch((caught: unknown) => caught);
+    const error = await client
+      .request({ method: 'GET', url: `${url}/slow-body`, timeoutMs: 150, timeoutScope: 'total' })
+      .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect(String(error)).toBe('TimeoutException: Timeout');
   });
@@ -70,7 +72,10 @@ describe('bodies', () => {
       url,
       body: {
         kind: 'multipart',
-        fields: [['b', '2'], ['a', '1']],
+        fields: [
+          ['b', '2'],
+          ['a', '1'],
+        ],
         files: [{ field: 'files[]', path: photo, filename: 'IMG_1_0.jpg', contentType: 'application/octet-stream' }],
       },
       timeoutMs: 5000,

@@ -37,15 +37,28 @@ async function writeFile(name: string, bytes: Buffer): Promise<string> {
 
 describe('openMultipart', () => {
   const big = Buffer.alloc(2.5 * 1024 * 1024, 7);
-  const cases: { title: string; fields: [string, string][]; files: { name: string; bytes: Buffer; part: Omit<MultipartFile, 'path'> }[] }[] = [
+  const cases: {
+    title: string;
+    fields: [string, string][];
+    files: { name: string; bytes: Buffer; part: Omit<MultipartFile, 'path'> }[];
+  }[] = [
     {
       title: 'the upload form: text fields, then one photo larger than a read',
-      fields: [['EksperID', '1'], ['Plaka', '34 ABC 1'], ['is_last', '0']],
-      files: [{ name: 'IMG_1_0.jpg', bytes: big, part: { field: 'files[]', filename: 'IMG_1_0.jpg', contentType: 'application/octet-stream' } }],
+      fields: [
+        ['EksperID', '1'],
+        ['Plaka', '34 ABC 1'],
+        ['is_last', '0'],
+      ],
+      files: [
+        { name: 'IMG_1_0.jpg', bytes: big, part: { field: 'files[]', filename: 'IMG_1_0.jpg', contentType: 'application/octet-stream' } },
+      ],
     },
     {
       title: 'quotes, line breaks and Turkish letters in names, values and file names; odd content types',
-      fields: [['a"b\r\nc\rd\ne', 'v1\rv2\nv3\r\nş"'], ['boş', '']],
+      fields: [
+        ['a"b\r\nc\rd\ne', 'v1\rv2\nv3\r\nş"'],
+        ['boş', ''],
+      ],
       files: [
         { name: 'x.jpg', bytes: Buffer.from('AB'), part: { field: 'f"ş\n', filename: 'na"me\r\nş.jpg', contentType: 'Image/JPEG' } },
         { name: 'y.bin', bytes: Buffer.alloc(0), part: { field: 'g', filename: 'y.bin', contentType: '' } },

@@ -60,7 +60,11 @@ async function openAll(files: readonly MultipartFile[], open: OpenConfined): Pro
 }
 
 /** Opens every file first, so that a refused or missing file fails before anything is sent. */
-export async function openMultipart(fields: readonly [string, string][], files: readonly MultipartFile[], open: OpenConfined): Promise<MultipartBody> {
+export async function openMultipart(
+  fields: readonly [string, string][],
+  files: readonly MultipartFile[],
+  open: OpenConfined,
+): Promise<MultipartBody> {
   const boundary = `----formdata-vardalux-${randomBytes(16).toString('hex')}`;
   const parts = await openAll(files, open);
   const pieces: Piece[] = [];
@@ -87,7 +91,12 @@ export async function openMultipart(fields: readonly [string, string][], files: 
   const closeAll = async () => {
     await Promise.all(parts.map(close));
   };
-  return { contentType: `multipart/form-data; boundary=${boundary}`, length, stream: pieceStream(pieces, close, closeAll), close: closeAll };
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    length,
+    stream: pieceStream(pieces, close, closeAll),
+    close: closeAll,
+  };
 }
 
 /** Hands out the pieces in order, a file part in chunks read as they are asked for. */

@@ -125,18 +125,21 @@ describe('result shape', () => {
 });
 
 describe('"?" parameters', () => {
-  it.each([
-    "O'Brien",
-    "x'; DROP TABLE notes; --",
-    "\\'; DELETE FROM notes; #",
-    'what? "quoted" `ticks` \\ backslash',
-    'Türkçe: ğüşıöç',
-  ])('keep %s as data', async (text) => {
-    await run('INSERT INTO notes (txt) VALUES (?)', [text]);
-    const result = await run('SELECT txt FROM notes WHERE txt = ?', [text]);
-    expect(result.rows.map((row) => row.get('txt'))).toEqual([text]);
-    expect(sqlText((await run("SELECT COUNT(*) FROM information_schema.tables WHERE table_schema = DATABASE() AND table_name = 'notes'")).first!.get(0))).toBe('1');
-  });
+  it.each(["O'Brien", "x'; DROP TABLE notes; --", "\\'; DELETE FROM notes; #", 'what? "quoted" `ticks` \\ backslash', 'Türkçe: ğüşıöç'])(
+    'keep %s as data',
+    async (text) => {
+      await run('INSERT INTO notes (txt) VALUES (?)', [text]);
+      const result = await run('SELECT txt FROM notes WHERE txt = ?', [text]);
+      expect(result.rows.map((row) => row.get('txt'))).toEqual([text]);
+      expect(
+        sqlText(
+          (await run("SELECT COUNT(*) FROM information_schema.tables WHERE table_schema = DATABASE() AND table_name = 'notes'")).first!.get(
+            0,
+          ),
+        ),
+      ).toBe('1');
+    },
+  );
 
   it('passes integers and a "?" inside a text parameter', async () => {
     const row = (await run('SELECT ? AS a, ? + 1 AS b', ['is it ?', 41])).first!;
@@ -175,8 +178,16 @@ describe('connecting', () => {
   });
 
   it.each([
-    ['an unknown database', async (): Promise<ConnectionSettings> => databases.adminSettings('vl-no-such-db'), /Unknown database 'vl-no-such-db'/],
-    ['an unreachable port', async (): Promise<ConnectionSettings> => ({ ...databases.firmSettings(), port: await freePort() }), /ECONNREFUSED/],
+    [
+      'an unknown database',
+      async (): Promise<ConnectionSettings> => databases.adminSettings('vl-no-such-db'),
+      /Unknown database 'vl-no-such-db'/,
+    ],
+    [
+      'an unreachable port',
+      async (): Promise<ConnectionSettings> => ({ ...databases.firmSettings(), port: await freePort() }),
+      /ECONNREFUSED/,
+    ],
   ])('fails on %s', async (_name, settings, message) => {
     await expect(facility.connect(OWNER, await settings())).rejects.toThrow(message);
   });

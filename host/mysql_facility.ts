@@ -115,7 +115,8 @@ function facilityError(error: unknown, secret: string): MySqlFacilityError {
 }
 
 const isFatal = (error: unknown): boolean =>
-  error instanceof Error && (Boolean((error as { fatal?: unknown }).fatal) || (error as { code?: unknown }).code === 'PROTOCOL_SEQUENCE_TIMEOUT');
+  error instanceof Error &&
+  (Boolean((error as { fatal?: unknown }).fatal) || (error as { code?: unknown }).code === 'PROTOCOL_SEQUENCE_TIMEOUT');
 
 export class MySqlFacility {
   private readonly connections = new Map<string, HeldConnection>();

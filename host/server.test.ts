@@ -45,7 +45,13 @@ beforeAll(async () => {
     files: {} as Facilities['files'],
     log: () => {},
   };
-  host = await startHostServer({ port: 0, distDir: dist, settings: SETTINGS, facilities, onTokenRetired: (token) => void retired.push(token) });
+  host = await startHostServer({
+    port: 0,
+    distDir: dist,
+    settings: SETTINGS,
+    facilities,
+    onTokenRetired: (token) => void retired.push(token),
+  });
 });
 
 afterAll(async () => {

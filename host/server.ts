@@ -142,8 +142,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (pathname !== '/rpc') return refuseUpgrade(socket, '404 Not Found');
     if (!ownHosts().includes(host)) return refuseUpgrade(socket, '421 Misdirected Request');
     if (!ownHosts().some((own) => origin === `http://${own}`)) return refuseUpgrade(socket, '403 Forbidden');
-    const protocols = String(request.headers['sec-websocket-protocol'] ?? '').split(',').map((item) => item.trim());
-    const token = protocols.length === 1 && protocols[0].startsWith(RPC_PROTOCOL_PREFIX) ? protocols[0].slice(RPC_PROTOCOL_PREFIX.length) : '';
+    const protocols = String(request.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((item) => item.trim());
+    const token =
+      protocols.length === 1 && protocols[0].startsWith(RPC_PROTOCOL_PREFIX) ? protocols[0].slice(RPC_PROTOCOL_PREFIX.length) : '';
     if (!liveTokens.includes(token)) return refuseUpgrade(socket, '403 Forbidden');
     sockets.handleUpgrade(request, socket, head, (webSocket) => serveSocket(webSocket, token));
   };

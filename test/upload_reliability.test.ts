@@ -41,7 +41,12 @@ interface StagedPhoto {
 async function stageQueue(): Promise<StagedPhoto[]> {
   const staged: StagedPhoto[] = [];
   const jobs: UploadQueueItem[] = [];
-  for (const [n, [dosyaNo, count]] of ([['2024-201', 4], ['2024-202', 3]] as const).entries()) {
+  for (const [n, [dosyaNo, count]] of (
+    [
+      ['2024-201', 4],
+      ['2024-202', 3],
+    ] as const
+  ).entries()) {
     const folder = path.join(dataDir, 'documents', 'pending_uploads', dosyaNo);
     await fs.mkdir(folder, { recursive: true });
     const filePaths: string[] = [];
@@ -66,7 +71,10 @@ async function stageQueue(): Promise<StagedPhoto[]> {
       }),
     );
   }
-  await fs.writeFile(path.join(dataDir, 'preferences.json'), JSON.stringify({ upload_queue: JSON.stringify(jobs.map((job) => job.toJson())) }));
+  await fs.writeFile(
+    path.join(dataDir, 'preferences.json'),
+    JSON.stringify({ upload_queue: JSON.stringify(jobs.map((job) => job.toJson())) }),
+  );
   return staged;
 }
 

@@ -28,7 +28,14 @@ describe('recordFromRow', () => {
   it('keeps every column in result order as text, leaving NULL out', () => {
     const row = new ResultRow(
       ['DosyaNo', 'ID', 'DosyaTipi', 'IhbarTarihi', 'Notlar', 'ID'],
-      ['AE-1', new SqlInt(7n), null, new SqlDateTime(2024, 3, 5, 9, 5), new SqlBytes(new TextEncoder().encode('<b>Not</b>')), new SqlInt(8n)],
+      [
+        'AE-1',
+        new SqlInt(7n),
+        null,
+        new SqlDateTime(2024, 3, 5, 9, 5),
+        new SqlBytes(new TextEncoder().encode('<b>Not</b>')),
+        new SqlInt(8n),
+      ],
     );
     const record = recordFromRow(row);
     expect(Object.entries(record)).toEqual([

@@ -21,9 +21,12 @@ beforeAll(async () => {
   withTable = await freshDatabases();
   withoutTable = await freshDatabases({ schema: false });
   await withTable.firmSql('INSERT INTO sys_config (config_key, config_value) VALUES (?, ?), (?, ?), (?, ?)', [
-    'YandexDiskOAuth', 'y0_token-ğüş',
-    'EmptyValue', null,
-    'Other', 'other value',
+    'YandexDiskOAuth',
+    'y0_token-ğüş',
+    'EmptyValue',
+    null,
+    'Other',
+    'other value',
   ]);
   const settings = { mysqlPort: withTable.port } as DeploymentSettings;
   Platform.install({ settings, mysql: client } as unknown as PlatformServices);

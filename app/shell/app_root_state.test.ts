@@ -56,13 +56,31 @@ async function storeJobs(count: number): Promise<void> {
     const photo = path.join(folder, `IMG_1_${i}.jpg`);
     await writeFile(photo, `photo ${i}`);
     jobs.push(
-      new UploadQueueItem({ id: String(1000 + i), dosyaNo: `D${i}`, plaka: '34ABC1', sigortaSirket: 'S', yil: '2026', ay: 'ARALIK', eksperID: '7', firmaKod: 'f', filePaths: [photo] }).toJson(),
+      new UploadQueueItem({
+        id: String(1000 + i),
+        dosyaNo: `D${i}`,
+        plaka: '34ABC1',
+        sigortaSirket: 'S',
+        yil: '2026',
+        ay: 'ARALIK',
+        eksperID: '7',
+        firmaKod: 'f',
+        filePaths: [photo],
+      }).toJson(),
     );
   }
   await node.preferences.set('upload_queue', JSON.stringify(jobs));
 }
 
-const session = new UserSession({ companyName: 'A', appraiserName: 'B', userId: '1', dbHost: 'h', dbName: 'd', dbUser: 'u', dbPassword: 'p' });
+const session = new UserSession({
+  companyName: 'A',
+  appraiserName: 'B',
+  userId: '1',
+  dbHost: 'h',
+  dbName: 'd',
+  dbUser: 'u',
+  dbPassword: 'p',
+});
 
 describe('start-up decision', () => {
   it('shows the splash for two seconds before resuming a valid session', async () => {
@@ -73,14 +91,20 @@ describe('start-up decision', () => {
 
   it.each([
     ['no stored session', async () => {}],
-    ['an expired session', async () => {
-      await AppConfig.saveSession(session);
-      await node.preferences.set('remember_me', false);
-      await node.preferences.set('last_activity_time', Date.now() - 25 * 3600_000);
-    }],
-    ['an unreadable record', async () => {
-      await node.preferences.set('user_session', '{not json');
-    }],
+    [
+      'an expired session',
+      async () => {
+        await AppConfig.saveSession(session);
+        await node.preferences.set('remember_me', false);
+        await node.preferences.set('last_activity_time', Date.now() - 25 * 3600_000);
+      },
+    ],
+    [
+      'an unreadable record',
+      async () => {
+        await node.preferences.set('user_session', '{not json');
+      },
+    ],
   ])('leads to login with %s', async (_name, prepare) => {
     await prepare();
     expect(await decideStartScreen()).toBeUndefined();
@@ -118,14 +142,29 @@ describe('root upload supervision', () => {
     node.connectivity.set(['none']);
     expect(node.log.lines).toEqual([]);
     node.connectivity.set(['wifi']);
-    expect(node.log.lines.slice(0, 2)).toEqual(['İnternet bağlantısı geldi, kuyruk kontrol ediliyor...', '1 bekleyen görev bulundu, otomatik başlatılıyor...']);
+    expect(node.log.lines.slice(0, 2)).toEqual([
+      'İnternet bağlantısı geldi, kuyruk kontrol ediliyor...',
+      '1 bekleyen görev bulundu, otomatik başlatılıyor...',
+    ]);
     await vi.waitFor(() => expect(UploadQueueManager.instance.isProcessing).toBe(false), { timeout: 10_000 });
   });
 
   it.each<[string, TransferUpdate, Partial<SnackBarMessage> | undefined]>([
-    ['complete', { kind: 'status', taskId: 't', status: 'complete' }, { message: 'Fotoğraf başarıyla yüklendi!', kind: 'success', durationMs: 2000 }],
-    ['cancelled without error', { kind: 'status', taskId: 't', status: 'canceled' }, { message: 'Fotoğraf yüklenemedi!', kind: 'error', durationMs: 5000 }],
-    ['failed with error', { kind: 'status', taskId: 't', status: 'failed', error: { description: 'Sunucu yok' } }, { message: 'Hata: Sunucu yok', kind: 'error', durationMs: 5000 }],
+    [
+      'complete',
+      { kind: 'status', taskId: 't', status: 'complete' },
+      { message: 'Fotoğraf başarıyla yüklendi!', kind: 'success', durationMs: 2000 },
+    ],
+    [
+      'cancelled without error',
+      { kind: 'status', taskId: 't', status: 'canceled' },
+      { message: 'Fotoğraf yüklenemedi!', kind: 'error', durationMs: 5000 },
+    ],
+    [
+      'failed with error',
+      { kind: 'status', taskId: 't', status: 'failed', error: { description: 'Sunucu yok' } },
+      { message: 'Hata: Sunucu yok', kind: 'error', durationMs: 5000 },
+    ],
     ['progress', { kind: 'progress', taskId: 't', progress: 0.5 }, undefined],
     ['running', { kind: 'status', taskId: 't', status: 'running' }, undefined],
   ])('shows a transfer report (%s) as a snackbar', async (_name, update, expected) => {

@@ -29,10 +29,7 @@ export const rootMessenger = new MessengerHandle();
 
 /** Runs the start-up decision: at least two seconds of splash, then login or the stored session's home. */
 export async function decideStartScreen(): Promise<UserSession | undefined> {
-  const [valid] = await Promise.all([
-    AppConfig.isSessionValid().catch(() => false),
-    platform().clock.delay(SPLASH_MS),
-  ]);
+  const [valid] = await Promise.all([AppConfig.isSessionValid().catch(() => false), platform().clock.delay(SPLASH_MS)]);
   if (valid !== true) return undefined;
   const session = await AppConfig.getSession().catch(() => undefined);
   if (session) void AppConfig.updateLastActivity().catch(() => undefined);

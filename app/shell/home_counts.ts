@@ -9,7 +9,8 @@ const TODAY_FILES = 'SELECT DosyaTipi FROM Dosyalar WHERE DATE(IhbarTarihi) = ? 
 const TODAY_APPROVALS = "SELECT COUNT(*) FROM ai_onay_kuyrugu WHERE DATE(OlusturmaTarihi) = ? AND durum = 'bekliyor'";
 const UNSEEN_COUNT =
   "SELECT COUNT(ID) AS Toplam FROM Dosyalar WHERE DosyaDurum = '1' AND (`Reads` = '0' OR `Reads` IS NULL OR `Reads` = '') AND EkspertizTarihi IS NULL";
-const CLOSED_ON_DAY = "SELECT COUNT(*) FROM Dosyalar WHERE DATE(DosyaKapatmaTarihi) = ? OR (DosyaDurum = '0' AND DATE(DosyaKapatmaTarihi) = ?)";
+const CLOSED_ON_DAY =
+  "SELECT COUNT(*) FROM Dosyalar WHERE DATE(DosyaKapatmaTarihi) = ? OR (DosyaDurum = '0' AND DATE(DosyaKapatmaTarihi) = ?)";
 const CLOSED_IN_MONTH =
   "SELECT COUNT(*) FROM Dosyalar WHERE DATE_FORMAT(DosyaKapatmaTarihi, '%Y-%m') = ? OR (DosyaDurum = '0' AND DATE_FORMAT(DosyaKapatmaTarihi, '%Y-%m') = ?)";
 const NOTICES_IN_MONTH = "SELECT COUNT(*) FROM Dosyalar WHERE DATE_FORMAT(IhbarTarihi, '%Y-%m') = ?";

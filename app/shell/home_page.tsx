@@ -17,7 +17,20 @@ import NewReleasesIcon from '@mui/icons-material/NewReleases';
 import SearchIcon from '@mui/icons-material/Search';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { keyframes } from '@emotion/react';
-import { AppBar, Badge, Box, Card, CardActionArea, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
+import {
+  AppBar,
+  Badge,
+  Box,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  Divider,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useTheme,
+} from '@mui/material';
 import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppConfig } from '../session/config.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
@@ -34,9 +47,28 @@ function FirmLogo({ logo }: { logo: Uint8Array | undefined }) {
   const [broken, setBroken] = useState(false);
   useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
   return (
-    <Box sx={{ width: 52, height: 52, flexShrink: 0, borderRadius: '12px', bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', boxShadow: '0 2px 8px rgba(0,0,0,0.15)' }}>
+    <Box
+      sx={{
+        width: 52,
+        height: 52,
+        flexShrink: 0,
+        borderRadius: '12px',
+        bgcolor: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
+      }}
+    >
       {url && !broken ? (
-        <Box component="img" src={url} alt="Firma logosu" onError={() => setBroken(true)} sx={{ width: 52, height: 52, objectFit: 'contain' }} />
+        <Box
+          component="img"
+          src={url}
+          alt="Firma logosu"
+          onError={() => setBroken(true)}
+          sx={{ width: 52, height: 52, objectFit: 'contain' }}
+        />
       ) : (
         <BusinessIcon sx={{ fontSize: 36, color: '#1E3A8A' }} aria-label="Firma" />
       )}
@@ -59,19 +91,58 @@ function MenuCard({ icon, title, subtitle, chip, accent, delayMs, onTap }: MenuC
   const isDark = theme.palette.mode === 'dark';
   return (
     <Card sx={{ my: 0, ...entrance(delayMs) }}>
-      <CardActionArea onClick={onTap} sx={{ height: 100, px: 2, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start' }}>
-        <Box sx={{ width: 52, height: 52, borderRadius: '14px', bgcolor: `${accent}1F`, color: accent, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <CardActionArea
+        onClick={onTap}
+        sx={{ height: 100, px: 2, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start' }}
+      >
+        <Box
+          sx={{
+            width: 52,
+            height: 52,
+            borderRadius: '14px',
+            bgcolor: `${accent}1F`,
+            color: accent,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
           {icon}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 700, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            sx={{
+              fontSize: 13,
+              fontWeight: 700,
+              lineHeight: 1.25,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {title}
           </Typography>
           <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary', mt: 0.25 }}>
             {subtitle}
           </Typography>
           {chip !== undefined && (
-            <Typography component="span" sx={{ display: 'inline-block', mt: 0.75, px: 1, py: 0.25, borderRadius: '8px', fontSize: 9, fontWeight: 600, whiteSpace: 'pre', color: isDark ? '#64B5F6' : accent, bgcolor: isDark ? 'rgba(100,181,246,0.12)' : `${accent}14` }}>
+            <Typography
+              component="span"
+              sx={{
+                display: 'inline-block',
+                mt: 0.75,
+                px: 1,
+                py: 0.25,
+                borderRadius: '8px',
+                fontSize: 9,
+                fontWeight: 600,
+                whiteSpace: 'pre',
+                color: isDark ? '#64B5F6' : accent,
+                bgcolor: isDark ? 'rgba(100,181,246,0.12)' : `${accent}14`,
+              }}
+            >
               {chip}
             </Typography>
           )}
@@ -85,7 +156,20 @@ function MenuCard({ icon, title, subtitle, chip, accent, delayMs, onTap }: MenuC
 function StatRow({ label, icon, colour, value }: { label: string; icon: ReactNode; colour: string; value: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}>
-      <Box sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: `${colour}1F`, color: colour, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '10px',
+          bgcolor: `${colour}1F`,
+          color: colour,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {icon}
+      </Box>
       <Typography sx={{ flex: 1, fontSize: 14 }}>{label}</Typography>
       <Typography sx={{ fontSize: 18, fontWeight: 700, color: colour }}>{value}</Typography>
     </Box>
@@ -148,7 +232,11 @@ export function HomePage({ session }: { session: UserSession }) {
           {state.pendingUploads > 0 && (
             <Tooltip title="Yükleme Kuyruğu">
               <IconButton color="inherit" aria-label="Yükleme Kuyruğu" onClick={() => void state._openUploadQueue()}>
-                <Badge badgeContent={state.pendingUploads} max={999} sx={{ '& .MuiBadge-badge': { bgcolor: '#EF4444', color: '#FFFFFF', fontWeight: 700 } }}>
+                <Badge
+                  badgeContent={state.pendingUploads}
+                  max={999}
+                  sx={{ '& .MuiBadge-badge': { bgcolor: '#EF4444', color: '#FFFFFF', fontWeight: 700 } }}
+                >
                   <CloudUploadIcon />
                 </Badge>
               </IconButton>
@@ -161,20 +249,64 @@ export function HomePage({ session }: { session: UserSession }) {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ ...AppTheme.premiumHeaderDecoration(isDark), borderBottomLeftRadius: 28, borderBottomRightRadius: 28, px: 2.5, pt: 2, pb: 3, display: 'flex', alignItems: 'center', gap: 2, ...entrance(200) }}>
+      <Box
+        sx={{
+          ...AppTheme.premiumHeaderDecoration(isDark),
+          borderBottomLeftRadius: 28,
+          borderBottomRightRadius: 28,
+          px: 2.5,
+          pt: 2,
+          pb: 3,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          ...entrance(200),
+        }}
+      >
         <FirmLogo logo={session.rawLogo} />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ color: '#FFFFFF', fontSize: 15, fontWeight: 600, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            sx={{
+              color: '#FFFFFF',
+              fontSize: 15,
+              fontWeight: 600,
+              textAlign: 'center',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {session.companyName}
           </Typography>
-          <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, borderRadius: '999px', bgcolor: 'rgba(255,255,255,0.12)', color: '#90CAF9' }}>
+          <Box
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 0.75,
+              px: 1.5,
+              py: 0.5,
+              borderRadius: '999px',
+              bgcolor: 'rgba(255,255,255,0.12)',
+              color: '#90CAF9',
+            }}
+          >
             <VerifiedUserIcon sx={{ fontSize: 14 }} />
-            <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#90CAF9', letterSpacing: 0.5 }}>{neutralUpperCase(session.appraiserName)}</Typography>
+            <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#90CAF9', letterSpacing: 0.5 }}>
+              {neutralUpperCase(session.appraiserName)}
+            </Typography>
           </Box>
         </Box>
       </Box>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}>
-        <MenuCard icon={<SearchIcon />} title="DOSYA / PLAKA ARAMA" subtitle="Hızlıca dosya sorgulaması yapın" accent="#2563EB" delayMs={300} onTap={() => void state._openCard(undefined)} />
+        <MenuCard
+          icon={<SearchIcon />}
+          title="DOSYA / PLAKA ARAMA"
+          subtitle="Hızlıca dosya sorgulaması yapın"
+          accent="#2563EB"
+          delayMs={300}
+          onTap={() => void state._openCard(undefined)}
+        />
         <MenuCard
           icon={<MarkEmailUnreadIcon />}
           title="GÖRÜLMEYEN İHBARLAR"

@@ -27,21 +27,40 @@ function install(now: Date): void {
   UploadQueueManager.resetForTests();
 }
 
-type FileRow = { no: string; type?: string | null; state?: string; notice?: string | null; registered?: string | null; closed?: string | null; reads?: string | null; appraised?: string | null };
+type FileRow = {
+  no: string;
+  type?: string | null;
+  state?: string;
+  notice?: string | null;
+  registered?: string | null;
+  closed?: string | null;
+  reads?: string | null;
+  appraised?: string | null;
+};
 
 async function files(rows: FileRow[]): Promise<void> {
   await dbs.firmSql('DELETE FROM Dosyalar');
   for (const row of rows) {
     await dbs.firmSql(
       'INSERT INTO Dosyalar (DosyaNo, DosyaTipi, DosyaDurum, IhbarTarihi, KayitTarihi, DosyaKapatmaTarihi, `Reads`, EkspertizTarihi) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [row.no, row.type === undefined ? '0' : row.type, row.state ?? '1', row.notice ?? null, row.registered ?? null, row.closed ?? null, row.reads === undefined ? '1' : row.reads, row.appraised ?? null],
+      [
+        row.no,
+        row.type === undefined ? '0' : row.type,
+        row.state ?? '1',
+        row.notice ?? null,
+        row.registered ?? null,
+        row.closed ?? null,
+        row.reads === undefined ? '1' : row.reads,
+        row.appraised ?? null,
+      ],
     );
   }
 }
 
 async function approvals(rows: [string, string][]): Promise<void> {
   await dbs.firmSql('DELETE FROM ai_onay_kuyrugu');
-  for (const [created, status] of rows) await dbs.firmSql('INSERT INTO ai_onay_kuyrugu (OlusturmaTarihi, durum) VALUES (?, ?)', [created, status]);
+  for (const [created, status] of rows)
+    await dbs.firmSql('INSERT INTO ai_onay_kuyrugu (OlusturmaTarihi, durum) VALUES (?, ?)', [created, status]);
 }
 
 /** Starts the screen and waits for its first load to end with its connection closed. */
@@ -62,7 +81,15 @@ const counts = (now: Date) => started(now);
 beforeAll(async () => {
   dbs = await freshDatabases();
   mysql = new NodeMySqlClient();
-  session = new UserSession({ companyName: 'Firma', appraiserName: 'Ali', userId: '1', dbHost: dbs.host, dbName: dbs.firmDb, dbUser: dbs.firm.user, dbPassword: dbs.firm.password });
+  session = new UserSession({
+    companyName: 'Firma',
+    appraiserName: 'Ali',
+    userId: '1',
+    dbHost: dbs.host,
+    dbName: dbs.firmDb,
+    dbUser: dbs.firm.user,
+    dbPassword: dbs.firm.password,
+  });
 });
 
 afterAll(async () => {
@@ -88,7 +115,12 @@ describe('home counts', () => {
       { no: 'X2', type: '2', notice: '2026-03-07 11:00:00' },
       { no: 'Y1', type: '0', notice: '2026-03-06 11:00:00' },
     ]);
-    await approvals([['2026-03-07 09:00:00', 'bekliyor'], ['2026-03-07 10:00:00', 'bekliyor'], ['2026-03-07 10:00:00', 'onaylandi'], ['2026-03-06 10:00:00', 'bekliyor']]);
+    await approvals([
+      ['2026-03-07 09:00:00', 'bekliyor'],
+      ['2026-03-07 10:00:00', 'bekliyor'],
+      ['2026-03-07 10:00:00', 'onaylandi'],
+      ['2026-03-06 10:00:00', 'bekliyor'],
+    ]);
     const state = await counts(now);
     expect(state.counts).toMatchObject({ trafficCount: 3, cascoCount: 1, approvalCount: 2 });
     expect(state.isLoading).toBe(false);
@@ -121,7 +153,13 @@ describe('home counts', () => {
       { no: 'J3', notice: '2026-01-05 09:00:00' },
     ]);
     const state = await counts(new Date(2026, 0, 5, 12, 0));
-    expect(state.counts).toMatchObject({ closedToday: 2, closedThisMonth: 2, noticesThisMonth: 3, noticesLastMonth: 2, closedLastMonth: 1 });
+    expect(state.counts).toMatchObject({
+      closedToday: 2,
+      closedThisMonth: 2,
+      noticesThisMonth: 3,
+      noticesLastMonth: 2,
+      closedLastMonth: 1,
+    });
   });
 
   it('ends loading with zeros when the firm database cannot be reached', async () => {
@@ -175,7 +213,16 @@ describe('home controls', () => {
     const photo = path.join(node.tempDir, 'p.jpg');
     await node.files.writeBytes(photo, new Uint8Array([1, 2, 3]));
     node.connectivity.set(['none']);
-    await UploadQueueManager.instance.addToQueue({ ay: 'MART', dosyaNo: 'D1', eksperID: '1', files: [photo], firmaKod: 'f', plaka: '34A1', sigortaSirket: 'S', yil: '2026' });
+    await UploadQueueManager.instance.addToQueue({
+      ay: 'MART',
+      dosyaNo: 'D1',
+      eksperID: '1',
+      files: [photo],
+      firmaKod: 'f',
+      plaka: '34A1',
+      sigortaSirket: 'S',
+      yil: '2026',
+    });
     expect(state.pendingUploads).toBe(1);
     state.stop();
   });

@@ -35,7 +35,14 @@ export function LoginPage() {
   return (
     <Box
       component="main"
-      sx={{ minHeight: '100dvh', background: AppTheme.screenGradient(isDark), display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto' }}
+      sx={{
+        minHeight: '100dvh',
+        background: AppTheme.screenGradient(isDark),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflowY: 'auto',
+      }}
     >
       <Box
         component="form"
@@ -57,7 +64,12 @@ export function LoginPage() {
             animation: `${growIn} 600ms cubic-bezier(0.34, 1.56, 0.64, 1) both`,
           }}
         >
-          <Box component="img" src={isDark ? './logo_white.png' : './logo.png'} alt="VardaLUX logosu" sx={{ height: 70, width: 70, display: 'block' }} />
+          <Box
+            component="img"
+            src={isDark ? './logo_white.png' : './logo.png'}
+            alt="VardaLUX logosu"
+            sx={{ height: 70, width: 70, display: 'block' }}
+          />
         </Box>
         <Box sx={{ alignSelf: 'center', mt: 1 }}>
           <BrandingText fontSize={36} baseColor={isDark ? '#FFFFFF' : '#0F172A'} />
@@ -91,7 +103,13 @@ export function LoginPage() {
           autoComplete="organization"
           slotProps={{
             htmlInput: { enterKeyHint: 'next', autoCapitalize: 'characters' },
-            input: { startAdornment: <InputAdornment position="start"><ApartmentIcon /></InputAdornment> },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <ApartmentIcon />
+                </InputAdornment>
+              ),
+            },
           }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
@@ -109,7 +127,13 @@ export function LoginPage() {
           autoComplete="current-password"
           slotProps={{
             htmlInput: { enterKeyHint: 'go' },
-            input: { startAdornment: <InputAdornment position="start"><LockOutlinedIcon /></InputAdornment> },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlinedIcon />
+                </InputAdornment>
+              ),
+            },
           }}
         />
         <Button
@@ -127,7 +151,11 @@ export function LoginPage() {
             animation: `${fadeIn} 500ms ease 600ms both`,
           }}
         >
-          {state.isLoading ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Giriş yapılıyor" /> : 'GİRİŞ YAP'}
+          {state.isLoading ? (
+            <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Giriş yapılıyor" />
+          ) : (
+            'GİRİŞ YAP'
+          )}
         </Button>
         <Typography sx={{ alignSelf: 'center', mt: 3, fontSize: 11, color: muted, textAlign: 'center' }}>
           © VardaLUX · Ekspertiz hizmetlerine özel mobil uygulama

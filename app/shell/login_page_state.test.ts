@@ -67,7 +67,13 @@ describe('login', () => {
     expect(state.isLoading).toBe(false);
     expect(context.replaced).toHaveLength(1);
     expect(context.replaced[0]?.name).toBe('home');
-    expect(session).toMatchObject({ appraiserName: 'Mehmet Yılmaz', userId: '1', dbHost: dbs.host, dbName: dbs.firmDb, dbUser: dbs.firm.user });
+    expect(session).toMatchObject({
+      appraiserName: 'Mehmet Yılmaz',
+      userId: '1',
+      dbHost: dbs.host,
+      dbName: dbs.firmDb,
+      dbUser: dbs.firm.user,
+    });
     expect(session?.companyName).not.toBe('');
     expect(session?.rawLogo?.length).toBeGreaterThan(100);
     expect(await AppConfig.getSession()).toEqual(session);
@@ -127,7 +133,12 @@ describe('login', () => {
     await dbs.masterSql("INSERT INTO personeller VALUES (9, 'Merkez Eksper', '123456', '3')");
     try {
       const { session } = await login('DEMO', '123456');
-      expect(session).toMatchObject({ dbName: dbs.masterDb, dbUser: dbs.fallback.user, dbPassword: HOST_SECRET.fallbackPassword, appraiserName: 'Merkez Eksper' });
+      expect(session).toMatchObject({
+        dbName: dbs.masterDb,
+        dbUser: dbs.fallback.user,
+        dbPassword: HOST_SECRET.fallbackPassword,
+        appraiserName: 'Merkez Eksper',
+      });
     } finally {
       await dbs.masterSql('DROP TABLE personeller');
     }

@@ -118,7 +118,9 @@ export class _LoginPageState extends ScreenState {
       log.write(`DEBUG: Firma Host: ${firm.host}`);
       log.write(`DEBUG: Firma DB: ${firm.db}`);
       log.write(`DEBUG: Firma User: ${firm.user}`);
-      firmConnection = await mysql.connect(firmSettings({ dbHost: firm.host, dbName: firm.db, dbUser: firm.user, dbPassword: firm.password }));
+      firmConnection = await mysql.connect(
+        firmSettings({ dbHost: firm.host, dbName: firm.db, dbUser: firm.user, dbPassword: firm.password }),
+      );
       log.write('DEBUG: Firma DB bağlantısı başarılı');
       const appraisers = await firmConnection.query(APPRAISER_QUERY, [password]);
       log.write(`DEBUG: Auth sorgusu sonucu: ${appraisers.length} kayıt`);

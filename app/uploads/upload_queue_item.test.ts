@@ -32,8 +32,20 @@ describe('UploadQueueItem JSON form', () => {
     });
     const json = original.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'dosyaNo', 'plaka', 'sigortaSirket', 'yil', 'ay', 'eksperID', 'firmaKod',
-      'filePaths', 'uploadedFiles', 'createdAt', 'retryCount', 'lastError', 'status',
+      'id',
+      'dosyaNo',
+      'plaka',
+      'sigortaSirket',
+      'yil',
+      'ay',
+      'eksperID',
+      'firmaKod',
+      'filePaths',
+      'uploadedFiles',
+      'createdAt',
+      'retryCount',
+      'lastError',
+      'status',
     ]);
     expect(json.createdAt).toBe('2024-03-05T23:59:58.007');
     const back = UploadQueueItem.fromJson(JSON.parse(JSON.stringify(json)));
@@ -50,7 +62,12 @@ describe('UploadQueueItem JSON form', () => {
   });
 
   const required = ['id', 'dosyaNo', 'plaka', 'sigortaSirket', 'yil', 'ay', 'eksperID', 'firmaKod', 'filePaths', 'createdAt'];
-  it.each(required.flatMap((key) => [[key, undefined], [key, null]]))('refuses a job whose "%s" is %s', (key, value) => {
+  it.each(
+    required.flatMap((key) => [
+      [key, undefined],
+      [key, null],
+    ]),
+  )('refuses a job whose "%s" is %s', (key, value) => {
     const json = storedJson();
     if (value === undefined) delete json[key];
     else json[key] = value;

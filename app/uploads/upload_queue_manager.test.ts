@@ -100,7 +100,9 @@ async function exists(target: string): Promise<boolean> {
 }
 
 async function sha256(target: string): Promise<string> {
-  return createHash('sha256').update(await fs.readFile(target)).digest('hex');
+  return createHash('sha256')
+    .update(await fs.readFile(target))
+    .digest('hex');
 }
 
 function stagingFolder(dosyaNo = claim.dosyaNo): string {
@@ -114,7 +116,17 @@ function linesFrom(start: number): string[] {
 /** Uploads a staged photo straight to the server, as if an earlier pass had sent it. */
 async function uploadDirectly(job: UploadQueueItem, file: string): Promise<void> {
   const form = new FormData();
-  const fields = { EksperID: job.eksperID, DosyaNo: job.dosyaNo, Plaka: job.plaka, SigortaSirket: job.sigortaSirket, Yil: job.yil, Ay: job.ay, firmaKod: job.firmaKod, is_last: '0', toplam_dosya: '1' };
+  const fields = {
+    EksperID: job.eksperID,
+    DosyaNo: job.dosyaNo,
+    Plaka: job.plaka,
+    SigortaSirket: job.sigortaSirket,
+    Yil: job.yil,
+    Ay: job.ay,
+    firmaKod: job.firmaKod,
+    is_last: '0',
+    toplam_dosya: '1',
+  };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('files[]', new Blob([await fs.readFile(file)]), path.basename(file));
   const response = await fetch(`${server.url}/uploads/mobil/upload_photo.php`, { method: 'POST', body: form });
@@ -170,15 +182,45 @@ describe('a normal pass', () => {
 
     const sent = uploadsOf().slice(3);
     expect(sent.map((upload) => upload.fields)).toEqual([
-      [['EksperID', '42'], ['DosyaNo', '2024-117'], ['Plaka', '34 ABC 123'], ['SigortaSirket', 'Anadolu Sigorta'], ['Yil', '2024'], ['Ay', 'MART'], ['firmaKod', 'firma_db'], ['is_last', '0'], ['toplam_dosya', '5']],
-      [['EksperID', '42'], ['DosyaNo', '2024-117'], ['Plaka', '34 ABC 123'], ['SigortaSirket', 'Anadolu Sigorta'], ['Yil', '2024'], ['Ay', 'MART'], ['firmaKod', 'firma_db'], ['is_last', '1'], ['toplam_dosya', '5']],
+      [
+        ['EksperID', '42'],
+        ['DosyaNo', '2024-117'],
+        ['Plaka', '34 ABC 123'],
+        ['SigortaSirket', 'Anadolu Sigorta'],
+        ['Yil', '2024'],
+        ['Ay', 'MART'],
+        ['firmaKod', 'firma_db'],
+        ['is_last', '0'],
+        ['toplam_dosya', '5'],
+      ],
+      [
+        ['EksperID', '42'],
+        ['DosyaNo', '2024-117'],
+        ['Plaka', '34 ABC 123'],
+        ['SigortaSirket', 'Anadolu Sigorta'],
+        ['Yil', '2024'],
+        ['Ay', 'MART'],
+        ['firmaKod', 'firma_db'],
+        ['is_last', '1'],
+        ['toplam_dosya', '5'],
+      ],
     ]);
     expect(sent.map((upload) => upload.fileName)).toEqual(job.filePaths.slice(3).map((file) => path.basename(file)));
     expect(linesFrom(start)).toEqual(
-      expect.arrayContaining(['Sunucu hash kontrolü: 3/5 dosya zaten mevcut', 'Sunucuda zaten var: 3 dosya', 'Yüklenecek: 2 dosya', 'Dosya 2/2 yükleniyor (SON DOSYA)']),
+      expect.arrayContaining([
+        'Sunucu hash kontrolü: 3/5 dosya zaten mevcut',
+        'Sunucuda zaten var: 3 dosya',
+        'Yüklenecek: 2 dosya',
+        'Dosya 2/2 yükleniyor (SON DOSYA)',
+      ]),
     );
     const hashCheck = env.http.requests.find((request) => request.url.endsWith('/uploads/mobil/check_uploaded_hashes.php'))!;
-    expect(hashCheck).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' }, timeoutMs: 15_000, timeoutScope: 'total' });
+    expect(hashCheck).toMatchObject({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      timeoutMs: 15_000,
+      timeoutScope: 'total',
+    });
     expect(JSON.stringify(hashCheck.body)).toBe(
       JSON.stringify({ kind: 'json', value: { firmaKod: 'firma_db', DosyaNo: '2024-117', hashes } }),
     );
@@ -212,7 +254,11 @@ describe('answers of the upload server', () => {
     ['201 with "success" counts as uploaded', () => server.faults.answerCreated(1), undefined],
     ['200 with "error" is a failed attempt', () => server.faults.answerError(1), 'DEBUG Upload Success: false'],
     ['500 is a failed attempt, its body not read as JSON', () => server.faults.failNextUploads(1, 500), 'DEBUG Upload Failed: Status 500'],
-    ['no answer in time is a failed attempt', () => server.faults.delayNext(1, 3_000, 'response'), 'Dosya yükleme hatası: TimeoutException: Upload timeout'],
+    [
+      'no answer in time is a failed attempt',
+      () => server.faults.delayNext(1, 3_000, 'response'),
+      'Dosya yükleme hatası: TimeoutException: Upload timeout',
+    ],
     ['a dropped connection is a failed attempt', () => server.faults.dropNext(1), 'Dosya yükleme hatası: TypeError: fetch failed'],
   ];
 
@@ -243,16 +289,28 @@ describe('answers of the upload server', () => {
     expect(failed.uploadedFiles).toEqual([job.filePaths[0]]);
     expect(env.clock.delays).toEqual([2_000, 4_000]);
     expect(linesFrom(start)).toEqual(
-      expect.arrayContaining(['Deneme 1 başarısız, tekrar deneniyor...', 'Deneme 2 başarısız, tekrar deneniyor...', 'Görev işleme hatası: Exception: Dosya 2 - 3 denemede yüklenemedi']),
+      expect.arrayContaining([
+        'Deneme 1 başarısız, tekrar deneniyor...',
+        'Deneme 2 başarısız, tekrar deneniyor...',
+        'Görev işleme hatası: Exception: Dosya 2 - 3 denemede yüklenemedi',
+      ]),
     );
-    expect(await storedJobs()).toEqual([expect.objectContaining({ retryCount: 1, lastError: 'Exception: Dosya 2 - 3 denemede yüklenemedi', status: 'pending' })]);
+    expect(await storedJobs()).toEqual([
+      expect.objectContaining({ retryCount: 1, lastError: 'Exception: Dosya 2 - 3 denemede yüklenemedi', status: 'pending' }),
+    ]);
 
     const seen: [string, number, string | null][] = [];
-    manager.addListener(() => manager.queue[0] && seen.push([manager.queue[0].status, manager.queue[0].retryCount, manager.queue[0].lastError]));
+    manager.addListener(
+      () => manager.queue[0] && seen.push([manager.queue[0].status, manager.queue[0].retryCount, manager.queue[0].lastError]),
+    );
     await pass();
     expect(seen).toContainEqual(['uploading', 1, null]);
     expect(manager.queue).toEqual([]);
-    expect(uploadsOf().filter((upload) => upload.outcome === 'stored').map((upload) => upload.fileName)).toEqual(job.filePaths.map((file) => path.basename(file)));
+    expect(
+      uploadsOf()
+        .filter((upload) => upload.outcome === 'stored')
+        .map((upload) => upload.fileName),
+    ).toEqual(job.filePaths.map((file) => path.basename(file)));
   });
 });
 
@@ -393,9 +451,12 @@ describe('addToQueue', () => {
     expect(new Set(ids).size).toBe(1);
     const [job] = manager.queue;
     expect(new Set(job.filePaths).size).toBe(4);
-    expect(job.filePaths.map((file) => path.basename(file)).sort()).toEqual(
-      ['IMG_1700000000000_0.jpg', 'IMG_1700000000000_1.jpg', 'IMG_1700000000001_0.jpg', 'IMG_1700000000001_1.jpg'],
-    );
+    expect(job.filePaths.map((file) => path.basename(file)).sort()).toEqual([
+      'IMG_1700000000000_0.jpg',
+      'IMG_1700000000000_1.jpg',
+      'IMG_1700000000001_0.jpg',
+      'IMG_1700000000001_1.jpg',
+    ]);
     const staged = new Set(await Promise.all(job.filePaths.map(sha256)));
     expect(staged).toEqual(new Set(await Promise.all(batches.flat().map(sha256))));
   });
@@ -458,7 +519,7 @@ describe('addToQueue', () => {
 });
 
 describe('clean-up', () => {
-  it("keeps the photos and folder of a job that came in while an older job of the claim file was uploading", async () => {
+  it('keeps the photos and folder of a job that came in while an older job of the claim file was uploading', async () => {
     env.http.timeoutScale = 1;
     await addOffline(2);
     server.faults.delayNext(1, 300, 'response');
@@ -572,7 +633,11 @@ describe('loading the stored queue', () => {
   it.each<[string, () => string, number]>([
     ['not JSON', () => '[{"id": ', 0],
     ['not an array', () => '{"id":"1"}', 0],
-    ['an element without createdAt', () => JSON.stringify([validJob(['/x/a.jpg']), { ...validJob(['/x/b.jpg']), createdAt: undefined }]), 1],
+    [
+      'an element without createdAt',
+      () => JSON.stringify([validJob(['/x/a.jpg']), { ...validJob(['/x/b.jpg']), createdAt: undefined }]),
+      1,
+    ],
     ['an element without filePaths', () => JSON.stringify([{ ...validJob([]), filePaths: null }]), 0],
     ['an element with a number as plate', () => JSON.stringify([{ ...validJob([]), plaka: 34 }]), 0],
   ])('stops at a stored queue that is %s: logs, writes nothing back, calls no listener', async (_name, text, jobsKept) => {

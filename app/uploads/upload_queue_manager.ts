@@ -495,9 +495,7 @@ export class UploadQueueManager {
   }
 
   private async _addStagedFiles(request: AddToQueueRequest, staged: string[]): Promise<string> {
-    const existing = this.jobs.find(
-      (job) => job.dosyaNo === request.dosyaNo && job.firmaKod === request.firmaKod && !job.isCompleted,
-    );
+    const existing = this.jobs.find((job) => job.dosyaNo === request.dosyaNo && job.firmaKod === request.firmaKod && !job.isCompleted);
     if (existing) {
       const extended = existing.withAddedFiles(staged);
       this._replace(existing, extended);

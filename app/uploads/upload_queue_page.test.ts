@@ -150,7 +150,7 @@ class FakeScreenContext implements ScreenContext {
   };
 
   readonly overlays = {
-    showDialog: async <K,>(request: ModalRequestOf<'confirm'>): Promise<K | undefined> => {
+    showDialog: async <K>(request: ModalRequestOf<'confirm'>): Promise<K | undefined> => {
       let result: K | undefined;
       const node = createElement(ConfirmDialog, {
         ...request,
@@ -434,13 +434,25 @@ describe('operations', () => {
     await storeAndLoad([job]);
     const { state, context } = await startedState();
     await state._shareItem(job);
-    expect(env.share.requests).toEqual([{ paths: job.filePaths.slice(1), subject: `Dosya: ${job.dosyaNo} - 34 ABC 123`, text: 'Yüklenemeyen 2 adet fotoğraf' }]);
+    expect(env.share.requests).toEqual([
+      { paths: job.filePaths.slice(1), subject: `Dosya: ${job.dosyaNo} - 34 ABC 123`, text: 'Yüklenemeyen 2 adet fotoğraf' },
+    ]);
     expect(context.snacks).toEqual([{ message: 'Dosyalar paylaşılıyor...', kind: 'info', durationMs: 4000 }]);
   });
 
   it.each([
-    { name: 'all photos uploaded', given: { photos: 2, uploaded: 2 }, deleteFiles: false, message: 'Paylaşım hatası: Exception: Paylaşılacak dosya yok - tüm dosyalar yüklendi' },
-    { name: 'photos deleted', given: { photos: 2, uploaded: 0 }, deleteFiles: true, message: 'Paylaşım hatası: Exception: Paylaşılacak dosya bulunamadı - dosyalar silinmiş olabilir' },
+    {
+      name: 'all photos uploaded',
+      given: { photos: 2, uploaded: 2 },
+      deleteFiles: false,
+      message: 'Paylaşım hatası: Exception: Paylaşılacak dosya yok - tüm dosyalar yüklendi',
+    },
+    {
+      name: 'photos deleted',
+      given: { photos: 2, uploaded: 0 },
+      deleteFiles: true,
+      message: 'Paylaşım hatası: Exception: Paylaşılacak dosya bulunamadı - dosyalar silinmiş olabilir',
+    },
   ])('a share with $name shows the red snackbar', async ({ given, deleteFiles, message }) => {
     const job = await stagedJob(given);
     await storeAndLoad([job]);

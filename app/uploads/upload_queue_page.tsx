@@ -37,7 +37,16 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { DARK_SIGNALS, LIGHT_SIGNALS, signalShade, type SignalPalette } from '../theme/signal_colours.ts';
 import type { UploadQueueItem } from './upload_queue_item.ts';
-import { canRetryFromMenu, errorBoxText, isFailedJob, percentLabel, progressLabel, showsErrorBox, showsRetryStrip, _UploadQueuePageState } from './upload_queue_page_state.ts';
+import {
+  canRetryFromMenu,
+  errorBoxText,
+  isFailedJob,
+  percentLabel,
+  progressLabel,
+  showsErrorBox,
+  showsRetryStrip,
+  _UploadQueuePageState,
+} from './upload_queue_page_state.ts';
 
 const slideIn = keyframes`from { opacity: 0; transform: translateX(40px); } to { opacity: 1; transform: none; }`;
 const entrance = (index: number) => ({ animation: `${slideIn} 400ms cubic-bezier(0.22, 1, 0.36, 1) ${index * 50}ms both` });
@@ -65,11 +74,24 @@ export function SummaryCard({ state }: { state: _UploadQueuePageState }) {
   const canStart = !processing && pending > 0;
   const content = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2.5 }}>
-      <Box sx={{ width: 56, height: 56, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.18)', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <Box
+        sx={{
+          width: 56,
+          height: 56,
+          borderRadius: '16px',
+          bgcolor: 'rgba(255,255,255,0.18)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
         {processing ? <CloudUploadIcon sx={{ fontSize: 32 }} /> : <CloudIcon sx={{ fontSize: 32 }} />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>{processing ? 'Yükleniyor...' : 'Bekleyen Görevler'}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
+          {processing ? 'Yükleniyor...' : 'Bekleyen Görevler'}
+        </Typography>
         <Typography sx={{ fontSize: 14, opacity: 0.9 }}>
           {processing ? `${pending} dosya yükleniyor` : `${pending} dosya yükleme bekliyor`}
         </Typography>
@@ -77,7 +99,18 @@ export function SummaryCard({ state }: { state: _UploadQueuePageState }) {
       </Box>
       {processing && <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF', flexShrink: 0 }} aria-label="Yükleniyor" />}
       {canStart && (
-        <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.22)', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            bgcolor: 'rgba(255,255,255,0.22)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
           <PlayArrowIcon />
         </Box>
       )}
@@ -112,7 +145,13 @@ function JobMenu({ state, job }: { state: _UploadQueuePageState; job: UploadQueu
           <MoreVertIcon />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }} transformOrigin={{ vertical: 'top', horizontal: 'right' }}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
         {canRetryFromMenu(job) && (
           <MenuItem onClick={() => choose(() => state._retryItem(job))}>
             <ListItemIcon>
@@ -146,7 +185,19 @@ function StatusIcon({ job }: { job: UploadQueueItem }) {
       ? [palette.red, <ErrorIcon key="failed" />]
       : [palette.blue, <CloudUploadIcon key="upload" />];
   return (
-    <Box sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: tint(colour, '1F'), color: colour, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+    <Box
+      sx={{
+        width: 44,
+        height: 44,
+        borderRadius: '12px',
+        bgcolor: tint(colour, '1F'),
+        color: colour,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
       {icon}
     </Box>
   );
@@ -155,7 +206,21 @@ function StatusIcon({ job }: { job: UploadQueueItem }) {
 function StatusChip({ state, status }: { state: _UploadQueuePageState; status: string }) {
   const colour = useQueueLook().shade(state._getStatusColor(status));
   return (
-    <Box component="span" sx={{ px: 1.25, py: 0.4, borderRadius: '8px', border: `1px solid ${tint(colour, '66')}`, bgcolor: tint(colour, '1A'), color: colour, fontSize: 11, fontWeight: 700, letterSpacing: 0.4, lineHeight: 1.4 }}>
+    <Box
+      component="span"
+      sx={{
+        px: 1.25,
+        py: 0.4,
+        borderRadius: '8px',
+        border: `1px solid ${tint(colour, '66')}`,
+        bgcolor: tint(colour, '1A'),
+        color: colour,
+        fontSize: 11,
+        fontWeight: 700,
+        letterSpacing: 0.4,
+        lineHeight: 1.4,
+      }}
+    >
       {state._getStatusText(status)}
     </Box>
   );
@@ -195,13 +260,39 @@ export function QueueItemCard({ state, job, index }: { state: _UploadQueuePageSt
             variant="determinate"
             value={job.progress * 100}
             aria-label={progressLabel(job)}
-            sx={{ height: 8, borderRadius: '4px', bgcolor: tint(accent, '26'), '& .MuiLinearProgress-bar': { bgcolor: accent, borderRadius: '4px' } }}
+            sx={{
+              height: 8,
+              borderRadius: '4px',
+              bgcolor: tint(accent, '26'),
+              '& .MuiLinearProgress-bar': { bgcolor: accent, borderRadius: '4px' },
+            }}
           />
         </Box>
         {showsErrorBox(job) && (
-          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 1.25, borderRadius: '10px', bgcolor: tint(palette.red, '14'), border: `1px solid ${tint(palette.red, '40')}` }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'flex-start',
+              gap: 1,
+              p: 1.25,
+              borderRadius: '10px',
+              bgcolor: tint(palette.red, '14'),
+              border: `1px solid ${tint(palette.red, '40')}`,
+            }}
+          >
             <WarningAmberIcon sx={{ fontSize: 18, color: palette.red, mt: '1px' }} />
-            <Typography sx={{ fontSize: 12, color: palette.red, lineHeight: 1.45, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}>
+            <Typography
+              sx={{
+                fontSize: 12,
+                color: palette.red,
+                lineHeight: 1.45,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                wordBreak: 'break-word',
+              }}
+            >
               {errorBoxText(job)}
             </Typography>
           </Box>
@@ -217,7 +308,15 @@ export function QueueItemCard({ state, job, index }: { state: _UploadQueuePageSt
           fullWidth
           startIcon={<RefreshIcon />}
           onClick={() => void state._retryItem(job)}
-          sx={{ borderRadius: 0, py: 1.25, fontWeight: 700, color: palette.blue, bgcolor: tint(palette.blue, '0F'), borderTop: `1px solid ${faint}`, '&:hover': { bgcolor: tint(palette.blue, '1F') } }}
+          sx={{
+            borderRadius: 0,
+            py: 1.25,
+            fontWeight: 700,
+            color: palette.blue,
+            bgcolor: tint(palette.blue, '0F'),
+            borderTop: `1px solid ${faint}`,
+            '&:hover': { bgcolor: tint(palette.blue, '1F') },
+          }}
         >
           Tekrar Dene
         </Button>
@@ -229,8 +328,31 @@ export function QueueItemCard({ state, job, index }: { state: _UploadQueuePageSt
 export function EmptyState() {
   const { palette } = useQueueLook();
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 4, py: 10, gap: 1.5 }}>
-      <Box sx={{ width: 128, height: 128, borderRadius: '50%', bgcolor: tint(palette.green, '1A'), display: 'flex', alignItems: 'center', justifyContent: 'center', mb: 1 }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 4,
+        py: 10,
+        gap: 1.5,
+      }}
+    >
+      <Box
+        sx={{
+          width: 128,
+          height: 128,
+          borderRadius: '50%',
+          bgcolor: tint(palette.green, '1A'),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          mb: 1,
+        }}
+      >
         <CloudDoneIcon sx={{ fontSize: 72, color: palette.green }} />
       </Box>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
@@ -256,7 +378,13 @@ export function TitleBar({ state }: { state: _UploadQueuePageState }) {
         {state.pendingCount > 0 && (
           <Tooltip title="Tekrar Dene">
             <span>
-              <IconButton color="inherit" aria-label="Tekrar Dene" disabled={state.isProcessing} onClick={() => void state._retryQueue()} sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' } }}>
+              <IconButton
+                color="inherit"
+                aria-label="Tekrar Dene"
+                disabled={state.isProcessing}
+                onClick={() => void state._retryQueue()}
+                sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' } }}
+              >
                 <RefreshIcon />
               </IconButton>
             </span>

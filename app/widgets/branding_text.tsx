@@ -52,7 +52,7 @@ const visuallyHidden: CSSProperties = {
  */
 export function sweepGradient(width: number, height: number, colours: RunColours): string {
   const diagonal = Math.hypot(width, height);
-  const lead = ((BACKGROUND_SPAN - 1) / 2) * (width * width) / diagonal;
+  const lead = (((BACKGROUND_SPAN - 1) / 2) * (width * width)) / diagonal;
   const angle = 90 + (Math.atan2(height, width) * 180) / Math.PI;
   const stops = GRADIENT_STOPS.map((stop, i) => `${colours[i]} ${(stop * diagonal + lead).toFixed(2)}px`);
   return `linear-gradient(${angle.toFixed(3)}deg, ${stops.join(', ')})`;

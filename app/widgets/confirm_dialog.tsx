@@ -14,7 +14,10 @@ export function ConfirmDialog({ title, message, confirmLabel, close }: ConfirmRe
         <Button onClick={() => close(false)} sx={{ color: 'text.secondary', fontWeight: 600 }}>
           İptal
         </Button>
-        <Button onClick={() => close(true)} sx={{ color: (theme) => (theme.palette.mode === 'dark' ? DARK_SIGNALS.red : SIGNAL_COLOURS.red), fontWeight: 700 }}>
+        <Button
+          onClick={() => close(true)}
+          sx={{ color: (theme) => (theme.palette.mode === 'dark' ? DARK_SIGNALS.red : SIGNAL_COLOURS.red), fontWeight: 700 }}
+        >
           {confirmLabel}
         </Button>
       </DialogActions>

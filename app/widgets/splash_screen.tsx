@@ -100,10 +100,7 @@ function PreparingIndicator({ look }: { look: SplashLook }) {
           '& .MuiLinearProgress-bar': { backgroundColor: look.bar },
         }}
       />
-      <Typography
-        aria-hidden="true"
-        sx={{ fontSize: 10, fontWeight: 700, letterSpacing: '2px', color: look.status, lineHeight: 1.2 }}
-      >
+      <Typography aria-hidden="true" sx={{ fontSize: 10, fontWeight: 700, letterSpacing: '2px', color: look.status, lineHeight: 1.2 }}>
         SİSTEM HAZIRLANIYOR
       </Typography>
     </Box>

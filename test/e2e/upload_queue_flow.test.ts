@@ -28,9 +28,20 @@ async function queueJobThroughHost(page: Page, dosyaNo: string): Promise<void> {
   const photo = `${folder}/IMG_1766000000000_0.jpg`;
   await pageRpc(page, 'files.writeBytes', { path: photo, base64: PHOTO.toString('base64') });
   const job = {
-    id: '1766000000000', dosyaNo, plaka: '34 ABC 123', sigortaSirket: 'Atlas Sigorta', yil: '2026', ay: 'ARALIK',
-    eksperID: '1', firmaKod: 'demo', filePaths: [photo], uploadedFiles: [], createdAt: '2026-12-19T10:00:00.000',
-    retryCount: 0, lastError: null, status: 'pending',
+    id: '1766000000000',
+    dosyaNo,
+    plaka: '34 ABC 123',
+    sigortaSirket: 'Atlas Sigorta',
+    yil: '2026',
+    ay: 'ARALIK',
+    eksperID: '1',
+    firmaKod: 'demo',
+    filePaths: [photo],
+    uploadedFiles: [],
+    createdAt: '2026-12-19T10:00:00.000',
+    retryCount: 0,
+    lastError: null,
+    status: 'pending',
   };
   await pageRpc(page, 'prefs.set', { key: 'upload_queue', value: JSON.stringify([job]) });
 }

@@ -15,13 +15,20 @@ function chromiumPath(): string {
       continue;
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set VARDALUX_CHROMIUM');
+  throw new Error("Chromium not found: install Debian's chromium or set VARDALUX_CHROMIUM");
 }
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 

@@ -64,7 +64,14 @@ export async function freshDatabases(options: FreshDatabaseOptions = {}): Promis
   const firmDb = `vl-firm-${suffix}`;
   const users = { master: account(`vlm-${suffix}`), firm: account(`vlf-${suffix}`), fallback: account(`vlb-${suffix}`) };
   const open = (database?: string): Promise<Connection> =>
-    createConnection({ host: server.host, port: server.port, user: server.user, password: server.password, database, charset: 'UTF8MB4_GENERAL_CI' });
+    createConnection({
+      host: server.host,
+      port: server.port,
+      user: server.user,
+      password: server.password,
+      database,
+      charset: 'UTF8MB4_GENERAL_CI',
+    });
 
   const admin = await open();
   const connections: Connection[] = [admin];

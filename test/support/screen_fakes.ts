@@ -16,7 +16,7 @@ export class FakeScreenContext implements ScreenContext {
   pushResult: unknown = undefined;
 
   readonly navigator: NavigatorApi = {
-    push: async <T,>(route: Route) => {
+    push: async <T>(route: Route) => {
       this.pushed.push(route);
       return this.pushResult as T | undefined;
     },

@@ -25,9 +25,7 @@ function Section({ id, title, children, isDark }: { id: string; title: string; c
     <ThemeProvider theme={AppTheme.themeFor(isDark)}>
       <ScopedCssBaseline>
         <Box data-shot={id} sx={{ p: '20px', bgcolor: 'background.default' }}>
-          <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 2, color: 'text.secondary', mb: '12px' }}>
-            {title}
-          </Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 2, color: 'text.secondary', mb: '12px' }}>{title}</Typography>
           {children}
         </Box>
       </ScopedCssBaseline>
@@ -50,7 +48,14 @@ function BrandingSample({ isDark }: { isDark: boolean }) {
   return (
     <Box
       data-shot={`branding-${isDark ? 'dark' : 'light'}`}
-      sx={{ background: AppTheme.screenGradient(isDark), p: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px' }}
+      sx={{
+        background: AppTheme.screenGradient(isDark),
+        p: '24px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '16px',
+      }}
     >
       <Box
         component="img"
@@ -78,12 +83,33 @@ function HeaderSample({ isDark }: { isDark: boolean }) {
       }}
     >
       <Box sx={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', gap: '16px' }}>
-        <Box sx={{ width: 52, height: 52, bgcolor: '#FFFFFF', borderRadius: '12px', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+        <Box
+          sx={{
+            width: 52,
+            height: 52,
+            bgcolor: '#FFFFFF',
+            borderRadius: '12px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+          }}
+        >
           <Box component="img" src={firmLogo} alt="" sx={{ width: 46, height: 46 }} />
         </Box>
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '6px' }}>
           <Typography sx={{ color: '#FFFFFF', fontSize: 15, fontWeight: 600 }}>Anadolu Ekspertiz</Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '10px', py: '3px', borderRadius: '20px', bgcolor: 'rgba(255,255,255,0.12)' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '4px',
+              px: '10px',
+              py: '3px',
+              borderRadius: '20px',
+              bgcolor: 'rgba(255,255,255,0.12)',
+            }}
+          >
             <VerifiedUser sx={{ fontSize: 13, color: '#90CAF9' }} />
             <Typography sx={{ color: '#90CAF9', fontSize: 11, fontWeight: 700, whiteSpace: 'nowrap' }}>
               {'Ayşe Yılmaz'.toUpperCase()}
@@ -124,7 +150,15 @@ function FormSample() {
           <TextField
             label="Firma Kodu"
             fullWidth
-            slotProps={{ input: { startAdornment: <InputAdornment position="start"><Business /></InputAdornment> } }}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Business />
+                  </InputAdornment>
+                ),
+              },
+            }}
           />
           <TextField
             label="Eksper Şifresi"
@@ -132,13 +166,25 @@ function FormSample() {
             defaultValue="gizli123"
             focused
             fullWidth
-            slotProps={{ input: { startAdornment: <InputAdornment position="start"><Lock /></InputAdornment> } }}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Lock />
+                  </InputAdornment>
+                ),
+              },
+            }}
           />
           <TextField label="Notlar" placeholder="Dosya notu yazınız" fullWidth slotProps={{ inputLabel: { shrink: true } }} />
           <TextField label="Dolu alan (filled)" variant="filled" defaultValue="İzmir / Karşıyaka" fullWidth />
           <TextField label="Hatalı alan" error defaultValue="ğüşıöç İĞÜŞ" helperText="Lütfen kontrol ediniz" fullWidth />
-          <Button variant="contained" endIcon={<ArrowForward />}>GİRİŞ YAP</Button>
-          <Button variant="contained" disabled>Devre dışı</Button>
+          <Button variant="contained" endIcon={<ArrowForward />}>
+            GİRİŞ YAP
+          </Button>
+          <Button variant="contained" disabled>
+            Devre dışı
+          </Button>
           <Button>Metin düğmesi</Button>
         </CardContent>
       </Card>

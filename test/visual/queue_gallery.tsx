@@ -54,7 +54,8 @@ const SAMPLES: readonly JobSample[] = [
     ageMs: 90 * MINUTE,
     status: 'pending',
     retryCount: 9,
-    lastError: 'Exception: İnternet bağlantısı kesildi - sunucuya ulaşılamadı, bağlantı yeniden kurulduğunda yükleme kaldığı yerden devam edecek',
+    lastError:
+      'Exception: İnternet bağlantısı kesildi - sunucuya ulaşılamadı, bağlantı yeniden kurulduğunda yükleme kaldığı yerden devam edecek',
   },
   { dosyaNo: '2025/116310', plaka: 'PlakaYok', photos: 3, uploaded: 3, ageMs: 2 * 60 * MINUTE, status: 'completed' },
   { dosyaNo: '2025/115901', plaka: '41 AB 2024', photos: 3, uploaded: 1, ageMs: 3 * 24 * 60 * MINUTE, status: 'pending' },
