@@ -1,16 +1,12 @@
 // The upload queue screen's view parts, rendered to static markup over the real queue on
 // the Node test platform; buttons are pressed by calling the onClick of the element with the
 // given label.
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { ThemeProvider } from '@mui/material/styles';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
-import { MINUTE, NOW, stagedJob, storeAndLoad, type JobOptions } from '../../test/support/queue_fixtures.ts';
-import { queueIdle } from '../../test/support/queue_idle.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NodePlatform } from '../../test/support/node_platform.ts';
+import { MINUTE, stagedJob, storeAndLoad, useQueueScreenTest, type JobOptions } from '../../test/support/queue_fixtures.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import type { ModalRequestOf } from '../framework/navigation.ts';
 import { AppTheme } from '../theme/app_theme.ts';
@@ -20,20 +16,12 @@ import { UploadQueueManager } from './upload_queue_manager.ts';
 import { EmptyState, QueueItemCard, SummaryCard, TitleBar } from './upload_queue_page.tsx';
 import { _UploadQueuePageState } from './upload_queue_page_state.ts';
 
-let base: string;
+const test = useQueueScreenTest();
 let env: NodePlatform;
 let manager: UploadQueueManager;
 
-beforeEach(async () => {
-  base = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-queue-page-'));
-  env = installNodePlatform({ dataDir: base, connectivity: ['none'] });
-  env.services.clock = { now: () => new Date(NOW.getTime()), delay: (ms) => env.clock.delay(ms) };
-  manager = UploadQueueManager.resetForTests();
-});
-
-afterEach(async () => {
-  await queueIdle(manager);
-  await fs.rm(base, { recursive: true, force: true });
+beforeEach(() => {
+  ({ env, manager } = test);
 });
 
 const job = (given: JobOptions = {}) => stagedJob(env, given);

@@ -2,30 +2,30 @@
 // operations against the real queue over the Node test platform (real preferences file,
 // real staged files), in a fake screen context that answers dialogs with a prepared result.
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
-import { HOUR, MINUTE, NOW, fileExists, stagedJob, storeAndLoad, storedJobs, type JobOptions } from '../../test/support/queue_fixtures.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NodePlatform } from '../../test/support/node_platform.ts';
+import {
+  HOUR,
+  MINUTE,
+  NOW,
+  fileExists,
+  stagedJob,
+  storeAndLoad,
+  storedJobs,
+  useQueueScreenTest,
+  type JobOptions,
+} from '../../test/support/queue_fixtures.ts';
 import { queueIdle } from '../../test/support/queue_idle.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { UploadQueueManager } from './upload_queue_manager.ts';
 import { _UploadQueuePageState, canRetryFromMenu, isFailedJob, showsRetryStrip } from './upload_queue_page_state.ts';
 
-let base: string;
+const test = useQueueScreenTest();
 let env: NodePlatform;
 let manager: UploadQueueManager;
 
-beforeEach(async () => {
-  base = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-queue-state-'));
-  env = installNodePlatform({ dataDir: base, connectivity: ['none'] });
-  env.services.clock = { now: () => new Date(NOW.getTime()), delay: (ms) => env.clock.delay(ms) };
-  manager = UploadQueueManager.resetForTests();
-});
-
-afterEach(async () => {
-  await queueIdle(manager);
-  await fs.rm(base, { recursive: true, force: true });
+beforeEach(() => {
+  ({ env, manager } = test);
 });
 
 const job = (given: JobOptions = {}) => stagedJob(env, given);

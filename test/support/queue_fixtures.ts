@@ -1,14 +1,43 @@
 // Upload jobs for tests of the queue screen: jobs whose staged photos exist in the documents
 // folder of the Node test platform, stored and loaded as the app would.
 import { promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
 import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
-import type { NodePlatform } from './node_platform.ts';
+import { installNodePlatform, type NodePlatform } from './node_platform.ts';
+import { queueIdle } from './queue_idle.ts';
 
 export const NOW = new Date(2025, 2, 14, 10, 30, 0);
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
+
+export interface QueueScreenTest {
+  env: NodePlatform;
+  manager: UploadQueueManager;
+}
+
+/**
+ * Before each test: a fresh data folder, the Node platform without a connection and with the
+ * clock standing at NOW, and a fresh queue. After it: the pass ended and the folder gone.
+ */
+export function useQueueScreenTest(): QueueScreenTest {
+  const current = {} as QueueScreenTest;
+  let base = '';
+  beforeEach(async () => {
+    base = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-queue-screen-'));
+    const env = installNodePlatform({ dataDir: base, connectivity: ['none'] });
+    env.services.clock = { now: () => new Date(NOW.getTime()), delay: (ms) => env.clock.delay(ms) };
+    current.env = env;
+    current.manager = UploadQueueManager.resetForTests();
+  });
+  afterEach(async () => {
+    await queueIdle(current.manager);
+    await fs.rm(base, { recursive: true, force: true });
+  });
+  return current;
+}
 
 export interface JobOptions {
   dosyaNo?: string;
