@@ -25,7 +25,7 @@ export interface UploadFaults {
 }
 
 /** The settings a control request may call by name. */
-export const FAULT_SETTINGS = [
+const FAULT_SETTINGS = [
   'failNextUploads',
   'answerError',
   'answerCreated',

@@ -20,9 +20,9 @@ import { platform } from '../platform/platform.ts';
 import type { UploadQueueItem } from './upload_queue_item.ts';
 
 /** Counted from the start of sending until the response begins. */
-export const UPLOAD_TIMEOUT_MS = 30_000;
+const UPLOAD_TIMEOUT_MS = 30_000;
 /** For the whole hash check, answer included. */
-export const HASH_CHECK_TIMEOUT_MS = 15_000;
+const HASH_CHECK_TIMEOUT_MS = 15_000;
 
 const log = (line: string) => platform().log.write(line);
 

@@ -13,9 +13,9 @@ import type { UploadQueueItem, UploadStatus } from './upload_queue_item.ts';
 import type { UploadQueueStore } from './upload_queue_store.ts';
 import type { UploadStaging } from './upload_staging.ts';
 
-export const UPLOAD_ATTEMPTS = 3;
+const UPLOAD_ATTEMPTS = 3;
 /** The wait after failed attempt n is n times this. */
-export const RETRY_WAIT_MS = 2_000;
+const RETRY_WAIT_MS = 2_000;
 
 const log = (line: string) => platform().log.write(line);
 

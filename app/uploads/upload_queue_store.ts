@@ -6,7 +6,7 @@ import { AppException, errorText } from '../session/app_exception.ts';
 import { platform } from '../platform/platform.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
 
-export const QUEUE_KEY = 'upload_queue';
+const QUEUE_KEY = 'upload_queue';
 
 /** How often a load reads again when the list changed while it was reading. */
 const LOAD_ROUNDS = 5;
