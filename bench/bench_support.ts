@@ -111,16 +111,16 @@ async function postStreamed(url: URL, fields: [string, string][], file: string):
   return { status: response.statusCode ?? 0, body };
 }
 
-/** The fastest SHA-256 tool of the system over the files: openssl or sha256sum, whichever wins (each timed once). */
-export async function fastestHashTool(files: string[]): Promise<{ name: string; seconds: number; others: string }> {
-  const tools: { name: string; run: () => Promise<unknown> }[] = [
-    { name: 'openssl dgst -sha256', run: () => run('openssl', ['dgst', '-sha256', ...files]) },
-    { name: 'sha256sum', run: () => run('sha256sum', files) },
+/** The faster SHA-256 tool of the system over the files, openssl or sha256sum (each timed once), and how to run it again. */
+export async function fastestHashTool(files: string[]): Promise<{ name: string; run: () => Promise<void>; others: string }> {
+  const tools = [
+    { name: 'openssl dgst -sha256', run: async () => void (await run('openssl', ['dgst', '-sha256', ...files])) },
+    { name: 'sha256sum', run: async () => void (await run('sha256sum', files)) },
   ];
-  const results: { name: string; seconds: number }[] = [];
+  const results: { name: string; run: () => Promise<void>; seconds: number }[] = [];
   for (const tool of tools) {
-    const seconds = await timed(async () => void (await tool.run())).catch(() => undefined);
-    if (seconds !== undefined) results.push({ name: tool.name, seconds });
+    const seconds = await timed(tool.run).catch(() => undefined);
+    if (seconds !== undefined) results.push({ ...tool, seconds });
   }
   if (results.length === 0) throw new Error('neither openssl nor sha256sum could hash the files');
   results.sort((a, b) => a.seconds - b.seconds);
@@ -128,6 +128,50 @@ export async function fastestHashTool(files: string[]): Promise<{ name: string; 
 }
 
 const run = (command: string, args: string[]) => promisify(execFile)(command, args, { maxBuffer: 64 * 1024 * 1024 });
+
+export interface Phases {
+  /** From the start of the pass until the job's first line: loading, status. */
+  start: number;
+  /** From the job's first line until its uploads begin: hashes and the hash check. */
+  hashing: number;
+  uploads: number;
+  /** The rest of the pass: the clean-up and the last saves. */
+  rest: number;
+}
+
+/** Notes when a pass writes the debug lines that end its phases (one job per pass). */
+export class PassPhases {
+  private static readonly LINES: [RegExp, string][] = [
+    [/^İşleniyor: /, 'start'],
+    [/^Yüklenecek: /, 'hashed'],
+    [/^✅ Tamamlanan görev temizleniyor: /, 'uploaded'],
+  ];
+  private readonly marks = new Map<string, number>();
+
+  note(line: string): void {
+    for (const [pattern, phase] of PassPhases.LINES) if (pattern.test(line)) this.marks.set(phase, performance.now());
+  }
+
+  reset(): void {
+    this.marks.clear();
+  }
+
+  /** The phases of a pass that ran from start to end (performance.now()), in seconds. */
+  between(start: number, end: number): Phases {
+    const at = (phase: string) => this.marks.get(phase) ?? Number.NaN;
+    return {
+      start: (at('start') - start) / 1000,
+      hashing: (at('hashed') - at('start')) / 1000,
+      uploads: (at('uploaded') - at('hashed')) / 1000,
+      rest: (end - at('uploaded')) / 1000,
+    };
+  }
+}
+
+export function phaseText({ start, hashing, uploads, rest }: Phases): string {
+  const seconds = (value: number) => `${value.toFixed(2)} s`;
+  return `start ${seconds(start)}, hashes and check ${seconds(hashing)}, uploads ${seconds(uploads)}, clean-up ${seconds(rest)}`;
+}
 
 /** Flushes dirty pages first, so that one phase's writes are not paid for by the next. */
 export async function timed(action: () => Promise<void>): Promise<number> {

@@ -43,7 +43,8 @@ export class Sha256Pool {
   }
 
   private start(): Worker {
-    const worker = new Worker(WORKER_FILE);
+    // Plain JavaScript: no loader of the host's own (such as a TypeScript one) is needed there.
+    const worker = new Worker(WORKER_FILE, { execArgv: [] });
     worker.on('message', (reply: Reply) => this.finish(worker, reply));
     worker.on('error', (error) => this.fail(worker, error));
     worker.on('exit', (code) => this.fail(worker, new Error(`SHA-256 worker stopped (exit code ${code})`)));
