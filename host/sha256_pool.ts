@@ -76,8 +76,8 @@ export class Sha256Pool {
 
 let shared: Sha256Pool | undefined;
 
-/** The process's pool: one worker per core but one, at most four. */
+/** The process's pool: one worker per core but one, at most eight. */
 export function sha256Pool(): Sha256Pool {
-  shared ??= new Sha256Pool(Math.max(1, Math.min(4, os.availableParallelism() - 1)));
+  shared ??= new Sha256Pool(Math.max(1, Math.min(8, os.availableParallelism() - 1)));
   return shared;
 }

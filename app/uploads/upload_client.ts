@@ -25,7 +25,7 @@ const UPLOAD_TIMEOUT_MS = 30_000;
 const HASH_CHECK_TIMEOUT_MS = 15_000;
 
 /** How many files are hashed at the same time. */
-const HASH_WINDOW = 8;
+const HASH_WINDOW = 16;
 
 const log = (line: string) => platform().log.write(line);
 
