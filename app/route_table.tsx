@@ -9,6 +9,7 @@ import { LoginPage } from './shell/login_page.tsx';
 import { StartUpPage } from './shell/start_up_page.tsx';
 import { UploadQueuePage } from './uploads/upload_queue_page.tsx';
 import { ConfirmDialog } from './widgets/confirm_dialog.tsx';
+import { StandInPage } from './widgets/stand_in_page.tsx';
 
 type ScreenViews = { [K in RouteName]: (route: RouteOf<K>) => ReactNode };
 type ModalViews = { [K in ModalName]: (request: ModalRequestOf<K>, close: (result?: unknown) => void) => ReactNode };
@@ -18,6 +19,8 @@ const SCREENS: ScreenViews = {
   login: () => <LoginPage />,
   home: ({ session }) => <HomePage session={session} />,
   uploadQueue: () => <UploadQueuePage />,
+  reportDetail: ({ dosyaNo }) => <StandInPage title="Dosya Detayı" values={[{ label: 'Dosya No', value: dosyaNo }]} />,
+  regionalSelection: () => <StandInPage title="Şehir Seçimi" values={[]} />,
 };
 
 const MODALS: ModalViews = {
