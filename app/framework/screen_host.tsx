@@ -43,7 +43,6 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
   const [modals, setModals] = useState<Modal[]>([]);
   const [snack, setSnack] = useState<(SnackBarMessage & { key: number }) | undefined>();
   const routesRef = useRef(routes);
-  routesRef.current = routes;
   const ignoredPops = useRef(0);
 
   useEffect(() => messenger.attach((message) => setSnack({ ...message, key: nextKey++ })), [messenger]);
