@@ -27,6 +27,8 @@ export interface MariaDbOptions {
   port?: number;
   startTimeoutMs?: number;
   stopTimeoutMs?: number;
+  /** The server's time zone, e.g. '+03:00'; absent: the system's. */
+  timeZone?: string;
 }
 
 export interface MariaDbServer {
@@ -182,7 +184,7 @@ async function waitUntilReady(child: ChildProcess, logFile: string, offset: numb
   }
 }
 
-async function launch(dataDir: string, port: number, socket: string, timeoutMs: number): Promise<ChildProcess> {
+async function launch(dataDir: string, port: number, socket: string, timeoutMs: number, timeZone?: string): Promise<ChildProcess> {
   const logFile = path.join(dataDir, 'mariadbd.log');
   const offset = await fileSize(logFile);
   const child = spawn(
@@ -201,6 +203,7 @@ async function launch(dataDir: string, port: number, socket: string, timeoutMs: 
       '--innodb-flush-log-at-trx-commit=2',
       '--innodb-doublewrite=0',
       '--max-connections=300',
+      ...(timeZone ? [`--default-time-zone=${timeZone}`] : []),
     ],
     { stdio: 'ignore' },
   );
@@ -238,7 +241,7 @@ export async function startMariaDb(options: MariaDbOptions): Promise<MariaDbServ
   for (let attempt = 1; ; attempt++) {
     const port = pickPort ? await freePort() : fixedPort;
     try {
-      const child = await launch(dataDir, port, socket, startTimeoutMs);
+      const child = await launch(dataDir, port, socket, startTimeoutMs, options.timeZone);
       const rootPassword = await setRootPassword(socket).catch(async (error: unknown) => {
         await stopProcess(child, stopTimeoutMs);
         throw error;

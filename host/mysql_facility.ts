@@ -147,7 +147,6 @@ export class MySqlFacility {
         rowsAsArray: true,
         typeCast: castField,
       });
-      await connection.query({ sql: "SET time_zone = '+00:00'", timeout: settings.timeoutMs });
     } catch (error) {
       connection?.destroy();
       throw facilityError(error, password);
