@@ -252,6 +252,32 @@ describe('owners and clean-up', () => {
   });
 });
 
+describe('connections at the server', () => {
+  /** The firm account's sessions as the server lists them. */
+  async function serverSessions(): Promise<number> {
+    const rows = (await databases.adminSql('SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE USER = ?', [
+      databases.firm.user,
+    ])) as { n: number }[];
+    return Number(rows[0].n);
+  }
+
+  const waitForSessions = (count: number) => vi.waitFor(async () => expect(await serverSessions()).toBe(count), { timeout: 10_000 });
+
+  it.each([
+    ['closing one of them', (id: string) => facility.close('server-owner', id), 1],
+    ['closing their owner (a page that went away)', () => facility.closeOwner('server-owner'), 0],
+    ['closing everything (host stop)', () => facility.closeAll(), 0],
+  ])('ends the sessions at the server on %s', async (_case, end, left) => {
+    await waitForSessions(0);
+    const id = await facility.connect('server-owner', databases.firmSettings());
+    await facility.connect('server-owner', databases.firmSettings());
+    await waitForSessions(2);
+    await end(id);
+    await waitForSessions(left);
+    await facility.closeOwner('server-owner');
+  });
+});
+
 describe('a server in its own time zone (+03:00)', () => {
   let dataDir: string;
   let server: MariaDbServer;
