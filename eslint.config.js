@@ -43,6 +43,11 @@ export default tseslint.config(
   {
     files: ['app/**/*.ts', 'app/**/*.tsx'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // Components and hooks: views, and the hook modules named use_*.
+    files: ['app/**/*.tsx', 'app/**/use_*.ts'],
+    ignores: TESTS,
     ...reactHooks.configs.flat['recommended-latest'],
   },
   {
