@@ -10,22 +10,11 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { DeploymentSettings } from '../app/platform/platform.ts';
 import { RPC_METHODS, RpcError, type Facilities } from './rpc_methods.ts';
+import { sendStaticFile } from './static_files.ts';
 
 export const RPC_PROTOCOL_PREFIX = 'vardalux.';
 const MAX_LIVE_TOKENS = 64;
 const MAX_RPC_MESSAGE = 64 * 1024 * 1024;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-};
 
 export interface HostServerOptions {
   port: number;
@@ -84,18 +73,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     response.end(page);
   };
 
-  const serveStatic = async (pathname: string, response: ServerResponse) => {
+  const serveStatic = async (pathname: string, request: IncomingMessage, response: ServerResponse) => {
     const relative = path.normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, '');
     const file = path.join(options.distDir, relative);
     if (!file.startsWith(options.distDir + path.sep)) return send(response, 404, 'Not found');
     try {
-      const body = await fs.readFile(file);
-      response.writeHead(200, {
-        'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
-      response.end(body);
+      await sendStaticFile(request, response, file, relative.startsWith('assets/'));
     } catch {
       send(response, 404, 'Not found');
     }
@@ -159,7 +142,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const { pathname } = new URL(request.url ?? '/', `http://${host}`);
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, 'GET expected');
     if (pathname === '/' || pathname === '/index.html') return servePage(response);
-    return void serveStatic(pathname, response);
+    return void serveStatic(pathname, request, response);
   });
 
   server.on('upgrade', upgrade);
