@@ -4,9 +4,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pageError } from '../app/platform/host_error.ts';
 import { HttpTimeoutError } from '../app/platform/http.ts';
 import { FilesFacility, PathRefusedError } from './files_facility.ts';
-import { HttpFacility } from './http_facility.ts';
+import { failureOf } from './host_failure.ts';
+import { HttpFacility, HttpTimeoutFailure } from './http_facility.ts';
 
 let base: string;
 let files: FilesFacility;
@@ -68,12 +70,14 @@ describe('time-outs', () => {
     expect([response.status, response.body, response.headers['x-answer']]).toEqual([200, 'first last', 'yes']);
   });
 
-  it('"total" covers the body too and raises HttpTimeoutError', async () => {
+  it('"total" covers the body too and fails with the time-out code, which the page receives as HttpTimeoutError', async () => {
     const error = await client
       .request({ method: 'GET', url: `${url}/held-body`, timeoutMs: RESPONSE_TIMEOUT_MS, timeoutScope: 'total' })
       .catch((caught: unknown) => caught);
-    expect(error).toBeInstanceOf(HttpTimeoutError);
-    expect(String(error)).toBe('TimeoutException: Timeout');
+    expect(error).toBeInstanceOf(HttpTimeoutFailure);
+    const onPage = pageError(failureOf(error, 'http.request'));
+    expect(onPage).toBeInstanceOf(HttpTimeoutError);
+    expect(String(onPage)).toBe('TimeoutException: Timeout');
   });
 });
 

@@ -5,7 +5,8 @@
 // aside (renamed, never deleted) and the store starts empty, so saving keeps working.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { PreferenceValue, Preferences } from '../app/platform/preferences.ts';
+import type { Preferences } from '../contract/facilities.ts';
+import type { PreferenceValue } from '../contract/values.ts';
 
 export class PreferencesStore implements Preferences {
   private cache: Record<string, PreferenceValue> | undefined;
