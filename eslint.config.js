@@ -13,6 +13,13 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 /** Folders the app may never import from (tests of the app may). */
 const OUTSIDE_APP = ['./host', './demo', './bench', './test', './scripts'];
 
+const HOST_SHARES_ONLY_CONTRACT = {
+  target: './host',
+  from: ['./app', './bench', './test', './scripts'],
+  message: 'The host shares only contract/ with the app.',
+};
+const HOST_WITHOUT_DEMO = { target: './host', from: './demo', message: 'Only host/main.ts starts the demo.' };
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', '.vardalux/'] },
   js.configs.recommended,
@@ -79,40 +86,13 @@ export default tseslint.config(
   },
   {
     files: ['host/**'],
-    ignores: TESTS,
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './host',
-              from: ['./app', './bench', './test', './scripts'],
-              message: 'The host shares only contract/ with the app.',
-            },
-            // The entry alone may bring up the embedded demo.
-            { target: './host', from: './demo', except: [], message: 'Only host/main.ts starts the demo.' },
-          ],
-        },
-      ],
-    },
+    ignores: [...TESTS, 'host/main.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [HOST_SHARES_ONLY_CONTRACT, HOST_WITHOUT_DEMO] }] },
   },
   {
+    // The entry alone may bring up the embedded demo.
     files: ['host/main.ts'],
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './host',
-              from: ['./app', './bench', './test', './scripts'],
-              message: 'The host shares only contract/ with the app.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [HOST_SHARES_ONLY_CONTRACT] }] },
   },
   {
     files: ['contract/**'],
