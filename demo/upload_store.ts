@@ -165,6 +165,8 @@ async function linkUnique(temporary: string, folder: string, fileName: string): 
   }
 }
 
+const isControlCharacter = (char: string): boolean => char < ' ' || char === '\x7f';
+
 /** A text that becomes one folder or file name: no separators, no "." or ".." names, no control characters. */
 export function isSafeName(value: string): boolean {
   return (
@@ -173,6 +175,6 @@ export function isSafeName(value: string): boolean {
     !value.startsWith('.') &&
     !/[/\\]/.test(value) &&
     !value.includes('..') &&
-    !/[\u0000-\u001f\u007f]/.test(value)
+    ![...value].some(isControlCharacter)
   );
 }

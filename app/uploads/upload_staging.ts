@@ -154,5 +154,5 @@ async function deleteIfExists(path: string): Promise<Deletion> {
 
 /** A claim file number usable as one folder name below pending_uploads. */
 function isSinglePathSegment(value: string): boolean {
-  return value.length > 0 && value !== '.' && value !== '..' && !/[/\\\u0000]/.test(value);
+  return value.length > 0 && value !== '.' && value !== '..' && !/[/\\]/.test(value) && !value.includes('\0');
 }
