@@ -63,8 +63,8 @@ function sqlParams(value: unknown): SqlParam[] {
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw new RpcError('params: list expected');
   return value.map((item) => {
-    if (typeof item === 'string' || (typeof item === 'number' && Number.isFinite(item))) return item;
-    throw new RpcError('params: texts or numbers expected');
+    if (item === null || typeof item === 'string' || (typeof item === 'number' && Number.isFinite(item))) return item;
+    throw new RpcError('params: texts, numbers or null expected');
   });
 }
 

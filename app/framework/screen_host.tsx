@@ -154,7 +154,13 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
           variant="filled"
           icon={false}
           role="status"
-          sx={{ bgcolor: snack ? SNACK_COLOURS[snack.kind] : undefined, color: '#FFFFFF', width: '100%', fontWeight: 500 }}
+          sx={{
+            bgcolor: snack ? SNACK_COLOURS[snack.kind] : undefined,
+            color: '#FFFFFF',
+            width: '100%',
+            fontWeight: 500,
+            whiteSpace: 'pre-line',
+          }}
         >
           {snack?.message}
         </Alert>

@@ -22,7 +22,8 @@ export const HOST_SECRET = {
   fallbackPassword: 'vardalux-host-secret:fallback-password',
 } as const;
 
-export type SqlParam = string | number;
+/** A statement parameter; null is SQL NULL. */
+export type SqlParam = string | number | null;
 
 export class ResultRow {
   constructor(

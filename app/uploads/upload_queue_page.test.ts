@@ -10,7 +10,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
 import type { ModalRequestOf } from '../framework/navigation.ts';
-import type { ScreenContext, SnackBarMessage } from '../framework/screen_context.ts';
+import type { Overlays, ScreenContext, SnackBarMessage } from '../framework/screen_context.ts';
 import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
 import { AppTheme } from '../theme/app_theme.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
@@ -165,7 +165,7 @@ class FakeScreenContext implements ScreenContext {
       return result;
     },
     showBottomSheet: async () => undefined,
-  };
+  } as Overlays;
 }
 
 /** A started state whose opening load has ended. */
