@@ -64,7 +64,7 @@ function parsed(text: string): Date {
 export function policyStartDays(policyEnd: string, notice: string): number {
   const end = parsed(policyEnd);
   const start = new Date(end.getUTCFullYear() - 1, end.getUTCMonth(), end.getUTCDate());
-  return Math.trunc((parsed(notice).getTime() - start.getTime()) / DAY_MS);
+  return Math.trunc((parsed(notice).getTime() - start.getTime()) / DAY_MS) || 0;
 }
 
 /** The days for the warning's text: 0 without a file or either date, or when one does not parse. */
