@@ -18,7 +18,7 @@ describe('stripHtmlTags', () => {
     ['&amp;lt;', '<'],
     ['&lt;img src=x onerror=alert(1)&gt;', '<img src=x onerror=alert(1)>'],
     ['<img src=x onerror=alert(1)>', ''],
-    ['a &quot;b&quot; &#39;c&#39; &apos;d&apos;', 'a "b" \'c\' \'d\''],
+    ['a &quot;b&quot; &#39;c&#39; &apos;d&apos;', "a \"b\" 'c' 'd'"],
     ['  iki\t\tsatır\r\nbir  ', 'iki satır bir'],
     ['1 < 2 ve 3 > 2', '1 2'],
     ['<b>kalın</b><i>eğik</i>', 'kalıneğik'],
@@ -84,7 +84,14 @@ describe('policy-start risk', () => {
   it('shows no warning without a file, without either date, or with "null" or empty dates', () => {
     const end = '2025-03-06 00:00:00.000Z';
     const notice = '2024-03-20 10:00:00.000Z';
-    for (const record of [undefined, file(undefined, notice), file(end, undefined), file('null', notice), file(end, ''), file('', notice)]) {
+    for (const record of [
+      undefined,
+      file(undefined, notice),
+      file(end, undefined),
+      file('null', notice),
+      file(end, ''),
+      file('', notice),
+    ]) {
       const lines: string[] = [];
       expect(shouldShowPolicyWarning(record, (line) => lines.push(line))).toBe(false);
       expect(lines).toEqual([]);

@@ -21,9 +21,14 @@ export class EditableText {
     return this.text !== this.shownText;
   }
 
+  /** The stored value behind the text the field was filled with; null for none. */
+  get storedValue(): string | null {
+    return this.stored ?? null;
+  }
+
   /** The stored value when the text is as it was filled, the typed text otherwise. */
   valueToWrite(): string | null {
-    return this.isEdited ? this.text : (this.stored ?? null);
+    return this.isEdited ? this.text : this.storedValue;
   }
 
   /** After a save: the field's text now stands for the written value. */

@@ -212,7 +212,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
     const writes = {
       workNote: this._workNoteController.valueToWrite(),
       webNote: this._webNoteController.valueToWrite(),
-      expertNote: noteChanged ? expertNote : expert.valueToWrite(),
+      expertNote: noteChanged ? expertNote : expert.storedValue,
     };
     try {
       await withFirmConnection(platform().mysql, this.session, (connection) =>

@@ -11,7 +11,11 @@ describe('phoneChoice', () => {
     ['seven digits', '444 12 34', { kind: 'none', digits: '4441234' }],
     ['twelve digits', '902165551234', { kind: 'call', number: '902165551234' }],
     ['"/" with both numbers long enough', '0262 321 45 67 / 0262 321 45 68', { kind: 'choose', numbers: ['02623214567', '02623214568'] }],
-    ['an extension and a second number', '0216 373 40 40 / 1 - 0532 373 40 41', { kind: 'choose', numbers: ['02163734040', '05323734041'] }],
+    [
+      'an extension and a second number',
+      '0216 373 40 40 / 1 - 0532 373 40 41',
+      { kind: 'choose', numbers: ['02163734040', '05323734041'] },
+    ],
     ['separators with only short pieces', '444 - 12 / 34', { kind: 'none', digits: '4441234' }],
     ['a text that tries another scheme', 'javascript:alert(1)//0532 111 22 33', { kind: 'call', number: '05321112233' }],
   ])('%s: %j', (_, raw, expected) => {
@@ -63,8 +67,11 @@ describe('mapDestination', () => {
     ['no coordinates', {}, { destinationAddress: 'Moda Cad. No:45, Caferağa Mahallesi, Kadıköy, İstanbul' }],
   ])('%s', (_, coordinates, expected) => {
     const lines: string[] = [];
-    expect(mapDestination({ ...service, ...coordinates }, (line) => lines.push(line))).toEqual({ destinationName: 'Moda Otomotiv', ...expected });
-    expect(lines.length).toBe(coordinates.Map_LONG === '29,0271' ? 1 : 0);
+    expect(mapDestination({ ...service, ...coordinates }, (line) => lines.push(line))).toEqual({
+      destinationName: 'Moda Otomotiv',
+      ...expected,
+    });
+    expect(lines.length).toBe(JSON.stringify(coordinates).includes('29,0271') ? 1 : 0);
   });
 
   it('names the destination "Servis Konumu" without a service name, and skips unset place texts', () => {

@@ -32,7 +32,10 @@ export interface ClaimFixture {
 
 function insertSql(table: string, row: Row): [string, unknown[]] {
   const columns = Object.keys(row);
-  return [`INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row)];
+  return [
+    `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row),
+  ];
 }
 
 /** Fresh databases (schema only) and a Node platform pointed at them; `delayScale` shortens the clock's waits. */
