@@ -531,7 +531,7 @@ function ServiceCard({ service }: { service: Readonly<Partial<Record<string, str
       <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.9)' }}>{service.ServisAdres ?? 'Adres Bilgisi Yok'}</Typography>
       {places.length > 0 && <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>{places.join(' / ')}</Typography>}
       <Box sx={{ mt: 1, px: 2.5, py: 1.25, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.1)', maxWidth: '100%' }}>
-        <Typography sx={{ fontSize: 22, fontWeight: 800, letterSpacing: '1.5px', color: '#FFFFFF', lineHeight: 1.3 }}>
+        <Typography sx={{ fontSize: 22, fontWeight: 800, letterSpacing: '1.5px', color: '#FFFFFF', lineHeight: 1.3, textWrap: 'balance' }}>
           {service.ServisTelefon ?? 'Telefon Yok'}
         </Typography>
       </Box>
