@@ -23,11 +23,13 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createConnection, type Connection } from 'mysql2/promise';
-import WebSocket from 'ws';
+// The screens and sheets the detail state opens, declared for the type checker.
+import '../app/cloud/routes.ts';
+import '../app/detail/routes.ts';
+import '../app/photos/routes.ts';
+import '../app/routing/routes.ts';
 import { _ReportDetailPageState } from '../app/detail/report_detail_page_state.ts';
 import { PLACE_LOOKUPS } from '../app/detail/detail_data.ts';
-import { HostMySqlClient } from '../app/platform/host_backed.ts';
-import { HostRpc } from '../app/platform/host_rpc.ts';
 import type { MySqlClient } from '../app/platform/mysql.ts';
 import { Platform } from '../app/platform/platform.ts';
 import { firmSettings } from '../app/session/db_settings.ts';
@@ -40,6 +42,7 @@ import { NodeMySqlClient } from '../test/support/node_mysql.ts';
 import { installNodePlatform } from '../test/support/node_platform.ts';
 import { FakeScreenContext } from '../test/support/screen_fakes.ts';
 import { median } from './bench_support.ts';
+import { HostSocket, HostSocketMySqlClient } from './host_socket_client.ts';
 
 const GOAL = 1.3;
 const WARM_UP_LOADS = 20;
@@ -184,23 +187,6 @@ async function stopHostProcess(host: HostProcess): Promise<void> {
   await once(host.child, 'exit');
 }
 
-/** A page's RPC client to the running host, with the host's own origin. */
-async function hostRpc(url: string): Promise<HostRpc> {
-  const page = await (await fetch(url)).text();
-  const boot = /<script id="vardalux-boot" type="application\/json">(.*?)<\/script>/.exec(page);
-  if (!boot) throw new Error('the host served no boot data');
-  const { token } = JSON.parse(boot[1]) as { token: string };
-  const { origin, host } = new URL(url);
-  Object.assign(globalThis, {
-    WebSocket: class extends WebSocket {
-      constructor(address: string, protocols: string[]) {
-        super(address, protocols, { origin });
-      }
-    },
-  });
-  return new HostRpc(token, `ws://${host}/rpc`);
-}
-
 async function time(work: () => Promise<void>): Promise<number> {
   const start = process.hrtime.bigint();
   for (let i = 0; i < loads; i++) await work();
@@ -236,8 +222,8 @@ async function main(): Promise<void> {
       VARDALUX_PORT: '0',
       VARDALUX_DATA_DIR: path.join(base, 'device'),
     });
-    const rpc = await hostRpc(host.url);
-    const viaHost = new HostMySqlClient(rpc);
+    const rpc = await HostSocket.open(host.url);
+    const viaHost = new HostSocketMySqlClient(rpc);
     const session = new UserSession({
       companyName: 'Bench',
       appraiserName: 'Bench',
@@ -288,6 +274,7 @@ async function main(): Promise<void> {
       await connection.close();
     }
     console.log(`host RPC round trip : ${rpcMs.toFixed(3)} ms for a call that does nothing (a load makes 17 calls)`);
+    rpc.close();
     await inProcess.closeAll();
   } finally {
     if (host) await stopHostProcess(host);

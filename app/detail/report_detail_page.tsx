@@ -43,7 +43,6 @@ import { AppTheme } from '../theme/app_theme.ts';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
 import { PlateWarningBanner } from '../widgets/plate_warning_banner.tsx';
 import { NO_OFFICER, NO_REPORTER } from './detail_data.ts';
-import type { EditableText } from './editable_text.ts';
 import { _ReportDetailPageState } from './report_detail_page_state.ts';
 
 const BLUE = '#2563EB';
@@ -119,7 +118,7 @@ function Body({ state }: { state: _ReportDetailPageState }) {
       <CollapsingHeader state={state} />
       <Box
         data-testid="detail-scroll"
-        onScroll={(event) => (state._scrollController.value = event.currentTarget.scrollTop)}
+        onScroll={(event) => state._onScroll(event.currentTarget.scrollTop)}
         sx={{ flex: 1, overflowY: 'auto', p: 2, overscrollBehavior: 'contain' }}
       >
         <Content state={state} />
@@ -251,12 +250,32 @@ function Content({ state }: { state: _ReportDetailPageState }) {
       />
       {state._shouldShowPolicyWarning() && <PolicyWarning days={state._getPolicyWarningDays()} />}
       <ExpertiseTypeCard state={state} />
-      {state.showsReplacementCard && <ReplacementCard field={state._replacementDaysController} onEdited={() => state._onEdited()} />}
+      {state.showsReplacementCard && (
+        <ReplacementCard
+          value={state._replacementDaysController.text}
+          onEdit={(text) => state._editText(state._replacementDaysController, text)}
+        />
+      )}
       <InformationCard state={state} />
       <Box sx={{ height: 24 }} />
-      <NoteCard title="Çalışma Notu" icon={<EditNoteIcon />} field={state._workNoteController} onEdited={() => state._onEdited()} />
-      <NoteCard title="Web Notu" icon={<PublicIcon />} field={state._webNoteController} onEdited={() => state._onEdited()} />
-      <NoteCard title="Eksper Notu" icon={<PersonSearchIcon />} field={state._expertNoteController} onEdited={() => state._onEdited()} />
+      <NoteCard
+        title="Çalışma Notu"
+        icon={<EditNoteIcon />}
+        value={state._workNoteController.text}
+        onEdit={(text) => state._editText(state._workNoteController, text)}
+      />
+      <NoteCard
+        title="Web Notu"
+        icon={<PublicIcon />}
+        value={state._webNoteController.text}
+        onEdit={(text) => state._editText(state._webNoteController, text)}
+      />
+      <NoteCard
+        title="Eksper Notu"
+        icon={<PersonSearchIcon />}
+        value={state._expertNoteController.text}
+        onEdit={(text) => state._editText(state._expertNoteController, text)}
+      />
       <Box sx={{ height: 24 }} />
       <Box sx={OWN_LAYER}>
         <ActionButton label="DEĞİŞİKLİKLERİ KAYDET" icon={<SaveIcon />} colour={GREEN} onTap={() => void state._updateReport()} />
@@ -377,17 +396,14 @@ function KindHalf({
   );
 }
 
-function ReplacementCard({ field, onEdited }: { field: EditableText; onEdited: () => void }) {
+function ReplacementCard({ value, onEdit }: { value: string; onEdit: (text: string) => void }) {
   return (
     <Card sx={{ ...OWN_LAYER, p: 2, mt: 0, mb: 2 }}>
       <CardHeading icon={<CarRentalIcon />} title="İkame Araç Süresi" />
       <TextField
         fullWidth
-        value={field.text}
-        onChange={(event) => {
-          field.text = event.target.value;
-          onEdited();
-        }}
+        value={value}
+        onChange={(event) => onEdit(event.target.value)}
         placeholder="Gün sayısı girin..."
         slotProps={{
           htmlInput: { inputMode: 'numeric', 'aria-label': 'İkame Araç Süresi', style: { fontSize: 16, fontWeight: 600 } },
@@ -453,7 +469,7 @@ function DetailInfoRow({ label, value, bold = false, last }: InfoRow & { last: b
   );
 }
 
-function NoteCard({ title, icon, field, onEdited }: { title: string; icon: ReactNode; field: EditableText; onEdited: () => void }) {
+function NoteCard({ title, icon, value, onEdit }: { title: string; icon: ReactNode; value: string; onEdit: (text: string) => void }) {
   return (
     <Card sx={{ ...OWN_LAYER, p: 2, my: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: BLUE, mb: 1.5, '& svg': { fontSize: 20 } }}>
@@ -466,11 +482,8 @@ function NoteCard({ title, icon, field, onEdited }: { title: string; icon: React
         fullWidth
         multiline
         minRows={3}
-        value={field.text}
-        onChange={(event) => {
-          field.text = event.target.value;
-          onEdited();
-        }}
+        value={value}
+        onChange={(event) => onEdit(event.target.value)}
         placeholder={`${title} buraya girin...`}
         slotProps={{ htmlInput: { 'aria-label': title } }}
         sx={{ '& .MuiOutlinedInput-root': { p: 0 } }}

@@ -196,8 +196,13 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
     }
   }
 
-  _onEdited(): void {
-    this.setState();
+  /** A field's text as typed. */
+  _editText(field: EditableText, text: string): void {
+    this.setState(() => (field.text = text));
+  }
+
+  _onScroll(offset: number): void {
+    this._scrollController.value = offset;
   }
 
   // ---- Writes ----
