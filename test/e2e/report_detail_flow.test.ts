@@ -96,7 +96,14 @@ async function openFile(page: Page, seq: number): Promise<string> {
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.evaluate(() => {
-    for (const animation of document.getAnimations()) animation.finish();
+    for (const animation of document.getAnimations()) {
+      const timing = animation.effect?.getTiming();
+      if (timing?.iterations !== Infinity) animation.finish();
+      else {
+        animation.pause();
+        animation.currentTime = 0.4 * Number(timing.duration);
+      }
+    }
   });
   await page.waitForTimeout(150);
 }
@@ -269,6 +276,39 @@ describe('the claim file detail in the browser', () => {
     await page.getByText(/Geçerli telefon numarası bulunamadı\.\s+Ham veri: 444 12 34\s+Temizlenmiş: 4441234/).waitFor();
     await settle(page);
     await screenshot(page, 'detail_no_valid_phone');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('saves notes with the small ring in the title bar, keeps the formatted notes, and marks the file seen', async () => {
+    const { context, page, errors } = await phone();
+    const dosyaNo = await openFile(page, 502);
+    const stored = async () =>
+      (
+        (await app.dbs.firmSql(
+          'SELECT Notlar, WebNotu, EksperNotu, EksperNotuDurum, `Reads`, UzaktanEksper FROM Dosyalar WHERE DosyaNo = ?',
+          [dosyaNo],
+        )) as Record<string, unknown>[]
+      )[0];
+    const before = await stored();
+    await page.getByLabel('Eksper Notu').fill('Ön tampon ve far değişecek.');
+    await app.dbs.firmSql('LOCK TABLES Dosyalar WRITE');
+    try {
+      await page.getByRole('button', { name: 'DEĞİŞİKLİKLERİ KAYDET' }).click();
+      await page.getByRole('banner').getByLabel('Yükleniyor').waitFor();
+      await settle(page);
+      await screenshot(page, 'detail_saving');
+    } finally {
+      await app.dbs.firmSql('UNLOCK TABLES');
+    }
+    await page.getByText('Bilgiler güncellendi - Web paneline bildirim gönderildi').waitFor();
+    expect(await stored()).toEqual({ ...before, EksperNotu: 'Ön tampon ve far değişecek.', EksperNotuDurum: '' });
+    expect(await page.getByRole('banner').getByLabel('Yükleniyor').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Uzaktan' }).click();
+    await page.getByText('Uzaktan Ekspertiz - Dosya görüldü olarak işaretlendi').waitFor();
+    expect(await page.getByRole('button', { name: 'Uzaktan' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await stored()).toMatchObject({ Reads: '1', UzaktanEksper: '1', Notlar: before.Notlar, WebNotu: before.WebNotu });
     expect(errors).toEqual([]);
     await context.close();
   });
