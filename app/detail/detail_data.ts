@@ -92,6 +92,12 @@ async function staffName(connection: MySqlConnection, id: string | undefined, un
 }
 
 const present = (text: string | undefined): text is string => text !== undefined && text !== '';
+
+/**
+ * `ServisFirma` compared with the numeric `ID`: only a whole number can be an id. MySQL
+ * would read a name such as "15 Temmuz Oto" as 15 and find service 15 instead.
+ */
+const serviceIdParam = (text: string): string | null => (/^\d+$/.test(text.trim()) ? text : null);
 const presentId = (text: string | undefined): text is string => present(text) && text !== '0';
 
 /** Steps on the firm connection: the file, its service, officer, reporter and supplier. */
@@ -101,7 +107,7 @@ async function loadFirmSide(firm: MySqlConnection, dosyaNo: string, into: Detail
   const file = recordFromRow(row);
   into._fileData = file;
   if (present(file.ServisFirma)) {
-    const service = (await firm.query(SERVICE_QUERY, [file.ServisFirma, file.ServisFirma])).first;
+    const service = (await firm.query(SERVICE_QUERY, [file.ServisFirma, serviceIdParam(file.ServisFirma)])).first;
     if (service) into._serviceData = recordFromRow(service);
   }
   into._officerName = await staffName(firm, file.SirketSorumlusu, NO_OFFICER, 'Atanmadı');

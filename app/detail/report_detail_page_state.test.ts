@@ -152,8 +152,9 @@ describe('loading a claim file', () => {
     ['by name', 'Moda Otomotiv', '15'],
     ['by id', '15', '15'],
     ['by a name made of digits', '77', '16'],
+    ['by a name that starts with digits, not by the id they make', '15 Temmuz Oto', '17'],
   ])('finds the service %s', async (_, servisFirma, id) => {
-    await fx.firm('Servis', SERVICE, { ...SERVICE, ID: 16, ServisFirma: '77' });
+    await fx.firm('Servis', SERVICE, { ...SERVICE, ID: 16, ServisFirma: '77' }, { ...SERVICE, ID: 17, ServisFirma: '15 Temmuz Oto' });
     await file({ ServisFirma: servisFirma });
     const { state } = await opened();
     expect(state._serviceData?.ID).toBe(id);
