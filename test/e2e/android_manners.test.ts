@@ -25,30 +25,33 @@ async function login(page: Page): Promise<void> {
   await page.getByText('İSTATİSTİKLER').waitFor();
 }
 
-/** Stores a pending job with one staged photo through the host, and lets home see it. */
-async function queueJob(page: Page, dosyaNo: string): Promise<void> {
+/** Stores a pending job with one staged photo for each file number through the host, and lets home see them. */
+async function queueJobs(page: Page, ...dosyaNos: string[]): Promise<void> {
   const documents = await pageRpc<string>(page, 'files.documentsPath');
-  const folder = `${documents}/pending_uploads/${dosyaNo}`;
-  await pageRpc(page, 'files.createDirectory', { path: folder });
-  const photo = `${folder}/IMG_1766000000000_0.jpg`;
-  await pageRpc(page, 'files.writeBytes', { path: photo, base64: Buffer.alloc(1000, 7).toString('base64') });
-  const job = {
-    id: '1766000000000',
-    dosyaNo,
-    plaka: '34 ABC 123',
-    sigortaSirket: 'Atlas Sigorta',
-    yil: '2026',
-    ay: 'ARALIK',
-    eksperID: '1',
-    firmaKod: 'demo',
-    filePaths: [photo],
-    uploadedFiles: [],
-    createdAt: '2026-12-19T10:00:00.000',
-    retryCount: 0,
-    lastError: null,
-    status: 'pending',
-  };
-  await pageRpc(page, 'prefs.set', { key: 'upload_queue', value: JSON.stringify([job]) });
+  const jobs = [];
+  for (const [index, dosyaNo] of dosyaNos.entries()) {
+    const folder = `${documents}/pending_uploads/${dosyaNo}`;
+    await pageRpc(page, 'files.createDirectory', { path: folder });
+    const photo = `${folder}/IMG_1766000000000_0.jpg`;
+    await pageRpc(page, 'files.writeBytes', { path: photo, base64: Buffer.alloc(1000, 7).toString('base64') });
+    jobs.push({
+      id: String(1766000000000 + index),
+      dosyaNo,
+      plaka: '34 ABC 123',
+      sigortaSirket: 'Atlas Sigorta',
+      yil: '2026',
+      ay: 'ARALIK',
+      eksperID: '1',
+      firmaKod: 'demo',
+      filePaths: [photo],
+      uploadedFiles: [],
+      createdAt: '2026-12-19T10:00:00.000',
+      retryCount: 0,
+      lastError: null,
+      status: 'pending',
+    });
+  }
+  await pageRpc(page, 'prefs.set', { key: 'upload_queue', value: JSON.stringify(jobs) });
   // A theme switch makes home read the queue again.
   await page.getByRole('button', { name: 'Tema Değiştir' }).click();
   await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).waitFor();
@@ -115,26 +118,32 @@ describe('the app as an installed Android app', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await login(page);
-    await queueJob(page, 'AE-2026-7001');
+    await queueJobs(page, 'AE-2026-7001', 'AE-2026-7003');
     await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).click();
-    await page.getByText('AE-2026-7001').waitFor();
+    await page.getByRole('article', { name: 'AE-2026-7001' }).waitFor();
 
-    await page.getByRole('button', { name: 'Seçenekler' }).click();
+    await page.getByRole('article', { name: 'AE-2026-7001' }).getByRole('button', { name: 'Seçenekler' }).click();
     await page.getByRole('menuitem', { name: 'Sil' }).waitFor();
     await page.goBack();
     await page.getByRole('menu').waitFor({ state: 'detached' });
     expect(await page.getByRole('heading', { name: 'Yükleme Kuyruğu' }).isVisible()).toBe(true);
 
-    await page.getByRole('button', { name: 'Seçenekler' }).click();
+    await page.getByRole('article', { name: 'AE-2026-7001' }).getByRole('button', { name: 'Seçenekler' }).click();
     await page.getByRole('menuitem', { name: 'Sil' }).click();
     const deleteDialog = page.getByRole('dialog', { name: 'Görevi Sil' });
     await deleteDialog.waitFor();
     await page.goBack();
     await deleteDialog.waitFor({ state: 'detached' });
     expect(await page.getByRole('heading', { name: 'Yükleme Kuyruğu' }).isVisible()).toBe(true);
-    expect(await page.getByText('AE-2026-7001').isVisible()).toBe(true);
+    expect(await page.getByRole('article', { name: 'AE-2026-7001' }).isVisible()).toBe(true);
 
-    // A dialog answered with its own button leaves no back step behind.
+    // Answered with its own buttons, the dialog does what it says and leaves no back step behind.
+    await page.getByRole('article', { name: 'AE-2026-7001' }).getByRole('button', { name: 'Seçenekler' }).click();
+    await page.getByRole('menuitem', { name: 'Sil' }).click();
+    await deleteDialog.getByRole('button', { name: 'Sil' }).click();
+    await page.getByRole('status').filter({ hasText: 'Görev silindi' }).waitFor();
+    await page.getByRole('article', { name: 'AE-2026-7001' }).waitFor({ state: 'detached' });
+    expect(await page.getByRole('article', { name: 'AE-2026-7003' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Tümünü Temizle' }).click();
     await page.getByRole('dialog', { name: 'Tümünü Temizle' }).waitFor();
     await page.getByRole('button', { name: 'İptal' }).click();
@@ -163,7 +172,7 @@ describe('the app as an installed Android app', () => {
       await screenshot(page, `login-${size}`);
       await login(page);
       expect(await smallTargets(page)).toEqual([]);
-      await queueJob(page, 'AE-2026-7002');
+      await queueJobs(page, 'AE-2026-7002');
       expect(await smallTargets(page)).toEqual([]);
       await screenshot(page, `home-${size}`);
       await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).click();
