@@ -32,6 +32,7 @@ const LoginPage = loadedDuringSplash(async () => (await import('./shell/login_pa
 const HomePage = loadedDuringSplash(async () => (await import('./shell/home_page.tsx')).HomePage);
 const UploadQueuePage = onDemand(async () => (await import('./uploads/upload_queue_page.tsx')).UploadQueuePage);
 const ConfirmDialog = onDemand(async () => (await import('./widgets/confirm_dialog.tsx')).ConfirmDialog);
+const StandInPage = onDemand(async () => (await import('./widgets/stand_in_page.tsx')).StandInPage);
 
 type ScreenViews = { [K in RouteName]: (route: RouteOf<K>) => ReactNode };
 type ModalViews = { [K in ModalName]: (request: ModalRequestOf<K>, close: (result?: unknown) => void) => ReactNode };
@@ -41,6 +42,8 @@ const SCREENS: ScreenViews = {
   login: () => <LoginPage />,
   home: ({ session }) => <HomePage session={session} />,
   uploadQueue: () => <UploadQueuePage />,
+  reportDetail: ({ dosyaNo }) => <StandInPage title="Dosya Detayı" values={[{ label: 'Dosya No', value: dosyaNo }]} />,
+  regionalSelection: () => <StandInPage title="Şehir Seçimi" values={[]} />,
 };
 
 const MODALS: ModalViews = {

@@ -29,6 +29,8 @@ export interface MariaDbOptions {
   stopTimeoutMs?: number;
   /** InnoDB buffer pool, e.g. "1G"; the default holds the demo and the tests' databases. */
   bufferPoolSize?: string;
+  /** The server's time zone, e.g. '+03:00'; absent: the system's. */
+  timeZone?: string;
 }
 
 export interface MariaDbServer {
@@ -190,14 +192,14 @@ async function waitUntilReady(child: ChildProcess, logFile: string, offset: numb
   }
 }
 
-async function launch(dataDir: string, port: number, socket: string, timeoutMs: number, bufferPoolSize?: string): Promise<ChildProcess> {
+async function launch(dataDir: string, port: number, socket: string, timeoutMs: number, options: MariaDbOptions): Promise<ChildProcess> {
   const logFile = path.join(dataDir, 'mariadbd.log');
   const offset = await fileSize(logFile);
   const child = spawn(
     MARIADBD,
     [
       '--no-defaults',
-      ...serverOptions(dataDir, bufferPoolSize),
+      ...serverOptions(dataDir, options.bufferPoolSize),
       `--socket=${socket}`,
       `--port=${port}`,
       '--bind-address=127.0.0.1',
@@ -209,6 +211,7 @@ async function launch(dataDir: string, port: number, socket: string, timeoutMs: 
       '--innodb-flush-log-at-trx-commit=2',
       '--innodb-doublewrite=0',
       '--max-connections=300',
+      ...(options.timeZone ? [`--default-time-zone=${options.timeZone}`] : []),
     ],
     { stdio: 'ignore' },
   );
@@ -246,7 +249,7 @@ export async function startMariaDb(options: MariaDbOptions): Promise<MariaDbServ
   for (let attempt = 1; ; attempt++) {
     const port = pickPort ? await freePort() : fixedPort;
     try {
-      const child = await launch(dataDir, port, socket, startTimeoutMs, options.bufferPoolSize);
+      const child = await launch(dataDir, port, socket, startTimeoutMs, options);
       const rootPassword = await setRootPassword(socket).catch(async (error: unknown) => {
         await stopProcess(child, stopTimeoutMs);
         throw error;
