@@ -19,7 +19,9 @@ const BackLayerContext = createContext<BackLayerRegistry>(() => () => {});
 export function useBackLayer(open: boolean, close: () => void): void {
   const register = useContext(BackLayerContext);
   const closeRef = useRef(close);
-  closeRef.current = close;
+  useEffect(() => {
+    closeRef.current = close;
+  });
   useEffect(() => (open ? register(() => closeRef.current()) : undefined), [open, register]);
 }
 

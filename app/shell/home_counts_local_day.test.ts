@@ -36,7 +36,15 @@ it('counts the local day at 01:30 in Istanbul, not the UTC day, and no later day
   const connection = await mysql.connect(dbs.firmSettings());
   try {
     const counts = await fetchHomeCounts(connection, now, new MemoryDebugLog());
-    expect(counts).toMatchObject({ trafficCount: 1, cascoCount: 0, closedToday: 1, closedThisMonth: 3, noticesThisMonth: 3, noticesLastMonth: 1, closedLastMonth: 1 });
+    expect(counts).toMatchObject({
+      trafficCount: 1,
+      cascoCount: 0,
+      closedToday: 1,
+      closedThisMonth: 3,
+      noticesThisMonth: 3,
+      noticesLastMonth: 1,
+      closedLastMonth: 1,
+    });
   } finally {
     await connection.close();
   }

@@ -78,9 +78,11 @@ describe('the app as an installed Android app', () => {
   it('links a web app manifest that installs it portrait, in Turkish, with its icons', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    const scripts: { url: string; encoding?: string }[] = [];
+    const scripts: { url: string; encoding?: string; bytes: number }[] = [];
     page.on('response', (response) => {
-      if (response.url().endsWith('.js')) scripts.push({ url: response.url(), encoding: response.headers()['content-encoding'] });
+      if (!response.url().endsWith('.js')) return;
+      const headers = response.headers();
+      scripts.push({ url: response.url(), encoding: headers['content-encoding'], bytes: Number(headers['content-length']) });
     });
     await page.goto(app.url);
     await page.getByLabel('Firma Kodu').waitFor();
@@ -109,8 +111,9 @@ describe('the app as an installed Android app', () => {
       }, new URL(icon.src, manifestUrl).href);
       expect(drawn).toEqual([size, size]);
     }
-    expect(scripts.length).toBeGreaterThan(1);
-    expect(scripts.filter((script) => script.encoding !== 'br' && !script.url.includes('rolldown-runtime'))).toEqual([]);
+    // Scripts come brotli-compressed; only those under 1 KB are not worth a compressed copy.
+    expect(scripts.filter((script) => script.encoding !== 'br' && script.bytes >= 1024)).toEqual([]);
+    expect(scripts.filter((script) => script.encoding === 'br').length).toBeGreaterThan(1);
     await context.close();
   });
 
