@@ -2,6 +2,7 @@
 // States open screens and modals by name with data (see framework/navigation.ts); this is
 // the one place that knows their views.
 import { lazy, useEffect, type ComponentType, type ReactNode } from 'react';
+import { afterPaint } from './framework/after_paint.ts';
 import type { ViewTable } from './framework/screen_host.tsx';
 import type { ModalName, ModalRequestOf, RouteName, RouteOf } from './framework/navigation.ts';
 import { StartUpPage } from './shell/start_up_page.tsx';
@@ -21,10 +22,7 @@ function loadedDuringSplash<P extends object>(load: () => Promise<ComponentType<
 }
 
 function StartUpScreen() {
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setTimeout(() => afterSplash.forEach((start) => start()), 0));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useEffect(() => afterPaint(() => afterSplash.forEach((start) => start())), []);
   return <StartUpPage />;
 }
 
