@@ -101,6 +101,13 @@ describe('the app as an installed Android app', () => {
       start_url: './',
     });
     expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    const devTools = await context.newCDPSession(page);
+    const parsed = await devTools.send('Page.getAppManifest');
+    expect(parsed.url).toBe(manifestUrl);
+    expect(parsed.errors).toEqual([]);
+    // Chromium would offer to install it; a test browser's private profile is the one reason it does not.
+    const { installabilityErrors } = await devTools.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
     for (const icon of manifest.icons) {
       const size = Number(icon.sizes.split('x')[0]);
       const drawn = await page.evaluate(async (src) => {
