@@ -4,6 +4,10 @@
 import type { ReactNode } from 'react';
 import type { ViewTable } from './framework/screen_host.tsx';
 import type { ModalName, ModalRequestOf, RouteName, RouteOf } from './framework/navigation.ts';
+import { DailyReportsPage } from './claims/daily_reports_page.tsx';
+import { DatePickerDialog } from './claims/date_picker_dialog.tsx';
+import { SearchPage } from './claims/search_page.tsx';
+import { UnseenReportsPage } from './claims/unseen_reports_page.tsx';
 import { HomePage } from './shell/home_page.tsx';
 import { LoginPage } from './shell/login_page.tsx';
 import { StartUpPage } from './shell/start_up_page.tsx';
@@ -21,10 +25,14 @@ const SCREENS: ScreenViews = {
   uploadQueue: () => <UploadQueuePage />,
   reportDetail: ({ dosyaNo }) => <StandInPage title="Dosya Detayı" values={[{ label: 'Dosya No', value: dosyaNo }]} />,
   regionalSelection: () => <StandInPage title="Şehir Seçimi" values={[]} />,
+  dailyReports: ({ session }) => <DailyReportsPage session={session} />,
+  unseenReports: ({ session }) => <UnseenReportsPage session={session} />,
+  search: ({ session }) => <SearchPage session={session} />,
 };
 
 const MODALS: ModalViews = {
   confirm: (request, close) => <ConfirmDialog {...request} close={close} />,
+  datePicker: (request, close) => <DatePickerDialog {...request} close={close} />,
 };
 
 export const APP_VIEWS: ViewTable = {

@@ -9,7 +9,7 @@ import { createElement, isValidElement, type ReactElement, type ReactNode } from
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
-import type { ModalRequestOf } from '../framework/navigation.ts';
+import type { ModalName, ModalRequestOf, ModalResult } from '../framework/navigation.ts';
 import type { ScreenContext, SnackBarMessage } from '../framework/screen_context.ts';
 import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
 import { AppTheme } from '../theme/app_theme.ts';
@@ -150,12 +150,12 @@ class FakeScreenContext implements ScreenContext {
   };
 
   readonly overlays = {
-    showDialog: async <K>(request: ModalRequestOf<'confirm'>): Promise<K | undefined> => {
-      let result: K | undefined;
+    showDialog: async <K extends ModalName>(request: ModalRequestOf<K>): Promise<ModalResult<K> | undefined> => {
+      let result: ModalResult<K> | undefined;
       const node = createElement(ConfirmDialog, {
-        ...request,
+        ...(request as ModalRequestOf<'confirm'>),
         close: (value) => {
-          result = value as K | undefined;
+          result = value as ModalResult<K> | undefined;
         },
       });
       this.dialogs.push(render(node));
