@@ -20,18 +20,8 @@ import {
   StatusBadge,
   headerEntrance,
   rowEntrance,
-  tint,
 } from './list_widgets.tsx';
-import { BADGE_GREEN, BADGE_RED, NO_INSURER, NO_SERVICE, rowPlatePicture, typeBadge, type ReportRow } from './report_rows.ts';
-
-const isClosedRow = (row: ReportRow) => row.DosyaDurum === '0';
-const isSeenRow = (row: ReportRow) => row.Reads === '1';
-
-function rowBorder(row: ReportRow, isDark: boolean): string {
-  if (isClosedRow(row)) return tint(BADGE_RED, 0.2);
-  if (isSeenRow(row)) return tint(BADGE_GREEN, 0.2);
-  return isDark ? 'rgba(255,255,255,0.05)' : 'rgba(0,0,0,0.05)';
-}
+import { dailyBadges, dailyBorderColour, NO_INSURER, NO_SERVICE, rowPlatePicture, typeBadge, type ReportRow } from './report_rows.ts';
 
 interface DailyRowProps {
   row: ReportRow;
@@ -41,19 +31,17 @@ interface DailyRowProps {
 
 export const DailyReportRow = memo(function DailyReportRow({ row, index, onOpen }: DailyRowProps) {
   const isDark = useTheme().palette.mode === 'dark';
-  const type = typeBadge(row.DosyaTipi);
-  const closed = isClosedRow(row);
   return (
     <Card
       component="article"
       aria-label={row.DosyaNo}
-      sx={{ my: 0, border: `1.5px solid ${rowBorder(row, isDark)}`, ...rowEntrance(index * 50) }}
+      sx={{ my: 0, border: `1.5px solid ${dailyBorderColour(row, isDark)}`, ...rowEntrance(index * 50) }}
     >
       <CardActionArea
         onClick={() => onOpen(row)}
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, justifyContent: 'flex-start' }}
       >
-        <FileTypeTile dosyaTipi={row.DosyaTipi} colour={type.colour} />
+        <FileTypeTile dosyaTipi={row.DosyaTipi} colour={typeBadge(row.DosyaTipi).colour} />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
           <LicensePlateWidget plate={rowPlatePicture(row)} height={36} fontSize={16} />
           <Typography noWrap sx={{ fontSize: 13, fontWeight: 500, maxWidth: '100%', mt: 0.25 }}>
@@ -63,9 +51,9 @@ export const DailyReportRow = memo(function DailyReportRow({ row, index, onOpen 
             {row.ServisFirma ?? NO_SERVICE}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.25 }}>
-            <StatusBadge text={type.text} colour={type.colour} />
-            {closed && <StatusBadge text="KAPALI" colour={BADGE_RED} />}
-            {!closed && isSeenRow(row) && <StatusBadge text="GÖRÜLDÜ" colour={BADGE_GREEN} />}
+            {dailyBadges(row).map((badge) => (
+              <StatusBadge key={badge.text} text={badge.text} colour={badge.colour} />
+            ))}
           </Box>
         </Box>
         <ChevronRightIcon sx={{ color: 'text.disabled' }} />

@@ -50,6 +50,26 @@ export function typeBadge(dosyaTipi: string | undefined): Badge {
   return isTrafficFile(dosyaTipi) ? { text: 'TRAFİK', colour: BADGE_BLUE } : { text: 'KASKO', colour: BADGE_PURPLE };
 }
 
+/** The daily list's badges, in order: the type, "KAPALI" for a closed file, "GÖRÜLDÜ" for a seen one that is open. */
+export function dailyBadges(row: ReportRow): Badge[] {
+  const badges = [typeBadge(row.DosyaTipi)];
+  if (isClosedRow(row)) badges.push({ text: 'KAPALI', colour: BADGE_RED });
+  else if (isSeenRow(row)) badges.push({ text: 'GÖRÜLDÜ', colour: BADGE_GREEN });
+  return badges;
+}
+
+/** The daily card's border: red for a closed file, else green for a seen one, else a faint line. */
+export function dailyBorderColour(row: ReportRow, isDark: boolean): string {
+  if (isClosedRow(row)) return 'rgba(239, 68, 68, 0.2)';
+  if (isSeenRow(row)) return 'rgba(16, 185, 129, 0.2)';
+  return isDark ? 'rgba(255, 255, 255, 0.05)' : 'rgba(0, 0, 0, 0.05)';
+}
+
+/** The daily list's closed test: `DosyaDurum` "0". */
+export const isClosedRow = (row: ReportRow): boolean => row.DosyaDurum === '0';
+/** The daily list's seen test: `Reads` "1". */
+export const isSeenRow = (row: ReportRow): boolean => row.Reads === '1';
+
 /** The value at position 0 of the first row as a whole number; 0 when it is none. */
 export function firstCount(row: ResultRow | undefined): number {
   const text = sqlText(row?.get(0));
