@@ -37,7 +37,7 @@ async function search(text: string, state = started()) {
 const numbers = (state: _SearchPageState) => state.results.map((entry) => entry.DosyaNo);
 
 /** The searched car 34 ABC 123 with the other parties 06 DEF 456 (its insured side) and 35 XYZ 9. */
-const PLATE_FILES = [
+const PLATE_FILES: Record<string, string | number | null>[] = [
   {
     DosyaNo: 'A-1',
     DosyaTipi: '0',
