@@ -25,7 +25,11 @@ export function DatePickerDialog({ initialDate, firstDate, lastDate, close }: Da
         onAccept={accept}
         onCancel={() => close()}
         slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-        sx={{ bgcolor: 'background.paper' }}
+        sx={{
+          bgcolor: 'background.paper',
+          minWidth: 0,
+          '& .MuiDateCalendar-root, & .MuiPickersLayout-contentWrapper': { width: 'auto', maxWidth: 320 },
+        }}
       />
     </LocalizationProvider>
   );

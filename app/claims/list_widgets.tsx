@@ -3,7 +3,7 @@
 import CarCrashIcon from '@mui/icons-material/CarCrash';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import { keyframes } from '@emotion/react';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { isTrafficFile } from './claim_file.ts';
 
@@ -36,19 +36,36 @@ export function ListTitleBar({ title, onHome, actions }: { title: string; onHome
         <Typography variant="h6" component="h1" noWrap>
           {title}
         </Typography>
-        {actions ?? <Box sx={{ width: 40, flexShrink: 0 }} />}
+        {actions ?? <Box sx={{ width: 34, flexShrink: 0 }} />}
       </Toolbar>
     </AppBar>
   );
 }
 
+/** Lighter shades of the badge colours that stay readable on the dark surfaces. */
+const DARK_SHADES: Readonly<Record<string, string>> = {
+  '#2563EB': '#60A5FA',
+  '#9333EA': '#C084FC',
+  '#EF4444': '#F87171',
+  '#10B981': '#34D399',
+  '#F97316': '#FB923C',
+};
+
+/** The colour as drawn on the current theme's surfaces. */
+export function useShade(colour: string): string {
+  return useTheme().palette.mode === 'dark' ? (DARK_SHADES[colour] ?? colour) : colour;
+}
+
 /** A badge: the text 10, bold, letter-spaced 0.5 in the colour, on the colour at 15 % with a border at 30 %. */
-export function StatusBadge({ text, colour }: { text: string; colour: string }) {
+export function StatusBadge({ text, colour: base, icon }: { text: string; colour: string; icon?: ReactNode }) {
+  const colour = useShade(base);
   return (
     <Box
       component="span"
       sx={{
-        display: 'inline-block',
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.25,
         px: 1,
         py: 0.25,
         borderRadius: '8px',
@@ -62,6 +79,7 @@ export function StatusBadge({ text, colour }: { text: string; colour: string }) 
         whiteSpace: 'nowrap',
       }}
     >
+      {icon}
       {text}
     </Box>
   );

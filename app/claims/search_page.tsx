@@ -12,7 +12,7 @@ import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
-import { CentredSpinner, CentredText, ListTitleBar, StatusBadge, cardEntrance, headerEntrance, tint } from './list_widgets.tsx';
+import { CentredSpinner, CentredText, ListTitleBar, StatusBadge, cardEntrance, headerEntrance, tint, useShade } from './list_widgets.tsx';
 import { BADGE_BLUE, BADGE_GREEN, BADGE_RED } from './report_rows.ts';
 import type { SearchEntry } from './search_query.ts';
 import { _SearchPageState } from './search_page_state.ts';
@@ -43,6 +43,7 @@ export const SearchResultCard = memo(function SearchResultCard({ state, entry, i
   const closed = state._isFileClosed(entry);
   const traffic = entry.DosyaTipi === '0';
   const noteColour = isDark ? '#93C5FD' : '#1D4ED8';
+  const red = useShade(BADGE_RED);
   return (
     <Card component="article" aria-label={entry.DosyaNo} sx={{ my: 0, ...cardEntrance(index * 40) }}>
       <CardActionArea onClick={() => onOpen(entry)} sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
@@ -51,27 +52,11 @@ export const SearchResultCard = memo(function SearchResultCard({ state, entry, i
             {entry.CalculatedSigorta ?? 'Sigorta'}
           </Typography>
           <StatusBadge text={traffic ? 'TRAFİK' : 'KASKO'} colour={traffic ? TRAFFIC_ORANGE : BADGE_BLUE} />
-          <Box
-            component="span"
-            sx={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 0.25,
-              px: 0.75,
-              py: 0.25,
-              borderRadius: '8px',
-              border: `1px solid ${tint(closed ? BADGE_RED : BADGE_GREEN, 0.3)}`,
-              bgcolor: tint(closed ? BADGE_RED : BADGE_GREEN, 0.15),
-              color: closed ? BADGE_RED : BADGE_GREEN,
-              fontSize: 10,
-              fontWeight: 700,
-              letterSpacing: 0.5,
-              lineHeight: 1.5,
-            }}
-          >
-            {closed ? <LockIcon sx={{ fontSize: 12 }} /> : <LockOpenIcon sx={{ fontSize: 12 }} />}
-            {closed ? 'KAPALI' : 'AÇIK'}
-          </Box>
+          <StatusBadge
+            text={closed ? 'KAPALI' : 'AÇIK'}
+            colour={closed ? BADGE_RED : BADGE_GREEN}
+            icon={closed ? <LockIcon sx={{ fontSize: 12 }} /> : <LockOpenIcon sx={{ fontSize: 12 }} />}
+          />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600 }}>
@@ -82,7 +67,7 @@ export const SearchResultCard = memo(function SearchResultCard({ state, entry, i
           </Typography>
         </Box>
         {closed && (
-          <Typography sx={{ fontSize: 12, fontWeight: 600, color: BADGE_RED, mt: -0.5 }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 600, color: red, mt: -0.5 }}>
             Kapanma: {state._formatClosingDate(entry.DosyaKapatmaTarihi)}
           </Typography>
         )}

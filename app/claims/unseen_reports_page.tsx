@@ -20,6 +20,7 @@ import {
   StatusBadge,
   rowEntrance,
   tint,
+  useShade,
 } from './list_widgets.tsx';
 import { BADGE_RED, NO_INSURER, rowPlatePicture, typeBadge, type ReportRow } from './report_rows.ts';
 import { noticeDateText, UNSEEN_PAGE_SIZE } from './unseen_reports_query.ts';
@@ -51,6 +52,7 @@ interface UnseenRowProps {
 export const UnseenReportRow = memo(function UnseenReportRow({ row, pageIndex, onOpen }: UnseenRowProps) {
   const type = typeBadge(row.DosyaTipi);
   const date = noticeDateText(row);
+  const red = useShade(UNSEEN_RED);
   return (
     <Card
       component="article"
@@ -66,7 +68,7 @@ export const UnseenReportRow = memo(function UnseenReportRow({ row, pageIndex, o
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <LicensePlateWidget plate={rowPlatePicture(row)} height={36} fontSize={16} />
             <Box sx={{ flex: 1 }} />
-            {date !== '' && <Typography sx={{ color: UNSEEN_RED, fontWeight: 700, fontSize: 12, whiteSpace: 'nowrap' }}>{date}</Typography>}
+            {date !== '' && <Typography sx={{ color: red, fontWeight: 700, fontSize: 12, whiteSpace: 'nowrap' }}>{date}</Typography>}
           </Box>
           <Typography noWrap sx={{ fontSize: 13, fontWeight: 500, mt: 0.25 }}>
             {row.SigortaSirket ?? NO_INSURER}
