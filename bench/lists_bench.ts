@@ -4,7 +4,8 @@
 // inserts), starts the device host and runs each list operation through the app's whole data
 // path: the screen state's operation, the page's RPC client over the host's WebSocket, the
 // host's MySQL facility. The baseline is plain mysql2 running the same statements on the same
-// data in the same run, with the same connections opened and closed per operation. Prints
+// data in the same run, with the same connections opened (each setting its time zone, as the
+// host's connections do) and closed per operation. Host and client share this process. Prints
 // each statement's EXPLAIN, the median times and their ratio (goal: within 1.3 times raw).
 // The search scans every file for its patterns, so it runs --search-runs times (default 3).
 import { parseArgs } from 'node:util';
@@ -44,6 +45,8 @@ import { benchFirm, FIRM_DB, MASTER_DB, type BenchFirm } from './lists_data.ts';
 const GOAL = 1.3;
 const WARM_UP_RUNS = 3;
 const DEEP_OFFSET = 1000;
+/** What every connection of the app runs first, so that date-times arrive as stored; the baseline runs it too. */
+const STORED_CALENDAR_VALUES = "SET time_zone = '+00:00'";
 
 const { values } = parseArgs({
   options: {
@@ -295,8 +298,18 @@ async function main(): Promise<void> {
       dbUser: firmData.firm.user,
       dbPassword: firmData.firm.password,
     });
-    const open = (db: string, user: string, password: string) => () =>
-      createConnection({ host: server.host, port: server.port, user, password, database: db, charset: 'UTF8MB4_GENERAL_CI' });
+    const open = (db: string, user: string, password: string) => async () => {
+      const connection = await createConnection({
+        host: server.host,
+        port: server.port,
+        user,
+        password,
+        database: db,
+        charset: 'UTF8MB4_GENERAL_CI',
+      });
+      await connection.query(STORED_CALENDAR_VALUES);
+      return connection;
+    };
     const raw: RawDatabases = {
       firm: open(FIRM_DB, firmData.firm.user, firmData.firm.password),
       master: open(MASTER_DB, firmData.master.user, firmData.master.password),

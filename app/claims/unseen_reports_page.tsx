@@ -30,6 +30,9 @@ const UNSEEN_RED = '#EF4444';
 const SPINNER_RED = '#E63946';
 const HEADER_GRADIENT = 'linear-gradient(135deg, #EF4444 0%, #B91C1C 100%)';
 
+/** Rows scrolled out of view are not laid out or painted, so a list of thousands stays light to scroll. */
+const OFFSCREEN_SKIPPED = { contentVisibility: 'auto', containIntrinsicSize: 'auto 104px' } as const;
+
 const shake = keyframes`
   0%, 100% { transform: rotate(0deg); }
   20% { transform: rotate(-12deg); }
@@ -57,7 +60,7 @@ export const UnseenReportRow = memo(function UnseenReportRow({ row, pageIndex, o
     <Card
       component="article"
       aria-label={row.DosyaNo}
-      sx={{ my: 0, border: `1px solid ${tint(UNSEEN_RED, 0.1)}`, ...rowEntrance(pageIndex * 50) }}
+      sx={{ my: 0, border: `1px solid ${tint(UNSEEN_RED, 0.1)}`, ...OFFSCREEN_SKIPPED, ...rowEntrance(pageIndex * 50) }}
     >
       <CardActionArea
         onClick={() => onOpen(row)}
