@@ -6,7 +6,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { CredentialStore } from '../app/platform/credential_store.ts';
+import type { CredentialStore } from '../contract/facilities.ts';
 
 const run = promisify(execFile);
 const SERVICE = 'vardalux';

@@ -5,12 +5,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import type { FileEntry, Files } from '../app/platform/files.ts';
+import type { Files } from '../contract/facilities.ts';
+import type { FileEntry } from '../contract/values.ts';
+import { HostFailure } from './host_failure.ts';
 
 /** Raised for a path that lies outside the app's data folders or is not in canonical form. */
-export class PathRefusedError extends Error {
+export class PathRefusedError extends HostFailure {
   constructor(reason: string, target: string) {
-    super(`${reason}: ${target}`);
+    super('file-refused', `${reason}: ${target}`);
     this.name = 'PathRefusedError';
   }
 }

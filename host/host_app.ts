@@ -37,7 +37,7 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
     distDir,
     settings: settings.public,
     facilities: {
-      preferences: new PreferencesStore(path.join(settings.dataDir, 'preferences.json')),
+      preferences: new PreferencesStore(path.join(settings.dataDir, 'preferences.json'), output.debug),
       credentials: await openCredentialStore(settings.dataDir, output.warn),
       mysql,
       http: new HttpFacility(files),

@@ -1,7 +1,9 @@
 // HTTP requests of the app, made by the device host with Node's fetch. File parts of a
 // multipart body are read from the app's data folders only, as the body is sent. Nothing
 // here is logged.
-import { HttpTimeoutError, type HttpBody, type HttpClient, type HttpRequest, type HttpResponse } from '../app/platform/http.ts';
+import type { HttpClient } from '../contract/facilities.ts';
+import type { HttpBody, HttpRequest, HttpResponse } from '../contract/values.ts';
+import { HostFailure } from './host_failure.ts';
 import { openMultipart, type OpenConfined } from './multipart_body.ts';
 
 /** Opens a file of the app's data folders; refuses any other path (FilesFacility does). */
@@ -10,7 +12,7 @@ export interface ConfinedReader {
 }
 
 interface EncodedBody {
-  body?: BodyInit;
+  body?: RequestInit['body'];
   /** Set for a streamed body. */
   duplex?: 'half';
   release(): Promise<void>;
@@ -19,6 +21,14 @@ interface EncodedBody {
 const NO_BODY: EncodedBody = { release: async () => {} };
 
 const TIMED_OUT = Symbol('timed out');
+
+/** Raised when a request runs out of its time; the page receives it as its HttpTimeoutError. */
+export class HttpTimeoutFailure extends HostFailure {
+  constructor() {
+    super('http-timeout', 'Timeout');
+    this.name = 'HttpTimeoutFailure';
+  }
+}
 
 export class HttpFacility implements HttpClient {
   constructor(private readonly files: ConfinedReader) {}
@@ -35,7 +45,7 @@ export class HttpFacility implements HttpClient {
       const text = await response.text();
       return { status: response.status, headers: headerRecord(response.headers), body: text };
     } catch (error) {
-      if (controller.signal.aborted && controller.signal.reason === TIMED_OUT) throw new HttpTimeoutError();
+      if (controller.signal.aborted && controller.signal.reason === TIMED_OUT) throw new HttpTimeoutFailure();
       throw error;
     } finally {
       clearTimeout(timer);

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MultipartFile } from '../app/platform/http.ts';
+import type { MultipartFile } from '../contract/values.ts';
 import { FilesFacility, PathRefusedError } from './files_facility.ts';
 import { openMultipart } from './multipart_body.ts';
 

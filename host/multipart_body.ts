@@ -3,7 +3,7 @@
 // is neither read whole into memory nor copied into a Blob first.
 import { randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
-import type { MultipartFile } from '../app/platform/http.ts';
+import type { MultipartFile } from '../contract/values.ts';
 
 /** Opens a file of the app's data folders for reading; refuses any other path. */
 export type OpenConfined = (path: string) => Promise<FileHandle>;

@@ -4,14 +4,9 @@
 // the page. Connections left unused by their owner are closed after a while.
 import { randomUUID } from 'node:crypto';
 import { createConnection, type Connection, type FieldPacket, type TypeCastField } from 'mysql2/promise';
-import {
-  HOST_SECRET,
-  bytesToBase64,
-  type ConnectionSettings,
-  type SqlParam,
-  type WireResult,
-  type WireValue,
-} from '../app/platform/mysql.ts';
+import type { ConnectionSettings, SqlParam, WireResult, WireValue } from '../contract/values.ts';
+import { HOST_SECRET, bytesToBase64 } from '../contract/wire_format.ts';
+import { HostFailure } from './host_failure.ts';
 
 export interface MySqlFacilityOptions {
   masterPassword: string;
@@ -23,12 +18,13 @@ export interface MySqlFacilityOptions {
 }
 
 /** A failure the page may show: the text is readable and never holds a password. */
-export class MySqlFacilityError extends Error {
+export class MySqlFacilityError extends HostFailure {
   constructor(
     message: string,
-    readonly code?: string,
+    /** The driver's or server's error code, such as ECONNREFUSED or ER_ACCESS_DENIED_ERROR. */
+    readonly driverCode?: string,
   ) {
-    super(message);
+    super('mysql', message);
     this.name = 'MySqlFacilityError';
   }
 }
@@ -147,7 +143,6 @@ export class MySqlFacility {
         rowsAsArray: true,
         typeCast: castField,
       });
-      await connection.query({ sql: "SET time_zone = '+00:00'", timeout: settings.timeoutMs });
     } catch (error) {
       connection?.destroy();
       throw facilityError(error, password);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { DeploymentSettings } from '../app/platform/platform.ts';
+import type { DeploymentSettings } from '../contract/values.ts';
 import { EncryptedFileCredentialStore } from './credential_store.ts';
 import { PreferencesStore } from './preferences_store.ts';
 import type { Facilities } from './rpc_methods.ts';
@@ -152,13 +152,23 @@ describe('device host', () => {
   });
 
   it.each([
-    ['an unknown method', 'shell.run', { command: 'id' }],
-    ['a value of the wrong kind', 'prefs.set', { key: 'k', value: { nested: true } }],
-    ['a missing parameter', 'prefs.get', {}],
-    ['an inherited name', 'constructor', {}],
-  ])('rejects %s with an error reply', async (_name, method, params) => {
+    ['an unknown method', 'shell.run', { command: 'id' }, 'unknown-method'],
+    ['a value of the wrong kind', 'prefs.set', { key: 'k', value: { nested: true } }, 'bad-params'],
+    ['a missing parameter', 'prefs.get', {}, 'bad-params'],
+    ['parameters that are not an object', 'prefs.get', ['theme_mode'], 'bad-params'],
+    ['an inherited name', 'constructor', {}, 'unknown-method'],
+  ])('rejects %s with an error reply carrying its code', async (_name, method, params, code) => {
     const socket = await liveSocket();
-    expect(await rpc(socket, method, params)).toMatchObject({ ok: false });
+    expect(await rpc(socket, method, params)).toMatchObject({ ok: false, error: { code } });
+    socket.close();
+  });
+
+  it('answers a message that is no call with "bad-call" and keeps the socket', async () => {
+    const socket = await liveSocket();
+    const reply = new Promise<unknown>((resolve) => socket.once('message', (data) => resolve(JSON.parse(String(data)))));
+    socket.send('{"method": "prefs.get"');
+    expect(await reply).toMatchObject({ id: null, ok: false, error: { code: 'bad-call' } });
+    expect(await rpc(socket, 'prefs.get', { key: 'theme_mode' })).toMatchObject({ ok: true });
     socket.close();
   });
 

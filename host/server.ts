@@ -8,24 +8,13 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { DeploymentSettings } from '../app/platform/platform.ts';
-import { RPC_METHODS, RpcError, type Facilities } from './rpc_methods.ts';
+import type { DeploymentSettings } from '../contract/values.ts';
+import { BOOT_ELEMENT_ID, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../contract/wire_format.ts';
+import { answerCall, type Facilities } from './rpc_methods.ts';
+import { sendStaticFile } from './static_files.ts';
 
-export const RPC_PROTOCOL_PREFIX = 'vardalux.';
 const MAX_LIVE_TOKENS = 64;
 const MAX_RPC_MESSAGE = 64 * 1024 * 1024;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-};
 
 export interface HostServerOptions {
   port: number;
@@ -51,11 +40,6 @@ function send(response: ServerResponse, status: number, body: string, type = 'te
   response.end(body);
 }
 
-function errorPayload(error: unknown): { name: string; message: string } {
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
-}
-
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const indexTemplate = await fs.readFile(path.join(options.distDir, 'index.html'), 'utf8');
   const liveTokens: string[] = [];
@@ -71,7 +55,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   const servePage = (response: ServerResponse) => {
     const boot = JSON.stringify({ token: issueToken(), settings: options.settings }).replace(/</g, '\\u003c');
-    const page = indexTemplate.replace('<head>', `<head><script id="vardalux-boot" type="application/json">${boot}</script>`);
+    const page = indexTemplate.replace('<head>', `<head><script id="${BOOT_ELEMENT_ID}" type="application/json">${boot}</script>`);
     response.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -84,41 +68,20 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     response.end(page);
   };
 
-  const serveStatic = async (pathname: string, response: ServerResponse) => {
+  const serveStatic = async (pathname: string, request: IncomingMessage, response: ServerResponse) => {
     const relative = path.normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, '');
     const file = path.join(options.distDir, relative);
     if (!file.startsWith(options.distDir + path.sep)) return send(response, 404, 'Not found');
     try {
-      const body = await fs.readFile(file);
-      response.writeHead(200, {
-        'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
-      response.end(body);
+      await sendStaticFile(request, response, file, relative.startsWith('assets/'));
     } catch {
       send(response, 404, 'Not found');
     }
   };
 
-  const dispatch = async (message: string, token: string): Promise<unknown> => {
-    let id: unknown = null;
-    try {
-      const call = JSON.parse(message) as { id?: unknown; method?: unknown; params?: unknown };
-      id = call.id ?? null;
-      const method = typeof call.method === 'string' && Object.hasOwn(RPC_METHODS, call.method) ? RPC_METHODS[call.method] : undefined;
-      if (!method) throw new RpcError('unknown method');
-      const params = call.params ?? {};
-      if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new RpcError('params: object expected');
-      return { id, ok: true, result: (await method(params as Record<string, unknown>, token, options.facilities)) ?? null };
-    } catch (error) {
-      return { id, ok: false, error: errorPayload(error) };
-    }
-  };
-
   const serveSocket = (socket: WebSocket, token: string) => {
     socket.on('message', (data) => {
-      void dispatch(String(data), token).then((reply) => {
+      void answerCall(String(data), token, options.facilities).then((reply) => {
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
       });
     });
@@ -139,7 +102,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const host = request.headers.host ?? '';
     const origin = request.headers.origin;
     const { pathname } = new URL(request.url ?? '/', 'http://host');
-    if (pathname !== '/rpc') return refuseUpgrade(socket, '404 Not Found');
+    if (pathname !== RPC_PATH) return refuseUpgrade(socket, '404 Not Found');
     if (!ownHosts().includes(host)) return refuseUpgrade(socket, '421 Misdirected Request');
     if (!ownHosts().some((own) => origin === `http://${own}`)) return refuseUpgrade(socket, '403 Forbidden');
     const protocols = String(request.headers['sec-websocket-protocol'] ?? '')
@@ -159,7 +122,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const { pathname } = new URL(request.url ?? '/', `http://${host}`);
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, 'GET expected');
     if (pathname === '/' || pathname === '/index.html') return servePage(response);
-    return void serveStatic(pathname, response);
+    return void serveStatic(pathname, request, response);
   });
 
   server.on('upgrade', upgrade);

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { DeploymentSettings } from '../app/platform/platform.ts';
+import type { DeploymentSettings } from '../contract/values.ts';
 
 export const SETTING_NAMES = [
   'VARDALUX_MASTER_HOST',

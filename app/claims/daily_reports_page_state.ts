@@ -10,6 +10,7 @@ import { platform } from '../platform/platform.ts';
 import { dayParam } from './claim_file.ts';
 import { fetchDailyReports } from './daily_reports_query.ts';
 import { LoadGeneration, type ReportRow } from './report_rows.ts';
+import '../detail/routes.ts';
 import './routes.ts';
 
 /** The first and the last day the date picker offers. */

@@ -10,6 +10,7 @@ import { platform } from '../platform/platform.ts';
 import { formatDate, isClosedFile } from './claim_file.ts';
 import { LoadGeneration } from './report_rows.ts';
 import { NO_RESULTS, searchFiles, searchQueryText, type SearchEntry } from './search_query.ts';
+import '../detail/routes.ts';
 import './routes.ts';
 
 export type SearchBody = 'loading' | 'message' | 'results' | 'start';

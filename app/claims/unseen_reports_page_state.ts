@@ -9,6 +9,8 @@ import type { MySqlConnection } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
 import { LoadGeneration, type ReportRow } from './report_rows.ts';
 import { fetchUnseenPage, UNSEEN_PAGE_SIZE } from './unseen_reports_query.ts';
+import '../detail/routes.ts';
+import '../routing/routes.ts';
 import './routes.ts';
 
 /** A further page is asked for this far before the end of the list. */

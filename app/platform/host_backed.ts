@@ -1,26 +1,18 @@
 // Platform facilities a browser cannot offer itself, served by the device host.
+import { base64ToBytes, bytesToBase64 } from '../../contract/wire_format.ts';
 import type { CredentialStore } from './credential_store.ts';
 import type { DebugLog } from './debug_log.ts';
-import type { FileEntry, Files } from './files.ts';
-import { HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './http.ts';
-import { HostError, type HostRpc } from './host_rpc.ts';
-import {
-  base64ToBytes,
-  bytesToBase64,
-  decodeWireResult,
-  type ConnectionSettings,
-  type MySqlClient,
-  type MySqlConnection,
-  type ResultSet,
-  type SqlParam,
-  type WireResult,
-} from './mysql.ts';
+import type { Files } from './files.ts';
+import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
+import type { HostRpc } from './host_rpc.ts';
+import { decodeWireResult } from './mysql.ts';
+import type { ConnectionSettings, MySqlClient, MySqlConnection, ResultSet, SqlParam } from './mysql.ts';
 import type { PreferenceValue, Preferences } from './preferences.ts';
 
 export class HostPreferences implements Preferences {
   constructor(private readonly rpc: HostRpc) {}
   async get(key: string): Promise<PreferenceValue | undefined> {
-    return (await this.rpc.call<PreferenceValue | null>('prefs.get', { key })) ?? undefined;
+    return (await this.rpc.call('prefs.get', { key })) ?? undefined;
   }
   set(key: string, value: PreferenceValue): Promise<void> {
     return this.rpc.call('prefs.set', { key, value });
@@ -33,7 +25,7 @@ export class HostPreferences implements Preferences {
 export class HostCredentialStore implements CredentialStore {
   constructor(private readonly rpc: HostRpc) {}
   async read(key: string): Promise<string | undefined> {
-    return (await this.rpc.call<string | null>('cred.read', { key })) ?? undefined;
+    return (await this.rpc.call('cred.read', { key })) ?? undefined;
   }
   write(key: string, value: string): Promise<void> {
     return this.rpc.call('cred.write', { key, value });
@@ -49,7 +41,7 @@ class HostMySqlConnection implements MySqlConnection {
     private readonly id: string,
   ) {}
   async query(sql: string, params: readonly SqlParam[] = []): Promise<ResultSet> {
-    return decodeWireResult(await this.rpc.call<WireResult>('mysql.query', { id: this.id, sql, params }));
+    return decodeWireResult(await this.rpc.call('mysql.query', { id: this.id, sql, params }));
   }
   close(): Promise<void> {
     return this.rpc.call('mysql.close', { id: this.id });
@@ -59,36 +51,32 @@ class HostMySqlConnection implements MySqlConnection {
 export class HostMySqlClient implements MySqlClient {
   constructor(private readonly rpc: HostRpc) {}
   async connect(settings: ConnectionSettings): Promise<MySqlConnection> {
-    const id = await this.rpc.call<string>('mysql.connect', { settings });
+    const id = await this.rpc.call('mysql.connect', { settings });
     return new HostMySqlConnection(this.rpc, id);
   }
 }
 
+/** A time-out arrives as the app's HttpTimeoutError (see host_error.ts). */
 export class HostHttpClient implements HttpClient {
   constructor(private readonly rpc: HostRpc) {}
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    try {
-      return await this.rpc.call<HttpResponse>('http.request', { request });
-    } catch (error) {
-      if (error instanceof HostError && error.name === 'TimeoutException') throw new HttpTimeoutError(error.message);
-      throw error;
-    }
+  request(request: HttpRequest): Promise<HttpResponse> {
+    return this.rpc.call('http.request', { request });
   }
 }
 
 export class HostFiles implements Files {
   constructor(private readonly rpc: HostRpc) {}
-  documentsPath = () => this.rpc.call<string>('files.documentsPath');
-  tempPath = () => this.rpc.call<string>('files.tempPath');
-  exists = (path: string) => this.rpc.call<boolean>('files.exists', { path });
-  createDirectory = (path: string) => this.rpc.call<void>('files.createDirectory', { path });
-  copy = (from: string, to: string) => this.rpc.call<void>('files.copy', { from, to });
-  deleteFile = (path: string) => this.rpc.call<void>('files.deleteFile', { path });
-  deleteDirectory = (path: string) => this.rpc.call<void>('files.deleteDirectory', { path });
-  list = (path: string) => this.rpc.call<FileEntry[]>('files.list', { path });
-  writeBytes = (path: string, bytes: Uint8Array) => this.rpc.call<void>('files.writeBytes', { path, base64: bytesToBase64(bytes) });
-  readBytes = async (path: string) => base64ToBytes(await this.rpc.call<string>('files.readBytes', { path }));
-  sha256 = (path: string) => this.rpc.call<string>('files.sha256', { path });
+  documentsPath = () => this.rpc.call('files.documentsPath');
+  tempPath = () => this.rpc.call('files.tempPath');
+  exists = (path: string) => this.rpc.call('files.exists', { path });
+  createDirectory = (path: string) => this.rpc.call('files.createDirectory', { path });
+  copy = (from: string, to: string) => this.rpc.call('files.copy', { from, to });
+  deleteFile = (path: string) => this.rpc.call('files.deleteFile', { path });
+  deleteDirectory = (path: string) => this.rpc.call('files.deleteDirectory', { path });
+  list = (path: string) => this.rpc.call('files.list', { path });
+  writeBytes = (path: string, bytes: Uint8Array) => this.rpc.call('files.writeBytes', { path, base64: bytesToBase64(bytes) });
+  readBytes = async (path: string) => base64ToBytes(await this.rpc.call('files.readBytes', { path }));
+  sha256 = (path: string) => this.rpc.call('files.sha256', { path });
 }
 
 /** Debug lines go to the browser console and, gathered into one call per burst, to the host's output. */

@@ -11,20 +11,9 @@ import type { MySqlClient } from './mysql.ts';
 import type { OrientationLock } from './orientation.ts';
 import type { Preferences } from './preferences.ts';
 import type { ShareSheet } from './share.ts';
+import type { DeploymentSettings } from '../../contract/values.ts';
 
-/** Deployment settings the page may know; the database passwords are not among them. */
-export interface DeploymentSettings {
-  masterHost: string;
-  masterUser: string;
-  masterDatabase: string;
-  fallbackUser: string;
-  mysqlPort: number;
-  uploadBaseUrl: string;
-  diskApiBaseUrl: string;
-  routeBaseUrl: string;
-  searchBaseUrl: string;
-  tileBaseUrl: string;
-}
+export type { DeploymentSettings } from '../../contract/values.ts';
 
 export interface PlatformServices {
   settings: DeploymentSettings;

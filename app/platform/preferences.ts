@@ -1,11 +1,8 @@
 // Key-value preferences: texts, integers and booleans under string keys.
-export type PreferenceValue = string | number | boolean;
+import type { Preferences } from '../../contract/facilities.ts';
 
-export interface Preferences {
-  get(key: string): Promise<PreferenceValue | undefined>;
-  set(key: string, value: PreferenceValue): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { Preferences } from '../../contract/facilities.ts';
+export type { PreferenceValue } from '../../contract/values.ts';
 
 export async function getString(prefs: Preferences, key: string): Promise<string | undefined> {
   const value = await prefs.get(key);

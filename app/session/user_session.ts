@@ -1,5 +1,5 @@
 // The logged-in appraiser and how to reach the firm's database. Never changed after creation.
-import { bytesToBase64 } from '../platform/mysql.ts';
+import { bytesToBase64 } from '../../contract/wire_format.ts';
 
 export interface UserSessionFields {
   companyName: string;

@@ -4,10 +4,12 @@
 import path from 'node:path';
 import { FilesFacility } from '../../host/files_facility.ts';
 import { HttpFacility } from '../../host/http_facility.ts';
+import { HostFailure, failureOf } from '../../host/host_failure.ts';
 import { PreferencesStore } from '../../host/preferences_store.ts';
 import type { Clock } from '../../app/platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../app/platform/connectivity.ts';
 import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
+import { pageError } from '../../app/platform/host_error.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../app/platform/http.ts';
 import { Platform, type DeploymentSettings, type PlatformServices } from '../../app/platform/platform.ts';
 import type { Preferences } from '../../app/platform/preferences.ts';
@@ -57,16 +59,21 @@ export class TestClock implements Clock {
   }
 }
 
-/** The host's HttpFacility with its time-outs scaled by timeoutScale; the requests asked for are kept. */
+/** The host's HttpFacility with its time-outs scaled by timeoutScale; the requests asked for are kept. The host's
+ * own failures reach the app as the page would receive them over the RPC. */
 export class RecordingHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
   constructor(
     private readonly inner: HttpClient,
     public timeoutScale = 1,
   ) {}
-  request(request: HttpRequest): Promise<HttpResponse> {
+  async request(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    return this.inner.request({ ...request, timeoutMs: Math.max(1, Math.round(request.timeoutMs * this.timeoutScale)) });
+    try {
+      return await this.inner.request({ ...request, timeoutMs: Math.max(1, Math.round(request.timeoutMs * this.timeoutScale)) });
+    } catch (error) {
+      throw error instanceof HostFailure ? pageError(failureOf(error)) : error;
+    }
   }
 }
 

@@ -1,0 +1,25 @@
+// Failures the device host reports arrive as a code and a message; the page turns them
+// into its own errors here.
+import type { RpcErrorCode, RpcFailure } from '../../contract/rpc.ts';
+import { HttpTimeoutError } from './http.ts';
+
+/** A failure reported by the host. Its text is the host's message alone. */
+export class HostError extends Error {
+  constructor(
+    readonly code: RpcErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HostError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The page's error for a failure the host reported: a time-out is the app's HttpTimeoutError. */
+export function pageError(failure: RpcFailure): Error {
+  if (failure.code === 'http-timeout') return new HttpTimeoutError(failure.message);
+  return new HostError(failure.code, failure.message);
+}

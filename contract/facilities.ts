@@ -1,0 +1,39 @@
+// The device facilities the host implements and the page uses through the RPC, as the
+// page's code sees them.
+import type { FileEntry, HttpRequest, HttpResponse, PreferenceValue } from './values.ts';
+
+/** Key-value preferences: texts, integers and booleans under string keys. */
+export interface Preferences {
+  get(key: string): Promise<PreferenceValue | undefined>;
+  set(key: string, value: PreferenceValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The protected credential store: secrets kept out of the clear on the device. */
+export interface CredentialStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** HTTP client without the browser's same-origin limits. */
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The device's files, confined to the app's documents and temporary folders. */
+export interface Files {
+  documentsPath(): Promise<string>;
+  tempPath(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  createDirectory(path: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /** Deletes a folder with everything in it. */
+  deleteDirectory(path: string): Promise<void>;
+  list(directory: string): Promise<FileEntry[]>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** SHA-256 of the whole file as 64 lower-case hexadecimal digits. */
+  sha256(path: string): Promise<string>;
+}

@@ -1,0 +1,92 @@
+// The page↔host RPC: every method's parameters and result, declared once. The host parses
+// each call's parameters with the method's schema before it touches a facility; the page's
+// calls are typed by method name from the same declarations.
+import { z } from 'zod';
+import {
+  ConnectionSettingsSchema,
+  FileEntrySchema,
+  HttpRequestSchema,
+  HttpResponseSchema,
+  PreferenceValueSchema,
+  SqlParamSchema,
+  WireResultSchema,
+} from './values.ts';
+
+const key = z.object({ key: z.string() });
+const filePath = z.object({ path: z.string() });
+const connectionId = z.object({ id: z.string() });
+const none = z.object({});
+
+function method<P extends z.ZodType, R extends z.ZodType>(params: P, result: R) {
+  return { params, result };
+}
+
+export const RPC_CONTRACT = {
+  'prefs.get': method(key, PreferenceValueSchema.nullable()),
+  'prefs.set': method(z.object({ key: z.string(), value: PreferenceValueSchema }), z.void()),
+  'prefs.remove': method(key, z.void()),
+  'cred.read': method(key, z.string().nullable()),
+  'cred.write': method(z.object({ key: z.string(), value: z.string() }), z.void()),
+  'cred.delete': method(key, z.void()),
+  'mysql.connect': method(z.object({ settings: ConnectionSettingsSchema }), z.string()),
+  'mysql.query': method(
+    z.object({ id: z.string(), sql: z.string(), params: z.array(SqlParamSchema).readonly().optional() }),
+    WireResultSchema,
+  ),
+  'mysql.close': method(connectionId, z.void()),
+  'http.request': method(z.object({ request: HttpRequestSchema }), HttpResponseSchema),
+  'files.documentsPath': method(none, z.string()),
+  'files.tempPath': method(none, z.string()),
+  'files.exists': method(filePath, z.boolean()),
+  'files.createDirectory': method(filePath, z.void()),
+  'files.copy': method(z.object({ from: z.string(), to: z.string() }), z.void()),
+  'files.deleteFile': method(filePath, z.void()),
+  'files.deleteDirectory': method(filePath, z.void()),
+  'files.list': method(filePath, z.array(FileEntrySchema)),
+  /** The bytes as base64. */
+  'files.writeBytes': method(z.object({ path: z.string(), base64: z.base64() }), z.void()),
+  /** Gives the bytes as base64. */
+  'files.readBytes': method(filePath, z.string()),
+  'files.sha256': method(filePath, z.string()),
+  'log.write': method(z.object({ lines: z.array(z.string()) }), z.void()),
+} as const;
+
+export type RpcMethod = keyof typeof RPC_CONTRACT;
+/** What the page sends for a method. */
+export type RpcParams<M extends RpcMethod> = z.input<(typeof RPC_CONTRACT)[M]['params']>;
+/** The parameters as the host has them once they are parsed. */
+export type ParsedRpcParams<M extends RpcMethod> = z.output<(typeof RPC_CONTRACT)[M]['params']>;
+export type RpcResult<M extends RpcMethod> = z.output<(typeof RPC_CONTRACT)[M]['result']>;
+
+export function isRpcMethod(name: unknown): name is RpcMethod {
+  return typeof name === 'string' && Object.hasOwn(RPC_CONTRACT, name);
+}
+
+/**
+ * What a failed call reports, as a code the page can act on:
+ * bad-call (not a call at all), unknown-method, bad-params (refused by the method's schema),
+ * mysql (the MySQL server or driver), http (the request did not get an answer),
+ * http-timeout, file-refused (a path outside the app's data folders), not-found (no such
+ * file or folder), file (any other file failure), host (anything else in the host).
+ */
+export const RpcErrorCodeSchema = z.enum([
+  'bad-call',
+  'unknown-method',
+  'bad-params',
+  'mysql',
+  'http',
+  'http-timeout',
+  'file-refused',
+  'not-found',
+  'file',
+  'host',
+]);
+export type RpcErrorCode = z.infer<typeof RpcErrorCodeSchema>;
+
+export const RpcFailureSchema = z.object({ code: RpcErrorCodeSchema, message: z.string() });
+export type RpcFailure = z.infer<typeof RpcFailureSchema>;
+
+/** One call as the page sends it; the parameters are checked afterwards against the method. */
+export const RpcCallSchema = z.object({ id: z.int(), method: z.string(), params: z.unknown().optional() });
+
+export type RpcReply = { id: number | null; ok: true; result: unknown } | { id: number | null; ok: false; error: RpcFailure };

@@ -1,0 +1,96 @@
+// The values that cross between page and host, each declared once as a schema: the host
+// validates what a page sends with it, and both sides take their static types from it.
+import { z } from 'zod';
+
+export const PreferenceValueSchema = z.union([z.string(), z.number(), z.boolean()]);
+/** Preferences hold texts, numbers and booleans. */
+export type PreferenceValue = z.infer<typeof PreferenceValueSchema>;
+
+export const SqlParamSchema = z.union([z.string(), z.number()]);
+export type SqlParam = z.infer<typeof SqlParamSchema>;
+
+export const ConnectionSettingsSchema = z.object({
+  host: z.string(),
+  port: z.int(),
+  user: z.string(),
+  /** The password, or a host secret reference (see HOST_SECRET) the host fills in. */
+  password: z.string(),
+  db: z.string(),
+  useCompression: z.boolean(),
+  useSSL: z.boolean(),
+  maxPacketSize: z.int(),
+  timeoutMs: z.int(),
+  characterSet: z.int(),
+});
+export type ConnectionSettings = z.infer<typeof ConnectionSettingsSchema>;
+
+/** Wire form of one column value: JSON-safe and tagged by kind (see the page's sql_values.ts). */
+export const WireValueSchema = z.union([
+  z.null(),
+  z.object({ t: z.literal('s'), v: z.string() }),
+  z.object({ t: z.literal('i'), v: z.string() }),
+  z.object({ t: z.literal('f'), v: z.number() }),
+  z.object({ t: z.literal('d'), v: z.tuple([z.int(), z.int(), z.int(), z.int(), z.int(), z.int(), z.int()]) }),
+  z.object({ t: z.literal('tm'), v: z.string() }),
+  z.object({ t: z.literal('b'), v: z.string() }),
+]);
+export type WireValue = z.infer<typeof WireValueSchema>;
+
+export const WireResultSchema = z.object({
+  columns: z.array(z.string()),
+  rows: z.array(z.array(WireValueSchema)),
+  affectedRows: z.int(),
+});
+export type WireResult = z.infer<typeof WireResultSchema>;
+
+export const FileEntrySchema = z.object({ path: z.string(), isDirectory: z.boolean(), size: z.int() });
+export type FileEntry = z.infer<typeof FileEntrySchema>;
+
+export const MultipartFileSchema = z.object({
+  field: z.string(),
+  /** Absolute path of a file in the app's data folders. */
+  path: z.string(),
+  filename: z.string(),
+  contentType: z.string(),
+});
+export type MultipartFile = z.infer<typeof MultipartFileSchema>;
+
+export const HttpBodySchema = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('json'), value: z.unknown() }),
+  z.object({ kind: z.literal('text'), value: z.string(), contentType: z.string() }),
+  z.object({ kind: z.literal('multipart'), fields: z.array(z.tuple([z.string(), z.string()])), files: z.array(MultipartFileSchema) }),
+]);
+export type HttpBody = z.infer<typeof HttpBodySchema>;
+
+export const HttpRequestSchema = z.object({
+  method: z.enum(['GET', 'POST', 'DELETE', 'PUT']),
+  url: z.url({ protocol: /^https?$/, error: 'http or https URL expected' }),
+  headers: z.record(z.string(), z.string()).optional(),
+  body: HttpBodySchema.optional(),
+  timeoutMs: z.int(),
+  /** "response": the time-out covers sending until the response begins; "total": until the whole body is read. */
+  timeoutScope: z.enum(['response', 'total']),
+});
+export type HttpRequest = z.infer<typeof HttpRequestSchema>;
+
+export const HttpResponseSchema = z.object({ status: z.int(), headers: z.record(z.string(), z.string()), body: z.string() });
+export type HttpResponse = z.infer<typeof HttpResponseSchema>;
+
+/** Deployment settings the page may know; the database passwords are not among them. */
+export const DeploymentSettingsSchema = z.object({
+  masterHost: z.string(),
+  masterUser: z.string(),
+  masterDatabase: z.string(),
+  fallbackUser: z.string(),
+  mysqlPort: z.int(),
+  uploadBaseUrl: z.string(),
+  diskApiBaseUrl: z.string(),
+  routeBaseUrl: z.string(),
+  searchBaseUrl: z.string(),
+  tileBaseUrl: z.string(),
+});
+export type DeploymentSettings = z.infer<typeof DeploymentSettingsSchema>;
+
+/** What a served page carries in its boot element. */
+export const BootSchema = z.object({ token: z.string(), settings: DeploymentSettingsSchema });
+export type Boot = z.infer<typeof BootSchema>;

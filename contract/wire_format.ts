@@ -1,0 +1,33 @@
+// Plain pieces of the page↔host wire that both sides use at run time. Free of the schema
+// library, so that the page bundle carries only what it calls.
+
+/** The element of a served page that holds its boot data (token and public settings) as JSON. */
+export const BOOT_ELEMENT_ID = 'vardalux-boot';
+
+/** The RPC socket's subprotocol is this prefix followed by the page's token. */
+export const RPC_PROTOCOL_PREFIX = 'vardalux.';
+
+/** The path of the RPC socket on the host. */
+export const RPC_PATH = '/rpc';
+
+/** Passwords of deployment settings never reach the page: the app names them and the host fills them in. */
+export const HOST_SECRET = {
+  masterPassword: 'vardalux-host-secret:master-password',
+  fallbackPassword: 'vardalux-host-secret:fallback-password',
+} as const;
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}

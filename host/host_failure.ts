@@ -1,0 +1,36 @@
+// Failures the host reports to a page: a code from the contract and a readable message
+// that never holds a secret.
+import type { z } from 'zod';
+import type { RpcErrorCode, RpcFailure, RpcMethod } from '../contract/rpc.ts';
+
+/** A failure of the host's own making, with the code the page receives. */
+export class HostFailure extends Error {
+  constructor(
+    readonly code: RpcErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HostFailure';
+  }
+}
+
+/** What a failure of any other kind counts as, by the facility the method belongs to. */
+const FACILITY_CODES: Partial<Record<string, RpcErrorCode>> = { mysql: 'mysql', http: 'http', files: 'file' };
+
+function errnoCode(error: unknown): string | undefined {
+  const code = error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** The code and message a page receives for an error raised while answering a call of the method. */
+export function failureOf(error: unknown, method?: RpcMethod): RpcFailure {
+  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof HostFailure) return { code: error.code, message };
+  if (errnoCode(error) === 'ENOENT') return { code: 'not-found', message };
+  return { code: FACILITY_CODES[method?.split('.')[0] ?? ''] ?? 'host', message };
+}
+
+/** The schema's complaints as one line: "path: problem; …". */
+export function issuesText(error: z.ZodError): string {
+  return error.issues.map((issue) => `${issue.path.join('.') || 'params'}: ${issue.message}`).join('; ');
+}

@@ -1,0 +1,153 @@
+// The RPC end to end in Node: the page's own adapters (HostRpc and the host-backed
+// facilities) against the host server, over a real socket.
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
+import WebSocket from 'ws';
+import { HostFiles, HostHttpClient, HostPreferences } from '../app/platform/host_backed.ts';
+import { HostError } from '../app/platform/host_error.ts';
+import { HostRpc } from '../app/platform/host_rpc.ts';
+import { HttpTimeoutError } from '../app/platform/http.ts';
+import type { DeploymentSettings, FileEntry } from '../contract/values.ts';
+import { BOOT_ELEMENT_ID } from '../contract/wire_format.ts';
+import { EncryptedFileCredentialStore } from './credential_store.ts';
+import { FilesFacility } from './files_facility.ts';
+import { HttpFacility } from './http_facility.ts';
+import { MySqlFacility } from './mysql_facility.ts';
+import { PreferencesStore } from './preferences_store.ts';
+import { startHostServer, type HostServer } from './server.ts';
+
+let dir: string;
+let host: HostServer;
+let peer: http.Server;
+let peerUrl: string;
+let rpc: HostRpc;
+let documents: string;
+
+const SETTINGS = { masterHost: '127.0.0.1', mysqlPort: 3306 } as DeploymentSettings;
+
+/** The browser's WebSocket as the page has it: the page's own origin goes with it. */
+function pageSocketClass(origin: string) {
+  return class PageSocket extends WebSocket {
+    constructor(url: string, protocols: string[]) {
+      super(url, protocols, { origin });
+    }
+  };
+}
+
+async function pageToken(): Promise<string> {
+  const page = await (await fetch(host.url)).text();
+  const boot = new RegExp(`<script id="${BOOT_ELEMENT_ID}" type="application/json">(.*?)</script>`).exec(page);
+  return (JSON.parse(boot![1]) as { token: string }).token;
+}
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vardalux-rpc-'));
+  const dist = path.join(dir, 'dist');
+  await fs.mkdir(dist);
+  await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  documents = path.join(dir, 'documents');
+  const files = new FilesFacility(documents, path.join(dir, 'tmp'));
+  host = await startHostServer({
+    port: 0,
+    distDir: dist,
+    settings: SETTINGS,
+    facilities: {
+      preferences: new PreferencesStore(path.join(dir, 'preferences.json')),
+      credentials: new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key')),
+      mysql: new MySqlFacility({ masterPassword: '', fallbackPassword: '' }),
+      http: new HttpFacility(files),
+      files,
+      log: () => {},
+    },
+  });
+  peer = http.createServer((_request, response) => {
+    response.writeHead(200);
+    setTimeout(() => response.end('late'), 2_000);
+  });
+  await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+  peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}/`;
+  Object.assign(globalThis, { WebSocket: pageSocketClass(host.url.replace(/\/$/, '')) });
+  rpc = new HostRpc(await pageToken(), host.url.replace('http:', 'ws:') + 'rpc');
+});
+
+afterAll(async () => {
+  Reflect.deleteProperty(globalThis, 'WebSocket');
+  peer.closeAllConnections();
+  peer.close();
+  await host.close();
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('page adapters over the RPC', () => {
+  it('carry values both ways with their declared types', async () => {
+    const preferences = new HostPreferences(rpc);
+    await preferences.set('theme_mode', 'dark');
+    expect(await preferences.get('theme_mode')).toBe('dark');
+    expect(await preferences.get('never_set')).toBeUndefined();
+    const files = new HostFiles(rpc);
+    const target = path.join(await files.documentsPath(), 'bytes.bin');
+    await files.writeBytes(target, new Uint8Array([0, 255, 7]));
+    expect(Array.from(await files.readBytes(target))).toEqual([0, 255, 7]);
+    expect(await files.list(documents)).toEqual([{ path: target, isDirectory: false, size: 3 }]);
+  });
+
+  it('type each call by its method name', async () => {
+    const listed = rpc.call('files.list', { path: documents });
+    expectTypeOf(listed).resolves.toEqualTypeOf<FileEntry[]>();
+    await listed;
+    // @ts-expect-error a preference value is a text, number or boolean
+    await rpc.call('prefs.set', { key: 'k', value: { nested: true } }).catch(() => undefined);
+    // @ts-expect-error mysql.close needs the connection id
+    await rpc.call('mysql.close').catch(() => undefined);
+  });
+});
+
+describe('failures arrive on the page as typed codes', () => {
+  type Case = [name: string, call: () => Promise<unknown>, code: string, message: RegExp];
+  const cases: Case[] = [
+    ['parameters the schema refuses', () => rpc.call('prefs.get', { key: 7 } as never), 'bad-params', /^key: /],
+    [
+      'a method the host does not have',
+      () => (rpc.call as (method: string) => Promise<unknown>)('shell.run'),
+      'unknown-method',
+      /unknown method/,
+    ],
+    [
+      'a path outside the data folders',
+      () => new HostFiles(rpc).readBytes('/etc/passwd'),
+      'file-refused',
+      /outside the app's data folders/,
+    ],
+    ['a file that is not there', () => new HostFiles(rpc).sha256(path.join(documents, 'missing.jpg')), 'not-found', /ENOENT/],
+    [
+      'a connection that is not open',
+      () => rpc.call('mysql.query', { id: 'gone', sql: 'SELECT 1' }),
+      'mysql',
+      /^MySQL bağlantısı açık değil$/,
+    ],
+    [
+      'a request to a server that is not there',
+      () => new HostHttpClient(rpc).request({ method: 'GET', url: 'http://127.0.0.1:9/', timeoutMs: 5_000, timeoutScope: 'total' }),
+      'http',
+      /fetch failed/,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, call, code, message) => {
+    const error = await call().catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(HostError);
+    expect((error as HostError).code).toBe(code);
+    expect(String(error)).toMatch(message);
+  });
+
+  it("a time-out as the app's HttpTimeoutError, with the text the app shows", async () => {
+    const request = new HostHttpClient(rpc).request({ method: 'GET', url: peerUrl, timeoutMs: 100, timeoutScope: 'total' });
+    const error = await request.catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect(String(error)).toBe('TimeoutException: Timeout');
+  });
+});
