@@ -80,6 +80,7 @@ async function unseenList(page: Page, shot: string): Promise<void> {
   const scroller = page.locator('[data-scroll="unseen"]');
   await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await page.getByText('Toplam 40 okunmamış ihbar bulunuyor.').waitFor();
+  await scroller.evaluate((element) => element.scrollTo(0, 0));
   const first = page.getByRole('article').first();
   const dosyaNo = await first.getAttribute('aria-label');
   await first.click();
