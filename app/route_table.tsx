@@ -45,6 +45,10 @@ function destinationValues(destination: RouteOf<'mapNavigation'>): StandInValue[
   if (destination.destinationAddress !== undefined) values.push({ label: 'Adres', value: destination.destinationAddress });
   return values;
 }
+const DailyReportsPage = onDemand(async () => (await import('./claims/daily_reports_page.tsx')).DailyReportsPage);
+const UnseenReportsPage = onDemand(async () => (await import('./claims/unseen_reports_page.tsx')).UnseenReportsPage);
+const SearchPage = onDemand(async () => (await import('./claims/search_page.tsx')).SearchPage);
+const DatePickerDialog = onDemand(async () => (await import('./claims/date_picker_dialog.tsx')).DatePickerDialog);
 
 type ScreenViews = { [K in RouteName]: (route: RouteOf<K>) => ReactNode };
 type ModalViews = { [K in ModalName]: (request: ModalRequestOf<K>, close: (result?: unknown) => void) => ReactNode };
@@ -68,6 +72,9 @@ const SCREENS: ScreenViews = {
   ),
   mapNavigation: (destination) => <StandInPage title={destination.destinationName} values={destinationValues(destination)} />,
   regionalSelection: () => <StandInPage title="Şehir Seçimi" values={[]} />,
+  dailyReports: ({ session }) => <DailyReportsPage session={session} />,
+  unseenReports: ({ session }) => <UnseenReportsPage session={session} />,
+  search: ({ session }) => <SearchPage session={session} />,
 };
 
 const MODALS: ModalViews = {
@@ -75,6 +82,7 @@ const MODALS: ModalViews = {
   missingDocuments: (request, close) => <MissingDocumentsSheet {...request} close={close} />,
   phoneSelection: (request, close) => <PhoneSelectionSheet {...request} close={close} />,
   relatedFiles: (request, close) => <RelatedFilesSheet {...request} close={close} />,
+  datePicker: (request, close) => <DatePickerDialog {...request} close={close} />,
 };
 
 export const APP_VIEWS: ViewTable = {
