@@ -1,5 +1,7 @@
 // Entry routine and root of the screen tree: platform, theme, orientation, transfer
 // notifications, then the frame with the start-up screen and the upload supervision.
+import createCache, { type EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -19,7 +21,12 @@ function useThemeMode() {
   );
 }
 
-export function VardaLuxApp() {
+/** Style elements carry the page's nonce: the host's content security policy admits no other inline styles. */
+function styleCache(nonce: string | undefined): EmotionCache {
+  return createCache({ key: 'css', nonce, prepend: true });
+}
+
+export function VardaLuxApp({ styles }: { styles: EmotionCache }) {
   const [state] = useState(() => new _VardaLuxAppState());
   const mode = useThemeMode();
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
@@ -31,19 +38,21 @@ export function VardaLuxApp() {
     document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
   }, [dark]);
   return (
-    <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-      <CssBaseline enableColorScheme />
-      <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} views={APP_VIEWS} />
-    </ThemeProvider>
+    <CacheProvider value={styles}>
+      <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+        <CssBaseline enableColorScheme />
+        <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} views={APP_VIEWS} />
+      </ThemeProvider>
+    </CacheProvider>
   );
 }
 
 export async function main(): Promise<void> {
-  installBrowserPlatform();
+  const { styleNonce } = installBrowserPlatform();
   await AppConfig.initializeTheme().catch(() => undefined);
   await platform().orientation.setPreferred(['portraitUp', 'portraitDown']);
   await platform().backgroundTransfer.configureNotifications(TRANSFER_NOTIFICATIONS);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<VardaLuxApp />);
+  createRoot(container).render(<VardaLuxApp styles={styleCache(styleNonce)} />);
 }

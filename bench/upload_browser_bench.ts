@@ -50,6 +50,7 @@ async function queueIsEmpty(preferencesFile: string): Promise<boolean> {
 }
 
 interface HostProcess {
+  /** The address the host printed, launch key included. */
   url: string;
   child: ChildProcess;
   /** performance.now() of the debug line that starts the pass; 0 until it came. */
@@ -77,7 +78,7 @@ async function startHostProcess(dataDir: string, uploadBaseUrl: string): Promise
     if (!passStarted && line.startsWith(PASS_START)) passStarted = performance.now();
   });
   for await (const line of createInterface({ input: child.stdout! })) {
-    const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(line)?.[0];
+    const url = /^VardaLUX: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/.exec(line)?.[1];
     if (url) return { url, child, passStarted: () => passStarted };
   }
   throw new Error(`the host did not start (exit code ${child.exitCode})`);

@@ -91,6 +91,6 @@ export const DeploymentSettingsSchema = z.object({
 });
 export type DeploymentSettings = z.infer<typeof DeploymentSettingsSchema>;
 
-/** What a served page carries in its boot element. */
-export const BootSchema = z.object({ token: z.string(), settings: DeploymentSettingsSchema });
+/** What a served page carries in its boot element: its RPC token, the public settings and the nonce its style elements carry. */
+export const BootSchema = z.object({ token: z.string(), settings: DeploymentSettingsSchema, styleNonce: z.string() });
 export type Boot = z.infer<typeof BootSchema>;

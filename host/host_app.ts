@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { openCredentialStore } from './credential_store.ts';
 import { FilesFacility } from './files_facility.ts';
 import { HttpFacility } from './http_facility.ts';
+import { LaunchKey } from './launch_key.ts';
 import { MySqlFacility } from './mysql_facility.ts';
+import { pageLogLine } from './page_log.ts';
 import { PreferencesStore } from './preferences_store.ts';
 import { startHostServer, type HostServer } from './server.ts';
 import type { HostSettings } from './settings.ts';
@@ -19,7 +21,7 @@ export interface RunningHost extends HostServer {
 }
 
 export interface HostOutput {
-  /** The app's debug lines. */
+  /** The app's debug lines, each marked as the page's and with its control characters escaped. */
   debug: (line: string) => void;
   /** Warnings of the host itself. */
   warn: (line: string) => void;
@@ -36,13 +38,14 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
     port: settings.port,
     distDir,
     settings: settings.public,
+    launchKey: await LaunchKey.open(settings.dataDir),
     facilities: {
       preferences: new PreferencesStore(path.join(settings.dataDir, 'preferences.json')),
       credentials: await openCredentialStore(settings.dataDir, output.warn),
       mysql,
       http: new HttpFacility(files),
       files,
-      log: output.debug,
+      log: (line) => output.debug(pageLogLine(line)),
     },
     onTokenRetired: (token) => void mysql.closeOwner(token),
   });

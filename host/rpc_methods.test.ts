@@ -12,8 +12,9 @@ import { HostError } from '../app/platform/host_error.ts';
 import { HostRpc } from '../app/platform/host_rpc.ts';
 import { HttpTimeoutError } from '../app/platform/http.ts';
 import type { DeploymentSettings, FileEntry } from '../contract/values.ts';
-import { BOOT_ELEMENT_ID } from '../contract/wire_format.ts';
+import { launchCookie, openPage } from '../test/support/host_page.ts';
 import { EncryptedFileCredentialStore } from './credential_store.ts';
+import { LaunchKey } from './launch_key.ts';
 import { FilesFacility } from './files_facility.ts';
 import { HttpFacility } from './http_facility.ts';
 import { MySqlFacility } from './mysql_facility.ts';
@@ -29,19 +30,13 @@ let documents: string;
 
 const SETTINGS = { masterHost: '127.0.0.1', mysqlPort: 3306 } as DeploymentSettings;
 
-/** The browser's WebSocket as the page has it: the page's own origin goes with it. */
-function pageSocketClass(origin: string) {
+/** The browser's WebSocket as the page has it: the page's own origin and its cookie go with it. */
+function pageSocketClass(origin: string, cookie: string) {
   return class PageSocket extends WebSocket {
     constructor(url: string, protocols: string[]) {
-      super(url, protocols, { origin });
+      super(url, protocols, { origin, headers: { Cookie: cookie } });
     }
   };
-}
-
-async function pageToken(): Promise<string> {
-  const page = await (await fetch(host.url)).text();
-  const boot = new RegExp(`<script id="${BOOT_ELEMENT_ID}" type="application/json">(.*?)</script>`).exec(page);
-  return (JSON.parse(boot![1]) as { token: string }).token;
 }
 
 beforeAll(async () => {
@@ -55,6 +50,7 @@ beforeAll(async () => {
     port: 0,
     distDir: dist,
     settings: SETTINGS,
+    launchKey: await LaunchKey.open(dir),
     facilities: {
       preferences: new PreferencesStore(path.join(dir, 'preferences.json')),
       credentials: new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key')),
@@ -70,8 +66,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
   peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}/`;
-  Object.assign(globalThis, { WebSocket: pageSocketClass(host.url.replace(/\/$/, '')) });
-  rpc = new HostRpc(await pageToken(), host.url.replace('http:', 'ws:') + 'rpc');
+  const page = await openPage(host.url, await launchCookie(host.launchUrl));
+  Object.assign(globalThis, { WebSocket: pageSocketClass(host.url.replace(/\/$/, ''), page.cookie) });
+  rpc = new HostRpc(page.boot.token, host.url.replace('http:', 'ws:') + 'rpc');
 });
 
 afterAll(async () => {

@@ -10,13 +10,14 @@ import { startUploadServer, type UploadServer } from '../../demo/upload_server.t
 import { freshDatabases, type FreshDatabases } from './databases.ts';
 
 export interface TestApp {
+  /** The address the host prints, with its launch key: what a user opens. */
   url: string;
   dataDir: string;
   dbs: FreshDatabases;
   uploads: UploadServer;
   debugLines: string[];
   host: RunningHost;
-  /** Stops the host and starts a new one over the same data folder (an app restart). */
+  /** Stops the host and starts a new one on the same port over the same data folder (an app restart). */
   restart(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -54,9 +55,10 @@ export async function startTestApp(): Promise<TestApp> {
     debugLines,
     host: await runHost(settings, output),
     async restart() {
+      const port = app.host.port;
       await app.host.stop();
-      app.host = await runHost(settings, output);
-      app.url = app.host.url;
+      app.host = await runHost({ ...settings, port }, output);
+      app.url = app.host.launchUrl;
     },
     async stop() {
       await app.host.stop();
@@ -65,6 +67,6 @@ export async function startTestApp(): Promise<TestApp> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-  app.url = app.host.url;
+  app.url = app.host.launchUrl;
   return app;
 }
