@@ -43,7 +43,8 @@ export const WireResultSchema = z.object({
 });
 export type WireResult = z.infer<typeof WireResultSchema>;
 
-export const FileEntrySchema = z.object({ path: z.string(), isDirectory: z.boolean(), size: z.int() });
+/** A folder entry; a symbolic link is reported as a link (size 0), never as what it points to. */
+export const FileEntrySchema = z.object({ path: z.string(), isDirectory: z.boolean(), isLink: z.boolean(), size: z.int() });
 export type FileEntry = z.infer<typeof FileEntrySchema>;
 
 export const MultipartFileSchema = z.object({

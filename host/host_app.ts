@@ -10,7 +10,7 @@ import { MySqlFacility } from './mysql_facility.ts';
 import { pageLogLine } from './page_log.ts';
 import { PreferencesStore } from './preferences_store.ts';
 import { startHostServer, type HostServer } from './server.ts';
-import type { HostSettings } from './settings.ts';
+import { deploymentSecrets, type HostSettings } from './settings.ts';
 
 export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -33,7 +33,7 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
   await fs.mkdir(documents, { recursive: true, mode: 0o700 });
   await fs.mkdir(temporary, { recursive: true, mode: 0o700 });
   const files = new FilesFacility(documents, temporary);
-  const mysql = new MySqlFacility({ masterPassword: settings.masterPassword, fallbackPassword: settings.fallbackPassword });
+  const mysql = new MySqlFacility({ secrets: deploymentSecrets(settings) });
   const server = await startHostServer({
     port: settings.port,
     distDir,

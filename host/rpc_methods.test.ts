@@ -54,7 +54,7 @@ beforeAll(async () => {
     facilities: {
       preferences: new PreferencesStore(path.join(dir, 'preferences.json')),
       credentials: new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key')),
-      mysql: new MySqlFacility({ masterPassword: '', fallbackPassword: '' }),
+      mysql: new MySqlFacility(),
       http: new HttpFacility(files),
       files,
       log: () => {},
@@ -89,7 +89,7 @@ describe('page adapters over the RPC', () => {
     const target = path.join(await files.documentsPath(), 'bytes.bin');
     await files.writeBytes(target, new Uint8Array([0, 255, 7]));
     expect(Array.from(await files.readBytes(target))).toEqual([0, 255, 7]);
-    expect(await files.list(documents)).toEqual([{ path: target, isDirectory: false, size: 3 }]);
+    expect(await files.list(documents)).toEqual([{ path: target, isDirectory: false, isLink: false, size: 3 }]);
   });
 
   it('type each call by its method name', async () => {

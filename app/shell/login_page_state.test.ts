@@ -34,7 +34,8 @@ function install(masterHost = dbs.host, port = dbs.port): void {
     dataDir: dir,
     settings: { masterHost, masterUser: dbs.master.user, masterDatabase: dbs.masterDb, fallbackUser: dbs.fallback.user, mysqlPort: port },
   });
-  mysql = new NodeMySqlClient({ masterPassword: dbs.master.password, fallbackPassword: dbs.fallback.password });
+  const secrets = { masterHost, masterUser: dbs.master.user, masterDatabase: dbs.masterDb, fallbackUser: dbs.fallback.user, port };
+  mysql = new NodeMySqlClient({ secrets: { ...secrets, masterPassword: dbs.master.password, fallbackPassword: dbs.fallback.password } });
   const credentials = new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key'));
   Platform.install({ ...node.services, credentials, mysql });
 }

@@ -30,10 +30,10 @@ export class NodeMySqlClient implements MySqlClient {
   readonly facility: MySqlFacility;
 
   constructor(
-    options: Partial<MySqlFacilityOptions> = {},
+    options: MySqlFacilityOptions = {},
     readonly owner = 'node-test',
   ) {
-    this.facility = new MySqlFacility({ masterPassword: '', fallbackPassword: '', ...options });
+    this.facility = new MySqlFacility(options);
   }
 
   async connect(settings: ConnectionSettings): Promise<MySqlConnection> {
