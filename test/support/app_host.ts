@@ -19,6 +19,10 @@ export interface TestApp {
   host: RunningHost;
   /** Stops the host and starts a new one on the same port over the same data folder (an app restart). */
   restart(): Promise<void>;
+  /** Stops the host alone, leaving the databases and the upload server running. */
+  stopHost(): Promise<void>;
+  /** Starts a host again on the port of the last one. */
+  startHost(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -55,9 +59,14 @@ export async function startTestApp(): Promise<TestApp> {
     debugLines,
     host: await runHost(settings, output),
     async restart() {
-      const port = app.host.port;
+      await app.stopHost();
+      await app.startHost();
+    },
+    async stopHost() {
       await app.host.stop();
-      app.host = await runHost({ ...settings, port }, output);
+    },
+    async startHost() {
+      app.host = await runHost({ ...settings, port: app.host.port }, output);
       app.url = app.host.launchUrl;
     },
     async stop() {
