@@ -1,14 +1,26 @@
 // The app's view table: every screen and modal name mapped to the view that shows it.
 // States open screens and modals by name with data (see framework/navigation.ts); this is
 // the one place that knows their views.
-import type { ReactNode } from 'react';
+import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { ViewTable } from './framework/screen_host.tsx';
 import type { ModalName, ModalRequestOf, RouteName, RouteOf } from './framework/navigation.ts';
-import { HomePage } from './shell/home_page.tsx';
-import { LoginPage } from './shell/login_page.tsx';
 import { StartUpPage } from './shell/start_up_page.tsx';
-import { UploadQueuePage } from './uploads/upload_queue_page.tsx';
-import { ConfirmDialog } from './widgets/confirm_dialog.tsx';
+
+// Only the splash screen comes with the first script. The two screens that can follow it
+// load while it shows; every other screen and dialog loads on first use. The frame shows a
+// view once it has loaded.
+const onDemand = <P extends object>(load: () => Promise<ComponentType<P>>) => lazy(async () => ({ default: await load() }));
+
+function loadedDuringSplash<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const loading = load();
+  return onDemand(() => loading);
+}
+
+const LoginPage = loadedDuringSplash(async () => (await import('./shell/login_page.tsx')).LoginPage);
+const HomePage = loadedDuringSplash(async () => (await import('./shell/home_page.tsx')).HomePage);
+const UploadQueuePage = onDemand(async () => (await import('./uploads/upload_queue_page.tsx')).UploadQueuePage);
+const ConfirmDialog = onDemand(async () => (await import('./widgets/confirm_dialog.tsx')).ConfirmDialog);
+const StandInPage = onDemand(async () => (await import('./widgets/stand_in_page.tsx')).StandInPage);
 
 type ScreenViews = { [K in RouteName]: (route: RouteOf<K>) => ReactNode };
 type ModalViews = { [K in ModalName]: (request: ModalRequestOf<K>, close: (result?: unknown) => void) => ReactNode };
@@ -18,6 +30,8 @@ const SCREENS: ScreenViews = {
   login: () => <LoginPage />,
   home: ({ session }) => <HomePage session={session} />,
   uploadQueue: () => <UploadQueuePage />,
+  reportDetail: ({ dosyaNo }) => <StandInPage title="Dosya Detayı" values={[{ label: 'Dosya No', value: dosyaNo }]} />,
+  regionalSelection: () => <StandInPage title="Şehir Seçimi" values={[]} />,
 };
 
 const MODALS: ModalViews = {

@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { UPLOAD_PATH } from '../demo/upload_server.ts';
+import { UPLOAD_PHOTO_PATH } from '../contract/upload_protocol.ts';
 
 export const GOAL = 0.8;
 
@@ -68,7 +68,7 @@ export async function postPlain(server: ServerProcess, dosyaNo: string, files: s
     for (const [name, value] of fields) form.append(name, value);
     const bytes = await fs.readFile(file);
     form.append('files[]', new Blob([bytes], { type: 'application/octet-stream' }), path.basename(file));
-    const response = await fetch(server.url + UPLOAD_PATH, { method: 'POST', body: form });
+    const response = await fetch(server.url + UPLOAD_PHOTO_PATH, { method: 'POST', body: form });
     const answer = (await response.json()) as { status?: string };
     if (answer.status !== 'success') throw new Error(`baseline upload failed: ${response.status}`);
   }

@@ -27,6 +27,10 @@ export interface MariaDbOptions {
   port?: number;
   startTimeoutMs?: number;
   stopTimeoutMs?: number;
+  /** InnoDB buffer pool, e.g. "1G"; the default holds the demo and the tests' databases. */
+  bufferPoolSize?: string;
+  /** The server's time zone, e.g. '+03:00'; absent: the system's. */
+  timeZone?: string;
 }
 
 export interface MariaDbServer {
@@ -90,13 +94,19 @@ function socketPath(dataDir: string): string {
 
 const socketUser = (): string => (isRoot() ? 'root' : os.userInfo().username);
 
+// The buffer pool holds the demo's and the tests' data with room to spare; memory is taken
+// only as pages are read, so a larger pool costs nothing while the data is small.
+const DEFAULT_BUFFER_POOL = '256M';
+const BUFFER_POOL_SIZE = /^\d+[KMG]?$/;
+
 /** Options shared by mariadb-install-db and mariadbd: small buffers, fast start. */
-function serverOptions(dataDir: string): string[] {
+function serverOptions(dataDir: string, bufferPoolSize = DEFAULT_BUFFER_POOL): string[] {
+  if (!BUFFER_POOL_SIZE.test(bufferPoolSize)) throw new Error(`bufferPoolSize: expected a size such as 256M, not ${bufferPoolSize}`);
   const options = [
     `--datadir=${dataDir}`,
     '--skip-name-resolve',
-    '--innodb-buffer-pool-size=16M',
-    '--innodb-log-file-size=8M',
+    `--innodb-buffer-pool-size=${bufferPoolSize}`,
+    '--innodb-log-file-size=64M',
     '--innodb-log-buffer-size=1M',
     '--key-buffer-size=1M',
     '--character-set-server=utf8mb4',
@@ -182,14 +192,14 @@ async function waitUntilReady(child: ChildProcess, logFile: string, offset: numb
   }
 }
 
-async function launch(dataDir: string, port: number, socket: string, timeoutMs: number): Promise<ChildProcess> {
+async function launch(dataDir: string, port: number, socket: string, timeoutMs: number, options: MariaDbOptions): Promise<ChildProcess> {
   const logFile = path.join(dataDir, 'mariadbd.log');
   const offset = await fileSize(logFile);
   const child = spawn(
     MARIADBD,
     [
       '--no-defaults',
-      ...serverOptions(dataDir),
+      ...serverOptions(dataDir, options.bufferPoolSize),
       `--socket=${socket}`,
       `--port=${port}`,
       '--bind-address=127.0.0.1',
@@ -201,6 +211,7 @@ async function launch(dataDir: string, port: number, socket: string, timeoutMs: 
       '--innodb-flush-log-at-trx-commit=2',
       '--innodb-doublewrite=0',
       '--max-connections=300',
+      ...(options.timeZone ? [`--default-time-zone=${options.timeZone}`] : []),
     ],
     { stdio: 'ignore' },
   );
@@ -238,7 +249,7 @@ export async function startMariaDb(options: MariaDbOptions): Promise<MariaDbServ
   for (let attempt = 1; ; attempt++) {
     const port = pickPort ? await freePort() : fixedPort;
     try {
-      const child = await launch(dataDir, port, socket, startTimeoutMs);
+      const child = await launch(dataDir, port, socket, startTimeoutMs, options);
       const rootPassword = await setRootPassword(socket).catch(async (error: unknown) => {
         await stopProcess(child, stopTimeoutMs);
         throw error;

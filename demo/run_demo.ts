@@ -1,10 +1,13 @@
 // The embedded demo: a private MariaDB with the seeded master and firm databases, and the
 // local upload server, brought up before the device host when no master host is configured.
+// The database accounts' generated passwords are kept in the device's credential store, so a
+// session stored by an earlier start keeps working after a restart.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createConnection, type Connection } from 'mysql2/promise';
+import { openCredentialStore } from '../host/credential_store.ts';
 import type { HostSettings } from '../host/settings.ts';
 import { startMariaDb } from './mariadb.ts';
 import { loadSchema } from './schema.ts';
@@ -20,7 +23,26 @@ export interface DemoServices {
   stop(): Promise<void>;
 }
 
-const account = (user: string): DatabaseAccount => ({ user, password: randomBytes(18).toString('base64url') });
+type CredentialStore = Awaited<ReturnType<typeof openCredentialStore>>;
+
+/** The account with the password of an earlier start, or a new one kept for later starts. */
+async function keptAccount(credentials: CredentialStore, user: string): Promise<DatabaseAccount> {
+  const key = `demo_database_password_${user}`;
+  const kept = await credentials.read(key);
+  if (kept) return { user, password: kept };
+  const password = randomBytes(18).toString('base64url');
+  await credentials.write(key, password);
+  return { user, password };
+}
+
+async function demoAccounts(dataDir: string, log: (line: string) => void) {
+  const credentials = await openCredentialStore(dataDir, log);
+  return {
+    master: await keptAccount(credentials, 'vl_master'),
+    firm: await keptAccount(credentials, 'vl_demo_firma'),
+    fallback: await keptAccount(credentials, 'vl_fallback'),
+  };
+}
 
 async function createDatabase(admin: Connection, name: string): Promise<Connection> {
   await admin.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
@@ -33,7 +55,7 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
   const mariadb = await startMariaDb({ dataDir: databaseDir });
   const connect = () =>
     createConnection({ host: mariadb.host, port: mariadb.port, user: mariadb.rootUser, password: mariadb.rootPassword });
-  const users = { master: account('vl_master'), firm: account('vl_demo_firma'), fallback: account('vl_fallback') };
+  const users = await demoAccounts(settings.dataDir, log);
   const [admin, master, firm] = await Promise.all([connect(), connect(), connect()]);
   try {
     await createDatabase(master, DEMO_MASTER_DATABASE);

@@ -3,7 +3,14 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HASH_CHECK_PATH, UPLOAD_PATH, startUploadServer, type UploadServer } from './upload_server.ts';
+import {
+  HASH_CHECK_PATH,
+  UPLOAD_PHOTO_PATH,
+  errorAnswerSchema,
+  hashCheckAnswerSchema,
+  uploadAnswerSchema,
+} from '../contract/upload_protocol.ts';
+import { startUploadServer, type UploadServer } from './upload_server.ts';
 
 let storageDir: string;
 let server: UploadServer | undefined;
@@ -24,7 +31,7 @@ function upload(url: string, fields: Record<string, string>, content: Uint8Array
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('files[]', new Blob([content as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), fileName);
-  return fetch(url + UPLOAD_PATH, { method: 'POST', body: form });
+  return fetch(url + UPLOAD_PHOTO_PATH, { method: 'POST', body: form });
 }
 
 async function hashCheck(url: string, hashes: string[], firmaKod = 'firma_db', DosyaNo = '2024-117'): Promise<unknown> {
@@ -90,6 +97,22 @@ describe('field validation', () => {
     expect(await filesBelow(storageDir)).toContain(
       path.join('firma_db', 'Anadolu Sigorta', '2024', 'MART', 'PlakaYok', '2024-117', 'IMG_1_0.jpg'),
     );
+  });
+});
+
+describe('answers', () => {
+  it('are shaped as the protocol declares them', async () => {
+    const content = randomBytes(100);
+    const hash = createHash('sha256').update(content).digest('hex');
+    const stored = uploadAnswerSchema.parse(await (await upload(server!.url, goodFields, content)).json());
+    expect(stored).toEqual({ status: 'success', message: 'Dosya yüklendi', fileName: 'IMG_1_0.jpg', hash, duplicate: false });
+    const again = uploadAnswerSchema.parse(await (await upload(server!.url, goodFields, content)).json());
+    expect(again.duplicate).toBe(true);
+    const refused = await upload(server!.url, { ...goodFields, is_last: '2' }, content);
+    expect(errorAnswerSchema.parse(await refused.json())).toEqual({ status: 'error', message: 'Geçersiz alan: is_last' });
+    expect(hashCheckAnswerSchema.parse(await hashCheck(server!.url, [hash]))).toEqual({ status: 'success', uploadedHashes: [hash] });
+    const { EksperID: _omitted, ...rest } = goodFields;
+    expect(await (await upload(server!.url, rest, content)).json()).toEqual({ status: 'error', message: 'Eksik alan: EksperID' });
   });
 });
 

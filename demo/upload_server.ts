@@ -1,10 +1,9 @@
 // The demo upload server: the two endpoints the app's upload queue speaks, backed by a
-// storage folder. A photo is streamed to a temporary file while it is hashed and is filed
-// under <firmaKod>/<SigortaSirket>/<Yil>/<Ay>/<Plaka>/<DosyaNo>/ only once the whole request
-// has arrived. The SHA-256 of every stored photo is kept in an index file, so a restarted
-// server still answers hash checks. Fault settings let tests make it fail on purpose.
+// photo store (upload_store.ts). A photo is streamed to a temporary file while it is hashed
+// and is filed only once the whole request has arrived. Fault settings (upload_faults.ts)
+// let tests make it fail on purpose.
 import busboy from 'busboy';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createWriteStream, promises as fs } from 'node:fs';
 import http from 'node:http';
@@ -12,25 +11,26 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import {
+  HASH_CHECK_PATH,
+  UPLOAD_FILE_FIELD,
+  UPLOAD_PHOTO_PATH,
+  UPLOAD_TEXT_FIELDS,
+  hashCheckRequestSchema,
+  uploadFormSchema,
+  type ErrorAnswer,
+  type HashCheckAnswer,
+  type UploadAnswer,
+  type UploadFormFields,
+} from '../contract/upload_protocol.ts';
+import { FaultSettings, StallAfterFirstChunk, hold, isFaultSetting, type UploadBehaviour, type UploadFaults } from './upload_faults.ts';
+import { FOLDER_FIELDS, UploadStore, folderName, isSafeName, type StoredPhoto } from './upload_store.ts';
 
-export const UPLOAD_PATH = '/uploads/mobil/upload_photo.php';
-export const HASH_CHECK_PATH = '/uploads/mobil/check_uploaded_hashes.php';
+export type { DelayPhase, HeldPhase, UploadFaults } from './upload_faults.ts';
+export type { StoredPhoto } from './upload_store.ts';
 
-const TEXT_FIELDS = ['EksperID', 'DosyaNo', 'Plaka', 'SigortaSirket', 'Yil', 'Ay', 'firmaKod', 'is_last', 'toplam_dosya'] as const;
-const FOLDER_FIELDS = ['firmaKod', 'SigortaSirket', 'Yil', 'Ay', 'Plaka', 'DosyaNo'] as const;
-const INDEX_FILE = '.upload_index.jsonl';
-const INCOMING_DIR = '.incoming';
 const MAX_PHOTO_BYTES = 64 * 1024 * 1024;
 const MAX_JSON_BYTES = 1024 * 1024;
-
-export interface StoredPhoto {
-  hash: string;
-  /** Absolute path of the stored file. */
-  path: string;
-  fileName: string;
-  size: number;
-  fields: Record<string, string>;
-}
 
 /** A complete upload request as received, in arrival order (duplicates and refused ones included). */
 export interface ReceivedUpload {
@@ -38,27 +38,6 @@ export interface ReceivedUpload {
   fileName: string;
   fields: [string, string][];
   outcome: 'stored' | 'duplicate' | 'failed' | 'error' | 'invalid';
-}
-
-export type DelayPhase = 'receiving' | 'response';
-export type HeldPhase = DelayPhase | 'hash-check';
-
-export interface UploadFaults {
-  /** The next uploads are answered with this status (default 500) and a plain-text body; nothing is stored. */
-  failNextUploads(count: number, status?: number): void;
-  /** The next uploads are answered 200 with {"status":"error"}; nothing is stored. */
-  answerError(count: number): void;
-  /** The next uploads are stored and answered 201 with {"status":"success"}. */
-  answerCreated(count: number): void;
-  /** The next uploads stall: after the first chunk of the photo ('receiving') or after storing, before the answer ('response'). */
-  delayNext(count: number, ms: number, phase?: DelayPhase): void;
-  /** The next uploads get their connection destroyed before anything is read. */
-  dropNext(count: number): void;
-  /** The next hash checks are answered only after the delay. */
-  delayHashCheck(count: number, ms: number): void;
-  /** Hash checks are refused: true answers 500, a number answers that status, false ends it. */
-  refuseHashCheck(setting: boolean | number): void;
-  reset(): void;
 }
 
 export interface UploadServerOptions {
@@ -80,121 +59,6 @@ export interface UploadServer {
   stop(): Promise<void>;
 }
 
-interface IndexEntry {
-  hash: string;
-  relativePath: string;
-  fileName: string;
-  size: number;
-  fields: Record<string, string>;
-}
-
-class FaultSettings implements UploadFaults {
-  failures: { count: number; status: number } = { count: 0, status: 500 };
-  errors = 0;
-  created = 0;
-  delays: { count: number; ms: number; phase: DelayPhase } = { count: 0, ms: 0, phase: 'response' };
-  drops = 0;
-  hashDelays: { count: number; ms: number } = { count: 0, ms: 0 };
-  hashRefusal: number | undefined;
-
-  failNextUploads(count: number, status = 500): void {
-    this.failures = { count, status };
-  }
-  answerError(count: number): void {
-    this.errors = count;
-  }
-  answerCreated(count: number): void {
-    this.created = count;
-  }
-  delayNext(count: number, ms: number, phase: DelayPhase = 'response'): void {
-    this.delays = { count, ms, phase };
-  }
-  dropNext(count: number): void {
-    this.drops = count;
-  }
-  delayHashCheck(count: number, ms: number): void {
-    this.hashDelays = { count, ms };
-  }
-  refuseHashCheck(setting: boolean | number): void {
-    this.hashRefusal = setting === true ? 500 : setting === false ? undefined : setting;
-  }
-  reset(): void {
-    Object.assign(this, new FaultSettings());
-  }
-
-  /** What the next upload request meets; each one-shot setting is used up by it. */
-  takeUploadBehaviour(): UploadBehaviour {
-    const take = (count: number) => count > 0;
-    const behaviour: UploadBehaviour = {
-      drop: take(this.drops),
-      failStatus: take(this.failures.count) ? this.failures.status : undefined,
-      answerError: take(this.errors),
-      created: take(this.created),
-      delay: take(this.delays.count) ? { ms: this.delays.ms, phase: this.delays.phase } : undefined,
-    };
-    if (behaviour.drop) this.drops--;
-    else if (behaviour.failStatus !== undefined) this.failures.count--;
-    else if (behaviour.answerError) this.errors--;
-    if (behaviour.created) this.created--;
-    if (behaviour.delay) this.delays.count--;
-    return behaviour;
-  }
-
-  takeHashDelay(): number {
-    if (this.hashDelays.count <= 0) return 0;
-    this.hashDelays.count--;
-    return this.hashDelays.ms;
-  }
-}
-
-/**
- * Holds the photo back after its first chunk for a while. The rest of the request is still
- * read (and kept), so the connection keeps being watched and a client that goes away is seen.
- */
-class StallAfterFirstChunk extends Transform {
-  private state: 'waiting' | 'holding' | 'passing' = 'waiting';
-  private held: Buffer[] = [];
-  private finish: (() => void) | undefined;
-
-  constructor(
-    private readonly ms: number,
-    private readonly signal: AbortSignal,
-    private readonly onHold: () => void,
-  ) {
-    super();
-  }
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null, data?: Buffer) => void): void {
-    if (this.state === 'passing') return done(null, chunk);
-    this.held.push(chunk);
-    done();
-    if (this.state === 'holding') return;
-    this.state = 'holding';
-    this.onHold();
-    void hold(this.ms, this.signal).then(() => this.release());
-  }
-
-  override _flush(done: () => void): void {
-    if (this.state === 'holding') this.finish = done;
-    else done();
-  }
-
-  private release(): void {
-    this.state = 'passing';
-    for (const chunk of this.held) this.push(chunk);
-    this.held = [];
-    this.finish?.();
-  }
-}
-
-interface UploadBehaviour {
-  drop: boolean;
-  failStatus: number | undefined;
-  answerError: boolean;
-  created: boolean;
-  delay: { ms: number; phase: DelayPhase } | undefined;
-}
-
 class RequestRefused extends Error {
   constructor(
     readonly status: number,
@@ -212,172 +76,19 @@ interface ReceivedForm {
   size: number;
 }
 
-/**
- * Stored photos and their index: one JSON line per photo in the index file, appended once
- * the photo is in place. A line cut short by a crash is ignored when the index is read.
- */
-class UploadStore {
-  private entries: IndexEntry[] = [];
-  private readonly hashesByClaim = new Map<string, Set<string>>();
-  private storing: Promise<unknown> = Promise.resolve();
-
-  constructor(readonly storageDir: string) {}
-
-  private get indexFile(): string {
-    return path.join(this.storageDir, INDEX_FILE);
-  }
-
-  async open(): Promise<void> {
-    await fs.mkdir(path.join(this.storageDir, INCOMING_DIR), { recursive: true });
-    let text = '';
-    try {
-      text = await fs.readFile(this.indexFile, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-    for (const line of text.split('\n')) {
-      const entry = parseIndexLine(line);
-      if (entry) this.remember(entry);
-    }
-  }
-
-  incomingPath(): string {
-    return path.join(this.storageDir, INCOMING_DIR, `${Date.now()}-${randomBytes(8).toString('hex')}.part`);
-  }
-
-  knownHashes(firmaKod: string, dosyaNo: string): ReadonlySet<string> {
-    return this.hashesByClaim.get(claimKey(firmaKod, dosyaNo)) ?? new Set();
-  }
-
-  photos(): StoredPhoto[] {
-    return this.entries.map((entry) => this.photo(entry));
-  }
-
-  /**
-   * Files the photo unless the claim file already holds one with the same hash (then
-   * undefined). One photo at a time, so that two copies arriving together are filed once.
-   */
-  storeOnce(
-    temporary: string,
-    fileName: string,
-    size: number,
-    hash: string,
-    fields: Record<string, string>,
-  ): Promise<StoredPhoto | undefined> {
-    const result = this.storing
-      .catch(() => {})
-      .then(() => {
-        if (this.knownHashes(fields.firmaKod, fields.DosyaNo).has(hash)) return undefined;
-        return this.store(temporary, fileName, size, hash, fields);
-      });
-    this.storing = result;
-    return result;
-  }
-
-  async flushed(): Promise<void> {
-    await this.storing.catch(() => {});
-  }
-
-  /** Files the photo under its folder with a name not yet taken, then records it in the index. */
-  private async store(
-    temporary: string,
-    fileName: string,
-    size: number,
-    hash: string,
-    fields: Record<string, string>,
-  ): Promise<StoredPhoto> {
-    const folder = path.join(this.storageDir, ...FOLDER_FIELDS.map((name) => folderName(name, fields[name])));
-    await fs.mkdir(folder, { recursive: true });
-    const target = await linkUnique(temporary, folder, fileName);
-    await fs.unlink(temporary);
-    const entry: IndexEntry = { hash, relativePath: path.relative(this.storageDir, target), fileName: path.basename(target), size, fields };
-    await fs.appendFile(this.indexFile, JSON.stringify(entry) + '\n');
-    this.remember(entry);
-    return this.photo(entry);
-  }
-
-  private remember(entry: IndexEntry): void {
-    this.entries.push(entry);
-    const key = claimKey(entry.fields.firmaKod, entry.fields.DosyaNo);
-    let hashes = this.hashesByClaim.get(key);
-    if (!hashes) this.hashesByClaim.set(key, (hashes = new Set()));
-    hashes.add(entry.hash);
-  }
-
-  private photo(entry: IndexEntry): StoredPhoto {
-    return {
-      hash: entry.hash,
-      path: path.join(this.storageDir, entry.relativePath),
-      fileName: entry.fileName,
-      size: entry.size,
-      fields: { ...entry.fields },
-    };
-  }
-}
-
-function claimKey(firmaKod: string | undefined, dosyaNo: string | undefined): string {
-  return JSON.stringify([firmaKod, dosyaNo]);
-}
-
-function parseIndexLine(line: string): IndexEntry | undefined {
-  if (line.trim() === '') return undefined;
-  try {
-    const entry = JSON.parse(line) as IndexEntry;
-    return typeof entry.hash === 'string' && typeof entry.relativePath === 'string' && entry.fields ? entry : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A folder name from a form field; an empty plate is filed as "PlakaYok", as the app does for a missing one. */
-function folderName(field: string, value: string | undefined): string {
-  if (field === 'Plaka' && value === '') return 'PlakaYok';
-  return value ?? '';
-}
-
-async function linkUnique(temporary: string, folder: string, fileName: string): Promise<string> {
-  const extension = path.extname(fileName);
-  const stem = fileName.slice(0, fileName.length - extension.length);
-  for (let n = 0; ; n++) {
-    const candidate = path.join(folder, n === 0 ? fileName : `${stem}-${n}${extension}`);
-    try {
-      await fs.link(temporary, candidate);
-      return candidate;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-}
-
-/** A text that becomes one folder or file name: no separators, no "." or ".." names, no control characters. */
-export function isSafeName(value: string): boolean {
-  return (
-    value.length > 0 &&
-    value.length <= 200 &&
-    !value.startsWith('.') &&
-    !/[/\\]/.test(value) &&
-    !value.includes('..') &&
-    !/[\u0000-\u001f\u007f]/.test(value)
-  );
-}
-
-function validateForm(form: ReceivedForm): Record<string, string> {
-  const fields: Record<string, string> = {};
-  for (const [name, value] of form.fields) fields[name] = value;
-  for (const name of TEXT_FIELDS) {
+function validateForm(form: ReceivedForm): UploadFormFields {
+  const fields = Object.fromEntries(form.fields);
+  for (const name of UPLOAD_TEXT_FIELDS) {
     if (fields[name] === undefined) throw new RequestRefused(400, `Eksik alan: ${name}`);
   }
   for (const name of FOLDER_FIELDS) {
-    const value = folderName(name, fields[name]);
-    if (!isSafeName(value)) throw new RequestRefused(400, `Geçersiz alan: ${name}`);
+    if (!isSafeName(folderName(name, fields[name]))) throw new RequestRefused(400, `Geçersiz alan: ${name}`);
   }
-  if (!/^[01]$/.test(fields.is_last)) throw new RequestRefused(400, 'Geçersiz alan: is_last');
-  if (!/^\d{1,6}$/.test(fields.toplam_dosya)) throw new RequestRefused(400, 'Geçersiz alan: toplam_dosya');
+  const parsed = uploadFormSchema.safeParse(fields);
+  if (!parsed.success) throw new RequestRefused(400, `Geçersiz alan: ${String(parsed.error.issues[0].path[0])}`);
   if (form.temporary === undefined || form.fileName === undefined) throw new RequestRefused(400, 'Dosya yok');
   if (!isSafeName(form.fileName)) throw new RequestRefused(400, 'Geçersiz dosya adı');
-  const ordered: Record<string, string> = {};
-  for (const name of TEXT_FIELDS) ordered[name] = fields[name];
-  return ordered;
+  return parsed.data;
 }
 
 function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
@@ -386,25 +97,14 @@ function sendJson(res: http.ServerResponse, status: number, value: unknown): voi
   res.end(body);
 }
 
+/** An answer of one of the two endpoints. */
+function sendAnswer(res: http.ServerResponse, status: number, answer: UploadAnswer | HashCheckAnswer | ErrorAnswer): void {
+  sendJson(res, status, answer);
+}
+
 function sendText(res: http.ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
-}
-
-/** Resolves after the delay, or early (false) when the request's connection goes away. */
-function hold(ms: number, signal: AbortSignal): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve(false);
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve(true);
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(timer);
-      resolve(false);
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
 }
 
 /** Aborted when the client goes away before the answer was sent. */
@@ -451,14 +151,14 @@ class UploadServerApp {
     const signal = connectionSignal(req, res);
     try {
       if (this.control && url.pathname.startsWith('/__control/')) return await this.handleControl(url.pathname, req, res, signal);
-      if (url.pathname !== UPLOAD_PATH && url.pathname !== HASH_CHECK_PATH) return sendText(res, 404, 'Not found');
+      if (url.pathname !== UPLOAD_PHOTO_PATH && url.pathname !== HASH_CHECK_PATH) return sendText(res, 404, 'Not found');
       if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
-      if (url.pathname === UPLOAD_PATH) await this.handleUpload(req, res, signal);
+      if (url.pathname === UPLOAD_PHOTO_PATH) await this.handleUpload(req, res, signal);
       else await this.handleHashCheck(req, res, signal);
     } catch (error) {
       if (res.headersSent || signal.aborted) return;
-      if (error instanceof RequestRefused) sendJson(res, error.status, { status: 'error', message: error.message });
-      else sendJson(res, 500, { status: 'error', message: 'Sunucu hatası' });
+      if (error instanceof RequestRefused) sendAnswer(res, error.status, { status: 'error', message: error.message });
+      else sendAnswer(res, 500, { status: 'error', message: 'Sunucu hatası' });
     }
   }
 
@@ -471,19 +171,13 @@ class UploadServerApp {
       if (!(await hold(delay, signal))) return;
     }
     if (this.faults.hashRefusal !== undefined)
-      return sendJson(res, this.faults.hashRefusal, { status: 'error', message: 'Hash kontrolü kapalı' });
-    const { firmaKod, DosyaNo, hashes } = (body ?? {}) as Record<string, unknown>;
-    if (
-      typeof firmaKod !== 'string' ||
-      typeof DosyaNo !== 'string' ||
-      !Array.isArray(hashes) ||
-      !hashes.every((h) => typeof h === 'string')
-    ) {
-      throw new RequestRefused(400, 'Geçersiz istek');
-    }
+      return sendAnswer(res, this.faults.hashRefusal, { status: 'error', message: 'Hash kontrolü kapalı' });
+    const request = hashCheckRequestSchema.safeParse(body);
+    if (!request.success) throw new RequestRefused(400, 'Geçersiz istek');
+    const { firmaKod, DosyaNo, hashes } = request.data;
     const known = this.store.knownHashes(firmaKod, DosyaNo);
-    const uploadedHashes = [...new Set(hashes as string[])].filter((hash) => known.has(hash));
-    sendJson(res, 200, { status: 'success', uploadedHashes });
+    const uploadedHashes = [...new Set(hashes)].filter((hash) => known.has(hash));
+    sendAnswer(res, 200, { status: 'success', uploadedHashes });
   }
 
   private async handleUpload(req: http.IncomingMessage, res: http.ServerResponse, signal: AbortSignal): Promise<void> {
@@ -509,9 +203,9 @@ class UploadServerApp {
     }
     if (behaviour.answerError) {
       record('error');
-      return sendJson(res, 200, { status: 'error', message: 'Yükleme reddedildi' });
+      return sendAnswer(res, 200, { status: 'error', message: 'Yükleme reddedildi' });
     }
-    let fields: Record<string, string>;
+    let fields: UploadFormFields;
     try {
       fields = validateForm(form);
     } catch (error) {
@@ -527,7 +221,7 @@ class UploadServerApp {
       if (!(await hold(behaviour.delay.ms, signal))) return;
     }
     const status = behaviour.created ? 201 : 200;
-    sendJson(res, status, { status: 'success', message: 'Dosya yüklendi', fileName: form.fileName, hash: form.hash, duplicate });
+    sendAnswer(res, status, { status: 'success', message: 'Dosya yüklendi', fileName: form.fileName!, hash: form.hash, duplicate });
     this.events.emit('responded', status);
   }
 
@@ -548,7 +242,7 @@ class UploadServerApp {
     const fileDone: Promise<void>[] = [];
     parser.on('field', (name, value) => form.fields.push([name, value]));
     parser.on('file', (name, stream, info) => {
-      if (name !== 'files[]' || form.temporary !== undefined) {
+      if (name !== UPLOAD_FILE_FIELD || form.temporary !== undefined) {
         stream.resume();
         return;
       }
@@ -603,20 +297,8 @@ class UploadServerApp {
       return sendJson(res, 200, { photos: this.store.photos(), received: this.received });
     if (pathname !== '/__control/faults' || req.method !== 'POST') return sendText(res, 404, 'Not found');
     const { name, args } = (await readJson(req, signal)) as { name?: unknown; args?: unknown };
-    const allowed = [
-      'failNextUploads',
-      'answerError',
-      'answerCreated',
-      'delayNext',
-      'dropNext',
-      'delayHashCheck',
-      'refuseHashCheck',
-      'reset',
-    ];
-    if (typeof name !== 'string' || !allowed.includes(name) || (args !== undefined && !Array.isArray(args))) {
-      throw new RequestRefused(400, 'Geçersiz hata ayarı');
-    }
-    (this.faults as unknown as Record<string, (...values: unknown[]) => void>)[name](...((args as unknown[]) ?? []));
+    if (!isFaultSetting(name) || (args !== undefined && !Array.isArray(args))) throw new RequestRefused(400, 'Geçersiz hata ayarı');
+    this.faults.apply(name, (args as unknown[] | undefined) ?? []);
     sendJson(res, 200, { status: 'success' });
   }
 }

@@ -40,7 +40,7 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
     settings: settings.public,
     launchKey: await LaunchKey.open(settings.dataDir),
     facilities: {
-      preferences: new PreferencesStore(path.join(settings.dataDir, 'preferences.json')),
+      preferences: new PreferencesStore(path.join(settings.dataDir, 'preferences.json'), output.debug),
       credentials: await openCredentialStore(settings.dataDir, output.warn),
       mysql,
       http: new HttpFacility(files),

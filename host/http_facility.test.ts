@@ -17,7 +17,15 @@ let server: http.Server;
 let url: string;
 let received: { headers: http.IncomingHttpHeaders; body: string }[];
 
-/** Answers /slow-body with headers at once and the body after 400 ms, anything else at once. */
+/** Long enough for headers on a busy machine; the slow body comes after it has passed. */
+const RESPONSE_TIMEOUT_MS = 1_000;
+const SLOW_BODY_MS = 1_500;
+
+/**
+ * Answers /slow-body with headers at once and the body well after a "response" time-out,
+ * /held-body with headers and a body that ends only when the server closes, anything else
+ * at once.
+ */
 function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   const chunks: Buffer[] = [];
   req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -26,7 +34,9 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     res.writeHead(200, { 'Content-Type': 'text/plain', 'X-Answer': 'yes' });
     if (req.url === '/slow-body') {
       res.write('first ');
-      setTimeout(() => res.end('last'), 400);
+      setTimeout(() => res.end('last'), SLOW_BODY_MS);
+    } else if (req.url === '/held-body') {
+      res.write('first ');
     } else {
       res.end('done');
     }
@@ -51,13 +61,18 @@ afterEach(async () => {
 
 describe('time-outs', () => {
   it('"response" stops counting once the answer has begun, and the body is read whole', async () => {
-    const response = await client.request({ method: 'GET', url: `${url}/slow-body`, timeoutMs: 150, timeoutScope: 'response' });
+    const response = await client.request({
+      method: 'GET',
+      url: `${url}/slow-body`,
+      timeoutMs: RESPONSE_TIMEOUT_MS,
+      timeoutScope: 'response',
+    });
     expect([response.status, response.body, response.headers['x-answer']]).toEqual([200, 'first last', 'yes']);
   });
 
   it('"total" covers the body too and fails with the time-out code, which the page receives as HttpTimeoutError', async () => {
     const error = await client
-      .request({ method: 'GET', url: `${url}/slow-body`, timeoutMs: 150, timeoutScope: 'total' })
+      .request({ method: 'GET', url: `${url}/held-body`, timeoutMs: RESPONSE_TIMEOUT_MS, timeoutScope: 'total' })
       .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(HttpTimeoutFailure);
     const onPage = pageError(failureOf(error, 'http.request'));

@@ -12,7 +12,7 @@ export interface ConfinedReader {
 }
 
 interface EncodedBody {
-  body?: BodyInit;
+  body?: RequestInit['body'];
   /** Set for a streamed body. */
   duplex?: 'half';
   release(): Promise<void>;

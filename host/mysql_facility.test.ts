@@ -1,8 +1,13 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import mysql from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectionSettings } from '../app/session/db_settings.ts';
 import { HOST_SECRET, decodeWireResult, type ConnectionSettings, type ResultSet } from '../app/platform/mysql.ts';
 import { SqlBytes, SqlDateTime, SqlDuration, SqlFloat, SqlInt, sqlText } from '../app/platform/sql_values.ts';
+import { startMariaDb, type MariaDbServer } from '../demo/mariadb.ts';
 import { freshDatabases, type FreshDatabases } from '../test/support/databases.ts';
 import { startFakeMySql } from '../test/support/fake_mysql.ts';
 import type { DeploymentSecrets } from './deployment_secrets.ts';
@@ -89,10 +94,6 @@ describe('value text forms', () => {
     const value = (await run(`SELECT ${column} FROM kinds WHERE id = 1`)).first!.get(column);
     expect(value).toBeInstanceOf(kind);
     expect(sqlText(value)).toBe(text);
-  });
-
-  it('reads TIMESTAMP values in UTC, whatever the server time zone', async () => {
-    expect((await run('SELECT @@session.time_zone')).first!.get(0)).toBe('+00:00');
   });
 
   it('gives CHAR/VARCHAR and JSON as plain texts', async () => {
@@ -358,5 +359,71 @@ describe('connections of a page', () => {
     } finally {
       await capped.closeAll();
     }
+  });
+});
+
+describe('connections at the server', () => {
+  /** The firm account's sessions as the server lists them. */
+  async function serverSessions(): Promise<number> {
+    const rows = (await databases.adminSql('SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE USER = ?', [
+      databases.firm.user,
+    ])) as { n: number }[];
+    return Number(rows[0].n);
+  }
+
+  const waitForSessions = (count: number) => vi.waitFor(async () => expect(await serverSessions()).toBe(count), { timeout: 10_000 });
+
+  it.each([
+    ['closing one of them', (id: string) => facility.close('server-owner', id), 1],
+    ['closing their owner (a page that went away)', () => facility.closeOwner('server-owner'), 0],
+    ['closing everything (host stop)', () => facility.closeAll(), 0],
+  ])('ends the sessions at the server on %s', async (_case, end, left) => {
+    await waitForSessions(0);
+    const id = await facility.connect('server-owner', databases.firmSettings());
+    await facility.connect('server-owner', databases.firmSettings());
+    await waitForSessions(2);
+    await end(id);
+    await waitForSessions(left);
+    await facility.closeOwner('server-owner');
+  });
+});
+
+describe('a server in its own time zone (+03:00)', () => {
+  let dataDir: string;
+  let server: MariaDbServer;
+  let settings: ConnectionSettings;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-tz-'));
+    server = await startMariaDb({ dataDir, timeZone: '+03:00' });
+    const admin = await mysql.createConnection({
+      host: server.host,
+      port: server.port,
+      user: server.rootUser,
+      password: server.rootPassword,
+    });
+    try {
+      await admin.query('CREATE DATABASE tz');
+      await admin.query('CREATE TABLE tz.notices (id INT PRIMARY KEY, ts TIMESTAMP NULL)');
+      await admin.query("INSERT INTO tz.notices VALUES (1, '2026-03-01 17:30:00'), (2, '2026-03-01 00:30:00'), (3, '2026-02-28 23:59:59')");
+    } finally {
+      await admin.end();
+    }
+    settings = connectionSettings({ host: server.host, port: server.port, user: server.rootUser, password: server.rootPassword, db: 'tz' });
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('shows TIMESTAMP values as stored, in the server zone', async () => {
+    const result = await run('SELECT ts FROM notices WHERE id = 1', [], settings);
+    expect(sqlText(result.first!.get('ts'))).toBe('2026-03-01 17:30:00.000Z');
+  });
+
+  it('counts a day by the stored calendar values around midnight', async () => {
+    const result = await run('SELECT COUNT(*) FROM notices WHERE DATE(ts) = ?', ['2026-03-01'], settings);
+    expect(sqlText(result.first!.get(0))).toBe('2');
   });
 });

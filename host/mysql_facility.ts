@@ -304,7 +304,6 @@ async function openConnection(settings: ConnectionSettings, password: string): P
       rowsAsArray: true,
       typeCast: castField,
     });
-    await connection.query({ sql: "SET time_zone = '+00:00'", timeout: settings.timeoutMs });
     return connection;
   } catch (error) {
     connection?.destroy();

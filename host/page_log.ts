@@ -6,7 +6,8 @@
 /** What every page line begins with; the host's start line begins with "VardaLUX: ". */
 export const PAGE_LOG_PREFIX = 'page| ';
 
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+/** C0 and C1 controls, DEL, and the Unicode line and paragraph separators. */
+const CONTROL = /[\p{Cc}\p{Zl}\p{Zp}]/gu;
 
 export function pageLogLine(line: string): string {
   return PAGE_LOG_PREFIX + line.replace(CONTROL, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);

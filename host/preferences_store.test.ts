@@ -46,3 +46,22 @@ it('writes again after its folder was removed', async () => {
   expect(await stored()).toEqual({ a: 'ş', b: true });
   expect(await fs.readFile(file, 'utf8')).toBe('{\n  "a": "ş",\n  "b": true\n}\n');
 });
+
+it.each([
+  ['half-written JSON', '{"user_session": "{\\"companyName'],
+  ['a JSON array', '[1, 2]'],
+  ['JSON null', 'null'],
+])('keeps a file holding %s aside and saves again from empty', async (_case, content) => {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, content);
+  const lines: string[] = [];
+  const store = new PreferencesStore(file, (line) => lines.push(line));
+  expect(await store.get('user_session')).toBeUndefined();
+  await store.set('remember_me', true);
+  expect(await stored()).toEqual({ remember_me: true });
+  const names = await fs.readdir(path.dirname(file));
+  const aside = names.find((name) => name.startsWith('preferences.json.unreadable-'));
+  expect(aside).toBeDefined();
+  expect(await fs.readFile(path.join(path.dirname(file), aside!), 'utf8')).toBe(content);
+  expect(lines).toEqual([expect.stringMatching(/^DEBUG: preferences\.json could not be read; kept as preferences\.json\.unreadable-/)]);
+});

@@ -1,7 +1,8 @@
 // Preferences as one human-readable JSON object in preferences.json, written atomically
 // (a temporary file renamed over the old one). Writes are serialised so that the file
 // always holds the last complete state; changes made while a write is under way go out
-// together in the one write after it.
+// together in the one write after it. A file that cannot be read as a JSON object is kept
+// aside (renamed, never deleted) and the store starts empty, so saving keeps working.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Preferences } from '../contract/facilities.ts';
@@ -16,7 +17,10 @@ export class PreferencesStore implements Preferences {
   private queued: Promise<void> | undefined;
   private folderMade = false;
 
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
 
   private load(): Promise<Record<string, PreferenceValue>> {
     this.loading ??= this.read().catch((error: unknown) => {
@@ -34,12 +38,16 @@ export class PreferencesStore implements Preferences {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       text = '{}';
     }
-    const parsed: unknown = JSON.parse(text);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      throw new Error(`${this.file} does not hold a JSON object`);
-    }
-    this.cache = parsed as Record<string, PreferenceValue>;
+    this.cache = parseObject(text) ?? (await this.setAside());
     return this.cache;
+  }
+
+  /** Moves an unreadable file out of the way under a name of its own. */
+  private async setAside(): Promise<Record<string, PreferenceValue>> {
+    const aside = `${this.file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    await fs.rename(this.file, aside);
+    this.log(`DEBUG: ${path.basename(this.file)} could not be read; kept as ${path.basename(aside)}, starting with empty preferences`);
+    return {};
   }
 
   async get(key: string): Promise<PreferenceValue | undefined> {
@@ -84,4 +92,14 @@ export class PreferencesStore implements Preferences {
     }
     await fs.rename(temporary, this.file);
   }
+}
+
+function parseObject(text: string): Record<string, PreferenceValue> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, PreferenceValue>;
+  } catch {
+    // Not JSON at all: the caller sets the file aside.
+  }
+  return undefined;
 }

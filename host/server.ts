@@ -21,22 +21,10 @@ import { LAUNCH_KEY_PARAMETER, type LaunchKey } from './launch_key.ts';
 import { PageTokens, type TokenTiming } from './page_tokens.ts';
 import { isOwnUser } from './peer_user.ts';
 import { answerCall, type Facilities } from './rpc_methods.ts';
+import { sendStaticFile } from './static_files.ts';
 
 /** The largest RPC message; a frame announcing more is refused from its header, before anything is buffered. */
 const MAX_RPC_MESSAGE = 64 * 1024 * 1024;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.ico': 'image/x-icon',
-};
 
 const NO_PAGE_TEXT =
   '<!doctype html><html lang="tr-TR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
@@ -147,20 +135,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     response.end();
   };
 
-  const serveStatic = async (pathname: string, response: ServerResponse) => {
+  const serveStatic = async (pathname: string, request: IncomingMessage, response: ServerResponse) => {
     const decoded = decodedPath(pathname);
     if (decoded === undefined) return send(response, 400, 'Bad request');
     const relative = path.normalize(decoded).replace(/^([/\\])+/, '');
     const file = path.join(options.distDir, relative);
     if (!file.startsWith(options.distDir + path.sep)) return send(response, 404, 'Not found');
     try {
-      const body = await fs.readFile(file);
-      response.writeHead(200, {
-        'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
-      response.end(body);
+      await sendStaticFile(request, response, file, relative.startsWith('assets/'));
     } catch {
       send(response, 404, 'Not found');
     }
@@ -174,7 +156,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const url = requestUrl(request.url);
     if (!url) return send(response, 400, 'Bad request');
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, 'GET expected');
-    if (url.pathname !== '/' && url.pathname !== '/index.html') return void serveStatic(url.pathname, response);
+    if (url.pathname !== '/' && url.pathname !== '/index.html') return void serveStatic(url.pathname, request, response);
     if (url.searchParams.has(LAUNCH_KEY_PARAMETER)) return admit(url, response);
     if (!hasCookie(request)) return send(response, 403, NO_PAGE_TEXT, 'text/html; charset=utf-8');
     servePage(response);

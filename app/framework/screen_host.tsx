@@ -1,13 +1,17 @@
-// The frame's screen stack, snackbar host and modal host. Screens above the top one stay
-// mounted (hidden) so that their state lives on while a pushed screen is shown; the
-// browser's back button closes the top screen.
-import { Alert, Dialog, Drawer, Snackbar } from '@mui/material';
-import { createContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// The frame's screen stack, snackbar host and modal host. Screens below the top one stay
+// mounted (hidden) so that their state lives on while a pushed screen is shown. The
+// browser's back button (Android's back) closes the topmost dialog or sheet first, then the
+// top screen; a screen that closes takes the dialogs it opened with it.
+import { createContext, lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { BackHistory } from './back_history.ts';
 import type { ModalRequest, Route } from './navigation.ts';
 import type { MessengerHandle } from './messenger_handle.ts';
-import type { NavigatorApi, Overlays, ScreenContext, SnackBarMessage } from './screen_context.ts';
+import type { OpenModal, ShownSnack } from './overlay_layer.tsx';
+import type { NavigatorApi, Overlays, ScreenContext } from './screen_context.ts';
 
 export const ScreenContextReact = createContext<ScreenContext>(null as unknown as ScreenContext);
+
+const OverlayLayer = lazy(async () => ({ default: (await import('./overlay_layer.tsx')).OverlayLayer }));
 
 interface StackEntry {
   key: number;
@@ -23,77 +27,101 @@ export interface ViewTable {
 
 interface Modal {
   key: number;
-  kind: 'dialog' | 'sheet';
+  /** The screen that opened it. */
+  screenKey: number;
+  kind: OpenModal['kind'];
   dismissible: boolean;
   request: ModalRequest;
   close: (result?: unknown) => void;
+  /** Closes it without a result when back or a closing screen removed it already from the history. */
+  drop: () => void;
 }
-
-const SNACK_COLOURS: Record<SnackBarMessage['kind'], string> = {
-  success: '#16A34A',
-  error: '#DC2626',
-  info: '#2563EB',
-  warning: '#EA580C',
-};
 
 let nextKey = 1;
 
 export function ScreenHost({ first, messenger, views }: { first: Route; messenger: MessengerHandle; views: ViewTable }) {
   const [routes, setRoutes] = useState<StackEntry[]>(() => [{ key: nextKey++, route: first, resolve: () => {} }]);
   const [modals, setModals] = useState<Modal[]>([]);
-  const [snack, setSnack] = useState<(SnackBarMessage & { key: number }) | undefined>();
+  const [snack, setSnack] = useState<ShownSnack | undefined>();
+  const [overlaysUsed, setOverlaysUsed] = useState(false);
   const routesRef = useRef(routes);
-  routesRef.current = routes;
-  const ignoredPops = useRef(0);
+  const modalsRef = useRef(modals);
 
-  useEffect(() => messenger.attach((message) => setSnack({ ...message, key: nextKey++ })), [messenger]);
+  useEffect(
+    () =>
+      messenger.attach((message) => {
+        setOverlaysUsed(true);
+        setSnack({ ...message, key: nextKey++ });
+      }),
+    [messenger],
+  );
 
-  const { context, onBrowserBack } = useMemo(() => {
-    const popRoute = (result: unknown) => {
+  const { context, onBrowserBack, history } = useMemo(() => {
+    const history = new BackHistory(window.history);
+    const level = () => routesRef.current.length - 1 + modalsRef.current.length;
+    const setRouteStack = (next: StackEntry[]) => {
+      routesRef.current = next;
+      setRoutes(next);
+    };
+    const setModalStack = (next: Modal[]) => {
+      modalsRef.current = next;
+      setModals(next);
+    };
+
+    /** Closes the top screen and the dialogs it opened; returns how many levels that was. */
+    const popRoute = (result: unknown): number => {
       const current = routesRef.current;
-      if (current.length <= 1) return;
+      if (current.length <= 1) return 0;
       const top = current[current.length - 1];
-      routesRef.current = current.slice(0, -1);
-      setRoutes(routesRef.current);
+      const own = modalsRef.current.filter((modal) => modal.screenKey === top.key);
+      for (const modal of own) modal.drop();
+      setRouteStack(current.slice(0, -1));
       top.resolve(result);
+      return 1 + own.length;
     };
 
     const navigator: NavigatorApi = {
       push<T>(route: Route) {
         return new Promise<T | undefined>((resolve) => {
-          routesRef.current = [...routesRef.current, { key: nextKey++, route, resolve: resolve as (r: unknown) => void }];
-          setRoutes(routesRef.current);
-          window.history.pushState({ vardalux: routesRef.current.length }, '');
+          setRouteStack([...routesRef.current, { key: nextKey++, route, resolve: resolve as (r: unknown) => void }]);
+          history.enter(level());
         });
       },
       replace(route: Route) {
         const current = routesRef.current;
-        routesRef.current = [...current.slice(0, -1), { key: nextKey++, route, resolve: current[current.length - 1].resolve }];
-        setRoutes(routesRef.current);
+        const top = current[current.length - 1];
+        const own = modalsRef.current.filter((modal) => modal.screenKey === top.key);
+        for (const modal of own) modal.drop();
+        history.leave(own.length);
+        setRouteStack([...current.slice(0, -1), { key: nextKey++, route, resolve: top.resolve }]);
       },
       pop(result?: unknown) {
-        if (routesRef.current.length <= 1) return;
-        ignoredPops.current++;
-        window.history.back();
-        popRoute(result);
+        history.leave(popRoute(result));
       },
       popToFirst() {
-        const depth = routesRef.current.length - 1;
-        if (depth <= 0) return;
-        ignoredPops.current++;
-        window.history.go(-depth);
-        for (let i = 0; i < depth; i++) popRoute(undefined);
+        let levels = 0;
+        while (routesRef.current.length > 1) levels += popRoute(undefined);
+        history.leave(levels);
       },
     };
 
     const openModal = <T,>(kind: Modal['kind'], request: ModalRequest, dismissible: boolean) =>
       new Promise<T | undefined>((resolve) => {
         const key = nextKey++;
-        const close = (result?: unknown) => {
-          setModals((all) => all.filter((modal) => modal.key !== key));
+        const remove = (result: unknown): boolean => {
+          if (!modalsRef.current.some((modal) => modal.key === key)) return false;
+          setModalStack(modalsRef.current.filter((modal) => modal.key !== key));
           resolve(result as T | undefined);
+          return true;
         };
-        setModals((all) => [...all, { key, kind, dismissible, request, close }]);
+        const close = (result?: unknown) => {
+          if (remove(result)) history.leave(1);
+        };
+        const drop = () => void remove(undefined);
+        const screenKey = routesRef.current[routesRef.current.length - 1].key;
+        setOverlaysUsed(true);
+        setModalStack([...modalsRef.current, { key, screenKey, kind, dismissible, request, close, drop }]);
+        history.enter(level());
       });
 
     const overlays: Overlays = {
@@ -101,64 +129,50 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
       showBottomSheet: (request) => openModal('sheet', request as ModalRequest, true),
     };
 
-    const onBrowserBack = () => {
-      if (ignoredPops.current > 0) ignoredPops.current--;
-      else popRoute(undefined);
+    /** Back went to an earlier entry: close dialogs, then screens, down to its level. */
+    const onBrowserBack = (event: PopStateEvent) => {
+      const target = BackHistory.levelOf(event.state);
+      while (level() > target) {
+        const top = modalsRef.current[modalsRef.current.length - 1];
+        if (top && !top.dismissible) {
+          // A dialog that must be answered stays, and so do the entries up to it.
+          for (let missing = target + 1; missing <= level(); missing++) history.enter(missing);
+          return;
+        }
+        if (top) top.drop();
+        else popRoute(undefined);
+      }
     };
 
-    return { context: { navigator, messenger, overlays }, onBrowserBack };
+    return { context: { navigator, messenger, overlays }, onBrowserBack, history };
   }, [messenger]);
 
   useEffect(() => {
+    history.start();
     window.addEventListener('popstate', onBrowserBack);
     return () => window.removeEventListener('popstate', onBrowserBack);
-  }, [onBrowserBack]);
+  }, [history, onBrowserBack]);
+
+  const openModals: OpenModal[] = modals.map((modal) => ({
+    key: modal.key,
+    kind: modal.kind,
+    dismissible: modal.dismissible,
+    content: views.renderModal(modal.request, modal.close),
+    dismiss: () => modal.close(),
+  }));
 
   return (
     <ScreenContextReact.Provider value={context}>
       {routes.map((route, index) => (
         <div key={route.key} className="screen" hidden={index !== routes.length - 1} aria-hidden={index !== routes.length - 1}>
-          {views.renderRoute(route.route)}
+          <Suspense fallback={null}>{views.renderRoute(route.route)}</Suspense>
         </div>
       ))}
-      {modals.map((modal) =>
-        modal.kind === 'dialog' ? (
-          <Dialog
-            key={modal.key}
-            open
-            onClose={() => modal.dismissible && modal.close()}
-            slotProps={{ paper: { sx: { backgroundImage: 'none', borderRadius: '20px' } } }}
-          >
-            {views.renderModal(modal.request, modal.close)}
-          </Dialog>
-        ) : (
-          <Drawer
-            key={modal.key}
-            anchor="bottom"
-            open
-            onClose={() => modal.close()}
-            slotProps={{ paper: { sx: { backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
-          >
-            {views.renderModal(modal.request, modal.close)}
-          </Drawer>
-        ),
+      {overlaysUsed && (
+        <Suspense fallback={null}>
+          <OverlayLayer modals={openModals} snack={snack} onSnackClosed={() => setSnack(undefined)} />
+        </Suspense>
       )}
-      <Snackbar
-        key={snack?.key}
-        open={snack !== undefined}
-        autoHideDuration={snack?.durationMs}
-        onClose={(_, reason) => reason !== 'clickaway' && setSnack(undefined)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <Alert
-          variant="filled"
-          icon={false}
-          role="status"
-          sx={{ bgcolor: snack ? SNACK_COLOURS[snack.kind] : undefined, color: '#FFFFFF', width: '100%', fontWeight: 500 }}
-        >
-          {snack?.message}
-        </Alert>
-      </Snackbar>
     </ScreenContextReact.Provider>
   );
 }

@@ -5,15 +5,64 @@ import type { DebugLog } from '../platform/debug_log.ts';
 import { sqlText } from '../platform/sql_values.ts';
 import { dayParam, monthParam, previousMonth } from '../claims/claim_file.ts';
 
-const TODAY_FILES = 'SELECT DosyaTipi FROM Dosyalar WHERE DATE(IhbarTarihi) = ? OR DATE(KayitTarihi) = ?';
-const TODAY_APPROVALS = "SELECT COUNT(*) FROM ai_onay_kuyrugu WHERE DATE(OlusturmaTarihi) = ? AND durum = 'bekliyor'";
+// Every date condition is a range over the bare column, so the server reads it from an index
+// instead of computing DATE()/DATE_FORMAT() for every claim file. The bounds give exactly the
+// rows the calendar tests would: a day runs from 00:00:00 to 23:59:59.999999 (a stored value
+// with day zero, such as 2025-04-00, lies outside every real day), and a month from its day
+// zero to the next month's day zero (so a stored 2025-03-00 still belongs to March).
+const TODAY_FILES = 'SELECT DosyaTipi FROM Dosyalar WHERE (IhbarTarihi BETWEEN ? AND ?) OR (KayitTarihi BETWEEN ? AND ?)';
+const TODAY_APPROVALS = "SELECT COUNT(*) FROM ai_onay_kuyrugu WHERE durum = 'bekliyor' AND OlusturmaTarihi BETWEEN ? AND ?";
 const UNSEEN_COUNT =
   "SELECT COUNT(ID) AS Toplam FROM Dosyalar WHERE DosyaDurum = '1' AND (`Reads` = '0' OR `Reads` IS NULL OR `Reads` = '') AND EkspertizTarihi IS NULL";
-const CLOSED_ON_DAY =
-  "SELECT COUNT(*) FROM Dosyalar WHERE DATE(DosyaKapatmaTarihi) = ? OR (DosyaDurum = '0' AND DATE(DosyaKapatmaTarihi) = ?)";
-const CLOSED_IN_MONTH =
-  "SELECT COUNT(*) FROM Dosyalar WHERE DATE_FORMAT(DosyaKapatmaTarihi, '%Y-%m') = ? OR (DosyaDurum = '0' AND DATE_FORMAT(DosyaKapatmaTarihi, '%Y-%m') = ?)";
-const NOTICES_IN_MONTH = "SELECT COUNT(*) FROM Dosyalar WHERE DATE_FORMAT(IhbarTarihi, '%Y-%m') = ?";
+// A file closed on a day or in a month is one whose closing date lies in it, whatever its state.
+const CLOSED_ON_DAY = 'SELECT COUNT(*) FROM Dosyalar WHERE DosyaKapatmaTarihi BETWEEN ? AND ?';
+const CLOSED_IN_MONTH = 'SELECT COUNT(*) FROM Dosyalar WHERE DosyaKapatmaTarihi >= ? AND DosyaKapatmaTarihi < ?';
+const NOTICES_IN_MONTH = 'SELECT COUNT(*) FROM Dosyalar WHERE IhbarTarihi >= ? AND IhbarTarihi < ?';
+
+export interface CountStatement {
+  sql: string;
+  params: string[];
+}
+
+export interface DashboardStatements {
+  todayFiles: CountStatement;
+  approvals: CountStatement;
+  unseen: CountStatement;
+  closedToday: CountStatement;
+  closedThisMonth: CountStatement;
+  noticesLastMonth: CountStatement;
+  closedLastMonth: CountStatement;
+  noticesThisMonth: CountStatement;
+}
+
+/** The first and the last instant of the local day: "2025-03-07 00:00:00", "2025-03-07 23:59:59.999999". */
+function dayBounds(now: Date): string[] {
+  const day = dayParam(now);
+  return [`${day} 00:00:00`, `${day} 23:59:59.999999`];
+}
+
+/** Day zero of the month and of the month after it: "2025-03-00", "2025-04-00". */
+function monthBounds(firstOfMonth: Date): string[] {
+  const next = new Date(firstOfMonth.getFullYear(), firstOfMonth.getMonth() + 1, 1);
+  return [`${monthParam(firstOfMonth)}-00`, `${monthParam(next)}-00`];
+}
+
+/** The dashboard's eight statements with their parameters, for the phone's local date. */
+export function dashboardStatements(now: Date): DashboardStatements {
+  const today = dayBounds(now);
+  const thisMonth = monthBounds(new Date(now.getFullYear(), now.getMonth(), 1));
+  const lastMonth = monthBounds(previousMonth(now));
+  return {
+    todayFiles: { sql: TODAY_FILES, params: [...today, ...today] },
+    approvals: { sql: TODAY_APPROVALS, params: today },
+    unseen: { sql: UNSEEN_COUNT, params: [] },
+    closedToday: { sql: CLOSED_ON_DAY, params: today },
+    closedThisMonth: { sql: CLOSED_IN_MONTH, params: thisMonth },
+    noticesLastMonth: { sql: NOTICES_IN_MONTH, params: lastMonth },
+    closedLastMonth: { sql: CLOSED_IN_MONTH, params: lastMonth },
+    noticesThisMonth: { sql: NOTICES_IN_MONTH, params: thisMonth },
+  };
+}
 
 export interface HomeCounts {
   trafficCount: number;
@@ -43,8 +92,8 @@ function wholeNumber(text: string | undefined): number {
   return text !== undefined && /^-?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : 0;
 }
 
-async function countOf(connection: MySqlConnection, sql: string, params: string[]): Promise<number> {
-  const result = await connection.query(sql, params);
+async function countOf(connection: MySqlConnection, statement: CountStatement): Promise<number> {
+  const result = await connection.query(statement.sql, statement.params);
   return wholeNumber(sqlText(result.first?.get(0)));
 }
 
@@ -65,24 +114,22 @@ export function neutralUpperCase(text: string): string {
 
 /** Runs the dashboard's statements one after another; a failed statistic leaves the rest at zero. */
 export async function fetchHomeCounts(connection: MySqlConnection, now: Date, log: DebugLog): Promise<HomeCounts> {
-  const today = dayParam(now);
-  const thisMonth = monthParam(now);
-  const lastMonth = monthParam(previousMonth(now));
+  const statements = dashboardStatements(now);
   const counts: HomeCounts = { ...ZERO_COUNTS };
-  const todayFiles = await connection.query(TODAY_FILES, [today, today]);
-  counts.approvalCount = await countOf(connection, TODAY_APPROVALS, [today]).catch(() => 0);
-  counts.unseenCount = await countOf(connection, UNSEEN_COUNT, []).catch(() => 0);
+  const todayFiles = await connection.query(statements.todayFiles.sql, statements.todayFiles.params);
+  counts.approvalCount = await countOf(connection, statements.approvals).catch(() => 0);
+  counts.unseenCount = await countOf(connection, statements.unseen).catch(() => 0);
   for (const row of todayFiles.rows) {
     const type = sqlText(row.get('DosyaTipi'));
     if (type === '0') counts.trafficCount++;
     if (type === '1') counts.cascoCount++;
   }
   try {
-    counts.closedToday = await countOf(connection, CLOSED_ON_DAY, [today, today]);
-    counts.closedThisMonth = await countOf(connection, CLOSED_IN_MONTH, [thisMonth, thisMonth]);
-    counts.noticesLastMonth = await countOf(connection, NOTICES_IN_MONTH, [lastMonth]);
-    counts.closedLastMonth = await countOf(connection, CLOSED_IN_MONTH, [lastMonth, lastMonth]);
-    counts.noticesThisMonth = await countOf(connection, NOTICES_IN_MONTH, [thisMonth]);
+    counts.closedToday = await countOf(connection, statements.closedToday);
+    counts.closedThisMonth = await countOf(connection, statements.closedThisMonth);
+    counts.noticesLastMonth = await countOf(connection, statements.noticesLastMonth);
+    counts.closedLastMonth = await countOf(connection, statements.closedLastMonth);
+    counts.noticesThisMonth = await countOf(connection, statements.noticesThisMonth);
   } catch (error) {
     log.write(`İstatistik hesaplama hatası: ${errorText(error)}`);
   }

@@ -3,9 +3,9 @@ import ApartmentIcon from '@mui/icons-material/Apartment';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import { Box, Button, CircularProgress, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
+import { Box, Button, CircularProgress, FormControl, InputAdornment, InputLabel, OutlinedInput, Typography, useTheme } from '@mui/material';
 import { keyframes } from '@emotion/react';
-import { useRef } from 'react';
+import { useId, useRef, type InputHTMLAttributes, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { _LoginPageState } from './login_page_state.ts';
 import { AppTheme } from '../theme/app_theme.ts';
@@ -24,6 +24,40 @@ const growIn = keyframes`
   70% { transform: scale(1.06); opacity: 1; }
   100% { transform: scale(1); opacity: 1; }
 `;
+
+interface LoginFieldProps {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  autoComplete: string;
+  htmlInput: InputHTMLAttributes<HTMLInputElement>;
+  type?: string;
+  inputRef?: Ref<HTMLInputElement>;
+  onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
+}
+
+/** An outlined text field with its icon: the parts of a TextField the form needs, without its select machinery. */
+function LoginField({ label, icon, value, onChange, autoComplete, htmlInput, type, inputRef, onKeyDown }: LoginFieldProps) {
+  const id = useId();
+  return (
+    <FormControl variant="outlined">
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        type={type}
+        value={value}
+        inputRef={inputRef}
+        autoComplete={autoComplete}
+        inputProps={htmlInput}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+      />
+    </FormControl>
+  );
+}
 
 export function LoginPage() {
   const state = useScreenState(() => new _LoginPageState());
@@ -96,21 +130,13 @@ export function LoginPage() {
             <Typography sx={{ fontSize: 14, color: '#EF4444', wordBreak: 'break-word' }}>{state.errorMessage}</Typography>
           </Box>
         )}
-        <TextField
+        <LoginField
           label="Firma Kodu"
+          icon={<ApartmentIcon />}
           value={state.firmCode}
-          onChange={(event) => state.setFirmCode(event.target.value)}
+          onChange={(value) => state.setFirmCode(value)}
           autoComplete="organization"
-          slotProps={{
-            htmlInput: { enterKeyHint: 'next', autoCapitalize: 'characters' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <ApartmentIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          htmlInput={{ enterKeyHint: 'next', autoCapitalize: 'characters' }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
               event.preventDefault();
@@ -118,23 +144,15 @@ export function LoginPage() {
             }
           }}
         />
-        <TextField
+        <LoginField
           label="Eksper Şifresi"
+          icon={<LockOutlinedIcon />}
           type="password"
           value={state.password}
           inputRef={passwordField}
-          onChange={(event) => state.setPassword(event.target.value)}
+          onChange={(value) => state.setPassword(value)}
           autoComplete="current-password"
-          slotProps={{
-            htmlInput: { enterKeyHint: 'go' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlinedIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          htmlInput={{ enterKeyHint: 'go' }}
         />
         <Button
           type="submit"

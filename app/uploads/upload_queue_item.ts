@@ -25,7 +25,7 @@ export interface UploadQueueItemFields {
 export interface UploadQueueItemChanges {
   uploadedFiles?: readonly string[];
   retryCount?: number;
-  status?: string;
+  status?: UploadStatus;
   /** Always taken from here: a copy made without it has no last error. */
   lastError?: string | null;
 }

@@ -8,19 +8,16 @@ import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import type { UploadQueueItem } from './upload_queue_item.ts';
 import { UploadQueueManager } from './upload_queue_manager.ts';
 
-/** The screen's signal colours. */
-export const QUEUE_COLOURS = SIGNAL_COLOURS;
-
 /** A job counts as failed here after this many failed passes (the three attempts are per photo). */
-export const FAILED_RETRY_COUNT = 10;
+const FAILED_RETRY_COUNT = 10;
 
 const STATUS_LOOKS: Record<string, { text: string; colour: string }> = {
-  pending: { text: 'BEKLEMEDE', colour: QUEUE_COLOURS.orange },
-  uploading: { text: 'YÜKLENİYOR', colour: QUEUE_COLOURS.blue },
-  completed: { text: 'TAMAMLANDI', colour: QUEUE_COLOURS.green },
-  failed: { text: 'BAŞARISIZ', colour: QUEUE_COLOURS.red },
+  pending: { text: 'BEKLEMEDE', colour: SIGNAL_COLOURS.orange },
+  uploading: { text: 'YÜKLENİYOR', colour: SIGNAL_COLOURS.blue },
+  completed: { text: 'TAMAMLANDI', colour: SIGNAL_COLOURS.green },
+  failed: { text: 'BAŞARISIZ', colour: SIGNAL_COLOURS.red },
 };
-const UNKNOWN_STATUS = { text: 'BİLİNMEYEN', colour: QUEUE_COLOURS.grey };
+const UNKNOWN_STATUS = { text: 'BİLİNMEYEN', colour: SIGNAL_COLOURS.grey };
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

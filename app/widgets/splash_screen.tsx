@@ -71,7 +71,7 @@ function LogoCircle({ look }: { look: SplashLook }) {
         animation: `${growIn} 800ms ${OVERSHOOT} both`,
       }}
     >
-      <Box component="img" src={look.logo} alt="" sx={{ width: 64, height: 64, objectFit: 'contain' }} />
+      <Box component="img" src={look.logo} alt="VardaLUX" sx={{ width: 64, height: 64, objectFit: 'contain' }} />
     </Box>
   );
 }

@@ -1,6 +1,10 @@
 -- Firm database: one appraisal firm's claim files, repair services, staff, suppliers,
 -- AI approval queue and key/value settings. Loadable into a database of any name.
 -- Code columns are texts (they may hold "0", "", "null" or NULL as other systems wrote them).
+-- A firm's own database keeps the schema the firm gave it; the keys below are the ones the
+-- app's statements need there too: the dashboard reads date ranges with the file type beside
+-- the date, the open unseen files by state, appraisal date and read mark, and the waiting
+-- approvals by state and date.
 
 CREATE TABLE Dosyalar (
   ID INT NOT NULL AUTO_INCREMENT,
@@ -43,9 +47,9 @@ CREATE TABLE Dosyalar (
   AD_Ilce INT NULL,
   PRIMARY KEY (ID),
   UNIQUE KEY dosyalar_dosyano (DosyaNo),
-  KEY dosyalar_ihbar (IhbarTarihi),
-  KEY dosyalar_kayit (KayitTarihi),
-  KEY dosyalar_durum (DosyaDurum),
+  KEY dosyalar_ihbar_tipi (IhbarTarihi, DosyaTipi),
+  KEY dosyalar_kayit_tipi (KayitTarihi, DosyaTipi),
+  KEY dosyalar_durum_ekspertiz_reads (DosyaDurum, EkspertizTarihi, `Reads`),
   KEY dosyalar_kapatma (DosyaKapatmaTarihi),
   KEY dosyalar_servis (ServisFirma)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
@@ -85,7 +89,8 @@ CREATE TABLE ai_onay_kuyrugu (
   OlusturmaTarihi DATETIME NULL,
   durum VARCHAR(20) NULL,
   PRIMARY KEY (id),
-  KEY ai_onay_kuyrugu_olusturma (OlusturmaTarihi)
+  KEY ai_onay_kuyrugu_olusturma (OlusturmaTarihi),
+  KEY ai_onay_kuyrugu_durum_olusturma (durum, OlusturmaTarihi)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
 
 CREATE TABLE sys_config (

@@ -39,11 +39,9 @@ describe('a session in the browser', () => {
     const opened = Date.now();
     await page.goto(app.url);
     await page.getByText('SİSTEM HAZIRLANIYOR').waitFor();
-    await page.waitForTimeout(1200);
     await screenshot(page, 'splash-light');
     await page.getByLabel('Firma Kodu').waitFor();
     expect(Date.now() - opened).toBeGreaterThanOrEqual(2000);
-    await page.waitForTimeout(900);
     await screenshot(page, 'login-light');
 
     await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
@@ -54,14 +52,12 @@ describe('a session in the browser', () => {
     await page.getByLabel('Eksper Şifresi').fill('123456');
     await page.getByLabel('Eksper Şifresi').press('Enter');
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Girdiğiniz firma kodu sistemimizde bulunamadı.');
-    await page.waitForTimeout(500);
     await screenshot(page, 'login-error-light');
 
     await login(page);
     await expect.poll(() => page.getByText('MEHMET YILMAZ').count()).toBe(1);
     await page.getByText(/^Toplam: \d+ bekleyen ihbar$/).waitFor();
     await page.getByText(/^Trafik: \d+ {3}Kasko: \d+/).waitFor();
-    await page.waitForTimeout(900);
     await screenshot(page, 'home-light');
 
     await page.reload();
@@ -70,22 +66,20 @@ describe('a session in the browser', () => {
 
     await page.getByRole('button', { name: 'Tema Değiştir' }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
-    const preferences = JSON.parse(await readFile(path.join(app.dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
-    expect(preferences.theme_mode).toBe('dark');
-    expect(JSON.stringify(preferences)).not.toContain(app.dbs.firm.password);
+    const storedPreferences = async () =>
+      JSON.parse(await readFile(path.join(app.dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+    await expect.poll(async () => (await storedPreferences()).theme_mode).toBe('dark');
+    expect(JSON.stringify(await storedPreferences())).not.toContain(app.dbs.firm.password);
 
     await app.restart();
     await page.goto(app.url);
-    await page.waitForTimeout(600);
     await screenshot(page, 'splash-dark');
     await page.getByText('İSTATİSTİKLER').waitFor();
     expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
-    await page.waitForTimeout(900);
     await screenshot(page, 'home-dark');
 
     await page.getByRole('button', { name: 'Çıkış Yap' }).click();
     await page.getByLabel('Firma Kodu').waitFor();
-    await page.waitForTimeout(900);
     await screenshot(page, 'login-dark');
     await page.reload();
     await page.getByLabel('Firma Kodu').waitFor();
@@ -95,7 +89,7 @@ describe('a session in the browser', () => {
     const darkPage = await darkDevice.newPage();
     await darkPage.goto(app.url);
     await darkPage.getByText('SİSTEM HAZIRLANIYOR').waitFor();
-    expect(await darkPage.getByRole('img').first().getAttribute('src')).toBe('./logo_white.png');
+    expect(await darkPage.getByRole('img', { name: 'VardaLUX', exact: true }).getAttribute('src')).toBe('./logo_white.png');
     expect(await darkPage.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
     await darkDevice.close();
 

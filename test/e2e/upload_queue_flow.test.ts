@@ -62,7 +62,6 @@ describe('the upload queue in the browser', () => {
     const queueButton = page.getByRole('button', { name: 'Yükleme Kuyruğu' });
     await queueButton.waitFor();
     expect(await queueButton.textContent()).toContain('1');
-    await page.waitForTimeout(900);
     await screenshot(page, 'home-badge-dark');
 
     await queueButton.click();
@@ -72,7 +71,6 @@ describe('the upload queue in the browser', () => {
     await queueButton.click();
     await page.getByText('AE-2026-9001').waitFor();
     await page.getByText('1 dosya yükleme bekliyor').waitFor();
-    await page.waitForTimeout(900);
     await screenshot(page, 'queue-dark');
 
     await page.getByText('Bekleyen Görevler').click();

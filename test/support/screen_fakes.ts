@@ -14,6 +14,8 @@ export class FakeScreenContext implements ScreenContext {
   modalResult: unknown = undefined;
   /** The result pushed screens close with. */
   pushResult: unknown = undefined;
+  /** Runs while a dialog or sheet is open, before it closes with modalResult. */
+  whileModalOpen: () => Promise<void> = async () => {};
 
   readonly navigator: NavigatorApi = {
     push: async <T>(route: Route) => {
@@ -33,10 +35,12 @@ export class FakeScreenContext implements ScreenContext {
   readonly overlays = {
     showDialog: async (request: ModalRequest) => {
       this.dialogs.push(request);
+      await this.whileModalOpen();
       return this.modalResult;
     },
     showBottomSheet: async (request: ModalRequest) => {
       this.dialogs.push(request);
+      await this.whileModalOpen();
       return this.modalResult;
     },
   } as Overlays;

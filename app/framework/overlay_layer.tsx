@@ -1,0 +1,77 @@
+// The frame's dialogs, bottom sheets and snackbar, loaded with the first of them so that
+// the start-up and login path does not carry their components.
+import { Alert, Dialog, Drawer, Snackbar } from '@mui/material';
+import { Suspense, type ReactNode } from 'react';
+import type { SnackBarMessage } from './screen_context.ts';
+
+export interface OpenModal {
+  key: number;
+  kind: 'dialog' | 'sheet';
+  dismissible: boolean;
+  content: ReactNode;
+  dismiss: () => void;
+}
+
+export interface ShownSnack extends SnackBarMessage {
+  key: number;
+}
+
+const SNACK_COLOURS: Record<SnackBarMessage['kind'], string> = {
+  success: '#16A34A',
+  error: '#DC2626',
+  info: '#2563EB',
+  warning: '#EA580C',
+};
+
+function ModalView({ modal }: { modal: OpenModal }) {
+  if (modal.kind === 'sheet') {
+    return (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={modal.dismiss}
+        slotProps={{ paper: { sx: { backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+      >
+        {modal.content}
+      </Drawer>
+    );
+  }
+  return (
+    <Dialog
+      open
+      onClose={() => modal.dismissible && modal.dismiss()}
+      slotProps={{ paper: { sx: { backgroundImage: 'none', borderRadius: '20px' } } }}
+    >
+      {modal.content}
+    </Dialog>
+  );
+}
+
+export function OverlayLayer({ modals, snack, onSnackClosed }: { modals: OpenModal[]; snack?: ShownSnack; onSnackClosed: () => void }) {
+  return (
+    <>
+      {modals.map((modal) => (
+        // A modal whose view is still loading appears once it can be drawn whole.
+        <Suspense key={modal.key} fallback={null}>
+          <ModalView modal={modal} />
+        </Suspense>
+      ))}
+      <Snackbar
+        key={snack?.key}
+        open={snack !== undefined}
+        autoHideDuration={snack?.durationMs}
+        onClose={(_, reason) => reason !== 'clickaway' && onSnackClosed()}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <Alert
+          variant="filled"
+          icon={false}
+          role="status"
+          sx={{ bgcolor: snack ? SNACK_COLOURS[snack.kind] : undefined, color: '#FFFFFF', width: '100%', fontWeight: 500 }}
+        >
+          {snack?.message}
+        </Alert>
+      </Snackbar>
+    </>
+  );
+}

@@ -1,0 +1,9 @@
+// The field-routing subsystem's screens.
+import type { UserSession } from '../session/user_session.ts';
+
+declare module '../framework/navigation.ts' {
+  interface ScreenRoutes {
+    /** The cities with open files: the start of the field-planning chain. */
+    regionalSelection: { session: UserSession };
+  }
+}

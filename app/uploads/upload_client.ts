@@ -1,0 +1,140 @@
+// The upload queue's talk with the upload server: which of a job's photos the server already
+// holds (by SHA-256), and the upload of one photo. Neither ever fails; every failure is
+// written to the debug log and answered with "none known" or "not uploaded".
+import {
+  HASH_CHECK_PATH,
+  UPLOAD_FILE_FIELD,
+  UPLOAD_FILE_TYPE,
+  UPLOAD_PHOTO_PATH,
+  answerObjectSchema,
+  isLastField,
+  isSuccessAnswer,
+  reportedHashesSchema,
+  uploadFormEntries,
+  type HashCheckRequest,
+} from '../../contract/upload_protocol.ts';
+import { AppException, errorText } from '../session/app_exception.ts';
+import { baseName } from '../platform/files.ts';
+import { HttpTimeoutError } from '../platform/http.ts';
+import { platform } from '../platform/platform.ts';
+import type { UploadQueueItem } from './upload_queue_item.ts';
+
+/** Counted from the start of sending until the response begins. */
+const UPLOAD_TIMEOUT_MS = 30_000;
+/** For the whole hash check, answer included. */
+const HASH_CHECK_TIMEOUT_MS = 15_000;
+
+const log = (line: string) => platform().log.write(line);
+
+export class UploadClient {
+  /** The paths of `files` whose photos the server already holds, in file order; none when the check fails. */
+  async _checkUploadedFilesOnServer(job: UploadQueueItem, files: readonly string[]): Promise<string[]> {
+    const hashes = await this._hashFiles(files);
+    if (hashes.size === 0) {
+      log('Hiçbir dosya için hash hesaplanamadı');
+      return [];
+    }
+    try {
+      const sent = [...hashes.values()];
+      const uploaded = await this._askServer({ firmaKod: job.firmaKod, DosyaNo: job.dosyaNo, hashes: sent });
+      if (uploaded === undefined) return [];
+      log(`Sunucu hash kontrolü: ${uploaded.length}/${sent.length} dosya zaten mevcut`);
+      const known = new Set(uploaded);
+      return [...hashes].filter(([, hash]) => known.has(hash)).map(([path]) => path);
+    } catch (error) {
+      log(`Sunucu hash kontrol hatası: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** The hashes of the files that could be hashed, by path, in file order. */
+  private async _hashFiles(files: readonly string[]): Promise<Map<string, string>> {
+    const hashes = new Map<string, string>();
+    for (const path of files) {
+      try {
+        hashes.set(path, await this._calculateFileHash(path));
+      } catch (error) {
+        log(`Dosya hash hesaplanamadı (${path}): ${errorText(error)}`);
+      }
+    }
+    return hashes;
+  }
+
+  async _calculateFileHash(path: string): Promise<string> {
+    try {
+      return await platform().files.sha256(path);
+    } catch (error) {
+      log(`Hash hesaplama hatası: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** The hashes the server reports, or undefined (logged) when it does not answer with success. */
+  private async _askServer(request: HashCheckRequest): Promise<string[] | undefined> {
+    const response = await platform().http.request({
+      method: 'POST',
+      url: serverUrl(HASH_CHECK_PATH),
+      headers: { 'Content-Type': 'application/json' },
+      body: { kind: 'json', value: request },
+      timeoutMs: HASH_CHECK_TIMEOUT_MS,
+      timeoutScope: 'total',
+    });
+    const answer = response.status === 200 ? answerObjectSchema.safeParse(JSON.parse(response.body)) : undefined;
+    if (!answer?.success || !isSuccessAnswer(answer.data)) {
+      log(`Sunucu hash kontrolü başarısız: ${response.status}`);
+      return undefined;
+    }
+    const reported = reportedHashesSchema.safeParse(answer.data.uploadedHashes);
+    if (!reported.success) throw new AppException('"uploadedHashes" bir dizi değil');
+    return (reported.data ?? []).filter((entry): entry is string => typeof entry === 'string');
+  }
+
+  /** Sends one photo with the job's folder fields; true when the server answers with success. */
+  async _uploadSingleFile(job: UploadQueueItem, path: string, isLast: boolean): Promise<boolean> {
+    try {
+      const response = await platform()
+        .http.request({
+          method: 'POST',
+          url: serverUrl(UPLOAD_PHOTO_PATH),
+          body: {
+            kind: 'multipart',
+            fields: uploadFormEntries({
+              EksperID: job.eksperID,
+              DosyaNo: job.dosyaNo,
+              Plaka: job.plaka,
+              SigortaSirket: job.sigortaSirket,
+              Yil: job.yil,
+              Ay: job.ay,
+              firmaKod: job.firmaKod,
+              is_last: isLastField(isLast),
+              toplam_dosya: String(job.filePaths.length),
+            }),
+            files: [{ field: UPLOAD_FILE_FIELD, path, filename: baseName(path), contentType: UPLOAD_FILE_TYPE }],
+          },
+          timeoutMs: UPLOAD_TIMEOUT_MS,
+          timeoutScope: 'response',
+        })
+        .catch((error: unknown) => {
+          throw error instanceof HttpTimeoutError ? new HttpTimeoutError('Upload timeout') : error;
+        });
+      log(`DEBUG Upload Response: ${response.status}`);
+      log(`DEBUG Upload Body: ${response.body}`);
+      if (response.status !== 200 && response.status !== 201) {
+        log(`DEBUG Upload Failed: Status ${response.status}`);
+        return false;
+      }
+      const answer = answerObjectSchema.safeParse(JSON.parse(response.body));
+      if (!answer.success) throw new AppException('Sunucu yanıtı bir JSON nesnesi değil');
+      const success = isSuccessAnswer(answer.data);
+      log(`DEBUG Upload Success: ${success}`);
+      return success;
+    } catch (error) {
+      log(`Dosya yükleme hatası: ${errorText(error)}`);
+      return false;
+    }
+  }
+}
+
+function serverUrl(endpoint: string): string {
+  return platform().settings.uploadBaseUrl.replace(/\/+$/, '') + endpoint;
+}

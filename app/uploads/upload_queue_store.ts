@@ -1,0 +1,113 @@
+// The upload queue's list of jobs and its stored form: one JSON text under "upload_queue"
+// in the preferences, always written and read as a whole. Jobs are replaced and removed by
+// identity (the very same record), so that a change made on a record that was replaced
+// meanwhile is seen and dropped.
+import { AppException, errorText } from '../session/app_exception.ts';
+import { platform } from '../platform/platform.ts';
+import { UploadQueueItem } from './upload_queue_item.ts';
+
+const QUEUE_KEY = 'upload_queue';
+
+/** How often a load reads again when the list changed while it was reading. */
+const LOAD_ROUNDS = 5;
+
+export class UploadQueueStore {
+  private jobs: UploadQueueItem[] = [];
+  /** Counts changes of the list; a load that overlaps a change reads again. */
+  private revision = 0;
+  private saving: Promise<void> = Promise.resolve();
+  /** The text the last save handed to the preferences; unknown (undefined) after a load or a failed save. */
+  private savedText: string | undefined;
+
+  /** The list itself; callers that go on after a wait take a copy. */
+  get list(): readonly UploadQueueItem[] {
+    return this.jobs;
+  }
+
+  findById(id: string): UploadQueueItem | undefined {
+    return this.jobs.find((job) => job.id === id);
+  }
+
+  /** Whether any queued job lists the path among its photos. */
+  lists(path: string): boolean {
+    return this.jobs.some((job) => job.filePaths.includes(path));
+  }
+
+  setJobs(jobs: UploadQueueItem[]): void {
+    this.jobs = jobs;
+    this.revision++;
+  }
+
+  append(job: UploadQueueItem): void {
+    this.setJobs([...this.jobs, job]);
+  }
+
+  /** Puts the new record in place of the old one, found by identity; false when it is gone. */
+  replace(old: UploadQueueItem, next: UploadQueueItem): boolean {
+    const index = this.jobs.indexOf(old);
+    if (index < 0) return false;
+    this.jobs[index] = next;
+    this.revision++;
+    return true;
+  }
+
+  remove(job: UploadQueueItem): void {
+    const index = this.jobs.indexOf(job);
+    if (index < 0) return;
+    this.jobs.splice(index, 1);
+    this.revision++;
+  }
+
+  /**
+   * Empties the list and fills it with the stored jobs, in stored order; undefined (and the
+   * list unchanged) when nothing is stored. A job that cannot be read fails the load and
+   * leaves the list holding the jobs read before it.
+   */
+  async readStored(): Promise<readonly UploadQueueItem[] | undefined> {
+    const text = await this._readStoredText();
+    if (text === undefined) return undefined;
+    const decoded: unknown = JSON.parse(text);
+    if (!Array.isArray(decoded)) throw new AppException('Kayıtlı kuyruk bir JSON dizisi değil');
+    this.setJobs([]);
+    for (const element of decoded) this.jobs.push(UploadQueueItem.fromJson(element));
+    return this.jobs;
+  }
+
+  /**
+   * The stored text, read after the queue's own pending writes have landed. When the list
+   * changed while the text was being read, the text may predate that change: read again.
+   */
+  private async _readStoredText(): Promise<string | undefined> {
+    let value: unknown;
+    for (let round = 0; round < LOAD_ROUNDS; round++) {
+      const revision = this.revision;
+      await this.saving;
+      value = await platform().preferences.get(QUEUE_KEY);
+      if (revision === this.revision) break;
+    }
+    this.savedText = undefined;
+    if (value !== undefined && typeof value !== 'string') throw new AppException('Kayıtlı kuyruk metin değil');
+    return value;
+  }
+
+  /**
+   * Writes the list. Writes go out one after another in call order; a save whose text equals
+   * the one written just before it has nothing to add and waits for that write instead.
+   * A failed write is logged; the previous stored value stays.
+   */
+  save(): Promise<void> {
+    const text = JSON.stringify(this.jobs.map((job) => job.toJson()));
+    if (text === this.savedText) return this.saving;
+    this.savedText = text;
+    const write = this.saving.then(async () => {
+      try {
+        await platform().preferences.set(QUEUE_KEY, text);
+      } catch (error) {
+        if (this.savedText === text) this.savedText = undefined;
+        platform().log.write(`Kuyruk kaydetme hatası: ${errorText(error)}`);
+      }
+    });
+    this.saving = write;
+    return write;
+  }
+}

@@ -1,0 +1,146 @@
+// Where the upload queue keeps its photos until they are on the server: copies below
+// <documents>/pending_uploads/<dosyaNo>/, named IMG_<ms>_<position>.jpg. The folder belongs
+// to the claim file number, so every job of that number shares it; a staged photo is never
+// overwritten, and a folder is deleted only when nothing queued or being copied is in it.
+import { AppException, errorText } from '../session/app_exception.ts';
+import { baseName, parentPath } from '../platform/files.ts';
+import { platform } from '../platform/platform.ts';
+import type { UploadQueueItem } from './upload_queue_item.ts';
+
+const log = (line: string) => platform().log.write(line);
+
+export class UploadStaging {
+  /** Staged paths handed out but not yet on disk. */
+  private readonly reservedPaths = new Set<string>();
+  /** Staging folders that photos are being copied into, with the number of copying calls. */
+  private readonly busyFolders = new Map<string, number>();
+
+  /** `isListed` tells whether a queued job lists a path already. */
+  constructor(private readonly isListed: (path: string) => boolean) {}
+
+  /**
+   * Copies the photos into the claim file's staging folder (created with its parents) and
+   * hands their staged paths to `use`; the folder counts as busy until `use` has returned.
+   */
+  async stage<T>(dosyaNo: string, sources: readonly string[], use: (staged: string[]) => T): Promise<T> {
+    const folder = await this._stagingFolder(dosyaNo);
+    this.busyFolders.set(folder, (this.busyFolders.get(folder) ?? 0) + 1);
+    try {
+      await platform().files.createDirectory(folder);
+      log(`DEBUG: Upload dizini: ${folder}`);
+      const staged = await this._stageFiles(folder, sources);
+      log(`DEBUG: ${staged.length} dosya kopyalandı`);
+      return use(staged);
+    } finally {
+      const count = (this.busyFolders.get(folder) ?? 1) - 1;
+      if (count > 0) this.busyFolders.set(folder, count);
+      else this.busyFolders.delete(folder);
+    }
+  }
+
+  private async _stagingFolder(dosyaNo: string): Promise<string> {
+    if (!isSinglePathSegment(dosyaNo)) throw new AppException(`Geçersiz dosya numarası: ${dosyaNo}`);
+    return `${await platform().files.documentsPath()}/pending_uploads/${dosyaNo}`;
+  }
+
+  private async _stageFiles(folder: string, sources: readonly string[]): Promise<string[]> {
+    const staged: string[] = [];
+    for (let i = 0; i < sources.length; i++) {
+      const target = await this._reserveStagingPath(folder, i);
+      try {
+        await platform().files.copy(sources[i], target);
+      } catch (error) {
+        log(`DEBUG: Dosya kopyalama hatası (${i}): ${errorText(error)}`);
+        throw new AppException(`Dosya kopyalanamadı: ${errorText(error)}`);
+      } finally {
+        this.reservedPaths.delete(target);
+      }
+      staged.push(target);
+      log(`DEBUG: Dosya kopyalandı: ${baseName(target)}`);
+    }
+    return staged;
+  }
+
+  /**
+   * "IMG_<ms>_<i>.jpg" for the current millisecond, or a later one when that name is on disk,
+   * handed out to another copy or listed by a queued job: a staged photo is never overwritten.
+   */
+  private async _reserveStagingPath(folder: string, position: number): Promise<string> {
+    for (let ms = platform().clock.now().getTime(); ; ms++) {
+      const path = `${folder}/IMG_${ms}_${position}.jpg`;
+      if (this.reservedPaths.has(path) || this.isListed(path)) continue;
+      this.reservedPaths.add(path);
+      if (!(await platform().files.exists(path))) return path;
+      this.reservedPaths.delete(path);
+    }
+  }
+
+  /** Whether at least one of the job's photos is still on the device. */
+  async anyPhotoExists(job: UploadQueueItem): Promise<boolean> {
+    for (const path of job.filePaths) {
+      if (await platform().files.exists(path)) return true;
+    }
+    return false;
+  }
+
+  /** Those of the paths whose files still exist, in order. */
+  async existing(paths: readonly string[]): Promise<string[]> {
+    const found: string[] = [];
+    for (const path of paths) {
+      if (await platform().files.exists(path)) found.push(path);
+    }
+    return found;
+  }
+
+  /** Deletes the files that exist; a failure is logged and the others are still deleted. */
+  async deleteFiles(paths: readonly string[]): Promise<void> {
+    const files = platform().files;
+    for (const path of paths) {
+      try {
+        if (await files.exists(path)) await files.deleteFile(path);
+      } catch (error) {
+        log(`Dosya silinemedi: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Deletes a completed job's staged photos and its staging folder. A photo that another
+   * queued job lists is kept, and so is the folder while a queued job has a photo in it or
+   * photos are being copied into it.
+   */
+  async cleanUp(job: UploadQueueItem, others: () => readonly UploadQueueItem[]): Promise<void> {
+    const files = platform().files;
+    for (const path of job.filePaths) {
+      if (others().some((other) => other.filePaths.includes(path))) continue;
+      try {
+        if (await files.exists(path)) {
+          await files.deleteFile(path);
+          log(`   Dosya silindi: ${baseName(path)}`);
+        }
+      } catch (error) {
+        log(`   Dosya silinemedi: ${errorText(error)}`);
+      }
+    }
+    if (job.filePaths.length > 0) await this._deleteStagingFolder(parentPath(job.filePaths[0]), others());
+  }
+
+  private async _deleteStagingFolder(folder: string, queued: readonly UploadQueueItem[]): Promise<void> {
+    const inUse = queued.some((other) => other.filePaths.some((path) => parentPath(path) === folder));
+    if (inUse || this.busyFolders.has(folder)) return;
+    try {
+      const files = platform().files;
+      if (await files.exists(folder)) {
+        await files.deleteDirectory(folder);
+        log(`   Klasör silindi: ${folder}`);
+      }
+    } catch (error) {
+      log(`   Klasör silinemedi: ${errorText(error)}`);
+    }
+  }
+}
+
+/** A claim file number usable as one folder name below pending_uploads. */
+function isSinglePathSegment(value: string): boolean {
+  return value.length > 0 && value !== '.' && value !== '..' && !/[/\\]/.test(value) && !value.includes('\0');
+}

@@ -1,0 +1,115 @@
+// Lint rules of the project: type-aware promise and switch checks, the React hooks rules,
+// and the dependency rules between folders (see docs/ARCHITECTURE.md).
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { importX } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
+/** Folders the app may never import from (tests of the app may). */
+const OUTSIDE_APP = ['./host', './demo', './bench', './test', './scripts'];
+
+const HOST_SHARES_ONLY_CONTRACT = {
+  target: './host',
+  from: ['./app', './bench', './test', './scripts'],
+  message: 'The host shares only contract/ with the app.',
+};
+const HOST_WITHOUT_DEMO = { target: './host', from: './demo', message: 'Only host/main.ts starts the demo.' };
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'test-results/', '.vardalux/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      parserOptions: { projectService: { allowDefaultProject: ['eslint.config.js'] }, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.node },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.test.json'] })],
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
+      'import-x/no-cycle': 'error',
+      'import-x/no-self-import': 'error',
+    },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // Components and hooks: views, and the hook modules named use_*.
+    files: ['app/**/*.tsx', 'app/**/use_*.ts'],
+    ignores: TESTS,
+    ...reactHooks.configs.flat['recommended-latest'],
+  },
+  {
+    files: ['app/**'],
+    ignores: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './app', from: OUTSIDE_APP, message: 'The app reaches the device only through app/platform/.' }] },
+      ],
+    },
+  },
+  {
+    // A screen's state holds data and operations only; its view renders it.
+    files: ['app/**/*_state.ts'],
+    ignores: [...TESTS, 'app/framework/use_screen_state.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'A state module imports no React.' },
+            { group: ['@mui/*', '@emotion/*'], message: 'A state module imports no MUI or Emotion.' },
+            { group: ['**/*.tsx'], message: 'A state module imports no view; open screens by route.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['host/**'],
+    ignores: [...TESTS, 'host/main.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [HOST_SHARES_ONLY_CONTRACT, HOST_WITHOUT_DEMO] }] },
+  },
+  {
+    // The entry alone may bring up the embedded demo.
+    files: ['host/main.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [HOST_SHARES_ONLY_CONTRACT] }] },
+  },
+  {
+    files: ['contract/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './contract',
+              from: ['./app', './host', './demo', './bench', './test', './scripts'],
+              message: 'The contract imports neither side.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  prettier,
+);

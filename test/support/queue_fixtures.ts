@@ -1,0 +1,100 @@
+// Upload jobs for tests of the queue screen: jobs whose staged photos exist in the documents
+// folder of the Node test platform, stored and loaded as the app would.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
+import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
+import { installNodePlatform, type NodePlatform } from './node_platform.ts';
+import { queueIdle } from './queue_idle.ts';
+
+export const NOW = new Date(2025, 2, 14, 10, 30, 0);
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+
+export interface QueueScreenTest {
+  env: NodePlatform;
+  manager: UploadQueueManager;
+}
+
+/**
+ * Before each test: a fresh data folder, the Node platform without a connection and with the
+ * clock standing at NOW, and a fresh queue. After it: the pass ended and the folder gone.
+ */
+export function useQueueScreenTest(): QueueScreenTest {
+  const current = {} as QueueScreenTest;
+  let base = '';
+  beforeEach(async () => {
+    base = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-queue-screen-'));
+    const env = installNodePlatform({ dataDir: base, connectivity: ['none'] });
+    env.services.clock = { now: () => new Date(NOW.getTime()), delay: (ms) => env.clock.delay(ms) };
+    current.env = env;
+    current.manager = UploadQueueManager.resetForTests();
+  });
+  afterEach(async () => {
+    await queueIdle(current.manager);
+    await fs.rm(base, { recursive: true, force: true });
+  });
+  return current;
+}
+
+export interface JobOptions {
+  dosyaNo?: string;
+  photos?: number;
+  uploaded?: number;
+  status?: string;
+  retryCount?: number;
+  lastError?: string;
+  ageMs?: number;
+}
+
+let nextId = 1_741_000_000_000;
+
+/** A job whose staged photos exist in the documents folder, created ageMs (5 minutes) before NOW. */
+export async function stagedJob(env: NodePlatform, given: JobOptions = {}): Promise<UploadQueueItem> {
+  const id = String(nextId++);
+  const dosyaNo = given.dosyaNo ?? `2025-${id.slice(-4)}`;
+  const folder = path.join(env.documentsDir, 'pending_uploads', dosyaNo);
+  await fs.mkdir(folder, { recursive: true });
+  const filePaths: string[] = [];
+  for (let i = 0; i < (given.photos ?? 2); i++) {
+    const file = path.join(folder, `IMG_${id}_${i}.jpg`);
+    await fs.writeFile(file, `photo ${id} ${i}`);
+    filePaths.push(file);
+  }
+  return new UploadQueueItem({
+    id,
+    dosyaNo,
+    plaka: '34 ABC 123',
+    sigortaSirket: 'Anadolu Sigorta',
+    yil: '2025',
+    ay: 'MART',
+    eksperID: '42',
+    firmaKod: 'firma_db',
+    filePaths,
+    uploadedFiles: filePaths.slice(0, given.uploaded ?? 0),
+    createdAt: new Date(NOW.getTime() - (given.ageMs ?? 5 * MINUTE)),
+    retryCount: given.retryCount,
+    lastError: given.lastError,
+    status: given.status,
+  });
+}
+
+/** Stores the jobs under "upload_queue" and loads them into the queue. */
+export async function storeAndLoad(env: NodePlatform, jobs: readonly UploadQueueItem[]): Promise<void> {
+  await env.preferences.set('upload_queue', JSON.stringify(jobs.map((job) => job.toJson())));
+  await UploadQueueManager.instance.loadQueue();
+}
+
+export async function storedJobs(env: NodePlatform): Promise<UploadQueueItem[]> {
+  const text = await env.preferences.get('upload_queue');
+  return (JSON.parse(String(text)) as unknown[]).map((json) => UploadQueueItem.fromJson(json));
+}
+
+export async function fileExists(file: string): Promise<boolean> {
+  return fs.access(file).then(
+    () => true,
+    () => false,
+  );
+}
