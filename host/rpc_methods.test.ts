@@ -11,6 +11,7 @@ import { HostFiles, HostHttpClient, HostPreferences } from '../app/platform/host
 import { HostConnectionError, HostError } from '../app/platform/host_error.ts';
 import { HostRpc } from '../app/platform/host_rpc.ts';
 import { HttpTimeoutError } from '../app/platform/http.ts';
+import { connectionSettings } from '../app/session/db_settings.ts';
 import type { DeploymentSettings, FileEntry } from '../contract/values.ts';
 import { launchCookie, openPage } from '../test/support/host_page.ts';
 import { EncryptedFileCredentialStore } from './credential_store.ts';
@@ -32,18 +33,7 @@ let pageCookie: string;
 let documents: string;
 
 const SETTINGS = { masterHost: '127.0.0.1', mysqlPort: 3306 } as DeploymentSettings;
-const SETTINGS_OF_NOWHERE = {
-  host: '127.0.0.1',
-  port: 9,
-  user: 'u',
-  password: 'p',
-  db: 'd',
-  useCompression: false,
-  useSSL: false,
-  maxPacketSize: 16_777_216,
-  timeoutMs: 5_000,
-  characterSet: 45,
-};
+const SETTINGS_OF_NOWHERE = connectionSettings({ host: '127.0.0.1', port: 9, user: 'u', password: 'p', db: 'd' });
 
 /** The browser's WebSocket as the page has it: the page's own origin and its cookie go with it. */
 function pageSocketClass(origin: string, cookie: string) {

@@ -40,8 +40,6 @@ export interface HostServerOptions {
   /** Called when a page's last socket closed, so its connections can be closed. */
   onTokenRetired?: (token: string) => void;
   tokenTiming?: TokenTiming;
-  /** Admits connections of other users of the machine too (for tests that cannot run as two users). */
-  anyPeerUser?: boolean;
 }
 
 export interface HostServer {
@@ -230,7 +228,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     connections.add(connection);
     connection.on('close', () => connections.delete(connection));
     connection.on('error', () => connection.destroy());
-    void (options.anyPeerUser ? Promise.resolve(true) : isOwnUser(connection)).then((own) => {
+    void isOwnUser(connection).then((own) => {
       if (!own || connection.destroyed) return void connection.destroy();
       server.emit('connection', connection);
       connection.resume();

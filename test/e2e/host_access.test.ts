@@ -3,10 +3,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HOST_SECRET } from '../../contract/wire_format.ts';
 import { startTestApp, type TestApp } from '../support/app_host.ts';
 import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { launchCookie, openPage } from '../support/host_page.ts';
 import { pageRpc } from '../support/page_rpc.ts';
 
 let app: TestApp;
@@ -89,5 +91,34 @@ describe('opening the app', () => {
     await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
     await page.getByText('İSTATİSTİKLER').waitFor();
     await context.close();
+  });
+});
+
+describe('pages that close while their connection is opening', () => {
+  it('leave no connection at the database server', async () => {
+    const serverSessions = async () => {
+      const rows = (await app.dbs.adminSql('SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE USER = ?', [
+        app.dbs.master.user,
+      ])) as { n: number }[];
+      return Number(rows[0].n);
+    };
+    await vi.waitFor(async () => expect(await serverSessions()).toBe(0));
+    const cookie = await launchCookie(app.host.launchUrl);
+    const settings = { ...app.dbs.masterSettings(), password: HOST_SECRET.masterPassword };
+    const sent = await Promise.all(
+      Array.from({ length: 5 }, async () => {
+        const { boot } = await openPage(app.host.url, cookie);
+        const socket = new WebSocket(app.host.url.replace('http:', 'ws:') + 'rpc', [`vardalux.${boot.token}`], {
+          origin: app.host.url.replace(/\/$/, ''),
+          headers: { Cookie: cookie },
+        });
+        await new Promise((resolve) => socket.once('open', resolve));
+        socket.send(JSON.stringify({ id: 1, method: 'mysql.connect', params: { settings } }));
+        socket.close();
+        return new Promise((resolve) => socket.once('close', resolve));
+      }),
+    );
+    expect(sent).toHaveLength(5);
+    await vi.waitFor(async () => expect(await serverSessions()).toBe(0), { timeout: 2_000 });
   });
 });
