@@ -20,6 +20,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
+import { PAGE_LOG_PREFIX } from '../host/page_log.ts';
 import { ensureBuilt } from '../test/support/app_host.ts';
 import { launchBrowser, phoneContext } from '../test/support/browser.ts';
 import {
@@ -36,6 +37,7 @@ import {
 
 const SAMPLE_MS = 100;
 const POLL_MS = 10;
+/** The page's debug line that starts the pass, as the host writes it. */
 const PASS_START = 'Uygulama açıldı: ';
 
 const { values } = parseArgs({ options: { photos: { type: 'string', default: '200' }, size: { type: 'string', default: '3' } } });
@@ -75,7 +77,7 @@ async function startHostProcess(dataDir: string, uploadBaseUrl: string): Promise
   });
   let passStarted = 0;
   createInterface({ input: child.stderr! }).on('line', (line) => {
-    if (!passStarted && line.startsWith(PASS_START)) passStarted = performance.now();
+    if (!passStarted && line.startsWith(`${PAGE_LOG_PREFIX}${PASS_START}`)) passStarted = performance.now();
   });
   for await (const line of createInterface({ input: child.stdout! })) {
     const url = /^VardaLUX: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/.exec(line)?.[1];
