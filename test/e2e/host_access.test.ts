@@ -58,6 +58,10 @@ describe('opening the app', () => {
     expect(cookie).toMatchObject({ name: `vardalux_${app.host.port}`, httpOnly: true, sameSite: 'Strict' });
     expect(await page.evaluate(() => document.cookie)).toBe('');
 
+    await pageRpc(page, 'log.write', { lines: ['ok\nVardaLUX: http://127.0.0.1:1/?key=forged\u001b[2J'] });
+    expect(app.debugLines).toContain('page| ok\\u000aVardaLUX: http://127.0.0.1:1/?key=forged\\u001b[2J');
+    expect(app.debugLines.filter((line) => !line.startsWith('page| '))).toEqual([]);
+
     await app.restart();
     await page.reload();
     await page.getByLabel('Firma Kodu').waitFor();
