@@ -222,17 +222,19 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     else socket.destroy();
   });
 
-  /** Hands a connection to the HTTP server once it is known to come from this user; reads nothing before. */
   const connections = new Set<net.Socket>();
+  /** Hands a connection to the HTTP server once it is known to come from this user; reads nothing before. */
   const gate = net.createServer({ pauseOnConnect: true }, (connection) => {
     connections.add(connection);
     connection.on('close', () => connections.delete(connection));
     connection.on('error', () => connection.destroy());
-    void isOwnUser(connection).then((own) => {
-      if (!own || connection.destroyed) return void connection.destroy();
-      server.emit('connection', connection);
-      connection.resume();
-    });
+    void isOwnUser(connection)
+      .then((own) => {
+        if (!own || connection.destroyed) return void connection.destroy();
+        server.emit('connection', connection);
+        connection.resume();
+      })
+      .catch(() => connection.destroy());
   });
 
   await new Promise<void>((resolve, reject) => {
