@@ -1,7 +1,5 @@
 // Entry routine and root of the screen tree: platform, theme, orientation, transfer
 // notifications, then the frame with the start-up screen and the upload supervision.
-import createCache, { type EmotionCache } from '@emotion/cache';
-import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -12,6 +10,7 @@ import { APP_VIEWS } from './route_table.tsx';
 import { AppConfig } from './session/config.ts';
 import { APP_TITLE, rootMessenger, TRANSFER_NOTIFICATIONS, _VardaLuxAppState } from './shell/app_root_state.ts';
 import { AppTheme } from './theme/app_theme.ts';
+import { PageStyles } from './theme/page_styles.tsx';
 import './theme/fonts.ts';
 
 function useThemeMode() {
@@ -21,12 +20,7 @@ function useThemeMode() {
   );
 }
 
-/** Style elements carry the page's nonce: the host's content security policy admits no other inline styles. */
-function styleCache(nonce: string | undefined): EmotionCache {
-  return createCache({ key: 'css', nonce, prepend: true });
-}
-
-export function VardaLuxApp({ styles }: { styles: EmotionCache }) {
+export function VardaLuxApp({ styleNonce }: { styleNonce: string | undefined }) {
   const [state] = useState(() => new _VardaLuxAppState());
   const mode = useThemeMode();
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
@@ -38,12 +32,12 @@ export function VardaLuxApp({ styles }: { styles: EmotionCache }) {
     document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
   }, [dark]);
   return (
-    <CacheProvider value={styles}>
+    <PageStyles nonce={styleNonce}>
       <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
         <CssBaseline enableColorScheme />
         <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} views={APP_VIEWS} />
       </ThemeProvider>
-    </CacheProvider>
+    </PageStyles>
   );
 }
 
@@ -54,5 +48,5 @@ export async function main(): Promise<void> {
   await platform().backgroundTransfer.configureNotifications(TRANSFER_NOTIFICATIONS);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<VardaLuxApp styles={styleCache(styleNonce)} />);
+  createRoot(container).render(<VardaLuxApp styleNonce={styleNonce} />);
 }

@@ -32,7 +32,8 @@ export async function ensureBuilt(): Promise<void> {
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error' });
 }
 
-export async function startTestApp(): Promise<TestApp> {
+/** The app over fresh seeded databases; `distDir` serves another build of the page (default: the app's own). */
+export async function startTestApp(options: { distDir?: string } = {}): Promise<TestApp> {
   await ensureBuilt();
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-app-'));
   const dbs = await freshDatabases({ seed: true });
@@ -57,7 +58,7 @@ export async function startTestApp(): Promise<TestApp> {
     dbs,
     uploads,
     debugLines,
-    host: await runHost(settings, output),
+    host: await runHost(settings, output, options.distDir),
     async restart() {
       await app.stopHost();
       await app.startHost();
@@ -66,7 +67,7 @@ export async function startTestApp(): Promise<TestApp> {
       await app.host.stop();
     },
     async startHost() {
-      app.host = await runHost({ ...settings, port: app.host.port }, output);
+      app.host = await runHost({ ...settings, port: app.host.port }, output, options.distDir);
       app.url = app.host.launchUrl;
     },
     async stop() {
