@@ -3,6 +3,7 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { afterPaint } from './framework/after_paint.ts';
 import { ScreenHost } from './framework/screen_host.tsx';
 import { installBrowserPlatform } from './platform/browser.ts';
 import { platform } from './platform/platform.ts';
@@ -25,7 +26,8 @@ export function VardaLuxApp({ styleNonce }: { styleNonce: string | undefined }) 
   const mode = useThemeMode();
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
-  useEffect(() => state.start(), [state]);
+  // The upload supervision starts once the splash is painted; its code loads on demand.
+  useEffect(() => afterPaint(() => state.start()), [state]);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'tr-TR';

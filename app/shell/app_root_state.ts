@@ -7,7 +7,7 @@ import { SNACK_SHORT_MS, type Messenger } from '../framework/screen_context.ts';
 import type { TransferNotificationConfig, TransferUpdate } from '../platform/background_transfer.ts';
 import { hasNetwork, type ConnectionKind } from '../platform/connectivity.ts';
 import { platform } from '../platform/platform.ts';
-import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
+import type { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 import type { UserSession } from '../session/user_session.ts';
 
 export const APP_TITLE = 'VardaLUX - Eksper';
@@ -37,6 +37,16 @@ export async function decideStartScreen(): Promise<UserSession | undefined> {
 }
 
 /** The root's supervision of uploads and transfer reports, for as long as the process lives. */
+type QueueModule = typeof import('../uploads/upload_queue_manager.ts');
+
+/** The queue's code (and its server protocol) loads with the root start, not with the first script. */
+let queueModule: QueueModule | undefined;
+
+async function loadQueueModule(): Promise<QueueModule> {
+  queueModule ??= await import('../uploads/upload_queue_manager.ts');
+  return queueModule;
+}
+
 export class _VardaLuxAppState {
   private started = false;
 
@@ -52,21 +62,22 @@ export class _VardaLuxAppState {
   }
 
   async _initializeUploadQueue(): Promise<void> {
+    const { UploadQueueManager } = await loadQueueModule();
     await UploadQueueManager.instance.loadQueue();
-    this.resumePendingJobs('Uygulama açıldı: ');
+    this.resumePendingJobs(UploadQueueManager.instance, 'Uygulama açıldı: ');
   }
 
   _listenToConnectivityChanges(): void {
     platform().connectivity.onChanged((kinds: ConnectionKind[]) => {
       if (!hasNetwork(kinds)) return;
       platform().log.write('İnternet bağlantısı geldi, kuyruk kontrol ediliyor...');
-      this.resumePendingJobs('');
+      if (queueModule) this.resumePendingJobs(queueModule.UploadQueueManager.instance, '');
+      else void loadQueueModule().then(({ UploadQueueManager }) => this.resumePendingJobs(UploadQueueManager.instance, ''));
     });
   }
 
   /** Starts a pass when jobs wait, with the log line that names their count. */
-  private resumePendingJobs(logPrefix: string): void {
-    const queue = UploadQueueManager.instance;
+  private resumePendingJobs(queue: UploadQueueManager, logPrefix: string): void {
     if (queue.pendingCount === 0) return;
     platform().log.write(`${logPrefix}${queue.pendingCount} bekleyen görev bulundu, otomatik başlatılıyor...`);
     void queue.processQueue();
