@@ -11,6 +11,7 @@ import { APP_VIEWS } from './route_table.tsx';
 import { AppConfig } from './session/config.ts';
 import { APP_TITLE, rootMessenger, TRANSFER_NOTIFICATIONS, _VardaLuxAppState } from './shell/app_root_state.ts';
 import { AppTheme } from './theme/app_theme.ts';
+import { PageStyles } from './theme/page_styles.tsx';
 import './theme/fonts.ts';
 
 function useThemeMode() {
@@ -20,7 +21,7 @@ function useThemeMode() {
   );
 }
 
-export function VardaLuxApp() {
+export function VardaLuxApp({ styleNonce }: { styleNonce: string | undefined }) {
   const [state] = useState(() => new _VardaLuxAppState());
   const mode = useThemeMode();
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
@@ -33,19 +34,21 @@ export function VardaLuxApp() {
     document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
   }, [dark]);
   return (
-    <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-      <CssBaseline enableColorScheme />
-      <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} views={APP_VIEWS} />
-    </ThemeProvider>
+    <PageStyles nonce={styleNonce}>
+      <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+        <CssBaseline enableColorScheme />
+        <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} views={APP_VIEWS} />
+      </ThemeProvider>
+    </PageStyles>
   );
 }
 
 export async function main(): Promise<void> {
-  installBrowserPlatform();
+  const { styleNonce } = installBrowserPlatform();
   await AppConfig.initializeTheme().catch(() => undefined);
   await platform().orientation.setPreferred(['portraitUp', 'portraitDown']);
   await platform().backgroundTransfer.configureNotifications(TRANSFER_NOTIFICATIONS);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<VardaLuxApp />);
+  createRoot(container).render(<VardaLuxApp styleNonce={styleNonce} />);
 }

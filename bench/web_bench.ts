@@ -16,6 +16,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { launchCookie } from '../test/support/host_page.ts';
 import { launchBrowser, phoneContext } from '../test/support/browser.ts';
 import { DEMO_APPRAISER_PASSWORD, DEMO_FIRM_CODE } from '../demo/seed.ts';
 import { median } from './bench_support.ts';
@@ -34,7 +35,10 @@ const rounds = Number(values.rounds);
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds: a whole number above 0');
 
 interface Demo {
+  /** The host's plain address. */
   url: string;
+  /** The address the host printed, with its launch key: what a browser opens. */
+  launchUrl: string;
   child: ChildProcess;
   dataDir: string;
 }
@@ -48,8 +52,8 @@ async function startDemo(): Promise<Demo> {
   let output = '';
   for await (const chunk of child.stdout!) {
     output += String(chunk);
-    const url = /VardaLUX: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)?.[1];
-    if (url) return { url, child, dataDir };
+    const printed = /VardaLUX: ((http:\/\/127\.0\.0\.1:\d+\/)\S*)\n/.exec(output);
+    if (printed) return { url: printed[2], launchUrl: printed[1], child, dataDir };
   }
   throw new Error(`the demo did not start: ${output}`);
 }
@@ -63,10 +67,10 @@ async function stopDemo(demo: Demo): Promise<void> {
 }
 
 /** A raw GET, so that the bytes counted are the bytes sent. */
-function get(url: string): Promise<{ body: Buffer; encoding?: string }> {
+function get(url: string, cookie = ''): Promise<{ body: Buffer; encoding?: string }> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers: { 'Accept-Encoding': 'br, gzip' } }, (response) => {
+      .get(url, { headers: { 'Accept-Encoding': 'br, gzip', Cookie: cookie } }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: response.headers['content-encoding'] }));
@@ -76,8 +80,8 @@ function get(url: string): Promise<{ body: Buffer; encoding?: string }> {
 }
 
 /** Bytes sent for the scripts index.html loads before the first paint (brotli; files under 1 KB as they are). */
-async function firstPaintScripts(url: string): Promise<{ bytes: number; files: string[] }> {
-  const page = (await get(url)).body.toString('utf8');
+async function firstPaintScripts(url: string, cookie: string): Promise<{ bytes: number; files: string[] }> {
+  const page = (await get(url, cookie)).body.toString('utf8');
   const files = [...page.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g)].map((m) => m[1]);
   let bytes = 0;
   for (const file of files) {
@@ -121,7 +125,8 @@ interface Figures {
   si: number;
 }
 
-async function lighthouseRound(url: string): Promise<Figures> {
+/** One Lighthouse run on the plain address, with the cookie a browser holds once it opened the printed one. */
+async function lighthouseRound(url: string, cookie: string): Promise<Figures> {
   const chrome = await chromeLauncher.launch({
     chromePath: CHROMIUM,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--lang=tr-TR'],
@@ -129,7 +134,7 @@ async function lighthouseRound(url: string): Promise<Figures> {
   try {
     const result = await lighthouse(
       url,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], extraHeaders: { Cookie: cookie } },
       SPLASH_CONFIG,
     );
     if (!result) throw new Error('Lighthouse returned nothing');
@@ -167,19 +172,20 @@ async function main(): Promise<void> {
   const demo = await startDemo();
   try {
     console.log(`Demo at ${demo.url}; Lighthouse 12.2.3, mobile, ${CHROMIUM}`);
-    const firstPaint = await firstPaintScripts(demo.url);
+    const cookie = await launchCookie(demo.launchUrl);
+    const firstPaint = await firstPaintScripts(demo.url, cookie);
     const kb = firstPaint.bytes / 1024;
     console.log(
       `\nFirst-paint JS: ${kb.toFixed(1)} KB brotli in ${firstPaint.files.length} files  goal ≤ ${GOALS.firstPaintKb} KB: ${mark(kb <= GOALS.firstPaintKb)}`,
     );
     const login: Figures[] = [];
-    for (let round = 0; round < rounds; round++) login.push(await lighthouseRound(demo.url));
-    const loginPathBytes = await logIn(demo.url);
+    for (let round = 0; round < rounds; round++) login.push(await lighthouseRound(demo.url, cookie));
+    const loginPathBytes = await logIn(demo.launchUrl);
     console.log(
       `JS sent by the time the login form shows (login and home screens included): ${(loginPathBytes / 1024).toFixed(1)} KB brotli`,
     );
     const dashboard: Figures[] = [];
-    for (let round = 0; round < rounds; round++) dashboard.push(await lighthouseRound(demo.url));
+    for (let round = 0; round < rounds; round++) dashboard.push(await lighthouseRound(demo.url, cookie));
     report('Login page', login);
     report('Dashboard of the stored session', dashboard);
   } finally {

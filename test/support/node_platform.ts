@@ -4,12 +4,11 @@
 import path from 'node:path';
 import { FilesFacility } from '../../host/files_facility.ts';
 import { HttpFacility } from '../../host/http_facility.ts';
-import { HostFailure, failureOf } from '../../host/host_failure.ts';
 import { PreferencesStore } from '../../host/preferences_store.ts';
+import { asOnPage } from './as_on_page.ts';
 import type { Clock } from '../../app/platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../app/platform/connectivity.ts';
 import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
-import { pageError } from '../../app/platform/host_error.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../app/platform/http.ts';
 import type { Launcher } from '../../app/platform/launcher.ts';
 import type { LocationPermission, LocationService, Position } from '../../app/platform/location.ts';
@@ -127,11 +126,7 @@ export class RecordingHttp implements HttpClient {
   ) {}
   async request(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    try {
-      return await this.inner.request({ ...request, timeoutMs: Math.max(1, Math.round(request.timeoutMs * this.timeoutScale)) });
-    } catch (error) {
-      throw error instanceof HostFailure ? pageError(failureOf(error)) : error;
-    }
+    return asOnPage(this.inner.request({ ...request, timeoutMs: Math.max(1, Math.round(request.timeoutMs * this.timeoutScale)) }));
   }
 }
 
