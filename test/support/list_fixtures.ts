@@ -64,7 +64,7 @@ export interface ListFixture {
 export async function listFixture(): Promise<ListFixture> {
   const dbs = await freshDatabases();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-lists-'));
-  const inner = new NodeMySqlClient({ masterPassword: dbs.master.password });
+  const inner = new NodeMySqlClient({ secrets: dbs.secrets() });
   const session = new UserSession({
     companyName: 'Firma',
     appraiserName: 'Ali',
