@@ -1,7 +1,7 @@
 // Entry routine and root of the screen tree: platform, theme, orientation, transfer
 // notifications, then the frame with the start-up screen and the upload supervision.
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterPaint } from './framework/after_paint.ts';
 import { ScreenHost } from './framework/screen_host.tsx';
@@ -13,12 +13,19 @@ import { APP_TITLE, rootMessenger, TRANSFER_NOTIFICATIONS, _VardaLuxAppState } f
 import { AppTheme } from './theme/app_theme.ts';
 import { PageStyles } from './theme/page_styles.tsx';
 import './theme/fonts.ts';
+import { useThemeMode } from './theme/use_theme_mode.ts';
 
-function useThemeMode() {
-  return useSyncExternalStore(
-    (listener) => AppConfig.themeMode.subscribe(listener),
-    () => AppConfig.themeMode.value,
-  );
+/** Marks the page while a change between light and dark blends its colours. */
+function useThemeChangeBlend(dark: boolean): void {
+  const shown = useRef(dark);
+  useLayoutEffect(() => {
+    if (shown.current === dark) return;
+    shown.current = dark;
+    const root = document.documentElement;
+    root.setAttribute('data-theme-changing', '');
+    const timer = setTimeout(() => root.removeAttribute('data-theme-changing'), AppTheme.themeChangeMs);
+    return () => clearTimeout(timer);
+  }, [dark]);
 }
 
 export function VardaLuxApp({ styleNonce }: { styleNonce: string | undefined }) {
@@ -26,6 +33,7 @@ export function VardaLuxApp({ styleNonce }: { styleNonce: string | undefined }) 
   const mode = useThemeMode();
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  useThemeChangeBlend(dark);
   // The upload supervision starts once the splash is painted; its code loads on demand.
   useEffect(() => afterPaint(() => state.start()), [state]);
   useEffect(() => {

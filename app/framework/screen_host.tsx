@@ -3,6 +3,7 @@
 // browser's back button (Android's back) closes the topmost dialog, sheet or menu first,
 // then the top screen; a screen that closes takes the dialogs it opened with it.
 import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { focusScreenTitle } from './screen_focus.ts';
 import { BackHistory } from './back_history.ts';
 import type { ModalRequest, Route } from './navigation.ts';
 import type { MessengerHandle } from './messenger_handle.ts';
@@ -198,6 +199,15 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
     return () => window.removeEventListener('popstate', onBrowserBack);
   }, [history, onBrowserBack]);
 
+  const topKey = routes[routes.length - 1].key;
+  const firstKey = useRef(topKey);
+  const topScreenRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const screen = topScreenRef.current;
+    if (!screen || topKey === firstKey.current) return;
+    return focusScreenTitle(screen);
+  }, [topKey]);
+
   const openModals: OpenModal[] = modals.map((modal) => ({
     key: modal.key,
     kind: modal.kind,
@@ -210,7 +220,13 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
     <ScreenContextReact.Provider value={context}>
       <BackLayerContext.Provider value={registerLayer}>
         {routes.map((route, index) => (
-          <div key={route.key} className="screen" hidden={index !== routes.length - 1} aria-hidden={index !== routes.length - 1}>
+          <div
+            key={route.key}
+            ref={index === routes.length - 1 ? topScreenRef : undefined}
+            className="screen"
+            hidden={index !== routes.length - 1}
+            aria-hidden={index !== routes.length - 1}
+          >
             <Suspense fallback={null}>{views.renderRoute(route.route)}</Suspense>
           </div>
         ))}

@@ -32,7 +32,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { AppConfig } from '../session/config.ts';
+import { useThemeMode } from '../theme/use_theme_mode.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import type { UserSession } from '../session/user_session.ts';
@@ -211,7 +211,7 @@ export function HomePage({ session }: { session: UserSession }) {
   const state = useScreenState(() => new _HomePageState(session));
   const theme = useTheme();
   const isDark = theme.palette.mode === 'dark';
-  const isLight = AppConfig.themeMode.value === 'light';
+  const isLight = useThemeMode() === 'light';
   useEffect(() => {
     void state._loadUploadQueue();
   }, [state, theme]);
@@ -223,7 +223,7 @@ export function HomePage({ session }: { session: UserSession }) {
         <Toolbar sx={{ gap: 0.5 }}>
           <Tooltip title="Tema Değiştir">
             <IconButton color="inherit" aria-label="Tema Değiştir" onClick={() => state._toggleTheme()}>
-              {isLight ? <DarkModeIcon /> : <LightModeIcon />}
+              {isLight ? <DarkModeIcon data-icon="moon" /> : <LightModeIcon data-icon="sun" />}
             </IconButton>
           </Tooltip>
           <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 20 }}>
@@ -231,7 +231,11 @@ export function HomePage({ session }: { session: UserSession }) {
           </Typography>
           {state.pendingUploads > 0 && (
             <Tooltip title="Yükleme Kuyruğu">
-              <IconButton color="inherit" aria-label="Yükleme Kuyruğu" onClick={() => void state._openUploadQueue()}>
+              <IconButton
+                color="inherit"
+                aria-label={`Yükleme Kuyruğu: ${state.pendingUploads} bekleyen yükleme`}
+                onClick={() => void state._openUploadQueue()}
+              >
                 <Badge
                   badgeContent={state.pendingUploads}
                   max={999}

@@ -237,6 +237,7 @@ function buildTheme(c: ThemeColours): Theme {
         button: { fontFamily: FONT_FAMILY, textTransform: 'none', fontWeight: 500 },
       },
       components: {
+        MuiCssBaseline: CSS_BASELINE_OVERRIDES,
         MuiAppBar: appBarOverrides(c),
         MuiCard: cardOverrides(c),
         MuiButton: buttonOverrides(c),
@@ -251,7 +252,26 @@ function buildTheme(c: ThemeColours): Theme {
   );
 }
 
+/** How long a change of theme takes to blend its colours. */
+const THEME_CHANGE_MS = 200;
+const THEME_CHANGE_TRANSITION = ['background-color', 'color', 'border-color', 'fill', 'box-shadow']
+  .map((property) => `${property} ${THEME_CHANGE_MS}ms ease`)
+  .join(', ');
+
+const CSS_BASELINE_OVERRIDES = {
+  styleOverrides: {
+    // While the root marks a change of theme, every colour blends into the new one.
+    'html[data-theme-changing] *, html[data-theme-changing] *::before, html[data-theme-changing] *::after': {
+      transition: `${THEME_CHANGE_TRANSITION} !important`,
+    },
+    // A screen's title takes the focus when the screen opens; it is not a control to outline.
+    'h1[tabindex="-1"]:focus': { outline: 'none' },
+  },
+};
+
 export class AppTheme {
+  /** A change of theme blends its colours over this many milliseconds. */
+  static readonly themeChangeMs = THEME_CHANGE_MS;
   /** The brand's accent blue, used by the product name and the login button. */
   static readonly accent = ACCENT;
   /** The primary colour of both themes (the scheme's primary differs in dark mode). */

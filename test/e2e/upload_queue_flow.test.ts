@@ -62,6 +62,7 @@ describe('the upload queue in the browser', () => {
     const queueButton = page.getByRole('button', { name: 'Yükleme Kuyruğu' });
     await queueButton.waitFor();
     expect(await queueButton.textContent()).toContain('1');
+    expect(await queueButton.getAttribute('aria-label')).toBe('Yükleme Kuyruğu: 1 bekleyen yükleme');
     await screenshot(page, 'home-badge-dark');
 
     await queueButton.click();

@@ -1,0 +1,78 @@
+// The home screen's theme button and the focus of opened screens, in Chromium.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../support/app_host.ts';
+import { launchBrowser, phoneContext } from '../support/browser.ts';
+import { pageRpc } from '../support/page_rpc.ts';
+
+let app: TestApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startTestApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+/** The dashboard, logging in first unless a stored session opens it. */
+async function openHome(page: Page): Promise<void> {
+  await page.goto(app.url);
+  const home = page.getByText('İSTATİSTİKLER');
+  const firmCode = page.getByLabel('Firma Kodu');
+  await home.or(firmCode).waitFor();
+  if (await home.isVisible()) return;
+  await firmCode.fill('DEMO');
+  await page.getByLabel('Eksper Şifresi').fill('123456');
+  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+  await home.waitFor();
+}
+
+const focusedText = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName}:${document.activeElement?.textContent}`);
+const themeIcon = (page: Page) => page.getByRole('button', { name: 'Tema Değiştir' }).locator('svg').getAttribute('data-icon');
+
+describe('the theme button', () => {
+  it('shows the moon once follow-the-system on a light device turns to light, and blends the colours over 200 ms', async () => {
+    const context = await phoneContext(browser, 'light');
+    const page = await context.newPage();
+    await openHome(page);
+    await pageRpc(page, 'prefs.set', { key: 'theme_mode', value: 'system' });
+    await page.reload();
+    await page.getByText('İSTATİSTİKLER').waitFor();
+    expect(await themeIcon(page)).toBe('sun');
+
+    await page.getByRole('button', { name: 'Tema Değiştir' }).click();
+    await expect.poll(() => themeIcon(page)).toBe('moon');
+    expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('light');
+
+    await page.getByRole('button', { name: 'Tema Değiştir' }).click();
+    const blending = await page.evaluate(() => ({
+      marked: document.documentElement.hasAttribute('data-theme-changing'),
+      duration: getComputedStyle(document.body).transitionDuration,
+    }));
+    expect(blending.marked).toBe(true);
+    expect(blending.duration.split(', ')).toContain('0.2s');
+    await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-theme-changing'))).toBe(false);
+    expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
+    await context.close();
+  });
+});
+
+describe('screen focus', () => {
+  it('moves to the title of the screen that opens, and back to the one below when it closes', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openHome(page);
+    await expect.poll(() => focusedText(page)).toBe('H1:VardaLUX');
+
+    await page.getByText('GÖRÜLMEYEN İHBARLAR').click();
+    await expect.poll(() => focusedText(page)).toMatch(/^H1:/);
+    expect(await focusedText(page)).not.toBe('H1:VardaLUX');
+    await page.goBack();
+    await expect.poll(() => focusedText(page)).toBe('H1:VardaLUX');
+    await context.close();
+  });
+});
