@@ -14,13 +14,9 @@
 // goal is at most 1.3 times the baseline. A breakdown per call (connect and close, one
 // SELECT * of a claim file, one small lookup, a call that does nothing) follows. A private MariaDB is started in a temporary
 // folder unless VARDALUX_TEST_MYSQL_URL names a server.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createConnection, type Connection } from 'mysql2/promise';
 // The screens and sheets the detail state opens, declared for the type checker.
@@ -34,14 +30,21 @@ import type { MySqlClient } from '../app/platform/mysql.ts';
 import { Platform } from '../app/platform/platform.ts';
 import { firmSettings } from '../app/session/db_settings.ts';
 import { UserSession } from '../app/session/user_session.ts';
-import { ensureBuilt } from '../test/support/app_host.ts';
-import { startMariaDb, type MariaDbServer } from '../demo/mariadb.ts';
-import { loadSchema } from '../demo/schema.ts';
-import { createDemoUsers, seedDemo } from '../demo/seed.ts';
 import { NodeMySqlClient } from '../test/support/node_mysql.ts';
 import { installNodePlatform } from '../test/support/node_platform.ts';
 import { FakeScreenContext } from '../test/support/screen_fakes.ts';
 import { median } from './bench_support.ts';
+import {
+  dropDemo,
+  hostEnv,
+  mysqlServer,
+  seededDemo,
+  startHostProcess,
+  stopHostProcess,
+  type Demo,
+  type HostProcess,
+  type Server,
+} from './host_bench_support.ts';
 import { HostSocket, HostSocketMySqlClient } from './host_socket_client.ts';
 
 const GOAL = 1.3;
@@ -52,75 +55,6 @@ const loads = Number(values.loads);
 const rounds = Number(values.rounds);
 if (!Number.isInteger(loads) || loads < 1 || !Number.isInteger(rounds) || rounds < 1)
   throw new Error('--loads and --rounds must be whole numbers above 0');
-
-interface Server {
-  host: string;
-  port: number;
-  user: string;
-  password: string;
-  stop(): Promise<void>;
-}
-
-async function mysqlServer(base: string): Promise<Server> {
-  const url = process.env.VARDALUX_TEST_MYSQL_URL;
-  if (url) {
-    const parsed = new URL(url);
-    const port = parsed.port ? Number(parsed.port) : 3306;
-    return {
-      host: parsed.hostname,
-      port,
-      user: decodeURIComponent(parsed.username),
-      password: decodeURIComponent(parsed.password),
-      stop: async () => {},
-    };
-  }
-  const server: MariaDbServer = await startMariaDb({ dataDir: path.join(base, 'mariadb') });
-  return { host: server.host, port: server.port, user: server.rootUser, password: server.rootPassword, stop: () => server.stop() };
-}
-
-interface Demo {
-  masterDb: string;
-  firmDb: string;
-  accounts: Record<'master' | 'firm' | 'fallback', { user: string; password: string }>;
-  dosyaNo: string;
-}
-
-async function seededDemo(server: Server): Promise<Demo> {
-  const suffix = Date.now().toString(36);
-  const masterDb = `vl-bench-master-${suffix}`;
-  const firmDb = `vl-bench-firm-${suffix}`;
-  const accounts = {
-    master: { user: `vbm-${suffix}`, password: `m-${suffix}` },
-    firm: { user: `vbf-${suffix}`, password: `f-${suffix}` },
-    fallback: { user: `vbb-${suffix}`, password: `b-${suffix}` },
-  };
-  const open = (database?: string) =>
-    createConnection({
-      host: server.host,
-      port: server.port,
-      user: server.user,
-      password: server.password,
-      database,
-      charset: 'UTF8MB4_GENERAL_CI',
-    });
-  const admin = await open();
-  for (const db of [masterDb, firmDb]) await admin.query(`CREATE DATABASE \`${db}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
-  await createDemoUsers(admin, { masterDatabase: masterDb, firmDatabase: firmDb, ...accounts });
-  const [master, firm] = [await open(masterDb), await open(firmDb)];
-  await loadSchema(master, 'master');
-  await loadSchema(firm, 'firm');
-  await seedDemo({ master, firm, firmDatabase: firmDb, firmUser: accounts.firm.user, firmPassword: accounts.firm.password });
-  const [rows] = (await firm.query("SELECT DosyaNo FROM Dosyalar WHERE DosyaNo LIKE 'AE-%-0503'")) as unknown as [{ DosyaNo: string }[]];
-  await Promise.all([admin.end(), master.end(), firm.end()]);
-  return { masterDb, firmDb, accounts, dosyaNo: rows[0].DosyaNo };
-}
-
-async function dropDemo(server: Server, demo: Demo): Promise<void> {
-  const admin = await createConnection({ host: server.host, port: server.port, user: server.user, password: server.password });
-  for (const db of [demo.masterDb, demo.firmDb]) await admin.query(`DROP DATABASE IF EXISTS \`${db}\``);
-  for (const { user } of Object.values(demo.accounts)) await admin.query("DROP USER IF EXISTS ?@'%'", [user]);
-  await admin.end();
-}
 
 /** The detail load's statements with mysql2 alone, in the app's order, on two new connections. */
 async function rawLoad(server: Server, demo: Demo): Promise<void> {
@@ -158,35 +92,6 @@ async function appLoad(session: UserSession, dosyaNo: string): Promise<void> {
   if (state._errorMessage || state._serviceData?.ServisSehir !== 'İstanbul') throw new Error(`load failed: ${state._errorMessage}`);
 }
 
-interface HostProcess {
-  url: string;
-  child: ChildProcess;
-}
-
-/** The device host (host/main.ts) in a process of its own, over the benchmark's databases. */
-async function startHostProcess(env: Record<string, string>): Promise<HostProcess> {
-  await ensureBuilt();
-  const main = fileURLToPath(new URL('../host/main.ts', import.meta.url));
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
-  delete childEnv.VARDALUX_CONFIG;
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env: childEnv,
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  for await (const line of createInterface({ input: child.stdout! })) {
-    const url = /^VardaLUX: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/.exec(line)?.[1];
-    if (url) return { url, child };
-  }
-  throw new Error('the host did not start');
-}
-
-async function stopHostProcess(host: HostProcess): Promise<void> {
-  if (host.child.exitCode !== null) return;
-  host.child.kill('SIGTERM');
-  await once(host.child, 'exit');
-}
-
 async function time(work: () => Promise<void>): Promise<number> {
   const start = process.hrtime.bigint();
   for (let i = 0; i < loads; i++) await work();
@@ -215,17 +120,7 @@ async function main(): Promise<void> {
         fallbackPassword: demo.accounts.fallback.password,
       },
     });
-    host = await startHostProcess({
-      VARDALUX_MASTER_HOST: server.host,
-      VARDALUX_MASTER_USER: demo.accounts.master.user,
-      VARDALUX_MASTER_PASSWORD: demo.accounts.master.password,
-      VARDALUX_MASTER_DATABASE: demo.masterDb,
-      VARDALUX_FALLBACK_USER: demo.accounts.fallback.user,
-      VARDALUX_FALLBACK_PASSWORD: demo.accounts.fallback.password,
-      VARDALUX_MYSQL_PORT: String(server.port),
-      VARDALUX_PORT: '0',
-      VARDALUX_DATA_DIR: path.join(base, 'device'),
-    });
+    host = await startHostProcess(hostEnv(server, demo, base));
     const rpc = await HostSocket.open(host.url);
     const viaHost = new HostSocketMySqlClient(rpc);
     const session = new UserSession({

@@ -303,6 +303,8 @@ async function openConnection(settings: ConnectionSettings, password: string): P
       multipleStatements: false,
       rowsAsArray: true,
       typeCast: castField,
+      // Call-site stacks never reach the page, and capturing one per statement is costly.
+      trace: false,
     });
     return connection;
   } catch (error) {
