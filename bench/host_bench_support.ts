@@ -95,7 +95,7 @@ export async function startHostProcess(env: Record<string, string>, nodeArgs: re
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     env: childEnv,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'ignore'],
   });
   for await (const line of createInterface({ input: child.stdout! })) {
     const url = /^VardaLUX: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/.exec(line)?.[1];
