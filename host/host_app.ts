@@ -7,6 +7,7 @@ import { FilesFacility } from './files_facility.ts';
 import { HttpFacility } from './http_facility.ts';
 import { MySqlFacility } from './mysql_facility.ts';
 import { PreferencesStore } from './preferences_store.ts';
+import { QueueGrant } from './queue_grant.ts';
 import { startHostServer, type HostServer } from './server.ts';
 import type { HostSettings } from './settings.ts';
 
@@ -32,6 +33,7 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
   await fs.mkdir(temporary, { recursive: true, mode: 0o700 });
   const files = new FilesFacility(documents, temporary);
   const mysql = new MySqlFacility({ masterPassword: settings.masterPassword, fallbackPassword: settings.fallbackPassword });
+  const queueGrant = new QueueGrant(settings.public.uploadBaseUrl);
   const server = await startHostServer({
     port: settings.port,
     distDir,
@@ -43,8 +45,12 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
       http: new HttpFacility(files),
       files,
       log: output.debug,
+      queueGrant,
     },
-    onTokenRetired: (token) => void mysql.closeOwner(token),
+    onTokenRetired: (token) => {
+      queueGrant.release(token);
+      void mysql.closeOwner(token);
+    },
   });
   const idleSweep = setInterval(() => void mysql.closeIdle(), IDLE_SWEEP_MS);
   idleSweep.unref();

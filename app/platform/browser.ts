@@ -3,7 +3,15 @@ import type { BackgroundTransfer } from './background_transfer.ts';
 import { systemClock } from './clock.ts';
 import type { ConnectionKind, Connectivity } from './connectivity.ts';
 import { baseName } from './files.ts';
-import { HostCredentialStore, HostDebugLog, HostFiles, HostHttpClient, HostMySqlClient, HostPreferences } from './host_backed.ts';
+import {
+  HostCredentialStore,
+  HostDebugLog,
+  HostFiles,
+  HostHttpClient,
+  HostMySqlClient,
+  HostPreferences,
+  HostQueueGrant,
+} from './host_backed.ts';
 import { HostRpc } from './host_rpc.ts';
 import type { OrientationLock } from './orientation.ts';
 import { Platform } from './platform.ts';
@@ -104,5 +112,6 @@ export function installBrowserPlatform(): void {
     orientation: browserOrientation,
     log: new HostDebugLog(rpc),
     clock: systemClock,
+    queueGrant: new HostQueueGrant(rpc),
   });
 }

@@ -16,6 +16,8 @@ import ShareIcon from '@mui/icons-material/Share';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { keyframes } from '@emotion/react';
 import {
+  Alert,
+  AlertTitle,
   AppBar,
   Box,
   Button,
@@ -363,6 +365,16 @@ export function EmptyState() {
   );
 }
 
+/** Shown while another open page holds the queue. */
+export function HeldElsewhereNotice() {
+  return (
+    <Alert severity="info" role="status" sx={{ borderRadius: '12px' }}>
+      <AlertTitle sx={{ fontWeight: 700 }}>Kuyruk başka bir pencerede açık</AlertTitle>
+      Fotoğraflar o pencereden yükleniyor. Burada görevler yalnızca görüntülenir; o pencere kapanınca kuyruk bu pencereye geçer.
+    </Alert>
+  );
+}
+
 export function TitleBar({ state }: { state: _UploadQueuePageState }) {
   return (
     <AppBar position="sticky">
@@ -413,6 +425,11 @@ export function UploadQueuePage() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <TitleBar state={state} />
+      {state.heldElsewhere && (
+        <Box sx={{ px: 2, pt: 2, width: '100%', maxWidth: 640, mx: 'auto' }}>
+          <HeldElsewhereNotice />
+        </Box>
+      )}
       {jobs.length === 0 ? (
         <EmptyState />
       ) : (
