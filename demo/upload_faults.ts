@@ -21,6 +21,8 @@ export interface UploadFaults {
   delayHashCheck(count: number, ms: number): void;
   /** Hash checks are refused: true answers 500, a number answers that status, false ends it. */
   refuseHashCheck(setting: boolean | number): void;
+  /** Ends every stall and delay under way at once, as if its time had run out. */
+  releaseHolds(): void;
   reset(): void;
 }
 
@@ -33,6 +35,7 @@ const FAULT_SETTINGS = [
   'dropNext',
   'delayHashCheck',
   'refuseHashCheck',
+  'releaseHolds',
   'reset',
 ] as const satisfies readonly (keyof UploadFaults)[];
 
@@ -58,6 +61,12 @@ export class FaultSettings implements UploadFaults {
   drops = 0;
   hashDelays: { count: number; ms: number } = { count: 0, ms: 0 };
   hashRefusal: number | undefined;
+  private releaser = new AbortController();
+
+  /** Aborted when the holds under way are released. */
+  get released(): AbortSignal {
+    return this.releaser.signal;
+  }
 
   failNextUploads(count: number, status = 500): void {
     this.failures = { count, status };
@@ -80,7 +89,12 @@ export class FaultSettings implements UploadFaults {
   refuseHashCheck(setting: boolean | number): void {
     this.hashRefusal = setting === true ? 500 : setting === false ? undefined : setting;
   }
+  releaseHolds(): void {
+    this.releaser.abort();
+    this.releaser = new AbortController();
+  }
   reset(): void {
+    this.releaseHolds();
     Object.assign(this, new FaultSettings());
   }
 
@@ -126,6 +140,7 @@ export class StallAfterFirstChunk extends Transform {
   constructor(
     private readonly ms: number,
     private readonly signal: AbortSignal,
+    private readonly released: AbortSignal,
     private readonly onHold: () => void,
   ) {
     super();
@@ -138,7 +153,7 @@ export class StallAfterFirstChunk extends Transform {
     if (this.state === 'holding') return;
     this.state = 'holding';
     this.onHold();
-    void hold(this.ms, this.signal).then(() => this.release());
+    void hold(this.ms, this.signal, this.released).then(() => this.release());
   }
 
   override _flush(done: () => void): void {
@@ -154,18 +169,20 @@ export class StallAfterFirstChunk extends Transform {
   }
 }
 
-/** Resolves after the delay, or early (false) when the request's connection goes away. */
-export function hold(ms: number, signal: AbortSignal): Promise<boolean> {
+/** Resolves after the delay or when released (true), or early (false) when the request's connection goes away. */
+export function hold(ms: number, signal: AbortSignal, released?: AbortSignal): Promise<boolean> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve(false);
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve(true);
-    }, ms);
-    const onAbort = () => {
+    const finish = (result: boolean) => {
       clearTimeout(timer);
-      resolve(false);
+      signal.removeEventListener('abort', onAbort);
+      released?.removeEventListener('abort', onRelease);
+      resolve(result);
     };
+    const onAbort = () => finish(false);
+    const onRelease = () => finish(true);
+    const timer = setTimeout(onRelease, ms);
     signal.addEventListener('abort', onAbort, { once: true });
+    released?.addEventListener('abort', onRelease, { once: true });
   });
 }

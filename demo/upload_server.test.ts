@@ -146,7 +146,7 @@ describe('a client that goes away', () => {
   async function sendAndLeave(content: Buffer, part: 'whole' | 'half'): Promise<void> {
     const form = new FormData();
     for (const [name, value] of Object.entries(goodFields)) form.append(name, value);
-    form.append('files[]', new Blob([content]), 'IMG_1_0.jpg');
+    form.append('files[]', new Blob([content as Uint8Array<ArrayBuffer>]), 'IMG_1_0.jpg');
     const encoded = new Request('http://x/', { method: 'POST', body: form });
     const body = Buffer.from(await encoded.arrayBuffer());
     const request = http.request(server!.url + UPLOAD_PHOTO_PATH, {

@@ -180,7 +180,7 @@ class UploadServerApp {
     const delay = this.faults.takeHashDelay();
     if (delay > 0) {
       this.events.emit('held', 'hash-check');
-      if (!(await hold(delay, signals.gone))) return;
+      if (!(await hold(delay, signals.gone, this.faults.released))) return;
     }
     if (this.faults.hashRefusal !== undefined)
       return sendAnswer(res, this.faults.hashRefusal, { status: 'error', message: 'Hash kontrolü kapalı' });
@@ -230,7 +230,7 @@ class UploadServerApp {
     if (photo) this.events.emit('stored', photo);
     if (behaviour.delay?.phase === 'response') {
       this.events.emit('held', 'response');
-      if (!(await hold(behaviour.delay.ms, signal))) return;
+      if (!(await hold(behaviour.delay.ms, signal, this.faults.released))) return;
     }
     const status = behaviour.created ? 201 : 200;
     sendAnswer(res, status, { status: 'success', message: 'Dosya yüklendi', fileName: form.fileName!, hash: form.hash, duplicate });
@@ -299,7 +299,8 @@ class UploadServerApp {
       },
     });
     const steps: NodeJS.ReadWriteStream[] = [hashing];
-    if (delay > 0) steps.push(new StallAfterFirstChunk(delay, signals.gone, () => this.events.emit('held', 'receiving')));
+    if (delay > 0)
+      steps.push(new StallAfterFirstChunk(delay, signals.gone, this.faults.released, () => this.events.emit('held', 'receiving')));
     await pipeline([stream, ...steps, createWriteStream(form.temporary!, { highWaterMark: 1024 * 1024 })], { signal: signals.cut });
     if (stream.truncated) throw new RequestRefused(413, 'Dosya çok büyük');
     form.hash = hash.digest('hex');

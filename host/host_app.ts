@@ -33,7 +33,7 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
   await fs.mkdir(temporary, { recursive: true, mode: 0o700 });
   const files = new FilesFacility(documents, temporary);
   const mysql = new MySqlFacility({ masterPassword: settings.masterPassword, fallbackPassword: settings.fallbackPassword });
-  const queueGrant = new QueueGrant(settings.public.uploadBaseUrl);
+  const queueGrant = new QueueGrant(settings.public.uploadBaseUrl, output.debug);
   const server = await startHostServer({
     port: settings.port,
     distDir,

@@ -16,7 +16,10 @@ export class QueueGrant {
   private ready: Promise<void> = Promise.resolve();
   private readonly uploadBase: string;
 
-  constructor(uploadBaseUrl: string) {
+  constructor(
+    uploadBaseUrl: string,
+    private readonly log: (line: string) => void = () => {},
+  ) {
     this.uploadBase = `${uploadBaseUrl.replace(/\/+$/, '')}/`;
   }
 
@@ -24,7 +27,10 @@ export class QueueGrant {
   async claim(owner: string): Promise<boolean> {
     if (this.holder === undefined) {
       this.holder = owner;
-      this.ready = Promise.allSettled([...this.holderCalls]).then(() => undefined);
+      const previous = [...this.holderCalls];
+      if (previous.length > 0)
+        this.log(`DEBUG: upload queue passes to a new page once ${previous.length} calls of the previous one have settled`);
+      this.ready = Promise.allSettled(previous).then(() => undefined);
     }
     if (this.holder !== owner) return false;
     await this.ready;

@@ -8,7 +8,7 @@ import { installNodePlatform, type NodePlatform } from '../../test/support/node_
 import { AppException } from '../session/app_exception.ts';
 import type { Preferences, PreferenceValue } from '../platform/preferences.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
-import { UploadQueueManager, type AddToQueueRequest } from './upload_queue_manager.ts';
+import { QueueHeldElsewhere, UploadQueueManager, type AddToQueueRequest } from './upload_queue_manager.ts';
 import { queueIdle } from '../../test/support/queue_idle.ts';
 
 let base: string;
@@ -616,6 +616,47 @@ describe('operations of the queue screen', () => {
     expect(manager.queue).toEqual([]);
     expect(await storedJobs()).toEqual([]);
     expect(await exists(stagingFolder('2024-118'))).toBe(true);
+  });
+});
+
+describe('a queue held by another page', () => {
+  it('shows the stored jobs, writes and sends nothing, refuses changes, and acts again once it holds the queue', async () => {
+    const job = await addOffline(2);
+    const gone = await addOffline(1, { dosyaNo: '2024-118' });
+    await fs.rm(gone.filePaths[0]);
+    let granted = false;
+    env.services.queueGrant = { claim: async () => granted };
+    let notified = 0;
+    manager.addListener(() => notified++);
+    const other = job.copyWith({ lastError: 'Exception: başka pencere' });
+    const stored = JSON.stringify([other.toJson(), gone.toJson()]);
+    await env.preferences.set('upload_queue', stored);
+
+    await manager.loadQueue();
+    expect(manager.heldElsewhere).toBe(true);
+    expect(manager.queue.map((item) => item.lastError)).toEqual(['Exception: başka pencere']);
+    await manager.processQueue();
+    expect(env.log.lines).toContain('Yükleme kuyruğu başka bir pencerede işleniyor');
+    expect(env.http.requests).toEqual([]);
+    for (const change of [
+      () => manager.retryQueueItem(job.id),
+      () => manager.removeQueueItem(job.id),
+      () => manager.clearQueue(),
+      async () => void (await manager.addToQueue({ ...claim, files: await photos(1) })),
+    ]) {
+      await expect(change()).rejects.toBeInstanceOf(QueueHeldElsewhere);
+    }
+    for (const file of job.filePaths) expect(await exists(file)).toBe(true);
+    expect(await storedText()).toBe(stored);
+    expect(notified).toBe(2);
+
+    granted = true;
+    await manager.loadQueue();
+    expect(manager.heldElsewhere).toBe(false);
+    expect(await storedJobs()).toEqual([other.toJson()]);
+    await pass();
+    expect(manager.queue).toEqual([]);
+    expect(uploadsOf().map((upload) => upload.outcome)).toEqual(['stored', 'stored']);
   });
 });
 

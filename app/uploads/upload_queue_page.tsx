@@ -73,7 +73,7 @@ function useQueueLook(): QueueLook {
 export function SummaryCard({ state }: { state: _UploadQueuePageState }) {
   const processing = state.isProcessing;
   const pending = state.pendingCount;
-  const canStart = !processing && pending > 0;
+  const canStart = !processing && pending > 0 && !state.heldElsewhere;
   const content = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2.5 }}>
       <Box
@@ -393,7 +393,7 @@ export function TitleBar({ state }: { state: _UploadQueuePageState }) {
               <IconButton
                 color="inherit"
                 aria-label="Tekrar Dene"
-                disabled={state.isProcessing}
+                disabled={state.isProcessing || state.heldElsewhere}
                 onClick={() => void state._retryQueue()}
                 sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' } }}
               >
