@@ -714,6 +714,23 @@ describe('loading the stored queue', () => {
     expect(await storedJobs()).toEqual([partly.toJson()]);
   });
 
+  it('counts a photo path outside the data folders as missing: such a job is dropped, the others load', async () => {
+    const kept = await addOffline(1);
+    const outside = path.join(base, 'elsewhere.jpg');
+    await fs.writeFile(outside, 'not the app’s');
+    const refused = new UploadQueueItem({ id: '2', ...claim, dosyaNo: '2024-119', filePaths: [outside, '/etc/passwd', 'relative.jpg'] });
+    const mixed = new UploadQueueItem({ id: '3', ...claim, dosyaNo: '2024-120', filePaths: [outside, kept.filePaths[0]] });
+    const jobs = [refused, kept, mixed].map((job) => job.toJson());
+    await env.preferences.set('upload_queue', JSON.stringify(jobs));
+    await manager.loadQueue();
+
+    expect(manager.queue.map((job) => job.id)).toEqual([kept.id, '3']);
+    expect((await storedJobs()).map((job) => job.id)).toEqual([kept.id, '3']);
+    expect(env.log.lines.some((line) => line.startsWith('Kuyruk yükleme hatası'))).toBe(false);
+    await manager.shareQueueItem('3');
+    expect(env.share.requests.map((request) => request.paths)).toEqual([[kept.filePaths[0]]]);
+  });
+
   it('logs a failed save and goes on', async () => {
     await setUp({
       wrapPreferences: (store) => ({

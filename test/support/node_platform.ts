@@ -77,6 +77,23 @@ export class RecordingHttp implements HttpClient {
   }
 }
 
+/** The facility with the host's own failures turned into the errors the page receives for them over the RPC. */
+function asThePageSeesIt<T extends object>(facility: T): T {
+  return new Proxy(facility, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (typeof value !== 'function') return value;
+      return async (...args: unknown[]) => {
+        try {
+          return (await value.apply(target, args)) as unknown;
+        } catch (error) {
+          throw error instanceof HostFailure ? pageError(failureOf(error)) : error;
+        }
+      };
+    },
+  });
+}
+
 /** Keeps the lines and hands each one on as it is written. */
 class EchoingDebugLog extends MemoryDebugLog {
   constructor(private readonly echo: ((line: string) => void) | undefined) {
@@ -159,7 +176,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     credentials: unavailable('credentials'),
     mysql: unavailable('mysql'),
     http,
-    files,
+    files: asThePageSeesIt(files),
     connectivity,
     backgroundTransfer: unavailable('backgroundTransfer'),
     share,
