@@ -335,7 +335,7 @@ describe('one pass at a time', () => {
 
     const [left] = manager.queue;
     expect(left.uploadedFiles).toEqual([job.filePaths[1]]);
-    expect(left.isCompleted).toBe(false);
+    expect([left.isCompleted, left.status]).toEqual([false, 'pending']);
     expect(await exists(left.filePaths[0])).toBe(true);
     await pass();
     expect(env.log.lines).toContain('Sunucuda zaten var: 1 dosya');
