@@ -1,10 +1,11 @@
-// Faults the demo upload server can be told to show, for tests: failed, refused, stalled
-// and dropped uploads and slow or refused hash checks. Each one-shot setting is used up by
-// the next request it applies to.
+// Faults the demo upload server can be told to show, for tests and the demo queue: failed,
+// refused, stalled and dropped uploads and slow or refused hash checks, and claim files whose
+// uploads are always slow or always fail. Each one-shot setting is used up by the next
+// request it applies to.
 import { Transform } from 'node:stream';
 
 export type DelayPhase = 'receiving' | 'response';
-export type HeldPhase = DelayPhase | 'hash-check';
+export type HeldPhase = DelayPhase | 'hash-check' | 'slow';
 
 export interface UploadFaults {
   /** The next uploads are answered with this status (default 500) and a plain-text body; nothing is stored. */
@@ -21,6 +22,10 @@ export interface UploadFaults {
   delayHashCheck(count: number, ms: number): void;
   /** Hash checks are refused: true answers 500, a number answers that status, false ends it. */
   refuseHashCheck(setting: boolean | number): void;
+  /** Every upload for one of these claim files waits this long before it is stored and answered (ms 0 ends it). */
+  slowDownClaims(dosyaNos: readonly string[], ms: number): void;
+  /** Every upload for one of these claim files is answered 500 and not stored (an empty list ends it). */
+  failClaims(dosyaNos: readonly string[]): void;
   /** Ends every stall and delay under way at once, as if its time had run out. */
   releaseHolds(): void;
   reset(): void;
@@ -35,6 +40,8 @@ const FAULT_SETTINGS = [
   'dropNext',
   'delayHashCheck',
   'refuseHashCheck',
+  'slowDownClaims',
+  'failClaims',
   'releaseHolds',
   'reset',
 ] as const satisfies readonly (keyof UploadFaults)[];
@@ -61,6 +68,9 @@ export class FaultSettings implements UploadFaults {
   drops = 0;
   hashDelays: { count: number; ms: number } = { count: 0, ms: 0 };
   hashRefusal: number | undefined;
+  /** Lasting settings, by claim file number: the wait before storing, and claim files whose uploads fail. */
+  slowClaims = new Map<string, number>();
+  failingClaims = new Set<string>();
   private releaser = new AbortController();
 
   /** Aborted when the holds under way are released. */
@@ -88,6 +98,15 @@ export class FaultSettings implements UploadFaults {
   }
   refuseHashCheck(setting: boolean | number): void {
     this.hashRefusal = setting === true ? 500 : setting === false ? undefined : setting;
+  }
+  slowDownClaims(dosyaNos: readonly string[], ms: number): void {
+    for (const dosyaNo of dosyaNos) {
+      if (ms > 0) this.slowClaims.set(dosyaNo, ms);
+      else this.slowClaims.delete(dosyaNo);
+    }
+  }
+  failClaims(dosyaNos: readonly string[]): void {
+    this.failingClaims = new Set(dosyaNos);
   }
   releaseHolds(): void {
     this.releaser.abort();

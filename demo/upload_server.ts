@@ -224,6 +224,15 @@ class UploadServerApp {
       record('invalid');
       throw error;
     }
+    if (this.faults.failingClaims.has(fields.DosyaNo)) {
+      record('failed');
+      return sendText(res, 500, 'Sunucu hatası');
+    }
+    const pace = this.faults.slowClaims.get(fields.DosyaNo);
+    if (pace !== undefined) {
+      this.events.emit('held', 'slow');
+      await hold(pace, signal, this.faults.released);
+    }
     const photo = await this.store.storeOnce(form.temporary!, form.fileName!, form.size, form.hash, fields);
     const duplicate = photo === undefined;
     record(duplicate ? 'duplicate' : 'stored');
