@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UPLOAD_PHOTO_PATH } from '../../contract/upload_protocol.ts';
 import { startUploadServer, type UploadServer } from '../../demo/upload_server.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
 import { AppException } from '../session/app_exception.ts';
@@ -10,6 +11,9 @@ import type { Preferences, PreferenceValue } from '../platform/preferences.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
 import { QueueHeldElsewhere, UploadQueueManager, type AddToQueueRequest } from './upload_queue_manager.ts';
 import { queueIdle } from '../../test/support/queue_idle.ts';
+
+/** Longer than any test: a held answer comes only when the client has given up. */
+const HOLD_MS = 600_000;
 
 let base: string;
 let server: UploadServer;
@@ -32,7 +36,6 @@ async function setUp(options: { wrapPreferences?: (store: Preferences) => Prefer
     dataDir: path.join(base, 'app'),
     uploadBaseUrl: server.url,
     delayScale: 0.001,
-    timeoutScale: 0.02,
     wrapPreferences: options.wrapPreferences,
   });
   manager = UploadQueueManager.resetForTests();
@@ -256,7 +259,10 @@ describe('answers of the upload server', () => {
     ['500 is a failed attempt, its body not read as JSON', () => server.faults.failNextUploads(1, 500), 'DEBUG Upload Failed: Status 500'],
     [
       'no answer in time is a failed attempt',
-      () => server.faults.delayNext(1, 3_000, 'response'),
+      () => {
+        server.faults.delayNext(1, HOLD_MS, 'response');
+        env.http.shortenNextTimeout(UPLOAD_PHOTO_PATH, 200);
+      },
       'Dosya yükleme hatası: TimeoutException: Upload timeout',
     ],
     ['a dropped connection is a failed attempt', () => server.faults.dropNext(1), 'Dosya yükleme hatası: TypeError: fetch failed'],
@@ -275,6 +281,20 @@ describe('answers of the upload server', () => {
       expect(env.log.lines).toContain('Deneme 1 başarısız, tekrar deneniyor...');
       expect(env.clock.delays).toEqual([2_000]);
     }
+  });
+
+  it('sends a photo three times in one pass when every attempt fails, after one hash check', async () => {
+    const job = await addOffline(2);
+    server.faults.failNextUploads(10, 500);
+    await pass();
+    const first = path.basename(job.filePaths[0]);
+    expect(uploadsOf().map((upload) => [upload.fileName, upload.outcome])).toEqual([
+      [first, 'failed'],
+      [first, 'failed'],
+      [first, 'failed'],
+    ]);
+    expect(env.http.requests.filter((request) => request.url.endsWith('check_uploaded_hashes.php'))).toHaveLength(1);
+    expect(manager.queue[0]).toMatchObject({ retryCount: 1, lastError: 'Exception: Dosya 1 - 3 denemede yüklenemedi' });
   });
 
   it('fails the job after three failed attempts, keeps earlier photos marked and resumes after them', async () => {
@@ -327,7 +347,6 @@ describe('one pass at a time', () => {
   });
 
   it('drops a mark made on a record that a load replaced; the next pass finds the photo by hash and does not send it again', async () => {
-    env.http.timeoutScale = 1;
     const job = await addOffline(2);
     server.faults.delayNext(1, 300, 'response');
     server.events.once('held', () => void manager.loadQueue());
@@ -520,7 +539,6 @@ describe('addToQueue', () => {
 
 describe('clean-up', () => {
   it('keeps the photos and folder of a job that came in while an older job of the claim file was uploading', async () => {
-    env.http.timeoutScale = 1;
     await addOffline(2);
     server.faults.delayNext(1, 300, 'response');
     let newer: Promise<string> | undefined;
