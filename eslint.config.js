@@ -26,7 +26,11 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['eslint.config.js'] }, tsconfigRootDir: import.meta.dirname },
+      // The hashing worker is plain JavaScript, loaded by a worker thread without a TypeScript loader.
+      parserOptions: {
+        projectService: { allowDefaultProject: ['eslint.config.js', 'host/sha256_worker.js'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
       globals: { ...globals.node },
     },
     plugins: { 'import-x': importX },

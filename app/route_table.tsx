@@ -5,6 +5,7 @@ import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { ViewTable } from './framework/screen_host.tsx';
 import type { ModalName, ModalRequestOf, RouteName, RouteOf } from './framework/navigation.ts';
 import { StartUpPage } from './shell/start_up_page.tsx';
+import type { StandInValue } from './widgets/stand_in_page_state.ts';
 
 // Only the splash screen comes with the first script. The two screens that can follow it
 // load while it shows; every other screen and dialog loads on first use. The frame shows a
@@ -21,6 +22,19 @@ const HomePage = loadedDuringSplash(async () => (await import('./shell/home_page
 const UploadQueuePage = onDemand(async () => (await import('./uploads/upload_queue_page.tsx')).UploadQueuePage);
 const ConfirmDialog = onDemand(async () => (await import('./widgets/confirm_dialog.tsx')).ConfirmDialog);
 const StandInPage = onDemand(async () => (await import('./widgets/stand_in_page.tsx')).StandInPage);
+const ReportDetailPage = onDemand(async () => (await import('./detail/report_detail_page.tsx')).ReportDetailPage);
+const MissingDocumentsSheet = onDemand(async () => (await import('./detail/missing_documents_sheet.tsx')).MissingDocumentsSheet);
+const PhoneSelectionSheet = onDemand(async () => (await import('./detail/phone_selection_sheet.tsx')).PhoneSelectionSheet);
+const RelatedFilesSheet = onDemand(async () => (await import('./widgets/plate_warning_banner.tsx')).RelatedFilesSheet);
+
+/** The map stand-in's lines: the coordinates when given, otherwise the address. */
+function destinationValues(destination: RouteOf<'mapNavigation'>): StandInValue[] {
+  const values: StandInValue[] = [];
+  if (destination.destinationLat !== undefined) values.push({ label: 'Enlem', value: String(destination.destinationLat) });
+  if (destination.destinationLng !== undefined) values.push({ label: 'Boylam', value: String(destination.destinationLng) });
+  if (destination.destinationAddress !== undefined) values.push({ label: 'Adres', value: destination.destinationAddress });
+  return values;
+}
 
 type ScreenViews = { [K in RouteName]: (route: RouteOf<K>) => ReactNode };
 type ModalViews = { [K in ModalName]: (request: ModalRequestOf<K>, close: (result?: unknown) => void) => ReactNode };
@@ -30,12 +44,27 @@ const SCREENS: ScreenViews = {
   login: () => <LoginPage />,
   home: ({ session }) => <HomePage session={session} />,
   uploadQueue: () => <UploadQueuePage />,
-  reportDetail: ({ dosyaNo }) => <StandInPage title="Dosya Detayı" values={[{ label: 'Dosya No', value: dosyaNo }]} />,
+  reportDetail: ({ session, dosyaNo }) => <ReportDetailPage session={session} dosyaNo={dosyaNo} />,
+  multiCamera: () => <StandInPage title="Kamera" values={[]} />,
+  yandexDisk: ({ token, path, title }) => (
+    <StandInPage
+      title="Bulut"
+      values={[
+        { label: 'Başlık', value: title },
+        { label: 'Klasör', value: path },
+        { label: 'OAuth anahtarı', value: token === '' ? 'yok' : 'alındı' },
+      ]}
+    />
+  ),
+  mapNavigation: (destination) => <StandInPage title={destination.destinationName} values={destinationValues(destination)} />,
   regionalSelection: () => <StandInPage title="Şehir Seçimi" values={[]} />,
 };
 
 const MODALS: ModalViews = {
   confirm: (request, close) => <ConfirmDialog {...request} close={close} />,
+  missingDocuments: (request, close) => <MissingDocumentsSheet {...request} close={close} />,
+  phoneSelection: (request, close) => <PhoneSelectionSheet {...request} close={close} />,
+  relatedFiles: (request, close) => <RelatedFilesSheet {...request} close={close} />,
 };
 
 export const APP_VIEWS: ViewTable = {

@@ -1,21 +1,37 @@
 // Upload queue benchmark: npx tsx bench/upload_bench.ts [--photos 200] [--size 3] [--rounds 5]
 //
 // Stages N photos of random bytes (size in MB), then measures against a local demo upload
-// server: a plain loop posting the same files with the same multipart form (baseline), and
-// one processing pass of the upload queue over them. Each round stages a fresh batch and
-// runs both, one right after the other; the median of the rounds' ratios is reported, so
-// that slow spells of a shared machine hit both sides of a comparison alike. The server
-// runs in a process of its own. Also compares the host's streaming SHA-256 with
-// sha256sum on the same files, and reports the peak RSS of this process.
-import { execFile } from 'node:child_process';
+// server: the fastest plain loop (each photo streamed from disk over one kept-alive
+// node:http connection, with the queue's form fields) as the baseline, and one processing
+// pass of the upload queue over the same photos. Each round stages a fresh batch and runs
+// both, one right after the other; the median of the rounds' ratios is reported with their
+// spread, so that slow spells of a shared machine hit both sides of a comparison alike. The
+// server runs in a process of its own. Also compares the host's streaming SHA-256 with the
+// faster of `openssl dgst -sha256` and `sha256sum` on the same files, and reports the peak
+// RSS of this process.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { parseArgs, promisify } from 'node:util';
+import { parseArgs } from 'node:util';
 import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
 import { UploadQueueManager } from '../app/uploads/upload_queue_manager.ts';
 import { installNodePlatform, type NodePlatform } from '../test/support/node_platform.ts';
-import { claim, median, percent, postPlain, stagePhotos, startServerProcess, stopServerProcess, timed, verdict } from './bench_support.ts';
+import {
+  PassPhases,
+  claim,
+  fastestHashTool,
+  phaseText,
+  type Phases,
+  median,
+  percent,
+  postPlain,
+  spread,
+  stagePhotos,
+  startServerProcess,
+  stopServerProcess,
+  timed,
+  verdict,
+} from './bench_support.ts';
 
 const WARM_UP_PHOTOS = 5;
 
@@ -29,35 +45,44 @@ if (!Number.isInteger(photoCount) || photoCount < 1 || !(sizeBytes > 0) || !Numb
   throw new Error('--photos and --rounds must be whole numbers above 0, --size a size in MB');
 }
 
-async function queuePass(env: NodePlatform, dosyaNo: string, files: string[]): Promise<void> {
+const phases = new PassPhases();
+
+/** One pass over a stored job of the files; the seconds of its phases. */
+async function queuePass(env: NodePlatform, dosyaNo: string, files: string[]): Promise<Phases> {
   const job = new UploadQueueItem({ id: String(Date.now()), dosyaNo, ...claim, filePaths: files });
   await env.preferences.set('upload_queue', JSON.stringify([job.toJson()]));
   const manager = UploadQueueManager.resetForTests();
+  phases.reset();
+  const start = performance.now();
   await manager.processQueue();
+  const end = performance.now();
   if (manager.queue.length > 0)
     throw new Error(`queue pass left work: ${env.log.lines.filter((line) => line.includes('hata')).join(' | ')}`);
+  return phases.between(start, end);
 }
 
 async function hashWithFacility(env: NodePlatform, files: string[]): Promise<void> {
   for (const file of files) await env.files.sha256(file);
 }
 
-async function hashWithSha256sum(files: string[]): Promise<void> {
-  await promisify(execFile)('sha256sum', files, { maxBuffer: 64 * 1024 * 1024 });
-}
-
 async function main(): Promise<void> {
   const base = await fs.mkdtemp(path.join(os.tmpdir(), 'vardalux-bench-'));
   const server = await startServerProcess(path.join(base, 'server'));
   try {
-    const env = installNodePlatform({ dataDir: path.join(base, 'app'), uploadBaseUrl: server.url });
+    const env = installNodePlatform({ dataDir: path.join(base, 'app'), uploadBaseUrl: server.url, echoLog: (line) => phases.note(line) });
     console.log(`Staging ${photoCount} photos of ${(sizeBytes / 1024 / 1024).toFixed(1)} MB ...`);
     const files = await stagePhotos(env.documentsDir, 'BENCH-Q', photoCount, sizeBytes);
     const totalMb = (photoCount * sizeBytes) / 1024 / 1024;
 
-    const sha256sumSeconds = await timed(() => hashWithSha256sum(files));
-    const facilitySeconds = await timed(() => hashWithFacility(env, files));
-    const hashRatio = sha256sumSeconds / facilitySeconds;
+    const tool = await fastestHashTool(files);
+    const toolTimes: number[] = [];
+    const facilityTimes: number[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      toolTimes.push(await timed(tool.run));
+      facilityTimes.push(await timed(() => hashWithFacility(env, files)));
+    }
+    const hashRatios = toolTimes.map((seconds, i) => seconds / facilityTimes[i]);
+    const hashRatio = median(hashRatios);
 
     const warmUp = await stagePhotos(env.documentsDir, 'BENCH-W', WARM_UP_PHOTOS, sizeBytes);
     await postPlain(server, 'BENCH-W0', warmUp);
@@ -68,19 +93,23 @@ async function main(): Promise<void> {
     for (let round = 1; round <= rounds; round++) {
       const batch = round === 1 ? files : await stagePhotos(env.documentsDir, 'BENCH-Q', photoCount, sizeBytes);
       baselineTimes.push(await timed(() => postPlain(server, `BENCH-B${round}`, batch)));
-      queueTimes.push(await timed(() => queuePass(env, 'BENCH-Q', batch)));
-      console.log(`Round ${round}: baseline ${baselineTimes.at(-1)!.toFixed(2)} s, queue ${queueTimes.at(-1)!.toFixed(2)} s`);
+      let pass: Phases | undefined;
+      queueTimes.push(await timed(async () => void (pass = await queuePass(env, 'BENCH-Q', batch))));
+      console.log(
+        `Round ${round}: baseline ${baselineTimes.at(-1)!.toFixed(2)} s, queue ${queueTimes.at(-1)!.toFixed(2)} s (${phaseText(pass!)})`,
+      );
     }
     const baselineRate = photoCount / median(baselineTimes);
     const queueRate = photoCount / median(queueTimes);
-    const uploadRatio = median(baselineTimes.map((baseline, i) => baseline / queueTimes[i]));
+    const ratios = baselineTimes.map((baseline, i) => baseline / queueTimes[i]);
+    const uploadRatio = median(ratios);
 
     console.log(`Upload baseline : ${baselineRate.toFixed(1)} photos/s (median of ${rounds} rounds)`);
     console.log(`Upload queue    : ${queueRate.toFixed(1)} photos/s (median of ${rounds} rounds)`);
-    console.log(`Queue / baseline: ${percent(uploadRatio)} (median of the rounds' ratios) - ${verdict(uploadRatio)}`);
-    console.log(`sha256sum       : ${(totalMb / sha256sumSeconds).toFixed(0)} MB/s`);
-    console.log(`files.sha256    : ${(totalMb / facilitySeconds).toFixed(0)} MB/s`);
-    console.log(`sha256 / sum    : ${percent(hashRatio)} - ${verdict(hashRatio)}`);
+    console.log(`Queue / baseline: ${percent(uploadRatio)} (median of the rounds' ratios, ${spread(ratios)}) - ${verdict(uploadRatio)}`);
+    console.log(`${tool.name.padEnd(16)}: ${(totalMb / median(toolTimes)).toFixed(0)} MB/s (the faster of: ${tool.others})`);
+    console.log(`files.sha256    : ${(totalMb / median(facilityTimes)).toFixed(0)} MB/s (one file at a time)`);
+    console.log(`sha256 / tool   : ${percent(hashRatio)} (median of ${rounds} rounds, ${spread(hashRatios)}) - ${verdict(hashRatio)}`);
     console.log(`Peak RSS        : ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
   } finally {
     await stopServerProcess(server);

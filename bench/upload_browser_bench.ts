@@ -1,12 +1,15 @@
-// The upload queue as the app runs it: npx tsx bench/upload_browser_bench.ts [--photos 200] [--size 3]
+// The upload queue as the app runs it: npx tsx bench/upload_browser_bench.ts [--photos 200] [--size 3] [--rounds 3]
 //
-// Stages N photos and a job for them in a device data folder, starts the device host on it
-// and opens the app in headless Chromium: the root start resumes the pending job, and the
-// page's queue uploads every photo through the host to a local demo upload server. Compared
-// with the plain posting loop of the same files to the same server, run once before and once
-// after the app, so that a slow spell of a shared machine weighs on both. Prints photos per second
-// for both (the app's from the start of the pass, and from opening the page), their ratio,
-// and the peak memory of the host and of the page (its JavaScript heap).
+// Each round stages N photos and a job for them in a fresh device data folder, starts the
+// device host on it and opens the app in headless Chromium: the root start resumes the
+// pending job, and the page's queue uploads every photo through the host to a local demo
+// upload server. Right before it, the round runs the baseline: the fastest plain loop (each
+// photo streamed from disk over one kept-alive node:http connection, same form fields) over
+// the same number of photos to the same server. Rounds alternate baseline and app, so that a
+// slow spell of a shared machine weighs on both; the median of the rounds' ratios is printed
+// with their spread, with photos per second for both (the app's from the start of the pass,
+// and from opening the page) and the peak memory of the host and of the page (its
+// JavaScript heap).
 //
 // The host runs in a process of its own, started as `npm start` starts it, so that the
 // browser driver of this process (which receives every console line and socket frame of the
@@ -19,14 +22,20 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { build } from 'vite';
 import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
-import { ensureBuilt } from '../test/support/app_host.ts';
 import { launchBrowser, phoneContext } from '../test/support/browser.ts';
+import type { Browser } from 'playwright-core';
 import {
+  PassPhases,
   claim,
+  median,
+  phaseText,
+  type Phases,
   megabytes,
   percent,
   postPlain,
+  spread,
   stagePhotos,
   startServerProcess,
   stopServerProcess,
@@ -38,11 +47,14 @@ const SAMPLE_MS = 100;
 const POLL_MS = 10;
 const PASS_START = 'Uygulama açıldı: ';
 
-const { values } = parseArgs({ options: { photos: { type: 'string', default: '200' }, size: { type: 'string', default: '3' } } });
+const { values } = parseArgs({
+  options: { photos: { type: 'string', default: '200' }, size: { type: 'string', default: '3' }, rounds: { type: 'string', default: '3' } },
+});
 const photoCount = Number(values.photos);
 const sizeBytes = Math.round(Number(values.size) * 1024 * 1024);
-if (!Number.isInteger(photoCount) || photoCount < 1 || !(sizeBytes > 0))
-  throw new Error('--photos must be a whole number above 0, --size a size in MB');
+const rounds = Number(values.rounds);
+if (!Number.isInteger(photoCount) || photoCount < 1 || !(sizeBytes > 0) || !Number.isInteger(rounds) || rounds < 1)
+  throw new Error('--photos and --rounds must be whole numbers above 0, --size a size in MB');
 
 async function queueIsEmpty(preferencesFile: string): Promise<boolean> {
   const stored = JSON.parse(await fs.readFile(preferencesFile, 'utf8')) as { upload_queue?: string };
@@ -54,6 +66,7 @@ interface HostProcess {
   child: ChildProcess;
   /** performance.now() of the debug line that starts the pass; 0 until it came. */
   passStarted: () => number;
+  phases: PassPhases;
 }
 
 /** The device host (host/main.ts) in a process of its own, noting when the pass starts. */
@@ -73,12 +86,14 @@ async function startHostProcess(dataDir: string, uploadBaseUrl: string): Promise
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let passStarted = 0;
+  const phases = new PassPhases();
   createInterface({ input: child.stderr! }).on('line', (line) => {
     if (!passStarted && line.startsWith(PASS_START)) passStarted = performance.now();
+    phases.note(line);
   });
   for await (const line of createInterface({ input: child.stdout! })) {
     const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(line)?.[0];
-    if (url) return { url, child, passStarted: () => passStarted };
+    if (url) return { url, child, passStarted: () => passStarted, phases };
   }
   throw new Error(`the host did not start (exit code ${child.exitCode})`);
 }
@@ -96,26 +111,25 @@ async function stopHostProcess(host: HostProcess): Promise<void> {
   await once(host.child, 'exit');
 }
 
-async function main(): Promise<void> {
-  await ensureBuilt();
-  const base = await fs.mkdtemp(path.join(os.tmpdir(), 'vardalux-browser-bench-'));
-  const server = await startServerProcess(path.join(base, 'server'));
-  const dataDir = path.join(base, 'device');
+interface AppRound {
+  /** From the debug line that starts the pass until the stored queue is empty. */
+  passSeconds: number;
+  /** From opening the page. */
+  pageSeconds: number;
+  phases: Phases;
+  hostRssPeak: number;
+  pageHeapPeak: number;
+}
+
+/** One pass of the app over a job of freshly staged photos in its own data folder. */
+async function appRound(browser: Browser, dataDir: string, uploadBaseUrl: string, dosyaNo: string): Promise<AppRound> {
   const preferencesFile = path.join(dataDir, 'preferences.json');
-  const browser = await launchBrowser();
-  let host: HostProcess | undefined;
+  const files = await stagePhotos(path.join(dataDir, 'documents'), dosyaNo, photoCount, sizeBytes);
+  const job = new UploadQueueItem({ id: String(Date.now()), dosyaNo, ...claim, filePaths: files });
+  await fs.writeFile(preferencesFile, JSON.stringify({ upload_queue: JSON.stringify([job.toJson()]) }));
+  const host = await startHostProcess(dataDir, uploadBaseUrl);
+  const context = await phoneContext(browser);
   try {
-    console.log(`Staging ${photoCount} photos of ${(sizeBytes / 1024 / 1024).toFixed(1)} MB ...`);
-    const baselineFiles = await stagePhotos(path.join(base, 'baseline'), 'BENCH-B', photoCount, sizeBytes);
-    const files = await stagePhotos(path.join(dataDir, 'documents'), 'BENCH-P', photoCount, sizeBytes);
-    const job = new UploadQueueItem({ id: String(Date.now()), dosyaNo: 'BENCH-P', ...claim, filePaths: files });
-    await fs.writeFile(preferencesFile, JSON.stringify({ upload_queue: JSON.stringify([job.toJson()]) }));
-
-    const baselineBefore = await timed(() => postPlain(server, 'BENCH-B', baselineFiles));
-
-    host = await startHostProcess(dataDir, server.url);
-    const { url, child, passStarted } = host;
-    const context = await phoneContext(browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -126,31 +140,59 @@ async function main(): Promise<void> {
     };
     const sampling = setInterval(() => void sample().catch(() => undefined), SAMPLE_MS);
     let passEnded = 0;
-    const queueSeconds = await timed(async () => {
-      await page.goto(url);
+    const pageSeconds = await timed(async () => {
+      await page.goto(host.url);
       while (!(await queueIsEmpty(preferencesFile))) await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       passEnded = performance.now();
     });
     clearInterval(sampling);
-    const passSeconds = (passEnded - passStarted()) / 1000;
     await sample();
-    const hostRssPeak = await peakRss(child.pid);
+    return {
+      passSeconds: (passEnded - host.passStarted()) / 1000,
+      pageSeconds,
+      phases: host.phases.between(host.passStarted(), passEnded),
+      hostRssPeak: await peakRss(host.child.pid),
+      pageHeapPeak,
+    };
+  } finally {
     await context.close();
     await stopHostProcess(host);
-    const baselineAfter = await timed(() => postPlain(server, 'BENCH-A', baselineFiles));
-    const baselineSeconds = (baselineBefore + baselineAfter) / 2;
+  }
+}
 
-    const ratio = baselineSeconds / passSeconds;
-    const rates = [baselineBefore, baselineAfter].map((seconds) => (photoCount / seconds).toFixed(1));
-    console.log(`Upload baseline   : ${(photoCount / baselineSeconds).toFixed(1)} photos/s (${rates.join(' before, ')} after the app)`);
+async function main(): Promise<void> {
+  // Always from the current sources: a page built earlier would measure older code.
+  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'error' });
+  const base = await fs.mkdtemp(path.join(os.tmpdir(), 'vardalux-browser-bench-'));
+  const server = await startServerProcess(path.join(base, 'server'));
+  const browser = await launchBrowser();
+  try {
+    const baselineTimes: number[] = [];
+    const app: AppRound[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      console.log(`Round ${round}: staging ${photoCount} photos of ${(sizeBytes / 1024 / 1024).toFixed(1)} MB twice ...`);
+      const baselineFiles = await stagePhotos(path.join(base, `baseline-${round}`), `BENCH-B${round}`, photoCount, sizeBytes);
+      baselineTimes.push(await timed(() => postPlain(server, `BENCH-B${round}`, baselineFiles)));
+      app.push(await appRound(browser, path.join(base, `device-${round}`), server.url, `BENCH-P${round}`));
+      const { passSeconds, pageSeconds, phases } = app.at(-1)!;
+      console.log(
+        `Round ${round}: baseline ${baselineTimes.at(-1)!.toFixed(2)} s, app ${passSeconds.toFixed(2)} s ` +
+          `(${phaseText(phases)}; ${pageSeconds.toFixed(2)} s from opening the page)`,
+      );
+      await fs.rm(path.join(base, `baseline-${round}`), { recursive: true, force: true });
+    }
+    const ratios = baselineTimes.map((baseline, i) => baseline / app[i].passSeconds);
+    const ratio = median(ratios);
+    const rate = (seconds: number) => (photoCount / seconds).toFixed(1);
+    console.log(`Upload baseline   : ${rate(median(baselineTimes))} photos/s (median of ${rounds} rounds)`);
     console.log(
-      `Upload in the app : ${(photoCount / passSeconds).toFixed(1)} photos/s (the pass), ${(photoCount / queueSeconds).toFixed(1)} photos/s (page start included)`,
+      `Upload in the app : ${rate(median(app.map((round) => round.passSeconds)))} photos/s (the pass), ` +
+        `${rate(median(app.map((round) => round.pageSeconds)))} photos/s (page start included)`,
     );
-    console.log(`App / baseline    : ${percent(ratio)} (the pass) - ${verdict(ratio)}`);
-    console.log(`Host peak RSS     : ${megabytes(hostRssPeak)}`);
-    console.log(`Page peak JS heap : ${megabytes(pageHeapPeak)}`);
+    console.log(`App / baseline    : ${percent(ratio)} (the pass; median of the rounds' ratios, ${spread(ratios)}) - ${verdict(ratio)}`);
+    console.log(`Host peak RSS     : ${megabytes(Math.max(...app.map((round) => round.hostRssPeak)))}`);
+    console.log(`Page peak JS heap : ${megabytes(Math.max(...app.map((round) => round.pageHeapPeak)))}`);
   } finally {
-    if (host) await stopHostProcess(host);
     await browser.close();
     await stopServerProcess(server);
     await fs.rm(base, { recursive: true, force: true });

@@ -6,7 +6,8 @@ export const PreferenceValueSchema = z.union([z.string(), z.number(), z.boolean(
 /** Preferences hold texts, numbers and booleans. */
 export type PreferenceValue = z.infer<typeof PreferenceValueSchema>;
 
-export const SqlParamSchema = z.union([z.string(), z.number()]);
+/** A statement parameter; null is SQL NULL. */
+export const SqlParamSchema = z.union([z.string(), z.number(), z.null()]);
 export type SqlParam = z.infer<typeof SqlParamSchema>;
 
 export const ConnectionSettingsSchema = z.object({

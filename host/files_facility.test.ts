@@ -121,6 +121,17 @@ describe('sha256', () => {
   it('fails for a missing file', async () => {
     await expect(files.sha256(path.join(documents, 'missing.jpg'))).rejects.toThrow(/ENOENT/);
   });
+
+  it('hashes many files at once, each to its own digest, a missing one failing alone', async () => {
+    const contents = Array.from({ length: 12 }, (_, i) => randomBytes(1024 * 1024 + i));
+    const targets = contents.map((_, i) => path.join(documents, `photo_${i}.jpg`));
+    await Promise.all(targets.map((target, i) => fs.writeFile(target, contents[i])));
+    targets.splice(5, 0, path.join(documents, 'missing.jpg'));
+    const results = await Promise.allSettled(targets.map((target) => files.sha256(target)));
+    expect(results[5]).toMatchObject({ status: 'rejected', reason: { code: 'ENOENT' } });
+    const digests = results.filter((_, i) => i !== 5).map((result) => (result.status === 'fulfilled' ? result.value : result.reason));
+    expect(digests).toEqual(contents.map((content) => createHash('sha256').update(content).digest('hex')));
+  });
 });
 
 describe('writeBytes', () => {

@@ -1,13 +1,14 @@
 // The app's files on the device host: everything lives under two roots, the documents
 // folder and the temporary folder. Every path must be absolute, normalised and, with its
 // symbolic links resolved, inside one of the roots; anything else is refused.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Files } from '../contract/facilities.ts';
 import type { FileEntry } from '../contract/values.ts';
 import { HostFailure } from './host_failure.ts';
+import { sha256Pool } from './sha256_pool.ts';
 
 /** Raised for a path that lies outside the app's data folders or is not in canonical form. */
 export class PathRefusedError extends HostFailure {
@@ -17,10 +18,6 @@ export class PathRefusedError extends HostFailure {
   }
 }
 
-const HASH_CHUNK = 1024 * 1024;
-/** Read buffers kept for the next hash; two per hash running at the same time. */
-const SPARE_HASH_BUFFERS = 4;
-
 interface Roots {
   given: string[];
   real: string[];
@@ -28,8 +25,6 @@ interface Roots {
 
 export class FilesFacility implements Files {
   private roots: Promise<Roots> | undefined;
-  /** Hashing reuses its read buffers: a fresh megabyte per read costs more in page faults and collection than the digest. */
-  private readonly hashBuffers: Buffer[] = [];
 
   constructor(
     private readonly documentsDir: string,
@@ -105,35 +100,9 @@ export class FilesFacility implements Files {
     return fs.open(await this.confine(target), 'r');
   }
 
-  /** Reads the next chunk while the current one is hashed, so disk and digest overlap. */
+  /** Hashed on a worker thread: several files at once go to several cores. */
   async sha256(target: string): Promise<string> {
-    const handle = await fs.open(await this.confine(target), 'r');
-    try {
-      const hash = createHash('sha256');
-      let current = this.takeHashBuffer();
-      let spare = this.takeHashBuffer();
-      let { bytesRead } = await handle.read(current, 0, HASH_CHUNK, null);
-      while (bytesRead > 0) {
-        const next = handle.read(spare, 0, HASH_CHUNK, null);
-        hash.update(current.subarray(0, bytesRead));
-        ({ bytesRead } = await next);
-        [current, spare] = [spare, current];
-      }
-      // Every read has settled here; after a failure the buffers are simply dropped.
-      this.keepHashBuffers(current, spare);
-      return hash.digest('hex');
-    } finally {
-      await handle.close();
-    }
-  }
-
-  private takeHashBuffer(): Buffer {
-    return this.hashBuffers.pop() ?? Buffer.allocUnsafeSlow(HASH_CHUNK);
-  }
-
-  /** Only for buffers that no read is filling any more. */
-  private keepHashBuffers(...buffers: Buffer[]): void {
-    for (const buffer of buffers) if (this.hashBuffers.length < SPARE_HASH_BUFFERS) this.hashBuffers.push(buffer);
+    return sha256Pool().hash(await this.confine(target));
   }
 
   /**

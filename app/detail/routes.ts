@@ -1,9 +1,33 @@
-// The claim file detail subsystem's screens.
+// The claim file detail subsystem's screens and sheets.
 import type { UserSession } from '../session/user_session.ts';
+import type { RelatedFile } from './plate_checker_helper.ts';
+
+export interface MissingDocumentsRequest {
+  /** The documents' names in stored order; empty when nothing is missing. */
+  documents: readonly string[];
+}
+
+export interface PhoneSelectionRequest {
+  /** Candidate numbers as digits. */
+  numbers: readonly string[];
+}
+
+export interface RelatedFilesRequest {
+  plate: string;
+  files: readonly RelatedFile[];
+}
 
 declare module '../framework/navigation.ts' {
   interface ScreenRoutes {
     /** One claim file, opened from every list with the session and its file number. */
     reportDetail: { session: UserSession; dosyaNo: string };
+  }
+  interface ModalKinds {
+    /** Read-only list of the file's missing documents. */
+    missingDocuments: { data: MissingDocumentsRequest; result: void };
+    /** Which of the service's numbers to call: closes with the chosen digits. */
+    phoneSelection: { data: PhoneSelectionRequest; result: string };
+    /** Other files with the same plate: closes with the chosen file number. */
+    relatedFiles: { data: RelatedFilesRequest; result: string };
   }
 }

@@ -67,7 +67,13 @@ export function OverlayLayer({ modals, snack, onSnackClosed }: { modals: OpenMod
           variant="filled"
           icon={false}
           role="status"
-          sx={{ bgcolor: snack ? SNACK_COLOURS[snack.kind] : undefined, color: '#FFFFFF', width: '100%', fontWeight: 500 }}
+          sx={{
+            bgcolor: snack ? SNACK_COLOURS[snack.kind] : undefined,
+            color: '#FFFFFF',
+            width: '100%',
+            fontWeight: 500,
+            whiteSpace: 'pre-line',
+          }}
         >
           {snack?.message}
         </Alert>

@@ -1,5 +1,6 @@
 // Facilities the browser offers itself, and the installation of the page's platform.
 import type { BackgroundTransfer } from './background_transfer.ts';
+import { browserClipboard, browserLauncher, browserLocation } from './browser_device.ts';
 import { systemClock } from './clock.ts';
 import type { ConnectionKind, Connectivity } from './connectivity.ts';
 import { baseName } from './files.ts';
@@ -110,6 +111,9 @@ export function installBrowserPlatform(): void {
     backgroundTransfer: browserBackgroundTransfer,
     share: browserShare(files),
     orientation: browserOrientation,
+    location: browserLocation,
+    launcher: browserLauncher,
+    clipboard: browserClipboard,
     log: new HostDebugLog(rpc),
     clock: systemClock,
     queueGrant: new HostQueueGrant(rpc),

@@ -1,12 +1,15 @@
 // The one place the app finds its platform facilities. The browser entry installs the
 // browser and host-backed implementations; tests install their own.
 import type { BackgroundTransfer } from './background_transfer.ts';
+import type { Clipboard } from './clipboard.ts';
 import type { Clock } from './clock.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { CredentialStore } from './credential_store.ts';
 import type { DebugLog } from './debug_log.ts';
 import type { Files } from './files.ts';
 import type { HttpClient } from './http.ts';
+import type { Launcher } from './launcher.ts';
+import type { LocationService } from './location.ts';
 import type { MySqlClient } from './mysql.ts';
 import type { OrientationLock } from './orientation.ts';
 import type { Preferences } from './preferences.ts';
@@ -27,6 +30,9 @@ export interface PlatformServices {
   backgroundTransfer: BackgroundTransfer;
   share: ShareSheet;
   orientation: OrientationLock;
+  location: LocationService;
+  launcher: Launcher;
+  clipboard: Clipboard;
   log: DebugLog;
   clock: Clock;
   /** Absent where this process is the upload queue's only user (Node tools and tests). */

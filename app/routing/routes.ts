@@ -5,5 +5,12 @@ declare module '../framework/navigation.ts' {
   interface ScreenRoutes {
     /** The cities with open files: the start of the field-planning chain. */
     regionalSelection: { session: UserSession };
+    /** The way to a repair service: its coordinates when both are known, otherwise its address. */
+    mapNavigation: {
+      destinationLat?: number;
+      destinationLng?: number;
+      destinationAddress?: string;
+      destinationName: string;
+    };
   }
 }

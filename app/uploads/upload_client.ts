@@ -24,6 +24,9 @@ const UPLOAD_TIMEOUT_MS = 30_000;
 /** For the whole hash check, answer included. */
 const HASH_CHECK_TIMEOUT_MS = 15_000;
 
+/** How many files are hashed at the same time. */
+const HASH_WINDOW = 16;
+
 const log = (line: string) => platform().log.write(line);
 
 export class UploadClient {
@@ -47,12 +50,16 @@ export class UploadClient {
     }
   }
 
-  /** The hashes of the files that could be hashed, by path, in file order. */
+  /**
+   * The hashes of the files that could be hashed, by path, in file order. Several files are
+   * hashed at once; the results, and the lines about failures, are taken in file order.
+   */
   private async _hashFiles(files: readonly string[]): Promise<Map<string, string>> {
+    const computing = inWindows(files, HASH_WINDOW, (path) => platform().files.sha256(path));
     const hashes = new Map<string, string>();
-    for (const path of files) {
+    for (const [i, path] of files.entries()) {
       try {
-        hashes.set(path, await this._calculateFileHash(path));
+        hashes.set(path, await this._calculateFileHash(path, computing[i]));
       } catch (error) {
         log(`Dosya hash hesaplanamadı (${path}): ${errorText(error)}`);
       }
@@ -60,9 +67,10 @@ export class UploadClient {
     return hashes;
   }
 
-  async _calculateFileHash(path: string): Promise<string> {
+  /** The file's SHA-256, or the one already being computed for it. */
+  async _calculateFileHash(path: string, computing = platform().files.sha256(path)): Promise<string> {
     try {
-      return await platform().files.sha256(path);
+      return await computing;
     } catch (error) {
       log(`Hash hesaplama hatası: ${errorText(error)}`);
       throw error;
@@ -134,6 +142,24 @@ export class UploadClient {
     }
   }
 }
+
+/**
+ * Starts `work` for every item, item i once item i - size has settled, so that at most
+ * `size` run at a time. Each promise has a handler attached; its failure is seen by whoever
+ * awaits it.
+ */
+function inWindows<T>(items: readonly string[], size: number, work: (item: string) => Promise<T>): Promise<T>[] {
+  const started: Promise<T>[] = [];
+  for (const [i, item] of items.entries()) {
+    const turn = i < size ? Promise.resolve() : started[i - size].then(noop, noop);
+    const running = turn.then(() => work(item));
+    running.catch(noop);
+    started.push(running);
+  }
+  return started;
+}
+
+const noop = () => undefined;
 
 function serverUrl(endpoint: string): string {
   return platform().settings.uploadBaseUrl.replace(/\/+$/, '') + endpoint;

@@ -556,6 +556,27 @@ describe('clean-up', () => {
     expect(manager.queue).toEqual([]);
     expect(await exists(stagingFolder())).toBe(false);
   });
+
+  it('keeps a photo of a completed job that a job still queued lists too', async () => {
+    const job = await addOffline(2);
+    const done = job.copyWith({ uploadedFiles: job.filePaths, status: 'completed' });
+    const sharing = UploadQueueItem.fromJson({
+      ...done.toJson(),
+      id: '1',
+      firmaKod: 'diger_firma',
+      filePaths: [job.filePaths[1]],
+      uploadedFiles: [],
+      status: 'pending',
+    });
+    await env.preferences.set('upload_queue', JSON.stringify([done.toJson(), sharing.toJson()]));
+    server.faults.failNextUploads(3, 500);
+    await pass();
+
+    expect(manager.queue.map((left) => [left.id, left.retryCount])).toEqual([['1', 1]]);
+    expect(await exists(job.filePaths[0])).toBe(false);
+    expect(await exists(job.filePaths[1])).toBe(true);
+    expect(await exists(stagingFolder())).toBe(true);
+  });
 });
 
 describe('operations of the queue screen', () => {

@@ -108,20 +108,19 @@ export class UploadStaging {
   /**
    * Deletes a completed job's staged photos and its staging folder. A photo that another
    * queued job lists is kept, and so is the folder while a queued job has a photo in it or
-   * photos are being copied into it.
+   * photos are being copied into it. The photos are deleted all at once; what happened to
+   * each is written in file order.
    */
   async cleanUp(job: UploadQueueItem, others: () => readonly UploadQueueItem[]): Promise<void> {
-    const files = platform().files;
+    const kept = new Set(others().flatMap((other) => other.filePaths));
+    const deletions = new Map<string, Promise<Deletion>>();
     for (const path of job.filePaths) {
-      if (others().some((other) => other.filePaths.includes(path))) continue;
-      try {
-        if (await files.exists(path)) {
-          await files.deleteFile(path);
-          log(`   Dosya silindi: ${baseName(path)}`);
-        }
-      } catch (error) {
-        log(`   Dosya silinemedi: ${errorText(error)}`);
-      }
+      if (!kept.has(path) && !deletions.has(path)) deletions.set(path, deleteIfExists(path));
+    }
+    for (const [path, deletion] of deletions) {
+      const outcome = await deletion;
+      if (outcome.deleted) log(`   Dosya silindi: ${baseName(path)}`);
+      else if (outcome.error !== undefined) log(`   Dosya silinemedi: ${errorText(outcome.error)}`);
     }
     if (job.filePaths.length > 0) await this._deleteStagingFolder(parentPath(job.filePaths[0]), others());
   }
@@ -153,6 +152,19 @@ async function photoExists(path: string): Promise<boolean> {
     if (!(error instanceof HostError && error.code === 'file-refused')) throw error;
     log(`Dosya yolu reddedildi, dosya yok sayılıyor: ${errorText(error)}`);
     return false;
+  }
+}
+
+type Deletion = { deleted: boolean; error?: unknown };
+
+async function deleteIfExists(path: string): Promise<Deletion> {
+  const files = platform().files;
+  try {
+    if (!(await files.exists(path))) return { deleted: false };
+    await files.deleteFile(path);
+    return { deleted: true };
+  } catch (error) {
+    return { deleted: false, error };
   }
 }
 

@@ -20,7 +20,7 @@ CREATE TABLE Dosyalar (
   KaskoPlaka VARCHAR(20) NULL,
   SigortaPlaka VARCHAR(20) NULL,
   SigortaSirket INT NULL,
-  ServisFirma INT NULL,
+  ServisFirma VARCHAR(255) NULL,
   MagdurMarka INT NULL,
   MagdurModel INT NULL,
   MagdurModelYil INT NULL,

@@ -43,7 +43,8 @@ export function testHostEnvironment(dbs: FreshDatabases, uploadUrl: string, devi
   };
 }
 
-export async function startTestApp(): Promise<TestApp> {
+/** The app over fresh seeded databases; `distDir` serves another build of the page (default: the app's own). */
+export async function startTestApp(options: { distDir?: string } = {}): Promise<TestApp> {
   await ensureBuilt();
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-app-'));
   const dbs = await freshDatabases({ seed: true });
@@ -57,10 +58,10 @@ export async function startTestApp(): Promise<TestApp> {
     dbs,
     uploads,
     debugLines,
-    host: await runHost(settings, output),
+    host: await runHost(settings, output, options.distDir),
     async restart() {
       await app.host.stop();
-      app.host = await runHost(settings, output);
+      app.host = await runHost(settings, output, options.distDir);
       app.url = app.host.url;
     },
     async stop() {

@@ -11,6 +11,9 @@ import type { ConnectionKind, Connectivity } from '../../app/platform/connectivi
 import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
 import { pageError } from '../../app/platform/host_error.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../app/platform/http.ts';
+import type { Launcher } from '../../app/platform/launcher.ts';
+import type { LocationPermission, LocationService, Position } from '../../app/platform/location.ts';
+import type { Clipboard } from '../../app/platform/clipboard.ts';
 import { Platform, type DeploymentSettings, type PlatformServices } from '../../app/platform/platform.ts';
 import type { Preferences } from '../../app/platform/preferences.ts';
 import type { ShareRequest, ShareSheet } from '../../app/platform/share.ts';
@@ -42,6 +45,61 @@ export class RecordingShareSheet implements ShareSheet {
   readonly requests: ShareRequest[] = [];
   async share(request: ShareRequest): Promise<void> {
     this.requests.push({ ...request, paths: [...request.paths] });
+  }
+}
+
+/** A location service whose switch, permission, answer to a request and position are set by the test. */
+export class FakeLocation implements LocationService {
+  serviceEnabled = true;
+  permission: LocationPermission = 'whileInUse';
+  /** The permission that holds after a request. */
+  answer: LocationPermission = 'whileInUse';
+  position: Position = { latitude: 40.9787, longitude: 29.0594, accuracy: 5 };
+  /** When set, reading the position fails with it. */
+  failure: Error | undefined;
+  requests = 0;
+  reads = 0;
+  async isServiceEnabled(): Promise<boolean> {
+    return this.serviceEnabled;
+  }
+  async checkPermission(): Promise<LocationPermission> {
+    return this.permission;
+  }
+  async requestPermission(): Promise<LocationPermission> {
+    this.requests++;
+    this.permission = this.answer;
+    return this.answer;
+  }
+  async getCurrentPosition(): Promise<Position> {
+    this.reads++;
+    if (this.failure) throw this.failure;
+    return { ...this.position };
+  }
+}
+
+/** Keeps the addresses handed over; `launchable` decides what canLaunch says, `failure` makes launches fail. */
+export class RecordingLauncher implements Launcher {
+  readonly external: string[] = [];
+  readonly opened: string[] = [];
+  launchable = true;
+  failure: Error | undefined;
+  async canLaunch(): Promise<boolean> {
+    return this.launchable;
+  }
+  async launchExternal(url: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.external.push(url);
+  }
+  async launchDefault(url: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.opened.push(url);
+  }
+}
+
+export class RecordingClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  async setText(text: string): Promise<void> {
+    this.texts.push(text);
   }
 }
 
@@ -137,6 +195,9 @@ export interface NodePlatform {
   log: MemoryDebugLog;
   share: RecordingShareSheet;
   clock: TestClock;
+  location: FakeLocation;
+  launcher: RecordingLauncher;
+  clipboard: RecordingClipboard;
 }
 
 function notAvailable(name: string): never {
@@ -162,6 +223,9 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   const log = new EchoingDebugLog(options.echoLog);
   const share = new RecordingShareSheet();
   const clock = new TestClock(options.delayScale ?? 1);
+  const location = new FakeLocation();
+  const launcher = new RecordingLauncher();
+  const clipboard = new RecordingClipboard();
   const services: PlatformServices = {
     settings: {
       masterHost: '127.0.0.1',
@@ -185,9 +249,28 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     backgroundTransfer: unavailable('backgroundTransfer'),
     share,
     orientation: unavailable('orientation'),
+    location,
+    launcher,
+    clipboard,
     log,
     clock,
   };
   Platform.install(services);
-  return { services, dataDir, documentsDir, tempDir, preferencesFile, preferences, files, http, connectivity, log, share, clock };
+  return {
+    services,
+    dataDir,
+    documentsDir,
+    tempDir,
+    preferencesFile,
+    preferences,
+    files,
+    http,
+    connectivity,
+    log,
+    share,
+    clock,
+    location,
+    launcher,
+    clipboard,
+  };
 }

@@ -167,6 +167,14 @@ function installFakePlatform(jobs: readonly UploadQueueItem[], passHangs: boolea
     backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
     share: { share: async () => {} },
     orientation: { setPreferred: async () => {} },
+    location: {
+      isServiceEnabled: async () => false,
+      checkPermission: async () => 'unableToDetermine',
+      requestPermission: async () => 'unableToDetermine',
+      getCurrentPosition: unavailable('location'),
+    },
+    launcher: { canLaunch: async () => false, launchExternal: unavailable('links'), launchDefault: unavailable('links') },
+    clipboard: { setText: unavailable('clipboard') },
     log: new MemoryDebugLog(),
     clock: { now: () => new Date(NOW.getTime()), delay: () => new Promise(() => {}) },
   };

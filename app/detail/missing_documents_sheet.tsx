@@ -1,0 +1,67 @@
+// The read-only sheet of a claim file's missing documents.
+import DescriptionIcon from '@mui/icons-material/Description';
+import FileCopyIcon from '@mui/icons-material/FileCopy';
+import { Box, Button, Divider, Typography, useTheme } from '@mui/material';
+import { Fragment } from 'react';
+import { SheetHandle } from '../widgets/sheet_handle.tsx';
+import type { MissingDocumentsRequest } from './routes.ts';
+
+export function MissingDocumentsSheet({ documents, close }: MissingDocumentsRequest & { close: () => void }) {
+  const isDark = useTheme().palette.mode === 'dark';
+  return (
+    <Box role="dialog" aria-label="Eksik Evraklar" sx={{ maxHeight: '70dvh', display: 'flex', flexDirection: 'column', px: 3, pb: 3 }}>
+      <SheetHandle />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <DescriptionIcon sx={{ color: isDark ? '#FFFFFF' : '#1E3A8A' }} />
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: isDark ? '#FFFFFF' : '#1E3A8A' }}>
+          Eksik Evraklar
+        </Typography>
+      </Box>
+      {documents.length > 0 ? (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, overflowY: 'auto', flex: 1 }}>
+          {documents.map((name, index) => (
+            <Fragment key={index}>
+              {index > 0 && <Divider component="li" aria-hidden />}
+              <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1.5 }}>
+                <Box
+                  sx={{
+                    width: 40,
+                    height: 40,
+                    borderRadius: '50%',
+                    bgcolor: 'rgba(239,68,68,0.12)',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    flexShrink: 0,
+                  }}
+                >
+                  <FileCopyIcon sx={{ fontSize: 20, color: '#EF4444' }} />
+                </Box>
+                <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{name}</Typography>
+              </Box>
+            </Fragment>
+          ))}
+        </Box>
+      ) : (
+        <Typography sx={{ mt: '20px', fontSize: 16, color: 'text.secondary', textAlign: 'center' }}>
+          Bu dosya için eksik evrak kaydı bulunmamaktadır.
+        </Typography>
+      )}
+      <Button
+        variant="contained"
+        onClick={close}
+        sx={{
+          mt: '20px',
+          flexShrink: 0,
+          bgcolor: isDark ? '#2563EB' : '#1E3A8A',
+          color: '#FFFFFF',
+          fontSize: 16,
+          fontWeight: 700,
+          borderRadius: '12px',
+        }}
+      >
+        Kapat
+      </Button>
+    </Box>
+  );
+}

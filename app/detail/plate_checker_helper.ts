@@ -1,0 +1,107 @@
+// Other claim files that carry the same plate, under any of their three plate columns, with
+// their insurers' names; and the status and type texts of their cards.
+import { isUnset, recordFromRow, type ClaimFileRecord } from '../claims/claim_file.ts';
+import { AppConfig } from '../session/config.ts';
+import { connectionSettings, firmSettings } from '../session/db_settings.ts';
+import type { UserSession } from '../session/user_session.ts';
+import type { MySqlConnection } from '../platform/mysql.ts';
+import { platform } from '../platform/platform.ts';
+import { sqlText } from '../platform/sql_values.ts';
+
+/** One other file with the plate: the search's nine columns and `SigortaSirketAdi`. */
+export type RelatedFile = ClaimFileRecord;
+
+/** Plates that are no plate: no search is made for them. */
+export const PLATE_PLACEHOLDERS: ReadonlySet<string> = new Set(['', 'PLAKAYOK', 'Plaka Yok']);
+
+export const RELATED_FILES_QUERY = [
+  'SELECT ',
+  'DosyaNo,',
+  'DosyaTipi,',
+  'SigortaSirket,',
+  'IhbarTarihi,',
+  'MagdurPlaka,',
+  'SigortaPlaka,',
+  'KaskoPlaka,',
+  'DosyaDurum,',
+  'DosyaKapatmaTarihi',
+  'FROM Dosyalar',
+  'WHERE (',
+  "REPLACE(UPPER(MagdurPlaka), ' ', '') = ? OR",
+  "REPLACE(UPPER(SigortaPlaka), ' ', '') = ? OR",
+  "REPLACE(UPPER(KaskoPlaka), ' ', '') = ?",
+  ')',
+  'AND DosyaNo != ?',
+  'ORDER BY IhbarTarihi DESC',
+  'LIMIT 50',
+].join('\n');
+
+const INSURER_QUERY = 'SELECT SigortaSirket FROM sigorta WHERE ID = ?';
+
+/** The plate as the statement compares it: blanks removed, upper case by the language-neutral mapping. */
+export const searchPlate = (plate: string): string => plate.replaceAll(' ', '').toUpperCase();
+
+/** The outcome of a search: `complete` is false when it failed and its empty list says nothing. */
+export interface RelatedFilesSearch {
+  files: RelatedFile[];
+  complete: boolean;
+}
+
+export class PlateCheckerHelper {
+  constructor(private readonly session: UserSession) {}
+
+  /** Other files with the plate, newest notice first, at most 50; empty on any failure. */
+  async findRelatedFiles(currentDosyaNo: string, plate: string): Promise<RelatedFile[]> {
+    return (await this.searchRelatedFiles(currentDosyaNo, plate)).files;
+  }
+
+  /** The same search, telling a failed search from one that found nothing. */
+  async searchRelatedFiles(currentDosyaNo: string, plate: string): Promise<RelatedFilesSearch> {
+    if (PLATE_PLACEHOLDERS.has(plate)) return { files: [], complete: true };
+    const { mysql, log } = platform();
+    let firm: MySqlConnection | undefined;
+    let names: MySqlConnection | undefined;
+    try {
+      firm = await mysql.connect(firmSettings(this.session));
+      const wanted = searchPlate(plate);
+      const result = await firm.query(RELATED_FILES_QUERY, [wanted, wanted, wanted, currentDosyaNo]);
+      names = await mysql.connect(connectionSettings(AppConfig.fallbackFirmValues));
+      const files: RelatedFile[] = [];
+      for (const row of result.rows) files.push(await withInsurerName(names, recordFromRow(row)));
+      return { files, complete: true };
+    } catch (error) {
+      log.write(`Plaka kontrolü hatası: ${String(error)}`);
+      return { files: [], complete: false };
+    } finally {
+      await firm?.close().catch(() => undefined);
+      await names?.close().catch(() => undefined);
+    }
+  }
+
+  static isFileClosed(status: string | undefined, closingDate: string | undefined): boolean {
+    return status === '0' || !isUnset(closingDate);
+  }
+
+  static getFileStatusText(status: string | undefined, closingDate: string | undefined): string {
+    return PlateCheckerHelper.isFileClosed(status, closingDate) ? 'KAPALI' : 'AÇIK';
+  }
+
+  static getFileTypeText(type: string | undefined): string {
+    if (type === '0') return 'TRAFİK';
+    return type === '1' ? 'KASKO' : 'BİLİNMEYEN';
+  }
+}
+
+async function insurerName(names: MySqlConnection, id: string | undefined): Promise<string> {
+  if (isUnset(id)) return 'Belirtilmemiş';
+  try {
+    const row = (await names.query(INSURER_QUERY, [id!])).first;
+    return row ? (sqlText(row.get(0)) ?? 'null') : 'Bilinmeyen Sigorta';
+  } catch {
+    return `Sigorta ID: ${id}`;
+  }
+}
+
+async function withInsurerName(names: MySqlConnection, file: ClaimFileRecord): Promise<RelatedFile> {
+  return { ...file, SigortaSirketAdi: await insurerName(names, file.SigortaSirket) };
+}

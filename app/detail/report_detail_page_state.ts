@@ -1,0 +1,391 @@
+// The claim file detail screen's state: loading the file and its names, the four writes,
+// calling and finding the repair service, missing documents, and the ways on to photos,
+// the cloud folder and the map.
+import { isTrafficFile, NO_INFO, type ClaimFileRecord } from '../claims/claim_file.ts';
+import { Observable } from '../framework/observable.ts';
+import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackKind } from '../framework/screen_context.ts';
+import { ScreenState } from '../framework/screen_state.ts';
+import { platform } from '../platform/platform.ts';
+import { AppException } from '../session/app_exception.ts';
+import { AppConfig } from '../session/config.ts';
+import { firmSettings } from '../session/db_settings.ts';
+import { SysConfigHelper } from '../session/sys_config_helper.ts';
+import type { UserSession } from '../session/user_session.ts';
+import {
+  degreesText,
+  ensureLocationAllowed,
+  markForTracking,
+  saveExpertiseType,
+  saveNotes,
+  saveServicePosition,
+  withFirmConnection,
+} from './claim_updates.ts';
+import { claimFolder, folderExists } from './cloud_link.ts';
+import { loadDetailData, type DetailData } from './detail_data.ts';
+import {
+  formatClosingDate,
+  formatDisplayDate,
+  isFileClosed,
+  policyWarningDays,
+  shouldShowPolicyWarning,
+  stripHtmlTags,
+  tramerEvrakTipi,
+  tramerSonucu,
+} from './detail_texts.ts';
+import { EditableText } from './editable_text.ts';
+import { DOCUMENT_TYPES, missingDocumentNames } from './missing_documents.ts';
+import { formatPhoneNumber, mapDestination, phoneChoice, telLink } from './service_contact.ts';
+
+export const PLATE_PLACEHOLDER = 'PLAKAYOK';
+
+export class _ReportDetailPageState extends ScreenState implements DetailData {
+  _isLoading = true;
+  _errorMessage: string | undefined;
+  _fileData: ClaimFileRecord | undefined;
+  _serviceData: ClaimFileRecord | undefined;
+  _brandName: string | undefined;
+  _modelName: string | undefined;
+  _insurerName: string | undefined;
+  _supplierName: string | undefined;
+  _officerName: string | undefined;
+  _reporterName: string | undefined;
+  readonly _workNoteController = new EditableText();
+  readonly _webNoteController = new EditableText();
+  readonly _expertNoteController = new EditableText();
+  readonly _replacementDaysController = new EditableText();
+  _isRead = false;
+  _isRemote = false;
+  /** The content's scroll offset in points; the header follows it. */
+  readonly _scrollController = new Observable<number>(0);
+  readonly _documentTypes: ReadonlyMap<string, string> = new Map(DOCUMENT_TYPES);
+
+  constructor(
+    readonly session: UserSession,
+    readonly dosyaNo: string,
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this._fetchDetailData();
+  }
+
+  protected override dispose(): void {
+    for (const field of this.editableTexts) field.clear();
+    this._scrollController.value = 0;
+  }
+
+  private get editableTexts(): EditableText[] {
+    return [this._workNoteController, this._webNoteController, this._expertNoteController, this._replacementDaysController];
+  }
+
+  private snack(message: string, kind: SnackKind, durationMs = SNACK_STANDARD_MS): void {
+    if (this.mounted) this.context.messenger.showSnackBar({ message, kind, durationMs });
+  }
+
+  private log(line: string): void {
+    platform().log.write(line);
+  }
+
+  // ---- Loading ----
+
+  async _fetchDetailData(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = undefined;
+    });
+    const { mysql, clock } = platform();
+    try {
+      const file = await loadDetailData(this.dosyaNo, this, {
+        mysql,
+        clock,
+        log: (line) => this.log(line),
+        firm: firmSettings(this.session),
+        master: AppConfig.masterSettings,
+      });
+      this._isRead = file.Reads === '1';
+      this._isRemote = file.UzaktanEksper === '1';
+      this._workNoteController.load(this._stripHtmlTags(file.Notlar), file.Notlar);
+      this._webNoteController.load(this._stripHtmlTags(file.WebNotu), file.WebNotu);
+      this._expertNoteController.load(this._stripHtmlTags(file.EksperNotu), file.EksperNotu);
+      this._replacementDaysController.load(file.ikamegun ?? '', file.ikamegun);
+    } catch (error) {
+      this._errorMessage = `Veri çekilirken hata oluştu: ${String(error)}`;
+    } finally {
+      if (this.mounted) this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  // ---- Text rules ----
+
+  _stripHtmlTags(html: string | undefined): string {
+    return stripHtmlTags(html);
+  }
+
+  _formatDisplayDate(text: string | undefined): string {
+    return formatDisplayDate(text);
+  }
+
+  _formatClosingDate(text: string | undefined): string {
+    return formatClosingDate(text);
+  }
+
+  _getTramerSonucu(value: string | undefined): string {
+    return tramerSonucu(value);
+  }
+
+  _getTramerEvrakTipi(value: string | undefined): string {
+    return tramerEvrakTipi(value);
+  }
+
+  _getPolicyWarningDays(): number {
+    return policyWarningDays(this._fileData);
+  }
+
+  _shouldShowPolicyWarning(): boolean {
+    return shouldShowPolicyWarning(this._fileData, (line) => this.log(line));
+  }
+
+  _isFileClosed(record: ClaimFileRecord): boolean {
+    return isFileClosed(record);
+  }
+
+  _formatPhoneNumber(number: string): string {
+    return formatPhoneNumber(number);
+  }
+
+  // ---- Values the content shows ----
+
+  get isTraffic(): boolean {
+    return isTrafficFile(this._fileData?.DosyaTipi);
+  }
+
+  /** The file's plate as stored, or "Bilgi Yok" when its plate column is NULL. */
+  get plateText(): string {
+    const plate = this.isTraffic ? this._fileData?.MagdurPlaka : this._fileData?.KaskoPlaka;
+    return plate ?? NO_INFO;
+  }
+
+  get modelYear(): string {
+    return (this.isTraffic ? this._fileData?.MagdurModelYil : this._fileData?.KaskoModelYil) ?? '0';
+  }
+
+  get closed(): boolean {
+    return this._fileData !== undefined && this._isFileClosed(this._fileData);
+  }
+
+  /** The replacement-vehicle card is for own-damage files that are still open. */
+  get showsReplacementCard(): boolean {
+    return !this.isTraffic && !this.closed;
+  }
+
+  // ---- Header and frame ----
+
+  _goHome(): void {
+    this.context.navigator.popToFirst();
+  }
+
+  async _copyPlate(): Promise<void> {
+    const plate = this.plateText;
+    if (plate === NO_INFO || plate === '') return;
+    try {
+      await platform().clipboard.setText(plate);
+      this.snack(`Plaka kopyalandı: ${plate}`, 'success', SNACK_SHORT_MS);
+    } catch (error) {
+      this.snack(`Hata: ${String(error)}`, 'error');
+    }
+  }
+
+  /** A field's text as typed. */
+  _editText(field: EditableText, text: string): void {
+    this.setState(() => (field.text = text));
+  }
+
+  _onScroll(offset: number): void {
+    this._scrollController.value = offset;
+  }
+
+  // ---- Writes ----
+
+  async _updateReport(): Promise<void> {
+    this.setState(() => (this._isLoading = true));
+    const expert = this._expertNoteController;
+    const expertNote = expert.text.trim();
+    const noteChanged = expertNote !== expert.loadedText.trim();
+    const newExpertNote = noteChanged && expertNote !== '';
+    const days = this._replacementDaysController.text.trim();
+    const writes = {
+      workNote: this._workNoteController.valueToWrite(),
+      webNote: this._webNoteController.valueToWrite(),
+      expertNote: noteChanged ? expertNote : expert.storedValue,
+    };
+    try {
+      await withFirmConnection(platform().mysql, this.session, (connection) =>
+        saveNotes(connection, { dosyaNo: this.dosyaNo, ...writes, replacementDays: days === '' ? null : days, newExpertNote }),
+      );
+      this._workNoteController.commit(writes.workNote);
+      this._webNoteController.commit(writes.webNote);
+      expert.commit(writes.expertNote);
+      this._replacementDaysController.commit(days);
+      if (this._fileData) this._fileData = { ...this._fileData, EksperNotu: writes.expertNote ?? undefined, ikamegun: days };
+      this.snack(newExpertNote ? 'Bilgiler güncellendi - Web paneline bildirim gönderildi' : 'Bilgiler başarıyla güncellendi', 'success');
+    } catch (error) {
+      this.snack(`Hata: ${String(error)}`, 'error');
+    } finally {
+      this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  async _toggleExpertiseType(isRemote: boolean): Promise<void> {
+    this.log(`DEBUG: _toggleExpertiseType çağrıldı - isRemote: ${isRemote}`);
+    this.log(`DEBUG: Önceki _isRead değeri: ${this._isRead}`);
+    const before = { isRemote: this._isRemote, isRead: this._isRead };
+    this.setState(() => {
+      this._isRemote = isRemote;
+      this._isRead = true;
+    });
+    this.log(`DEBUG: Yeni _isRead değeri: ${this._isRead}`);
+    try {
+      await withFirmConnection(platform().mysql, this.session, (connection) => saveExpertiseType(connection, this.dosyaNo, isRemote));
+      this.log('DEBUG: SQL güncelleme başarılı');
+      const kind = isRemote ? 'Uzaktan Ekspertiz' : 'Yerinde Ekspertiz';
+      this.snack(`${kind} - Dosya görüldü olarak işaretlendi`, 'success', SNACK_SHORT_MS);
+    } catch (error) {
+      this.log(`DEBUG: SQL hatası: ${String(error)}`);
+      if (this.mounted)
+        this.setState(() => {
+          this._isRemote = before.isRemote;
+          this._isRead = before.isRead;
+        });
+      this.snack(`Hata: ${String(error)}`, 'error');
+    }
+  }
+
+  async _markForTracking(): Promise<void> {
+    try {
+      await withFirmConnection(platform().mysql, this.session, (connection) => markForTracking(connection, this.dosyaNo));
+      this.snack('Dosya takip edilecek olarak işaretlendi', 'success', SNACK_SHORT_MS);
+    } catch (error) {
+      this.snack(`Hata: ${String(error)}`, 'error');
+    }
+  }
+
+  async _saveLocation(): Promise<void> {
+    const service = this._serviceData;
+    const id = service?.ID;
+    if (!service || id === undefined) {
+      this.snack('Servis bilgisi bulunamadı.', 'warning');
+      return;
+    }
+    this.setState(() => (this._isLoading = true));
+    const { location, mysql } = platform();
+    try {
+      await ensureLocationAllowed(location);
+      this.snack('Konum alınıyor, lütfen bekleyin...', 'info');
+      const position = await location.getCurrentPosition();
+      const lat = degreesText(position.latitude);
+      const lon = degreesText(position.longitude);
+      await withFirmConnection(mysql, this.session, (connection) => saveServicePosition(connection, id, lat, lon));
+      if (this._serviceData?.ID === id) this._serviceData = { ...this._serviceData, Map_LAT: lat, Map_LONG: lon };
+      this.snack(`Servis Konumu Başarıyla Kaydedildi!\nEnlem: ${lat}\nBoylam: ${lon}`, 'success');
+    } catch (error) {
+      this.snack(`Hata: ${String(error)}`, 'error');
+    } finally {
+      this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  // ---- Service contact ----
+
+  async _callService(): Promise<void> {
+    if (!this._serviceData) {
+      this.snack('Servis bilgisi henüz yüklenmedi veya bulunamadı.', 'warning');
+      return;
+    }
+    const raw = this._serviceData.ServisTelefon ?? '';
+    if (raw === '') {
+      this.snack('Servis telefon numarası bulunamadı.', 'warning');
+      return;
+    }
+    const choice = phoneChoice(raw);
+    if (choice.kind === 'none') {
+      this.snack(`Geçerli telefon numarası bulunamadı.\nHam veri: ${raw}\nTemizlenmiş: ${choice.digits}`, 'warning');
+      return;
+    }
+    const number = choice.kind === 'call' ? choice.number : await this._showPhoneSelectionModal(choice.numbers);
+    if (number !== undefined) await this._makeCall(number);
+  }
+
+  _showPhoneSelectionModal(numbers: readonly string[]): Promise<string | undefined> {
+    return this.context.overlays.showBottomSheet({ kind: 'phoneSelection', numbers });
+  }
+
+  async _makeCall(number: string): Promise<void> {
+    const { launcher } = platform();
+    try {
+      const link = telLink(number);
+      if (await launcher.canLaunch(link)) await launcher.launchExternal(link);
+      else await launcher.launchDefault(link);
+    } catch (error) {
+      this.log(`DEBUG: Call Error: ${String(error)}`);
+      this.snack(`Arama başlatılamadı: ${String(error)}`, 'error');
+    }
+  }
+
+  async _openLocation(): Promise<void> {
+    if (!this._serviceData) {
+      this.snack('Servis bilgisi bulunamadı.', 'warning');
+      return;
+    }
+    const destination = mapDestination(this._serviceData, (line) => this.log(line));
+    if (!destination) {
+      this.snack('Bu servis için ne konum ne de adres bilgisi bulunmuyor.', 'warning');
+      return;
+    }
+    await this.context.navigator.push({ name: 'mapNavigation', ...destination });
+  }
+
+  // ---- Missing documents ----
+
+  _showMissingDocumentsModal(): void {
+    if (!this._fileData) return;
+    const documents = missingDocumentNames(this._fileData.EksikEvrakListesi, this._documentTypes);
+    void this.context.overlays.showBottomSheet({ kind: 'missingDocuments', documents });
+  }
+
+  // ---- Photos and the cloud folder ----
+
+  async _addPhoto(): Promise<void> {
+    if (!this._fileData) return;
+    await this.context.navigator.push({ name: 'multiCamera' });
+  }
+
+  async _openCloudLink(): Promise<void> {
+    const file = this._fileData;
+    if (!file) return;
+    this.setState(() => (this._isLoading = true));
+    const { http, settings, log } = platform();
+    try {
+      const token = await new SysConfigHelper(this.session).getYandexDiskOAuth();
+      if (token === undefined || token === '' || token === 'null')
+        throw new AppException('Yandex Disk OAuth token sys_config tablosunda bulunamadı');
+      const folder = claimFolder(file, this.dosyaNo, this._insurerName);
+      const write = (line: string) => log.write(line);
+      const exists = await folderExists(http, settings.diskApiBaseUrl, token, folder.withFileNumber, write);
+      const path = exists ? folder.withFileNumber : folder.plateOnly;
+      write(`DEBUG: Kullanılan yol: ${path}`);
+      if (!this.mounted) return;
+      this.setState(() => (this._isLoading = false));
+      await this.context.navigator.push({ name: 'yandexDisk', token, path, title: `${this.dosyaNo} - ${folder.plate}` });
+    } catch (error) {
+      this.snack(`Yandex Disk açılamadı: ${String(error)}`, 'error');
+    } finally {
+      this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  /** The plate on the header's picture. */
+  get pictureText(): string {
+    return this.plateText === NO_INFO ? PLATE_PLACEHOLDER : this.plateText;
+  }
+}

@@ -1,0 +1,287 @@
+// Claim file detail benchmark: npx tsx bench/detail_bench.ts [--loads 200] [--rounds 5]
+//
+// Loads one demo claim file (service with four place names, officer, reporter, supplier,
+// insurer, brand and model: thirteen statements on two fresh connections per load) again
+// and again, three ways, one right after the other in each round:
+//   raw     - mysql2 straight from this process: the same statements in the same order on
+//             two connections opened for the load (the baseline);
+//   host    - `_fetchDetailData` as the page runs it: the device host (in a process of its
+//             own, as on the phone) reached over its RPC socket, the host's MySQL facility
+//             and the page's value decoding;
+//   in-proc - `_fetchDetailData` over the host's MySQL facility in this process (the same
+//             path without the socket).
+// The median over the rounds of each side's time against the baseline's is reported; the
+// goal is at most 1.3 times the baseline. A breakdown per call (connect and close, one
+// SELECT * of a claim file, one small lookup, a call that does nothing) follows. A private MariaDB is started in a temporary
+// folder unless VARDALUX_TEST_MYSQL_URL names a server.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { createConnection, type Connection } from 'mysql2/promise';
+// The screens and sheets the detail state opens, declared for the type checker.
+import '../app/cloud/routes.ts';
+import '../app/detail/routes.ts';
+import '../app/photos/routes.ts';
+import '../app/routing/routes.ts';
+import { _ReportDetailPageState } from '../app/detail/report_detail_page_state.ts';
+import { PLACE_LOOKUPS } from '../app/detail/detail_data.ts';
+import type { MySqlClient } from '../app/platform/mysql.ts';
+import { Platform } from '../app/platform/platform.ts';
+import { firmSettings } from '../app/session/db_settings.ts';
+import { UserSession } from '../app/session/user_session.ts';
+import { ensureBuilt } from '../test/support/app_host.ts';
+import { startMariaDb, type MariaDbServer } from '../demo/mariadb.ts';
+import { loadSchema } from '../demo/schema.ts';
+import { createDemoUsers, seedDemo } from '../demo/seed.ts';
+import { NodeMySqlClient } from '../test/support/node_mysql.ts';
+import { installNodePlatform } from '../test/support/node_platform.ts';
+import { FakeScreenContext } from '../test/support/screen_fakes.ts';
+import { median } from './bench_support.ts';
+import { HostSocket, HostSocketMySqlClient } from './host_socket_client.ts';
+
+const GOAL = 1.3;
+const WARM_UP_LOADS = 20;
+
+const { values } = parseArgs({ options: { loads: { type: 'string', default: '200' }, rounds: { type: 'string', default: '5' } } });
+const loads = Number(values.loads);
+const rounds = Number(values.rounds);
+if (!Number.isInteger(loads) || loads < 1 || !Number.isInteger(rounds) || rounds < 1)
+  throw new Error('--loads and --rounds must be whole numbers above 0');
+
+interface Server {
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+  stop(): Promise<void>;
+}
+
+async function mysqlServer(base: string): Promise<Server> {
+  const url = process.env.VARDALUX_TEST_MYSQL_URL;
+  if (url) {
+    const parsed = new URL(url);
+    const port = parsed.port ? Number(parsed.port) : 3306;
+    return {
+      host: parsed.hostname,
+      port,
+      user: decodeURIComponent(parsed.username),
+      password: decodeURIComponent(parsed.password),
+      stop: async () => {},
+    };
+  }
+  const server: MariaDbServer = await startMariaDb({ dataDir: path.join(base, 'mariadb') });
+  return { host: server.host, port: server.port, user: server.rootUser, password: server.rootPassword, stop: () => server.stop() };
+}
+
+interface Demo {
+  masterDb: string;
+  firmDb: string;
+  accounts: Record<'master' | 'firm' | 'fallback', { user: string; password: string }>;
+  dosyaNo: string;
+}
+
+async function seededDemo(server: Server): Promise<Demo> {
+  const suffix = Date.now().toString(36);
+  const masterDb = `vl-bench-master-${suffix}`;
+  const firmDb = `vl-bench-firm-${suffix}`;
+  const accounts = {
+    master: { user: `vbm-${suffix}`, password: `m-${suffix}` },
+    firm: { user: `vbf-${suffix}`, password: `f-${suffix}` },
+    fallback: { user: `vbb-${suffix}`, password: `b-${suffix}` },
+  };
+  const open = (database?: string) =>
+    createConnection({
+      host: server.host,
+      port: server.port,
+      user: server.user,
+      password: server.password,
+      database,
+      charset: 'UTF8MB4_GENERAL_CI',
+    });
+  const admin = await open();
+  for (const db of [masterDb, firmDb]) await admin.query(`CREATE DATABASE \`${db}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
+  await createDemoUsers(admin, { masterDatabase: masterDb, firmDatabase: firmDb, ...accounts });
+  const [master, firm] = [await open(masterDb), await open(firmDb)];
+  await loadSchema(master, 'master');
+  await loadSchema(firm, 'firm');
+  await seedDemo({ master, firm, firmDatabase: firmDb, firmUser: accounts.firm.user, firmPassword: accounts.firm.password });
+  const [rows] = (await firm.query("SELECT DosyaNo FROM Dosyalar WHERE DosyaNo LIKE 'AE-%-0503'")) as unknown as [{ DosyaNo: string }[]];
+  await Promise.all([admin.end(), master.end(), firm.end()]);
+  return { masterDb, firmDb, accounts, dosyaNo: rows[0].DosyaNo };
+}
+
+async function dropDemo(server: Server, demo: Demo): Promise<void> {
+  const admin = await createConnection({ host: server.host, port: server.port, user: server.user, password: server.password });
+  for (const db of [demo.masterDb, demo.firmDb]) await admin.query(`DROP DATABASE IF EXISTS \`${db}\``);
+  for (const { user } of Object.values(demo.accounts)) await admin.query("DROP USER IF EXISTS ?@'%'", [user]);
+  await admin.end();
+}
+
+/** The detail load's statements with mysql2 alone, in the app's order, on two new connections. */
+async function rawLoad(server: Server, demo: Demo): Promise<void> {
+  const connect = (db: string, account: { user: string; password: string }) =>
+    createConnection({ host: server.host, port: server.port, database: db, ...account, charset: 'UTF8MB4_GENERAL_CI' });
+  const firm: Connection = await connect(demo.firmDb, demo.accounts.firm);
+  const master: Connection = await connect(demo.masterDb, demo.accounts.master);
+  try {
+    const [[file]] = (await firm.query('SELECT * FROM Dosyalar WHERE DosyaNo = ?', [demo.dosyaNo])) as unknown as [
+      Record<string, unknown>[],
+    ];
+    const id = (value: unknown) => String(value);
+    const [[service]] = (await firm.query('SELECT * FROM Servis WHERE ServisFirma = ? OR ID = ?', [
+      id(file.ServisFirma),
+      id(file.ServisFirma),
+    ])) as unknown as [Record<string, unknown>[]];
+    await firm.query('SELECT p_ad FROM personeller WHERE id = ?', [id(file.SirketSorumlusu)]);
+    await firm.query('SELECT p_ad FROM personeller WHERE id = ?', [id(file.Raportor)]);
+    await firm.query('SELECT TedarikFirma FROM tedarik WHERE ID = ?', [id(file.TedarikFirma)]);
+    await master.query('SELECT SigortaSirket FROM sigorta WHERE ID = ?', [id(file.SigortaSirket)]);
+    await master.query('SELECT Marka FROM vasitalar_v2 WHERE ID = ?', [id(file.KaskoMarka)]);
+    await master.query('SELECT Model FROM vasitalar_v2 WHERE ID = ?', [id(file.KaskoModel)]);
+    for (const [column, sql] of PLACE_LOOKUPS) await master.query(sql, [id(service[column])]);
+  } finally {
+    await firm.end();
+    await master.end();
+  }
+}
+
+async function appLoad(session: UserSession, dosyaNo: string): Promise<void> {
+  const state = new _ReportDetailPageState(session, dosyaNo);
+  state.start(new FakeScreenContext());
+  await state._fetchDetailData();
+  state.stop();
+  if (state._errorMessage || state._serviceData?.ServisSehir !== 'İstanbul') throw new Error(`load failed: ${state._errorMessage}`);
+}
+
+interface HostProcess {
+  url: string;
+  child: ChildProcess;
+}
+
+/** The device host (host/main.ts) in a process of its own, over the benchmark's databases. */
+async function startHostProcess(env: Record<string, string>): Promise<HostProcess> {
+  await ensureBuilt();
+  const main = fileURLToPath(new URL('../host/main.ts', import.meta.url));
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
+  delete childEnv.VARDALUX_CONFIG;
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  for await (const line of createInterface({ input: child.stdout! })) {
+    const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(line)?.[0];
+    if (url) return { url, child };
+  }
+  throw new Error('the host did not start');
+}
+
+async function stopHostProcess(host: HostProcess): Promise<void> {
+  if (host.child.exitCode !== null) return;
+  host.child.kill('SIGTERM');
+  await once(host.child, 'exit');
+}
+
+async function time(work: () => Promise<void>): Promise<number> {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < loads; i++) await work();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+async function main(): Promise<void> {
+  const base = await mkdtemp(path.join(os.tmpdir(), 'vardalux-detail-bench-'));
+  const server = await mysqlServer(base);
+  const demo = await seededDemo(server);
+  let host: HostProcess | undefined;
+  try {
+    const settings = {
+      masterHost: server.host,
+      masterUser: demo.accounts.master.user,
+      masterDatabase: demo.masterDb,
+      fallbackUser: demo.accounts.fallback.user,
+      mysqlPort: server.port,
+    };
+    const node = installNodePlatform({ dataDir: path.join(base, 'app'), settings });
+    const inProcess = new NodeMySqlClient({
+      masterPassword: demo.accounts.master.password,
+      fallbackPassword: demo.accounts.fallback.password,
+    });
+    host = await startHostProcess({
+      VARDALUX_MASTER_HOST: server.host,
+      VARDALUX_MASTER_USER: demo.accounts.master.user,
+      VARDALUX_MASTER_PASSWORD: demo.accounts.master.password,
+      VARDALUX_MASTER_DATABASE: demo.masterDb,
+      VARDALUX_FALLBACK_USER: demo.accounts.fallback.user,
+      VARDALUX_FALLBACK_PASSWORD: demo.accounts.fallback.password,
+      VARDALUX_MYSQL_PORT: String(server.port),
+      VARDALUX_PORT: '0',
+      VARDALUX_DATA_DIR: path.join(base, 'device'),
+    });
+    const rpc = await HostSocket.open(host.url);
+    const viaHost = new HostSocketMySqlClient(rpc);
+    const session = new UserSession({
+      companyName: 'Bench',
+      appraiserName: 'Bench',
+      userId: '1',
+      dbHost: server.host,
+      dbName: demo.firmDb,
+      dbUser: demo.accounts.firm.user,
+      dbPassword: demo.accounts.firm.password,
+    });
+    const using = (mysql: MySqlClient) => () => {
+      Platform.install({ ...node.services, mysql });
+      return appLoad(session, demo.dosyaNo);
+    };
+    const sides = { raw: () => rawLoad(server, demo), host: using(viaHost), inProcess: using(inProcess) };
+    for (const side of Object.values(sides)) for (let i = 0; i < WARM_UP_LOADS; i++) await side();
+
+    const times = { raw: [] as number[], host: [] as number[], inProcess: [] as number[] };
+    for (let round = 0; round < rounds; round++) {
+      for (const name of ['raw', 'host', 'inProcess'] as const) times[name].push(await time(sides[name]));
+    }
+    const rpcStart = process.hrtime.bigint();
+    for (let i = 0; i < loads * 17; i++) await rpc.call('files.tempPath');
+    const rpcMs = Number(process.hrtime.bigint() - rpcStart) / 1e6 / (loads * 17);
+    const perLoad = (ms: number[]) => `${(median(ms) / loads).toFixed(2)} ms per load`;
+    const ratio = (ms: number[]) => median(ms.map((value, i) => value / times.raw[i]));
+    const verdict = (value: number) => (value <= GOAL ? 'ok' : `ABOVE the goal of ${GOAL}x`);
+    console.log(`${loads} loads of ${demo.dosyaNo} per round, ${rounds} rounds (medians)`);
+    console.log(`raw mysql2          : ${perLoad(times.raw)}`);
+    console.log(`app via host RPC    : ${perLoad(times.host)}  ${ratio(times.host).toFixed(2)}x raw - ${verdict(ratio(times.host))}`);
+    console.log(
+      `app in-process      : ${perLoad(times.inProcess)}  ${ratio(times.inProcess).toFixed(2)}x raw - ${verdict(ratio(times.inProcess))}`,
+    );
+    const probe = async (name: string, work: () => Promise<unknown>) => {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < loads; i++) await work();
+      console.log(`  ${name}: ${(Number(process.hrtime.bigint() - start) / 1e6 / loads).toFixed(3)} ms`);
+    };
+    console.log('per call, for comparison:');
+    const settingsOf = firmSettings(session);
+    for (const [label, client] of [
+      ['host', viaHost],
+      ['in-process', inProcess],
+    ] as const) {
+      await probe(`${label} connect+close`, async () => (await client.connect(settingsOf)).close());
+      const connection = await client.connect(settingsOf);
+      await probe(`${label} SELECT *`, () => connection.query('SELECT * FROM Dosyalar WHERE DosyaNo = ?', [demo.dosyaNo]));
+      await probe(`${label} small`, () => connection.query('SELECT p_ad FROM personeller WHERE id = ?', ['2']));
+      await connection.close();
+    }
+    console.log(`host RPC round trip : ${rpcMs.toFixed(3)} ms for a call that does nothing (a load makes 17 calls)`);
+    rpc.close();
+    await inProcess.closeAll();
+  } finally {
+    if (host) await stopHostProcess(host);
+    await dropDemo(server, demo).catch(() => undefined);
+    await server.stop();
+    await rm(base, { recursive: true, force: true });
+  }
+}
+
+await main();

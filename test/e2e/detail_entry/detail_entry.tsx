@@ -1,0 +1,58 @@
+// The app as it starts, served by the device host, with one change for the real-browser
+// tests of the claim file detail: after login the home screen is a launcher that opens any
+// file number on the detail screen, the way the lists do.
+import { Box, Button, CssBaseline, TextField, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
+import { useContext, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ScreenContextReact, ScreenHost, type ViewTable } from '../../../app/framework/screen_host.tsx';
+import { installBrowserPlatform } from '../../../app/platform/browser.ts';
+import { APP_VIEWS } from '../../../app/route_table.tsx';
+import { AppConfig } from '../../../app/session/config.ts';
+import type { UserSession } from '../../../app/session/user_session.ts';
+import { rootMessenger } from '../../../app/shell/app_root_state.ts';
+import { AppTheme } from '../../../app/theme/app_theme.ts';
+import '../../../app/theme/fonts.ts';
+
+function DetailLauncher({ session }: { session: UserSession }) {
+  const { navigator } = useContext(ScreenContextReact);
+  const [dosyaNo, setDosyaNo] = useState('');
+  return (
+    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
+        Dosya Aç
+      </Typography>
+      <TextField label="Dosya No" value={dosyaNo} onChange={(event) => setDosyaNo(event.target.value)} />
+      <Button variant="contained" onClick={() => void navigator.push({ name: 'reportDetail', session, dosyaNo })}>
+        Dosyayı Aç
+      </Button>
+    </Box>
+  );
+}
+
+const VIEWS: ViewTable = {
+  renderRoute: (route) => (route.name === 'home' ? <DetailLauncher session={route.session} /> : APP_VIEWS.renderRoute(route)),
+  renderModal: APP_VIEWS.renderModal,
+};
+
+function Root() {
+  const mode = useSyncExternalStore(
+    (listener) => AppConfig.themeMode.subscribe(listener),
+    () => AppConfig.themeMode.value,
+  );
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  return (
+    <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      <CssBaseline enableColorScheme />
+      <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} views={VIEWS} />
+    </ThemeProvider>
+  );
+}
+
+async function start(): Promise<void> {
+  installBrowserPlatform();
+  await AppConfig.initializeTheme().catch(() => undefined);
+  createRoot(document.getElementById('root')!).render(<Root />);
+}
+
+void start();
