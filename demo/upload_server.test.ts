@@ -155,11 +155,14 @@ describe('a client that goes away', () => {
     });
     request.on('error', () => {});
     const held = once(server!.events, 'held');
-    const finished = once(request, 'finish');
-    if (part === 'whole') request.end(body);
-    else request.write(body.subarray(0, body.length / 2));
-    await held;
-    if (part === 'whole') await finished;
+    if (part === 'whole') {
+      const finished = once(request, 'finish');
+      request.end(body);
+      await Promise.all([held, finished]);
+    } else {
+      request.write(body.subarray(0, body.length / 2));
+      await held;
+    }
     request.destroy();
   }
 
