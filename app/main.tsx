@@ -3,6 +3,7 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { afterPaint } from './framework/after_paint.ts';
 import { ScreenHost } from './framework/screen_host.tsx';
 import { installBrowserPlatform } from './platform/browser.ts';
 import { platform } from './platform/platform.ts';
@@ -10,6 +11,7 @@ import { APP_VIEWS } from './route_table.tsx';
 import { AppConfig } from './session/config.ts';
 import { APP_TITLE, rootMessenger, TRANSFER_NOTIFICATIONS, _VardaLuxAppState } from './shell/app_root_state.ts';
 import { AppTheme } from './theme/app_theme.ts';
+import { PageStyles } from './theme/page_styles.tsx';
 import './theme/fonts.ts';
 
 function useThemeMode() {
@@ -19,31 +21,34 @@ function useThemeMode() {
   );
 }
 
-export function VardaLuxApp() {
+export function VardaLuxApp({ styleNonce }: { styleNonce: string | undefined }) {
   const [state] = useState(() => new _VardaLuxAppState());
   const mode = useThemeMode();
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
-  useEffect(() => state.start(), [state]);
+  // The upload supervision starts once the splash is painted; its code loads on demand.
+  useEffect(() => afterPaint(() => state.start()), [state]);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'tr-TR';
     document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
   }, [dark]);
   return (
-    <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-      <CssBaseline enableColorScheme />
-      <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} views={APP_VIEWS} />
-    </ThemeProvider>
+    <PageStyles nonce={styleNonce}>
+      <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+        <CssBaseline enableColorScheme />
+        <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} views={APP_VIEWS} />
+      </ThemeProvider>
+    </PageStyles>
   );
 }
 
 export async function main(): Promise<void> {
-  installBrowserPlatform();
+  const { styleNonce } = installBrowserPlatform();
   await AppConfig.initializeTheme().catch(() => undefined);
   await platform().orientation.setPreferred(['portraitUp', 'portraitDown']);
   await platform().backgroundTransfer.configureNotifications(TRANSFER_NOTIFICATIONS);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<VardaLuxApp />);
+  createRoot(container).render(<VardaLuxApp styleNonce={styleNonce} />);
 }

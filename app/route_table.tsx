@@ -1,20 +1,30 @@
 // The app's view table: every screen and modal name mapped to the view that shows it.
 // States open screens and modals by name with data (see framework/navigation.ts); this is
 // the one place that knows their views.
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { lazy, useEffect, type ComponentType, type ReactNode } from 'react';
+import { afterPaint } from './framework/after_paint.ts';
 import type { ViewTable } from './framework/screen_host.tsx';
 import type { ModalName, ModalRequestOf, RouteName, RouteOf } from './framework/navigation.ts';
 import { StartUpPage } from './shell/start_up_page.tsx';
 import type { StandInValue } from './widgets/stand_in_page_state.ts';
 
 // Only the splash screen comes with the first script. The two screens that can follow it
-// load while it shows; every other screen and dialog loads on first use. The frame shows a
-// view once it has loaded.
+// load once the splash is on screen, so the first paint waits for nothing else; every other
+// screen and dialog loads on first use. The frame shows a view once it has loaded.
 const onDemand = <P extends object>(load: () => Promise<ComponentType<P>>) => lazy(async () => ({ default: await load() }));
 
+const afterSplash: (() => unknown)[] = [];
+
 function loadedDuringSplash<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const loading = load();
-  return onDemand(() => loading);
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () => (loading ??= load());
+  afterSplash.push(start);
+  return onDemand(start);
+}
+
+function StartUpScreen() {
+  useEffect(() => afterPaint(() => afterSplash.forEach((start) => start())), []);
+  return <StartUpPage />;
 }
 
 const LoginPage = loadedDuringSplash(async () => (await import('./shell/login_page.tsx')).LoginPage);
@@ -35,12 +45,16 @@ function destinationValues(destination: RouteOf<'mapNavigation'>): StandInValue[
   if (destination.destinationAddress !== undefined) values.push({ label: 'Adres', value: destination.destinationAddress });
   return values;
 }
+const DailyReportsPage = onDemand(async () => (await import('./claims/daily_reports_page.tsx')).DailyReportsPage);
+const UnseenReportsPage = onDemand(async () => (await import('./claims/unseen_reports_page.tsx')).UnseenReportsPage);
+const SearchPage = onDemand(async () => (await import('./claims/search_page.tsx')).SearchPage);
+const DatePickerDialog = onDemand(async () => (await import('./claims/date_picker_dialog.tsx')).DatePickerDialog);
 
 type ScreenViews = { [K in RouteName]: (route: RouteOf<K>) => ReactNode };
 type ModalViews = { [K in ModalName]: (request: ModalRequestOf<K>, close: (result?: unknown) => void) => ReactNode };
 
 const SCREENS: ScreenViews = {
-  startUp: () => <StartUpPage />,
+  startUp: () => <StartUpScreen />,
   login: () => <LoginPage />,
   home: ({ session }) => <HomePage session={session} />,
   uploadQueue: () => <UploadQueuePage />,
@@ -58,6 +72,9 @@ const SCREENS: ScreenViews = {
   ),
   mapNavigation: (destination) => <StandInPage title={destination.destinationName} values={destinationValues(destination)} />,
   regionalSelection: () => <StandInPage title="Şehir Seçimi" values={[]} />,
+  dailyReports: ({ session }) => <DailyReportsPage session={session} />,
+  unseenReports: ({ session }) => <UnseenReportsPage session={session} />,
+  search: ({ session }) => <SearchPage session={session} />,
 };
 
 const MODALS: ModalViews = {
@@ -65,6 +82,7 @@ const MODALS: ModalViews = {
   missingDocuments: (request, close) => <MissingDocumentsSheet {...request} close={close} />,
   phoneSelection: (request, close) => <PhoneSelectionSheet {...request} close={close} />,
   relatedFiles: (request, close) => <RelatedFilesSheet {...request} close={close} />,
+  datePicker: (request, close) => <DatePickerDialog {...request} close={close} />,
 };
 
 export const APP_VIEWS: ViewTable = {

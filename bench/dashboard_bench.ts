@@ -38,8 +38,9 @@ const localDateTime = (d: Date) =>
 
 /**
  * N claim files from the sequence engine in one statement. Notices fall every few minutes over
- * five years before now; older files are mostly closed and seen, recent ones mostly open, and a
- * few have no notice date, a closing date without the closed state, or the state without a date.
+ * five years before now; older files are mostly closed (within 20 days, never after now) and
+ * seen, recent ones mostly open, and a few have no notice date, a closing date without the
+ * closed state, or the state without a date.
  */
 async function seedClaimFiles(connection: Connection, count: number, now: string): Promise<void> {
   await connection.query(
@@ -49,7 +50,7 @@ async function seedClaimFiles(connection: Connection, count: number, now: string
             CASE WHEN seq % 97 = 0 THEN '0' WHEN closed AND seq % 50 <> 1 THEN '0' ELSE '1' END,
             IF(seq % 1009 = 0, NULL, notice),
             notice + INTERVAL seq % 7200 SECOND,
-            IF(closed, LEAST(?, notice + INTERVAL (seq * 31) % (20 * 86400) SECOND), NULL),
+            IF(closed, notice + INTERVAL (seq * 31) % GREATEST(1, LEAST(20 * 86400, TIMESTAMPDIFF(SECOND, notice, ?))) SECOND, NULL),
             IF(closed, '1', ELT(1 + seq % 4, '0', '', '1', NULL)),
             IF(closed OR seq % 3 = 0, notice + INTERVAL 1 DAY, NULL),
             1 + seq % 12

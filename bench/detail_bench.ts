@@ -175,7 +175,7 @@ async function startHostProcess(env: Record<string, string>): Promise<HostProces
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   for await (const line of createInterface({ input: child.stdout! })) {
-    const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(line)?.[0];
+    const url = /^VardaLUX: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/.exec(line)?.[1];
     if (url) return { url, child };
   }
   throw new Error('the host did not start');
@@ -208,8 +208,12 @@ async function main(): Promise<void> {
     };
     const node = installNodePlatform({ dataDir: path.join(base, 'app'), settings });
     const inProcess = new NodeMySqlClient({
-      masterPassword: demo.accounts.master.password,
-      fallbackPassword: demo.accounts.fallback.password,
+      secrets: {
+        ...settings,
+        port: server.port,
+        masterPassword: demo.accounts.master.password,
+        fallbackPassword: demo.accounts.fallback.password,
+      },
     });
     host = await startHostProcess({
       VARDALUX_MASTER_HOST: server.host,

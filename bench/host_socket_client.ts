@@ -1,10 +1,11 @@
 // The page's MySQL client as a Node process can run it: the same RPC calls over the device
-// host's socket (with the page's token and the host's own origin), the same value decoding.
+// host's socket (with the page's cookie and token and the host's own origin), the same value decoding.
 import WebSocket from 'ws';
 import type { RpcReply } from '../contract/rpc.ts';
 import type { ConnectionSettings, SqlParam, WireResult } from '../contract/values.ts';
-import { BOOT_ELEMENT_ID, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../contract/wire_format.ts';
+import { RPC_PATH, RPC_PROTOCOL_PREFIX } from '../contract/wire_format.ts';
 import { decodeWireResult, type MySqlClient, type MySqlConnection, type ResultSet } from '../app/platform/mysql.ts';
+import { launchCookie, openPage } from '../test/support/host_page.ts';
 
 export class HostSocket {
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
@@ -14,14 +15,15 @@ export class HostSocket {
     socket.on('message', (data) => this.receive(String(data)));
   }
 
-  /** Opens a socket as the page served from `url` would. */
-  static async open(url: string): Promise<HostSocket> {
-    const page = await (await fetch(url)).text();
-    const boot = new RegExp(`<script id="${BOOT_ELEMENT_ID}" type="application/json">(.*?)</script>`).exec(page);
-    if (!boot) throw new Error('the host served no boot data');
-    const { token } = JSON.parse(boot[1]) as { token: string };
-    const { origin, host } = new URL(url);
-    const socket = new WebSocket(`ws://${host}${RPC_PATH}`, [`${RPC_PROTOCOL_PREFIX}${token}`], { origin });
+  /** Opens a socket as a page would after the browser opened `launchUrl`, the address the host printed. */
+  static async open(launchUrl: string): Promise<HostSocket> {
+    const cookie = await launchCookie(launchUrl);
+    const { origin, host } = new URL(launchUrl);
+    const { boot } = await openPage(`${origin}/`, cookie);
+    const socket = new WebSocket(`ws://${host}${RPC_PATH}`, [`${RPC_PROTOCOL_PREFIX}${boot.token}`], {
+      origin,
+      headers: { Cookie: cookie },
+    });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     return new HostSocket(socket);
   }

@@ -24,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
+import { PAGE_LOG_PREFIX } from '../host/page_log.ts';
 import { launchBrowser, phoneContext } from '../test/support/browser.ts';
 import type { Browser } from 'playwright-core';
 import {
@@ -45,6 +46,7 @@ import {
 
 const SAMPLE_MS = 100;
 const POLL_MS = 10;
+/** The page's debug line that starts the pass, as the host writes it. */
 const PASS_START = 'Uygulama açıldı: ';
 
 const { values } = parseArgs({
@@ -62,6 +64,7 @@ async function queueIsEmpty(preferencesFile: string): Promise<boolean> {
 }
 
 interface HostProcess {
+  /** The address the host printed, launch key included. */
   url: string;
   child: ChildProcess;
   /** performance.now() of the debug line that starts the pass; 0 until it came. */
@@ -88,11 +91,14 @@ async function startHostProcess(dataDir: string, uploadBaseUrl: string): Promise
   let passStarted = 0;
   const phases = new PassPhases();
   createInterface({ input: child.stderr! }).on('line', (line) => {
-    if (!passStarted && line.startsWith(PASS_START)) passStarted = performance.now();
-    phases.note(line);
+    // The page's lines come with the host's page prefix.
+    if (!line.startsWith(PAGE_LOG_PREFIX)) return;
+    const pageLine = line.slice(PAGE_LOG_PREFIX.length);
+    if (!passStarted && pageLine.startsWith(PASS_START)) passStarted = performance.now();
+    phases.note(pageLine);
   });
   for await (const line of createInterface({ input: child.stdout! })) {
-    const url = /http:\/\/127\.0\.0\.1:\d+\//.exec(line)?.[0];
+    const url = /^VardaLUX: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/.exec(line)?.[1];
     if (url) return { url, child, passStarted: () => passStarted, phases };
   }
   throw new Error(`the host did not start (exit code ${child.exitCode})`);

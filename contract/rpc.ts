@@ -70,7 +70,8 @@ export function isRpcMethod(name: unknown): name is RpcMethod {
 /**
  * What a failed call reports, as a code the page can act on:
  * bad-call (not a call at all), unknown-method, bad-params (refused by the method's schema),
- * mysql (the MySQL server or driver), http (the request did not get an answer),
+ * mysql (the MySQL server or driver), secret-refused (a deployment password named for a server
+ * it does not belong to), http (the request did not get an answer),
  * http-timeout, file-refused (a path outside the app's data folders), not-found (no such
  * file or folder), file (any other file failure), queue-held (a write of the upload queue or a
  * request to the upload server from a page that does not hold the queue), host (anything
@@ -81,6 +82,7 @@ export const RpcErrorCodeSchema = z.enum([
   'unknown-method',
   'bad-params',
   'mysql',
+  'secret-refused',
   'http',
   'http-timeout',
   'file-refused',

@@ -44,7 +44,8 @@ export const WireResultSchema = z.object({
 });
 export type WireResult = z.infer<typeof WireResultSchema>;
 
-export const FileEntrySchema = z.object({ path: z.string(), isDirectory: z.boolean(), size: z.int() });
+/** A folder entry; a symbolic link is reported as a link (size 0), never as what it points to. */
+export const FileEntrySchema = z.object({ path: z.string(), isDirectory: z.boolean(), isLink: z.boolean(), size: z.int() });
 export type FileEntry = z.infer<typeof FileEntrySchema>;
 
 export const MultipartFileSchema = z.object({
@@ -92,6 +93,6 @@ export const DeploymentSettingsSchema = z.object({
 });
 export type DeploymentSettings = z.infer<typeof DeploymentSettingsSchema>;
 
-/** What a served page carries in its boot element. */
-export const BootSchema = z.object({ token: z.string(), settings: DeploymentSettingsSchema });
+/** What a served page carries in its boot element: its RPC token, the public settings and the nonce its style elements carry. */
+export const BootSchema = z.object({ token: z.string(), settings: DeploymentSettingsSchema, styleNonce: z.string() });
 export type Boot = z.infer<typeof BootSchema>;

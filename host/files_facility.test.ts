@@ -62,6 +62,12 @@ describe('confinement to the data folders', () => {
     expect(await fs.readdir(outside)).toEqual(['secret.txt']);
   });
 
+  it('lists links as links, telling nothing of what lies outside', async () => {
+    const entries = await files.list(documents);
+    const byName = Object.fromEntries(entries.map((entry) => [path.basename(entry.path), entry]));
+    for (const name of ['link', 'file-link', 'dangling']) expect(byName[name]).toMatchObject({ isDirectory: false, isLink: true, size: 0 });
+  });
+
   it('refuses to delete outside the roots', async () => {
     const filesOutside = [
       `${documents}/../../outside/secret.txt`,
@@ -97,7 +103,7 @@ describe('confinement to the data folders', () => {
     await files.copy(source, path.join(folder, 'IMG_1_0.jpg'));
     await fs.symlink(folder, path.join(documents, 'inner-link'));
     expect(Array.from(await files.readBytes(path.join(documents, 'inner-link', 'IMG_1_0.jpg')))).toEqual([1, 2, 3]);
-    expect(await files.list(folder)).toEqual([{ path: `${folder}/IMG_1_0.jpg`, isDirectory: false, size: 3 }]);
+    expect(await files.list(folder)).toEqual([{ path: `${folder}/IMG_1_0.jpg`, isDirectory: false, isLink: false, size: 3 }]);
     await files.deleteDirectory(path.join(documents, 'pending_uploads'));
     expect(await files.exists(folder)).toBe(false);
     expect(await files.exists(source)).toBe(true);

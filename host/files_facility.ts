@@ -73,8 +73,14 @@ export class FilesFacility implements Files {
     const base = directory.endsWith('/') ? directory.slice(0, -1) : directory;
     const result: FileEntry[] = [];
     for (const entry of entries) {
-      const stat = await fs.stat(path.join(real, entry.name)).catch(() => undefined);
-      result.push({ path: `${base}/${entry.name}`, isDirectory: stat?.isDirectory() ?? false, size: stat?.size ?? 0 });
+      const stat = await fs.lstat(path.join(real, entry.name)).catch(() => undefined);
+      const isLink = stat?.isSymbolicLink() ?? false;
+      result.push({
+        path: `${base}/${entry.name}`,
+        isDirectory: stat?.isDirectory() ?? false,
+        isLink,
+        size: isLink ? 0 : (stat?.size ?? 0),
+      });
     }
     return result;
   }

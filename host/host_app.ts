@@ -5,11 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { openCredentialStore } from './credential_store.ts';
 import { FilesFacility } from './files_facility.ts';
 import { HttpFacility } from './http_facility.ts';
+import { LaunchKey } from './launch_key.ts';
 import { MySqlFacility } from './mysql_facility.ts';
+import { pageLogLine } from './page_log.ts';
 import { PreferencesStore } from './preferences_store.ts';
 import { QueueGrant } from './queue_grant.ts';
 import { startHostServer, type HostServer } from './server.ts';
-import type { HostSettings } from './settings.ts';
+import { deploymentSecrets, type HostSettings } from './settings.ts';
 
 export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -20,7 +22,7 @@ export interface RunningHost extends HostServer {
 }
 
 export interface HostOutput {
-  /** The app's debug lines. */
+  /** The app's debug lines, each marked as the page's and with its control characters escaped. */
   debug: (line: string) => void;
   /** Warnings of the host itself. */
   warn: (line: string) => void;
@@ -32,19 +34,20 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
   await fs.mkdir(documents, { recursive: true, mode: 0o700 });
   await fs.mkdir(temporary, { recursive: true, mode: 0o700 });
   const files = new FilesFacility(documents, temporary);
-  const mysql = new MySqlFacility({ masterPassword: settings.masterPassword, fallbackPassword: settings.fallbackPassword });
+  const mysql = new MySqlFacility({ secrets: deploymentSecrets(settings) });
   const queueGrant = new QueueGrant(settings.public.uploadBaseUrl, output.debug);
   const server = await startHostServer({
     port: settings.port,
     distDir,
     settings: settings.public,
+    launchKey: await LaunchKey.open(settings.dataDir),
     facilities: {
       preferences: new PreferencesStore(path.join(settings.dataDir, 'preferences.json'), output.debug),
       credentials: await openCredentialStore(settings.dataDir, output.warn),
       mysql,
       http: new HttpFacility(files),
       files,
-      log: output.debug,
+      log: (line) => output.debug(pageLogLine(line)),
       queueGrant,
     },
     onTokenRetired: (token) => {

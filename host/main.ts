@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     stopDemo = demo.stop;
   }
   const host = await runHost(loadSettings(), output);
-  process.stdout.write(`VardaLUX: ${host.url}\n`);
+  process.stdout.write(`VardaLUX: ${host.launchUrl}\n`);
   const shutdown = async () => {
     await host.stop();
     await stopDemo();

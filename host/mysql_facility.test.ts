@@ -9,6 +9,9 @@ import { HOST_SECRET, decodeWireResult, type ConnectionSettings, type ResultSet 
 import { SqlBytes, SqlDateTime, SqlDuration, SqlFloat, SqlInt, sqlText } from '../app/platform/sql_values.ts';
 import { startMariaDb, type MariaDbServer } from '../demo/mariadb.ts';
 import { freshDatabases, type FreshDatabases } from '../test/support/databases.ts';
+import { startFakeMySql } from '../test/support/fake_mysql.ts';
+import type { DeploymentSecrets } from './deployment_secrets.ts';
+import { SecretRefusedError } from './deployment_secrets.ts';
 import { MySqlFacility, MySqlFacilityError } from './mysql_facility.ts';
 
 const OWNER = 'page-session-1';
@@ -16,9 +19,22 @@ const OWNER = 'page-session-1';
 let databases: FreshDatabases;
 let facility: MySqlFacility;
 
+function secretsOf(databases: FreshDatabases, changes: Partial<DeploymentSecrets> = {}): DeploymentSecrets {
+  return {
+    masterHost: databases.host,
+    masterUser: databases.master.user,
+    masterDatabase: databases.masterDb,
+    masterPassword: databases.master.password,
+    fallbackUser: databases.fallback.user,
+    fallbackPassword: databases.fallback.password,
+    port: databases.port,
+    ...changes,
+  };
+}
+
 beforeAll(async () => {
   databases = await freshDatabases({ schema: false });
-  facility = new MySqlFacility({ masterPassword: databases.master.password, fallbackPassword: databases.fallback.password });
+  facility = new MySqlFacility({ secrets: secretsOf(databases) });
   await databases.firmSql(`CREATE TABLE kinds (
     id INT PRIMARY KEY, dt DATETIME NULL, dt3 DATETIME(3) NULL, d DATE NULL, ts TIMESTAMP NULL,
     dec52 DECIMAL(5,2) NULL, dbl DOUBLE NULL, flt FLOAT NULL, i INT NULL, bi BIGINT NULL, zf INT(5) ZEROFILL NULL,
@@ -173,7 +189,7 @@ describe('connecting', () => {
   });
 
   it('does not send the secret names of a facility holding other passwords', async () => {
-    const other = new MySqlFacility({ masterPassword: 'not-it', fallbackPassword: 'not-it-either' });
+    const other = new MySqlFacility({ secrets: secretsOf(databases, { masterPassword: 'not-it', fallbackPassword: 'not-it-either' }) });
     const settings = { ...databases.firmSettings(), user: databases.fallback.user, password: HOST_SECRET.fallbackPassword };
     await expect(other.connect(OWNER, settings)).rejects.toThrow(/Access denied/);
   });
@@ -236,7 +252,7 @@ describe('owners and clean-up', () => {
 
   it('closes connections left unused for the idle time', async () => {
     let now = 0;
-    const idleFacility = new MySqlFacility({ masterPassword: '', fallbackPassword: '', idleTimeoutMs: 1_000, now: () => now });
+    const idleFacility = new MySqlFacility({ idleTimeoutMs: 1_000, now: () => now });
     try {
       const unused = await idleFacility.connect(OWNER, databases.firmSettings());
       const used = await idleFacility.connect(OWNER, databases.firmSettings());
@@ -248,6 +264,100 @@ describe('owners and clean-up', () => {
       expect(sqlText(decodeWireResult(await idleFacility.query(OWNER, used, 'SELECT 7')).first!.get(0))).toBe('7');
     } finally {
       await idleFacility.closeAll();
+    }
+  });
+});
+
+describe('deployment passwords go only to the servers they belong to', () => {
+  const named = (host: string, port: number, user: string, password: string): ConnectionSettings =>
+    connectionSettings({ host, port, user, password, db: databases.masterDb });
+
+  it.each<[string, (fakePort: number) => ConnectionSettings]>([
+    [
+      'the master password to another port of the master host',
+      (port) => named(databases.host, port, databases.master.user, HOST_SECRET.masterPassword),
+    ],
+    ['the master password to another host', () => named('127.0.0.2', databases.port, databases.master.user, HOST_SECRET.masterPassword)],
+    ['the master password for another user', () => named(databases.host, databases.port, 'root', HOST_SECRET.masterPassword)],
+    [
+      'the fallback password to a server the firm list does not name',
+      (port) => named(databases.host, port, databases.fallback.user, HOST_SECRET.fallbackPassword),
+    ],
+    [
+      'the fallback password for another user',
+      () => named(databases.host, databases.port, databases.master.user, HOST_SECRET.fallbackPassword),
+    ],
+  ])('refuses %s, naming no secret', async (_name, settings) => {
+    const fake = await startFakeMySql();
+    try {
+      const error = await facility.connect(OWNER, settings(fake.port)).catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(SecretRefusedError);
+      expect((error as SecretRefusedError).code).toBe('secret-refused');
+      for (const secret of [databases.master.password, databases.fallback.password]) expect(String(error)).not.toContain(secret);
+      expect(fake.receivedProofOf(databases.master.password) || fake.receivedProofOf(databases.fallback.password)).toBe(false);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('a server named as the master would get the proof: the check above can see it', async () => {
+    const fake = await startFakeMySql();
+    const trusting = new MySqlFacility({ secrets: secretsOf(databases, { port: fake.port }) });
+    try {
+      await trusting
+        .connect(OWNER, named(databases.host, fake.port, databases.master.user, HOST_SECRET.masterPassword))
+        .catch(() => undefined);
+      expect(fake.receivedProofOf(databases.master.password)).toBe(true);
+    } finally {
+      await fake.close();
+      await trusting.closeAll();
+    }
+  });
+
+  it('gives the fallback password to a server of the firm list', async () => {
+    await databases.masterSql('CREATE TABLE firmalar (f_serverip VARCHAR(255) NULL)');
+    try {
+      const settings = named('localhost', databases.port, databases.fallback.user, HOST_SECRET.fallbackPassword);
+      await expect(facility.connect(OWNER, settings)).rejects.toBeInstanceOf(SecretRefusedError);
+      await databases.masterSql("INSERT INTO firmalar VALUES ('LOCALHOST'), (NULL)");
+      expect(sqlText((await run('SELECT DATABASE()', [], settings)).first!.get(0))).toBe(databases.masterDb);
+    } finally {
+      await databases.masterSql('DROP TABLE firmalar');
+    }
+  });
+});
+
+describe('connections of a page', () => {
+  const serverConnections = async (user: string) => {
+    const rows = (await databases.adminSql('SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE USER = ?', [user])) as {
+      n: number;
+    }[];
+    return Number(rows[0].n);
+  };
+
+  it('are closed at the server when the page goes away while they are still opening', async () => {
+    const owner = 'page-closed-mid-connect';
+    const connects = Array.from({ length: 5 }, () => facility.connect(owner, databases.masterSettings()));
+    await facility.closeOwner(owner);
+    const outcomes = await Promise.allSettled(connects);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(Array(5).fill('rejected'));
+    expect(facility.connectionCount(owner)).toBe(0);
+    await vi.waitFor(async () => expect(await serverConnections(databases.master.user)).toBe(0), { timeout: 1_000 });
+    const id = await facility.connect(owner, databases.masterSettings());
+    await expect(facility.query(owner, id, 'SELECT 1')).resolves.toBeTruthy();
+    await facility.closeOwner(owner);
+  });
+
+  it('are a handful at most, opening ones included; other pages are not affected', async () => {
+    const capped = new MySqlFacility({ maxPerOwner: 3 });
+    try {
+      const opening = [1, 2, 3].map(() => capped.connect('busy-page', databases.firmSettings()));
+      await expect(capped.connect('busy-page', databases.firmSettings())).rejects.toThrow('Bu sayfanın açık MySQL bağlantısı çok fazla');
+      await Promise.all(opening);
+      await expect(capped.connect('busy-page', databases.firmSettings())).rejects.toBeInstanceOf(MySqlFacilityError);
+      await expect(capped.connect('other-page', databases.firmSettings())).resolves.toBeTypeOf('string');
+    } finally {
+      await capped.closeAll();
     }
   });
 });

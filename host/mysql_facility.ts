@@ -1,16 +1,21 @@
 // Host side of the app's MySQL client. The page asks for connections by settings record;
 // they are held here under the page session that opened them (the owner) and results go
-// back as JSON-safe WireResults. Deployment passwords are filled in here and never reach
-// the page. Connections left unused by their owner are closed after a while.
+// back as JSON-safe WireResults. Deployment passwords are filled in here, only for the
+// servers they belong to, and never reach the page. Each owner holds a handful of
+// connections at most; a connection that finishes opening after its owner has gone is
+// closed at once, and connections left unused by their owner are closed after a while.
 import { randomUUID } from 'node:crypto';
 import { createConnection, type Connection, type FieldPacket, type TypeCastField } from 'mysql2/promise';
 import type { ConnectionSettings, SqlParam, WireResult, WireValue } from '../contract/values.ts';
-import { HOST_SECRET, bytesToBase64 } from '../contract/wire_format.ts';
+import { bytesToBase64 } from '../contract/wire_format.ts';
+import { passwordFor, type DeploymentSecrets } from './deployment_secrets.ts';
 import { HostFailure } from './host_failure.ts';
 
 export interface MySqlFacilityOptions {
-  masterPassword: string;
-  fallbackPassword: string;
+  /** The deployment's passwords and their servers; without them a named password is refused. */
+  secrets?: DeploymentSecrets;
+  /** Connections an owner may hold or be opening at once (default 8). */
+  maxPerOwner?: number;
   /** Connections unused for this long are closed (default 10 minutes). */
   idleTimeoutMs?: number;
   /** Time source for the idle clean-up. */
@@ -38,8 +43,11 @@ interface HeldConnection {
 }
 
 const DEFAULT_IDLE_TIMEOUT_MS = 10 * 60 * 1000;
+const DEFAULT_MAX_PER_OWNER = 8;
 const MAX_SWEEP_INTERVAL_MS = 60 * 1000;
 const CLOSED_TEXT = 'MySQL bağlantısı açık değil';
+const TOO_MANY_TEXT = 'Bu sayfanın açık MySQL bağlantısı çok fazla';
+const FIRM_HOSTS_SQL = 'SELECT DISTINCT f_serverip FROM firmalar WHERE f_serverip IS NOT NULL';
 
 const INTEGER_TYPES = new Set(['TINY', 'SHORT', 'LONG', 'INT24', 'LONGLONG', 'YEAR']);
 const FLOAT_TYPES = new Set(['FLOAT', 'DOUBLE', 'DECIMAL', 'NEWDECIMAL']);
@@ -116,36 +124,39 @@ const isFatal = (error: unknown): boolean =>
 
 export class MySqlFacility {
   private readonly connections = new Map<string, HeldConnection>();
+  /** Connects under way, by owner. */
+  private readonly opening = new Map<string, number>();
+  /** Owners that went away while a connect of theirs was under way. */
+  private readonly goneWhileOpening = new Set<string>();
   private readonly idleTimeoutMs: number;
+  private readonly maxPerOwner: number;
   private readonly now: () => number;
   private sweeper: NodeJS.Timeout | undefined;
 
-  constructor(private readonly options: MySqlFacilityOptions) {
+  constructor(private readonly options: MySqlFacilityOptions = {}) {
     this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+    this.maxPerOwner = options.maxPerOwner ?? DEFAULT_MAX_PER_OWNER;
     this.now = options.now ?? Date.now;
   }
 
   /** Opens a connection for the owner; the id names it in later calls. */
   async connect(owner: string, settings: ConnectionSettings): Promise<string> {
-    const password = this.resolvePassword(settings.password);
-    let connection: Connection | undefined;
+    if (this.connectionCount(owner) + (this.opening.get(owner) ?? 0) >= this.maxPerOwner) {
+      throw new MySqlFacilityError(TOO_MANY_TEXT, 'TOO_MANY_CONNECTIONS');
+    }
+    this.opening.set(owner, (this.opening.get(owner) ?? 0) + 1);
+    let connection: Connection;
+    let password = '';
     try {
-      connection = await createConnection({
-        host: settings.host,
-        port: settings.port,
-        user: settings.user,
-        password,
-        database: settings.db,
-        compress: settings.useCompression,
-        connectTimeout: settings.timeoutMs,
-        charsetNumber: settings.characterSet,
-        multipleStatements: false,
-        rowsAsArray: true,
-        typeCast: castField,
-      });
+      password = await passwordFor(settings, this.options.secrets, () => this.firmHosts(settings.timeoutMs));
+      connection = await openConnection(settings, password);
     } catch (error) {
-      connection?.destroy();
-      throw facilityError(error, password);
+      this.finishOpening(owner);
+      throw error instanceof HostFailure ? error : facilityError(error, password);
+    }
+    if (this.finishOpening(owner)) {
+      await endConnection({ connection, secret: password }).catch(() => undefined);
+      throw new MySqlFacilityError(CLOSED_TEXT, 'CONNECTION_CLOSED');
     }
     const id = randomUUID();
     connection.on('error', () => this.drop(id));
@@ -181,8 +192,9 @@ export class MySqlFacility {
     await endConnection(held);
   }
 
-  /** Closes every connection of the owner (its page session ended). */
+  /** Closes every connection of the owner (its page session ended), also those still opening. */
   async closeOwner(owner: string): Promise<void> {
+    if (this.opening.has(owner)) this.goneWhileOpening.add(owner);
     const ids = [...this.connections].filter(([, held]) => held.owner === owner).map(([id]) => id);
     await Promise.all(ids.map((id) => this.close(owner, id).catch(() => undefined)));
   }
@@ -207,10 +219,41 @@ export class MySqlFacility {
     this.stopSweeper();
   }
 
-  private resolvePassword(password: string): string {
-    if (password === HOST_SECRET.masterPassword) return this.options.masterPassword;
-    if (password === HOST_SECRET.fallbackPassword) return this.options.fallbackPassword;
-    return password;
+  /** Notes a connect of the owner as finished; true when the owner went away meanwhile. */
+  private finishOpening(owner: string): boolean {
+    const left = (this.opening.get(owner) ?? 1) - 1;
+    const gone = this.goneWhileOpening.has(owner);
+    if (left > 0) this.opening.set(owner, left);
+    else {
+      this.opening.delete(owner);
+      this.goneWhileOpening.delete(owner);
+    }
+    return gone;
+  }
+
+  /** The servers the master database's firm list names, read with the master account. */
+  private async firmHosts(timeoutMs: number): Promise<string[]> {
+    const secrets = this.options.secrets;
+    if (!secrets) return [];
+    const master: ConnectionSettings = {
+      host: secrets.masterHost,
+      port: secrets.port,
+      user: secrets.masterUser,
+      password: secrets.masterPassword,
+      db: secrets.masterDatabase,
+      useCompression: false,
+      useSSL: false,
+      maxPacketSize: 16_777_216,
+      timeoutMs,
+      characterSet: 45,
+    };
+    const connection = await openConnection(master, secrets.masterPassword);
+    try {
+      const [rows] = await connection.query({ sql: FIRM_HOSTS_SQL, timeout: timeoutMs });
+      return (rows as WireValue[][]).flatMap(([value]) => (value?.t === 's' ? [value.v] : []));
+    } finally {
+      await endConnection({ connection, secret: secrets.masterPassword }).catch(() => undefined);
+    }
   }
 
   private held(owner: string, id: string): HeldConnection {
@@ -245,7 +288,30 @@ export class MySqlFacility {
   }
 }
 
-async function endConnection(held: HeldConnection): Promise<void> {
+async function openConnection(settings: ConnectionSettings, password: string): Promise<Connection> {
+  let connection: Connection | undefined;
+  try {
+    connection = await createConnection({
+      host: settings.host,
+      port: settings.port,
+      user: settings.user,
+      password,
+      database: settings.db,
+      compress: settings.useCompression,
+      connectTimeout: settings.timeoutMs,
+      charsetNumber: settings.characterSet,
+      multipleStatements: false,
+      rowsAsArray: true,
+      typeCast: castField,
+    });
+    return connection;
+  } catch (error) {
+    connection?.destroy();
+    throw error;
+  }
+}
+
+async function endConnection(held: Pick<HeldConnection, 'connection' | 'secret'>): Promise<void> {
   try {
     await held.connection.end();
   } catch (error) {

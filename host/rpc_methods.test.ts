@@ -8,12 +8,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import WebSocket from 'ws';
 import { HostFiles, HostHttpClient, HostPreferences } from '../app/platform/host_backed.ts';
-import { HostError } from '../app/platform/host_error.ts';
+import { HostConnectionError, HostError } from '../app/platform/host_error.ts';
 import { HostRpc } from '../app/platform/host_rpc.ts';
 import { HttpTimeoutError } from '../app/platform/http.ts';
+import { connectionSettings } from '../app/session/db_settings.ts';
 import type { DeploymentSettings, FileEntry } from '../contract/values.ts';
-import { BOOT_ELEMENT_ID } from '../contract/wire_format.ts';
+import { launchCookie, openPage } from '../test/support/host_page.ts';
 import { EncryptedFileCredentialStore } from './credential_store.ts';
+import { LaunchKey } from './launch_key.ts';
 import { FilesFacility } from './files_facility.ts';
 import { HttpFacility } from './http_facility.ts';
 import { MySqlFacility } from './mysql_facility.ts';
@@ -21,57 +23,64 @@ import { PreferencesStore } from './preferences_store.ts';
 import { startHostServer, type HostServer } from './server.ts';
 
 let dir: string;
+let dist: string;
+let files: FilesFacility;
 let host: HostServer;
 let peer: http.Server;
 let peerUrl: string;
 let rpc: HostRpc;
+let pageCookie: string;
 let documents: string;
 
 const SETTINGS = { masterHost: '127.0.0.1', mysqlPort: 3306 } as DeploymentSettings;
+const SETTINGS_OF_NOWHERE = connectionSettings({ host: '127.0.0.1', port: 9, user: 'u', password: 'p', db: 'd' });
 
-/** The browser's WebSocket as the page has it: the page's own origin goes with it. */
-function pageSocketClass(origin: string) {
+/** The browser's WebSocket as the page has it: the page's own origin and its cookie go with it. */
+function pageSocketClass(origin: string, cookie: string) {
   return class PageSocket extends WebSocket {
     constructor(url: string, protocols: string[]) {
-      super(url, protocols, { origin });
+      super(url, protocols, { origin, headers: { Cookie: cookie } });
+      // A browser's socket reports a failed connect by its close event alone.
+      this.on('error', () => undefined);
     }
   };
 }
 
-async function pageToken(): Promise<string> {
-  const page = await (await fetch(host.url)).text();
-  const boot = new RegExp(`<script id="${BOOT_ELEMENT_ID}" type="application/json">(.*?)</script>`).exec(page);
-  return (JSON.parse(boot![1]) as { token: string }).token;
-}
-
-beforeAll(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vardalux-rpc-'));
-  const dist = path.join(dir, 'dist');
-  await fs.mkdir(dist);
-  await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-  documents = path.join(dir, 'documents');
-  const files = new FilesFacility(documents, path.join(dir, 'tmp'));
-  host = await startHostServer({
-    port: 0,
+async function startHost(port = 0): Promise<HostServer> {
+  return startHostServer({
+    port,
     distDir: dist,
     settings: SETTINGS,
+    launchKey: await LaunchKey.open(dir),
     facilities: {
       preferences: new PreferencesStore(path.join(dir, 'preferences.json')),
       credentials: new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key')),
-      mysql: new MySqlFacility({ masterPassword: '', fallbackPassword: '' }),
+      mysql: new MySqlFacility(),
       http: new HttpFacility(files),
       files,
       log: () => {},
     },
   });
+}
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vardalux-rpc-'));
+  dist = path.join(dir, 'dist');
+  await fs.mkdir(dist);
+  await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  documents = path.join(dir, 'documents');
+  files = new FilesFacility(documents, path.join(dir, 'tmp'));
+  host = await startHost();
   peer = http.createServer((_request, response) => {
     response.writeHead(200);
     setTimeout(() => response.end('late'), 2_000);
   });
   await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
   peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}/`;
-  Object.assign(globalThis, { WebSocket: pageSocketClass(host.url.replace(/\/$/, '')) });
-  rpc = new HostRpc(await pageToken(), host.url.replace('http:', 'ws:') + 'rpc');
+  const page = await openPage(host.url, await launchCookie(host.launchUrl));
+  pageCookie = page.cookie;
+  Object.assign(globalThis, { WebSocket: pageSocketClass(host.url.replace(/\/$/, ''), page.cookie) });
+  rpc = new HostRpc(page.boot.token, host.url.replace('http:', 'ws:') + 'rpc');
 });
 
 afterAll(async () => {
@@ -92,7 +101,7 @@ describe('page adapters over the RPC', () => {
     const target = path.join(await files.documentsPath(), 'bytes.bin');
     await files.writeBytes(target, new Uint8Array([0, 255, 7]));
     expect(Array.from(await files.readBytes(target))).toEqual([0, 255, 7]);
-    expect(await files.list(documents)).toEqual([{ path: target, isDirectory: false, size: 3 }]);
+    expect(await files.list(documents)).toEqual([{ path: target, isDirectory: false, isLink: false, size: 3 }]);
   });
 
   it('type each call by its method name', async () => {
@@ -130,6 +139,12 @@ describe('failures arrive on the page as typed codes', () => {
       /^MySQL bağlantısı açık değil$/,
     ],
     [
+      "a database server that is not there, in the driver's words without any class name",
+      () => rpc.call('mysql.connect', { settings: SETTINGS_OF_NOWHERE }),
+      'mysql',
+      /^connect ECONNREFUSED 127\.0\.0\.1:9$/,
+    ],
+    [
       'a request to a server that is not there',
       () => new HostHttpClient(rpc).request({ method: 'GET', url: 'http://127.0.0.1:9/', timeoutMs: 5_000, timeoutScope: 'total' }),
       'http',
@@ -149,5 +164,35 @@ describe('failures arrive on the page as typed codes', () => {
     const error = await request.catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect(String(error)).toBe('TimeoutException: Timeout');
+  });
+});
+
+describe('a host that goes away and comes back', () => {
+  it('fails calls at once with Turkish texts, and the next call after its return goes through with a fresh token', async () => {
+    let away = await startHost();
+    const port = away.port;
+    const cookie = await launchCookie(away.launchUrl);
+    const socketUrl = away.url.replace('http:', 'ws:') + 'rpc';
+    const freshToken = async () => (await openPage(away.url, cookie)).boot.token;
+    Object.assign(globalThis, { WebSocket: pageSocketClass(away.url.replace(/\/$/, ''), cookie) });
+    const pageRpc = new HostRpc(await freshToken(), socketUrl, freshToken);
+    const preferences = new HostPreferences(pageRpc);
+    await preferences.set('k', 1);
+
+    const pending = new HostHttpClient(pageRpc).request({ method: 'GET', url: peerUrl, timeoutMs: 10_000, timeoutScope: 'total' });
+    await away.close();
+    const lost = await pending.catch((caught: unknown) => caught);
+    expect(lost).toBeInstanceOf(HostConnectionError);
+    expect(String(lost)).toBe('Cihaz sunucusuyla bağlantı kesildi');
+    const unreachable = await preferences.get('k').catch((caught: unknown) => caught);
+    expect(String(unreachable)).toBe('Cihaz sunucusuna ulaşılamıyor');
+
+    away = await startHost(port);
+    try {
+      expect(await preferences.get('k')).toBe(1);
+    } finally {
+      await away.close();
+      Object.assign(globalThis, { WebSocket: pageSocketClass(host.url.replace(/\/$/, ''), pageCookie) });
+    }
   });
 });

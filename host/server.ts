@@ -1,75 +1,142 @@
 // The device host: serves the built app on loopback and offers the device facilities
-// over RPC on a WebSocket at /rpc. Every page it serves carries a fresh token; the socket
-// opens only with a live token (as its subprotocol "vardalux.<token>"), a Host naming this
-// host and this host's own Origin, which keeps other sites and DNS-rebinding pages out.
+// over RPC on a WebSocket at /rpc.
+//
+// Who may drive it: only processes of the host's own user reach it at all (on Linux the
+// owner of each connection is checked); a page, and so a token, is given only to a browser
+// holding the cookie that the printed launch address hands out; the socket opens only with
+// that cookie, a live token (as its subprotocol "vardalux.<token>"), a Host naming this host
+// and this host's own Origin, which keeps other sites and DNS-rebinding pages out.
+// No request or frame brings the host down: every entry point answers 400 or closes the one
+// connection that misbehaves.
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { DeploymentSettings } from '../contract/values.ts';
+import type { Boot, DeploymentSettings } from '../contract/values.ts';
 import { BOOT_ELEMENT_ID, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../contract/wire_format.ts';
+import { LAUNCH_KEY_PARAMETER, type LaunchKey } from './launch_key.ts';
+import { PageTokens, type TokenTiming } from './page_tokens.ts';
+import { isOwnUser } from './peer_user.ts';
 import { answerCall, type Facilities } from './rpc_methods.ts';
 import { sendStaticFile } from './static_files.ts';
 
-const MAX_LIVE_TOKENS = 64;
+/** The largest RPC message; a frame announcing more is refused from its header, before anything is buffered. */
 const MAX_RPC_MESSAGE = 64 * 1024 * 1024;
+
+const NO_PAGE_TEXT =
+  '<!doctype html><html lang="tr-TR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<title>VardaLUX</title></head><body style="font-family: sans-serif; margin: 2em">' +
+  '<p>VardaLUX\u2019u açmak için cihaz sunucusunun başlarken yazdığı adresi (anahtarıyla birlikte) açın.</p></body></html>';
 
 export interface HostServerOptions {
   port: number;
   distDir: string;
   settings: DeploymentSettings;
   facilities: Facilities;
-  /** Called when a page's token is retired or its socket closed, so its connections can be closed. */
+  launchKey: LaunchKey;
+  /** Called when a page's last socket closed, so its connections can be closed. */
   onTokenRetired?: (token: string) => void;
+  tokenTiming?: TokenTiming;
 }
 
 export interface HostServer {
+  /** The host's address. */
   url: string;
+  /** The address to open: the host's address with the launch key. */
+  launchUrl: string;
   port: number;
   close(): Promise<void>;
 }
 
 function send(response: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
+  if (response.headersSent) return void response.destroy();
   response.writeHead(status, {
     'Content-Type': type,
+    'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   });
   response.end(body);
 }
 
+/** The request target as a URL; undefined for one that is not a URL at all. */
+function requestUrl(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? '/', 'http://host');
+  } catch {
+    return undefined;
+  }
+}
+
+function decodedPath(pathname: string): string | undefined {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+}
+
+function contentSecurityPolicy(styleNonce: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `style-src 'self' 'nonce-${styleNonce}'`,
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const indexTemplate = await fs.readFile(path.join(options.distDir, 'index.html'), 'utf8');
-  const liveTokens: string[] = [];
+  const tokens = new PageTokens((token) => options.onTokenRetired?.(token), options.tokenTiming);
+  const launchKey = options.launchKey;
   let port = options.port;
   const ownHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
-
-  const issueToken = (): string => {
-    const token = randomBytes(32).toString('base64url');
-    liveTokens.push(token);
-    while (liveTokens.length > MAX_LIVE_TOKENS) options.onTokenRetired?.(liveTokens.shift()!);
-    return token;
-  };
+  const isOwnOrigin = (origin: string | undefined) => ownHosts().some((own) => origin === `http://${own}`);
+  const hasCookie = (request: IncomingMessage) => launchKey.admits(request.headers.cookie, port);
 
   const servePage = (response: ServerResponse) => {
-    const boot = JSON.stringify({ token: issueToken(), settings: options.settings }).replace(/</g, '\\u003c');
-    const page = indexTemplate.replace('<head>', `<head><script id="${BOOT_ELEMENT_ID}" type="application/json">${boot}</script>`);
+    const styleNonce = randomBytes(16).toString('base64');
+    const boot: Boot = { token: tokens.issue(), settings: options.settings, styleNonce };
+    const bootJson = JSON.stringify(boot).replace(/</g, '\\u003c');
+    const page = indexTemplate.replace('<head>', `<head><script id="${BOOT_ELEMENT_ID}" type="application/json">${bootJson}</script>`);
     response.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
       'X-Frame-Options': 'DENY',
-      'Content-Security-Policy':
-        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; font-src 'self' data:; connect-src 'self'; frame-ancestors 'none'",
+      'Content-Security-Policy': contentSecurityPolicy(styleNonce),
     });
     response.end(page);
   };
 
+  /** Exchanges the launch key for the cookie and sends the browser on to the page without the key in its address. */
+  const admit = (url: URL, response: ServerResponse) => {
+    if (!launchKey.matchesKey(url.searchParams.get(LAUNCH_KEY_PARAMETER)))
+      return send(response, 403, NO_PAGE_TEXT, 'text/html; charset=utf-8');
+    response.writeHead(303, {
+      Location: '/',
+      'Set-Cookie': launchKey.setCookieHeader(port),
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+    });
+    response.end();
+  };
+
   const serveStatic = async (pathname: string, request: IncomingMessage, response: ServerResponse) => {
-    const relative = path.normalize(decodeURIComponent(pathname)).replace(/^([/\\])+/, '');
+    const decoded = decodedPath(pathname);
+    if (decoded === undefined) return send(response, 400, 'Bad request');
+    const relative = path.normalize(decoded).replace(/^([/\\])+/, '');
     const file = path.join(options.distDir, relative);
     if (!file.startsWith(options.distDir + path.sep)) return send(response, 404, 'Not found');
     try {
@@ -79,18 +146,34 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
   };
 
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
+    const host = request.headers.host ?? '';
+    const origin = request.headers.origin;
+    if (!ownHosts().includes(host)) return send(response, 421, 'Misdirected request');
+    if (origin !== undefined && !isOwnOrigin(origin)) return send(response, 403, 'Forbidden');
+    const url = requestUrl(request.url);
+    if (!url) return send(response, 400, 'Bad request');
+    if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, 'GET expected');
+    if (url.pathname !== '/' && url.pathname !== '/index.html') return void serveStatic(url.pathname, request, response);
+    if (url.searchParams.has(LAUNCH_KEY_PARAMETER)) return admit(url, response);
+    if (!hasCookie(request)) return send(response, 403, NO_PAGE_TEXT, 'text/html; charset=utf-8');
+    servePage(response);
+  };
+
   const serveSocket = (socket: WebSocket, token: string) => {
+    socket.on('error', () => socket.terminate());
     socket.on('message', (data) => {
       void answerCall(String(data), token, options.facilities).then((reply) => {
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
       });
     });
-    socket.on('close', () => options.onTokenRetired?.(token));
+    socket.on('close', () => tokens.closed(token));
   };
 
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_RPC_MESSAGE,
+    perMessageDeflate: false,
     handleProtocols: (protocols) => [...protocols][0] ?? false,
   });
 
@@ -98,48 +181,79 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
 
-  const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const host = request.headers.host ?? '';
-    const origin = request.headers.origin;
-    const { pathname } = new URL(request.url ?? '/', 'http://host');
-    if (pathname !== RPC_PATH) return refuseUpgrade(socket, '404 Not Found');
-    if (!ownHosts().includes(host)) return refuseUpgrade(socket, '421 Misdirected Request');
-    if (!ownHosts().some((own) => origin === `http://${own}`)) return refuseUpgrade(socket, '403 Forbidden');
+  const tokenOf = (request: IncomingMessage): string => {
     const protocols = String(request.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((item) => item.trim());
-    const token =
-      protocols.length === 1 && protocols[0].startsWith(RPC_PROTOCOL_PREFIX) ? protocols[0].slice(RPC_PROTOCOL_PREFIX.length) : '';
-    if (!liveTokens.includes(token)) return refuseUpgrade(socket, '403 Forbidden');
-    sockets.handleUpgrade(request, socket, head, (webSocket) => serveSocket(webSocket, token));
+    return protocols.length === 1 && protocols[0].startsWith(RPC_PROTOCOL_PREFIX) ? protocols[0].slice(RPC_PROTOCOL_PREFIX.length) : '';
+  };
+
+  const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = requestUrl(request.url);
+    if (!url) return refuseUpgrade(socket, '400 Bad Request');
+    if (url.pathname !== RPC_PATH) return refuseUpgrade(socket, '404 Not Found');
+    if (!ownHosts().includes(request.headers.host ?? '')) return refuseUpgrade(socket, '421 Misdirected Request');
+    if (!isOwnOrigin(request.headers.origin) || !hasCookie(request)) return refuseUpgrade(socket, '403 Forbidden');
+    const token = tokenOf(request);
+    if (!tokens.isLive(token)) return refuseUpgrade(socket, '403 Forbidden');
+    sockets.handleUpgrade(request, socket, head, (webSocket) => {
+      if (!tokens.opened(token)) return webSocket.terminate();
+      serveSocket(webSocket, token);
+    });
   };
 
   const server = http.createServer((request, response) => {
-    const host = request.headers.host ?? '';
-    const origin = request.headers.origin;
-    if (!ownHosts().includes(host)) return send(response, 421, 'Misdirected request');
-    if (origin !== undefined && !ownHosts().some((own) => origin === `http://${own}`)) return send(response, 403, 'Forbidden');
-    const { pathname } = new URL(request.url ?? '/', `http://${host}`);
-    if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, 'GET expected');
-    if (pathname === '/' || pathname === '/index.html') return servePage(response);
-    return void serveStatic(pathname, request, response);
+    try {
+      handle(request, response);
+    } catch {
+      send(response, 400, 'Bad request');
+    }
+  });
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    try {
+      upgrade(request, socket, head);
+    } catch {
+      socket.destroy();
+    }
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
   });
 
-  server.on('upgrade', upgrade);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => resolve());
+  const connections = new Set<net.Socket>();
+  /** Hands a connection to the HTTP server once it is known to come from this user; reads nothing before. */
+  const gate = net.createServer({ pauseOnConnect: true }, (connection) => {
+    connections.add(connection);
+    connection.on('close', () => connections.delete(connection));
+    connection.on('error', () => connection.destroy());
+    void isOwnUser(connection)
+      .then((own) => {
+        if (!own || connection.destroyed) return void connection.destroy();
+        server.emit('connection', connection);
+        connection.resume();
+      })
+      .catch(() => connection.destroy());
   });
-  const address = server.address();
+
+  await new Promise<void>((resolve, reject) => {
+    gate.once('error', reject);
+    gate.listen(options.port, '127.0.0.1', () => resolve());
+  });
+  const address = gate.address();
   port = typeof address === 'object' && address ? address.port : options.port;
+  const url = `http://127.0.0.1:${port}/`;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
+    launchUrl: `${url}?${LAUNCH_KEY_PARAMETER}=${encodeURIComponent(launchKey.key)}`,
     port,
     close: () =>
       new Promise<void>((resolve) => {
+        tokens.clear();
         for (const client of sockets.clients) client.terminate();
-        server.closeAllConnections();
-        server.close(() => resolve());
+        for (const connection of connections) connection.destroy();
+        gate.close(() => resolve());
       }),
   };
 }

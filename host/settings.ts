@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DeploymentSettings } from '../contract/values.ts';
+import type { DeploymentSecrets } from './deployment_secrets.ts';
 
 export const SETTING_NAMES = [
   'VARDALUX_MASTER_HOST',
@@ -91,5 +92,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     fallbackPassword: raw.VARDALUX_FALLBACK_PASSWORD ?? '',
     port: port(raw.VARDALUX_PORT, 8765, 'VARDALUX_PORT'),
     dataDir: path.resolve(raw.VARDALUX_DATA_DIR || defaultDataDir(env)),
+  };
+}
+
+/** The database passwords with the servers they belong to. */
+export function deploymentSecrets(settings: HostSettings): DeploymentSecrets {
+  const { masterHost, masterUser, masterDatabase, fallbackUser, mysqlPort } = settings.public;
+  return {
+    masterHost,
+    masterUser,
+    masterDatabase,
+    masterPassword: settings.masterPassword,
+    fallbackUser,
+    fallbackPassword: settings.fallbackPassword,
+    port: mysqlPort,
   };
 }

@@ -1,8 +1,8 @@
 // The frame's screen stack, snackbar host and modal host. Screens below the top one stay
 // mounted (hidden) so that their state lives on while a pushed screen is shown. The
-// browser's back button (Android's back) closes the topmost dialog or sheet first, then the
-// top screen; a screen that closes takes the dialogs it opened with it.
-import { createContext, lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// browser's back button (Android's back) closes the topmost dialog, sheet or menu first,
+// then the top screen; a screen that closes takes the dialogs it opened with it.
+import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BackHistory } from './back_history.ts';
 import type { ModalRequest, Route } from './navigation.ts';
 import type { MessengerHandle } from './messenger_handle.ts';
@@ -10,6 +10,25 @@ import type { OpenModal, ShownSnack } from './overlay_layer.tsx';
 import type { NavigatorApi, Overlays, ScreenContext } from './screen_context.ts';
 
 export const ScreenContextReact = createContext<ScreenContext>(null as unknown as ScreenContext);
+
+/** Registers a view's own overlay (a menu, say) for back; returns its removal. */
+type BackLayerRegistry = (close: () => void) => () => void;
+const BackLayerContext = createContext<BackLayerRegistry>(() => () => {});
+
+/** While `open`, back calls `close` instead of closing the screen. */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const register = useContext(BackLayerContext);
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+  useEffect(() => (open ? register(() => closeRef.current()) : undefined), [open, register]);
+}
+
+interface BackLayer {
+  key: number;
+  close: () => void;
+}
 
 const OverlayLayer = lazy(async () => ({ default: (await import('./overlay_layer.tsx')).OverlayLayer }));
 
@@ -46,6 +65,7 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
   const [overlaysUsed, setOverlaysUsed] = useState(false);
   const routesRef = useRef(routes);
   const modalsRef = useRef(modals);
+  const layersRef = useRef<BackLayer[]>([]);
 
   useEffect(
     () =>
@@ -56,9 +76,9 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
     [messenger],
   );
 
-  const { context, onBrowserBack, history } = useMemo(() => {
+  const { context, onBrowserBack, history, registerLayer } = useMemo(() => {
     const history = new BackHistory(window.history);
-    const level = () => routesRef.current.length - 1 + modalsRef.current.length;
+    const level = () => routesRef.current.length - 1 + modalsRef.current.length + layersRef.current.length;
     const setRouteStack = (next: StackEntry[]) => {
       routesRef.current = next;
       setRoutes(next);
@@ -129,22 +149,47 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
       showBottomSheet: (request) => openModal('sheet', request as ModalRequest, true),
     };
 
-    /** Back went to an earlier entry: close dialogs, then screens, down to its level. */
+    const registerLayer: BackLayerRegistry = (close) => {
+      const key = nextKey++;
+      layersRef.current = [...layersRef.current, { key, close }];
+      history.enter(level());
+      return () => {
+        if (!layersRef.current.some((layer) => layer.key === key)) return;
+        layersRef.current = layersRef.current.filter((layer) => layer.key !== key);
+        history.leave(1);
+      };
+    };
+
+    /** The newest dialog or menu closes first. */
+    const closeTopOverlay = (): boolean => {
+      const modal = modalsRef.current[modalsRef.current.length - 1];
+      const layer = layersRef.current[layersRef.current.length - 1];
+      if (layer && (!modal || layer.key > modal.key)) {
+        layersRef.current = layersRef.current.slice(0, -1);
+        layer.close();
+        return true;
+      }
+      if (!modal) return false;
+      if (!modal.dismissible) return false;
+      modal.drop();
+      return true;
+    };
+
+    /** Back went to an earlier entry: close dialogs and menus, then screens, down to its level. */
     const onBrowserBack = (event: PopStateEvent) => {
       const target = BackHistory.levelOf(event.state);
       while (level() > target) {
-        const top = modalsRef.current[modalsRef.current.length - 1];
-        if (top && !top.dismissible) {
+        if (closeTopOverlay()) continue;
+        if (modalsRef.current.length > 0) {
           // A dialog that must be answered stays, and so do the entries up to it.
           for (let missing = target + 1; missing <= level(); missing++) history.enter(missing);
           return;
         }
-        if (top) top.drop();
-        else popRoute(undefined);
+        popRoute(undefined);
       }
     };
 
-    return { context: { navigator, messenger, overlays }, onBrowserBack, history };
+    return { context: { navigator, messenger, overlays }, onBrowserBack, history, registerLayer };
   }, [messenger]);
 
   useEffect(() => {
@@ -163,11 +208,13 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
 
   return (
     <ScreenContextReact.Provider value={context}>
-      {routes.map((route, index) => (
-        <div key={route.key} className="screen" hidden={index !== routes.length - 1} aria-hidden={index !== routes.length - 1}>
-          <Suspense fallback={null}>{views.renderRoute(route.route)}</Suspense>
-        </div>
-      ))}
+      <BackLayerContext.Provider value={registerLayer}>
+        {routes.map((route, index) => (
+          <div key={route.key} className="screen" hidden={index !== routes.length - 1} aria-hidden={index !== routes.length - 1}>
+            <Suspense fallback={null}>{views.renderRoute(route.route)}</Suspense>
+          </div>
+        ))}
+      </BackLayerContext.Provider>
       {overlaysUsed && (
         <Suspense fallback={null}>
           <OverlayLayer modals={openModals} snack={snack} onSnackClosed={() => setSnack(undefined)} />

@@ -1,4 +1,5 @@
 // Facilities the browser offers itself, and the installation of the page's platform.
+import type { Boot } from '../../contract/values.ts';
 import type { BackgroundTransfer } from './background_transfer.ts';
 import { browserClipboard, browserLauncher, browserLocation } from './browser_device.ts';
 import { systemClock } from './clock.ts';
@@ -96,7 +97,8 @@ function downloadFile(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-export function installBrowserPlatform(): void {
+/** Installs the page's platform; gives the page's boot data. */
+export function installBrowserPlatform(): Boot {
   const boot = HostRpc.readBoot(document);
   const rpc = new HostRpc(boot.token);
   const files = new HostFiles(rpc);
@@ -118,4 +120,5 @@ export function installBrowserPlatform(): void {
     clock: systemClock,
     queueGrant: new HostQueueGrant(rpc),
   });
+  return boot;
 }

@@ -18,6 +18,21 @@ export class HostError extends Error {
   }
 }
 
+/** The page has no socket to its host: the host is not running, or the link was lost while a call was under way. */
+export class HostConnectionError extends Error {
+  static readonly unreachable = 'Cihaz sunucusuna ulaşılamıyor';
+  static readonly lost = 'Cihaz sunucusuyla bağlantı kesildi';
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'HostConnectionError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The page's error for a failure the host reported: a time-out is the app's HttpTimeoutError. */
 export function pageError(failure: RpcFailure): Error {
   if (failure.code === 'http-timeout') return new HttpTimeoutError(failure.message);

@@ -1,10 +1,12 @@
 // Calls into the device host that served this page, over one WebSocket. The page's token
 // comes with the page itself and goes only to the host (as the socket's subprotocol),
-// never into the log or the screen.
+// never into the log or the screen. When the socket is gone, calls fail at once; the next
+// call opens a new socket, with a fresh token from a new copy of the page when the host no
+// longer knows this one (it was restarted).
 import type { RpcMethod, RpcParams, RpcReply, RpcResult } from '../../contract/rpc.ts';
 import type { Boot } from '../../contract/values.ts';
 import { BOOT_ELEMENT_ID, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../../contract/wire_format.ts';
-import { HostError, pageError } from './host_error.ts';
+import { HostConnectionError, pageError } from './host_error.ts';
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -14,14 +16,27 @@ interface Pending {
 /** The parameters argument of a call: left out for methods that take none. */
 type ParamsArgument<M extends RpcMethod> = Record<never, never> extends RpcParams<M> ? [params?: RpcParams<M>] : [params: RpcParams<M>];
 
+/** How long opening a socket or fetching a fresh token may take before the host counts as unreachable. */
+const CONNECT_DEADLINE_MS = 5_000;
+
+/** A fresh token: the one in a new copy of the page (the browser sends the page's cookie with it). */
+async function freshTokenFromPage(): Promise<string> {
+  const response = await fetch('/', { cache: 'no-store', credentials: 'same-origin', signal: AbortSignal.timeout(CONNECT_DEADLINE_MS) });
+  if (!response.ok) throw new HostConnectionError(HostConnectionError.unreachable);
+  return HostRpc.readBoot(new DOMParser().parseFromString(await response.text(), 'text/html')).token;
+}
+
 export class HostRpc {
   private socket: Promise<WebSocket> | undefined;
+  /** The open socket the pending calls went out on. */
+  private current: WebSocket | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
   constructor(
-    private readonly token: string,
+    private token: string,
     private readonly url = HostRpc.socketUrl(location),
+    private readonly freshToken: () => Promise<string> = freshTokenFromPage,
   ) {}
 
   static readBoot(document: Document): Boot {
@@ -36,6 +51,7 @@ export class HostRpc {
 
   async call<M extends RpcMethod>(method: M, ...[params]: ParamsArgument<M>): Promise<RpcResult<M>> {
     const socket = await this.open();
+    if (socket.readyState !== WebSocket.OPEN) throw new HostConnectionError(HostConnectionError.lost);
     const id = this.nextId++;
     return new Promise<RpcResult<M>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -44,17 +60,54 @@ export class HostRpc {
   }
 
   private open(): Promise<WebSocket> {
-    this.socket ??= new Promise<WebSocket>((resolve, reject) => {
-      const socket = new WebSocket(this.url, [`${RPC_PROTOCOL_PREFIX}${this.token}`]);
-      socket.onopen = () => resolve(socket);
-      socket.onmessage = (event) => this.receive(String(event.data));
-      socket.onclose = () => {
-        this.socket = undefined;
-        reject(new HostError('host', 'Host connection failed'));
-        this.failPending();
-      };
+    this.socket ??= this.connect().catch((error: unknown) => {
+      this.socket = undefined;
+      throw error;
     });
     return this.socket;
+  }
+
+  private async connect(): Promise<WebSocket> {
+    this.current = (await this.tryOpen(this.token)) ?? (await this.renew());
+    return this.current;
+  }
+
+  /** A socket with a fresh token, for a host that no longer knows the page's one. */
+  private async renew(): Promise<WebSocket> {
+    const token = await this.freshToken().catch(() => {
+      throw new HostConnectionError(HostConnectionError.unreachable);
+    });
+    const socket = await this.tryOpen(token);
+    if (!socket) throw new HostConnectionError(HostConnectionError.unreachable);
+    this.token = token;
+    return socket;
+  }
+
+  /** A socket opened with the token; undefined when the host refuses it or does not answer in time. */
+  private tryOpen(token: string): Promise<WebSocket | undefined> {
+    return new Promise((resolve) => {
+      const socket = new WebSocket(this.url, [`${RPC_PROTOCOL_PREFIX}${token}`]);
+      const deadline = setTimeout(() => socket.close(), CONNECT_DEADLINE_MS);
+      socket.onopen = () => {
+        clearTimeout(deadline);
+        resolve(socket);
+      };
+      socket.onmessage = (event) => this.receive(String(event.data));
+      socket.onclose = () => {
+        clearTimeout(deadline);
+        resolve(undefined);
+        this.lost(socket);
+      };
+    });
+  }
+
+  /** The socket closed: its calls fail, and the next call opens a new one. */
+  private lost(socket: WebSocket): void {
+    if (socket !== this.current) return;
+    this.current = undefined;
+    this.socket = undefined;
+    for (const waiting of this.pending.values()) waiting.reject(new HostConnectionError(HostConnectionError.lost));
+    this.pending.clear();
   }
 
   private receive(text: string): void {
@@ -64,10 +117,5 @@ export class HostRpc {
     this.pending.delete(reply.id!);
     if (reply.ok) waiting.resolve(reply.result);
     else waiting.reject(pageError(reply.error));
-  }
-
-  private failPending(): void {
-    for (const waiting of this.pending.values()) waiting.reject(new HostError('host', 'Host connection closed'));
-    this.pending.clear();
   }
 }

@@ -7,7 +7,7 @@ import { SNACK_SHORT_MS, type Messenger } from '../framework/screen_context.ts';
 import type { TransferNotificationConfig, TransferUpdate } from '../platform/background_transfer.ts';
 import { hasNetwork, type ConnectionKind } from '../platform/connectivity.ts';
 import { platform } from '../platform/platform.ts';
-import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
+import type { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 import type { UserSession } from '../session/user_session.ts';
 
 export const APP_TITLE = 'VardaLUX - Eksper';
@@ -39,6 +39,16 @@ export async function decideStartScreen(): Promise<UserSession | undefined> {
 }
 
 /** The root's supervision of uploads and transfer reports, for as long as the process lives. */
+type QueueModule = typeof import('../uploads/upload_queue_manager.ts');
+
+/** The queue's code (and its server protocol) loads with the root start, not with the first script. */
+let queueModule: QueueModule | undefined;
+
+async function loadQueueModule(): Promise<QueueModule> {
+  queueModule ??= await import('../uploads/upload_queue_manager.ts');
+  return queueModule;
+}
+
 export class _VardaLuxAppState {
   private started = false;
 
@@ -54,9 +64,10 @@ export class _VardaLuxAppState {
   }
 
   async _initializeUploadQueue(): Promise<void> {
+    const { UploadQueueManager } = await loadQueueModule();
     await UploadQueueManager.instance.loadQueue();
-    this.resumePendingJobs('Uygulama açıldı: ');
-    if (platform().queueGrant) void this._watchQueueGrant();
+    this.resumePendingJobs(UploadQueueManager.instance, 'Uygulama açıldı: ');
+    if (platform().queueGrant) void this._watchQueueGrant(UploadQueueManager.instance);
   }
 
   /**
@@ -64,15 +75,14 @@ export class _VardaLuxAppState {
    * again (to show them) and asks for the queue, and resumes the pending jobs once it is
    * given; while this page holds it, checks that it still does.
    */
-  async _watchQueueGrant(): Promise<void> {
-    const queue = UploadQueueManager.instance;
+  async _watchQueueGrant(queue: UploadQueueManager): Promise<void> {
     let held = queue.holdsQueue;
     for (;;) {
       await platform().clock.delay(QUEUE_GRANT_POLL_MS);
       const holds = await queue.claimQueue();
       if (holds && !held) {
         await queue.loadQueue();
-        this.resumePendingJobs('Yükleme kuyruğu bu pencereye geçti: ');
+        this.resumePendingJobs(queue, 'Yükleme kuyruğu bu pencereye geçti: ');
       } else if (!holds && queue.heldElsewhere) {
         await queue.loadQueue();
       }
@@ -84,13 +94,13 @@ export class _VardaLuxAppState {
     platform().connectivity.onChanged((kinds: ConnectionKind[]) => {
       if (!hasNetwork(kinds)) return;
       platform().log.write('İnternet bağlantısı geldi, kuyruk kontrol ediliyor...');
-      this.resumePendingJobs('');
+      if (queueModule) this.resumePendingJobs(queueModule.UploadQueueManager.instance, '');
+      else void loadQueueModule().then(({ UploadQueueManager }) => this.resumePendingJobs(UploadQueueManager.instance, ''));
     });
   }
 
   /** Starts a pass when jobs wait, with the log line that names their count. */
-  private resumePendingJobs(logPrefix: string): void {
-    const queue = UploadQueueManager.instance;
+  private resumePendingJobs(queue: UploadQueueManager, logPrefix: string): void {
     if (queue.pendingCount === 0) return;
     platform().log.write(`${logPrefix}${queue.pendingCount} bekleyen görev bulundu, otomatik başlatılıyor...`);
     void queue.processQueue();

@@ -102,6 +102,23 @@ describe('indexed dashboard statements', () => {
     expect(await results(dashboardStatements(now))).toEqual(await results(dateFunctionStatements(now)));
   });
 
+  it('take the day and the months from the device’s own calendar, not from UTC', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Istanbul';
+    try {
+      // 1 March 01:30 in Istanbul is still 28 February in UTC.
+      const now = new Date(2026, 2, 1, 1, 30);
+      const indexed = await results(dashboardStatements(now));
+      expect(indexed).toEqual(await results(dateFunctionStatements(now)));
+      expect(await resultOf({ sql: "SELECT COUNT(*) FROM Dosyalar WHERE DATE(DosyaKapatmaTarihi) = '2026-03-01'", params: [] })).toBe(
+        indexed.closedToday,
+      );
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('are compared on rows that each statement counts somewhere', async () => {
     const found = new Set<string>();
     for (const now of NOWS)

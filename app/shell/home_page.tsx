@@ -305,7 +305,7 @@ export function HomePage({ session }: { session: UserSession }) {
           subtitle="Hızlıca dosya sorgulaması yapın"
           accent="#2563EB"
           delayMs={300}
-          onTap={() => void state._openCard(undefined)}
+          onTap={() => void state._openSearch()}
         />
         <MenuCard
           icon={<MarkEmailUnreadIcon />}
@@ -314,7 +314,7 @@ export function HomePage({ session }: { session: UserSession }) {
           chip={state.isLoading ? loadingChip : unseenChipText(state.counts.unseenCount)}
           accent="#F43F5E"
           delayMs={400}
-          onTap={() => void state._openCard(undefined)}
+          onTap={() => void state._openUnseenReports()}
         />
         <MenuCard
           icon={<CampaignIcon />}
@@ -323,7 +323,7 @@ export function HomePage({ session }: { session: UserSession }) {
           chip={state.isLoading ? loadingChip : todayChipText(state.counts)}
           accent="#2563EB"
           delayMs={500}
-          onTap={() => void state._openCard(undefined)}
+          onTap={() => void state._openDailyReports()}
         />
         <StatsCard state={state} />
       </Box>

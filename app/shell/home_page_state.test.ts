@@ -227,6 +227,31 @@ describe('home controls', () => {
     state.stop();
   });
 
+  it.each([
+    ['search', (state: _HomePageState) => state._openSearch()],
+    ['unseenReports', (state: _HomePageState) => state._openUnseenReports()],
+    ['dailyReports', (state: _HomePageState) => state._openDailyReports()],
+  ] as const)('the %s card opens its screen and reloads the counts when it closes', async (name, open) => {
+    await files([{ no: 'T1', type: '0', notice: '2026-03-07 08:00:00' }]);
+    const context = new FakeScreenContext();
+    install(new Date(2026, 2, 7, 10, 30));
+    const state = new _HomePageState(session);
+    state.start(context);
+    await vi.waitFor(() => expect(state.counts.trafficCount).toBe(1));
+    context.navigator.push = async (route) => {
+      context.pushed.push(route);
+      await files([
+        { no: 'T1', type: '0', notice: '2026-03-07 08:00:00' },
+        { no: 'T2', type: '0', notice: '2026-03-07 09:00:00' },
+      ]);
+      return undefined;
+    };
+    await open(state);
+    expect(context.pushed).toEqual([{ name, session }]);
+    await vi.waitFor(() => expect(state.counts.trafficCount).toBe(2));
+    state.stop();
+  });
+
   it('upper-cases the appraiser name without the Turkish dotted capital', () => {
     expect(neutralUpperCase('ali işık')).toBe('ALI IŞIK');
   });

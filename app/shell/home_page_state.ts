@@ -8,6 +8,7 @@ import type { MySqlConnection } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
 import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 import type { UserSession } from '../session/user_session.ts';
+import '../claims/routes.ts';
 import { ZERO_COUNTS, fetchHomeCounts, type HomeCounts } from './home_counts.ts';
 
 export class _HomePageState extends ScreenState {
@@ -73,6 +74,18 @@ export class _HomePageState extends ScreenState {
     await this.context.navigator.push(route);
     void this._fetchCounts();
     void this._loadUploadQueue();
+  }
+
+  _openSearch(): Promise<void> {
+    return this._openCard({ name: 'search', session: this.session });
+  }
+
+  _openUnseenReports(): Promise<void> {
+    return this._openCard({ name: 'unseenReports', session: this.session });
+  }
+
+  _openDailyReports(): Promise<void> {
+    return this._openCard({ name: 'dailyReports', session: this.session });
   }
 
   async _openUploadQueue(): Promise<void> {

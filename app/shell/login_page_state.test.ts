@@ -34,7 +34,8 @@ function install(masterHost = dbs.host, port = dbs.port): void {
     dataDir: dir,
     settings: { masterHost, masterUser: dbs.master.user, masterDatabase: dbs.masterDb, fallbackUser: dbs.fallback.user, mysqlPort: port },
   });
-  mysql = new NodeMySqlClient({ masterPassword: dbs.master.password, fallbackPassword: dbs.fallback.password });
+  const secrets = { masterHost, masterUser: dbs.master.user, masterDatabase: dbs.masterDb, fallbackUser: dbs.fallback.user, port };
+  mysql = new NodeMySqlClient({ secrets: { ...secrets, masterPassword: dbs.master.password, fallbackPassword: dbs.fallback.password } });
   const credentials = new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key'));
   Platform.install({ ...node.services, credentials, mysql });
 }
@@ -178,10 +179,10 @@ describe('login', () => {
     expect(mysql.openConnections).toBe(0);
   });
 
-  it('reports an unreachable server with the connection text', async () => {
+  it("reports an unreachable server with the connection text and the driver's words, no class name", async () => {
     install(dbs.host, 9);
     const { state } = await login('DEMO', '123456');
-    expect(state.errorMessage).toMatch(/^Bağlantı hatası: .+/);
+    expect(state.errorMessage).toMatch(/^Bağlantı hatası: connect ECONNREFUSED 127\.0\.0\.1:9$/);
     expect(node.log.lines.at(-1)).toMatch(/^DEBUG: Hata oluştu: /);
   });
 

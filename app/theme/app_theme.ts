@@ -119,11 +119,19 @@ function cardOverrides(c: ThemeColours) {
   };
 }
 
+const TOUCH_TARGET = 48;
+
+/** Icon buttons keep their 24 px icon and grow their hit area to a full touch target. */
+const ICON_BUTTON_OVERRIDES = {
+  styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+};
+
 function buttonOverrides(c: ThemeColours) {
   return {
     defaultProps: { disableElevation: true },
     styleOverrides: {
-      root: { fontFamily: FONT_FAMILY, textTransform: 'none' as const },
+      // 48 px: the smallest touch target for a finger.
+      root: { fontFamily: FONT_FAMILY, textTransform: 'none' as const, minHeight: TOUCH_TARGET },
       contained: {
         width: '100%',
         minHeight: 52,
@@ -232,6 +240,7 @@ function buildTheme(c: ThemeColours): Theme {
         MuiAppBar: appBarOverrides(c),
         MuiCard: cardOverrides(c),
         MuiButton: buttonOverrides(c),
+        MuiIconButton: ICON_BUTTON_OVERRIDES,
         MuiInputBase: inputBaseOverrides(c),
         MuiOutlinedInput: outlinedInputOverrides(c),
         MuiFilledInput: filledInputOverrides(c),

@@ -36,6 +36,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
+import { useBackLayer } from '../framework/screen_host.tsx';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { DARK_SIGNALS, LIGHT_SIGNALS, signalShade, type SignalPalette } from '../theme/signal_colours.ts';
 import type { UploadQueueItem } from './upload_queue_item.ts';
@@ -136,6 +137,7 @@ export function SummaryCard({ state }: { state: _UploadQueuePageState }) {
 function JobMenu({ state, job }: { state: _UploadQueuePageState; job: UploadQueueItem }) {
   const { palette } = useQueueLook();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackLayer(anchor !== null, () => setAnchor(null));
   const choose = (action: () => Promise<void>) => {
     setAnchor(null);
     void action();

@@ -10,14 +10,19 @@ import { startUploadServer, type UploadServer } from '../../demo/upload_server.t
 import { freshDatabases, type FreshDatabases } from './databases.ts';
 
 export interface TestApp {
+  /** The address the host prints, with its launch key: what a user opens. */
   url: string;
   dataDir: string;
   dbs: FreshDatabases;
   uploads: UploadServer;
   debugLines: string[];
   host: RunningHost;
-  /** Stops the host and starts a new one over the same data folder (an app restart). */
+  /** Stops the host and starts a new one on the same port over the same data folder (an app restart). */
   restart(): Promise<void>;
+  /** Stops the host alone, leaving the databases and the upload server running. */
+  stopHost(): Promise<void>;
+  /** Starts a host again on the port of the last one. */
+  startHost(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -60,9 +65,15 @@ export async function startTestApp(options: { distDir?: string } = {}): Promise<
     debugLines,
     host: await runHost(settings, output, options.distDir),
     async restart() {
+      await app.stopHost();
+      await app.startHost();
+    },
+    async stopHost() {
       await app.host.stop();
-      app.host = await runHost(settings, output, options.distDir);
-      app.url = app.host.url;
+    },
+    async startHost() {
+      app.host = await runHost({ ...settings, port: app.host.port }, output, options.distDir);
+      app.url = app.host.launchUrl;
     },
     async stop() {
       await app.host.stop();
@@ -71,6 +82,6 @@ export async function startTestApp(options: { distDir?: string } = {}): Promise<
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-  app.url = app.host.url;
+  app.url = app.host.launchUrl;
   return app;
 }

@@ -1,6 +1,7 @@
 // The app's MySqlClient for Node tests: runs in-process over the host's MySqlFacility,
-// the same code path the page reaches through the device host.
+// the same code path the page reaches through the device host, and fails as the page does.
 import { MySqlFacility, type MySqlFacilityOptions } from '../../host/mysql_facility.ts';
+import { asOnPage } from './as_on_page.ts';
 import {
   decodeWireResult,
   type ConnectionSettings,
@@ -18,11 +19,11 @@ class NodeMySqlConnection implements MySqlConnection {
   ) {}
 
   async query(sql: string, params?: readonly SqlParam[]): Promise<ResultSet> {
-    return decodeWireResult(await this.facility.query(this.owner, this.id, sql, params));
+    return decodeWireResult(await asOnPage(this.facility.query(this.owner, this.id, sql, params)));
   }
 
   close(): Promise<void> {
-    return this.facility.close(this.owner, this.id);
+    return asOnPage(this.facility.close(this.owner, this.id));
   }
 }
 
@@ -30,14 +31,14 @@ export class NodeMySqlClient implements MySqlClient {
   readonly facility: MySqlFacility;
 
   constructor(
-    options: Partial<MySqlFacilityOptions> = {},
+    options: MySqlFacilityOptions = {},
     readonly owner = 'node-test',
   ) {
-    this.facility = new MySqlFacility({ masterPassword: '', fallbackPassword: '', ...options });
+    this.facility = new MySqlFacility(options);
   }
 
   async connect(settings: ConnectionSettings): Promise<MySqlConnection> {
-    const id = await this.facility.connect(this.owner, settings);
+    const id = await asOnPage(this.facility.connect(this.owner, settings));
     return new NodeMySqlConnection(this.facility, this.owner, id);
   }
 

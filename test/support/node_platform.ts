@@ -4,12 +4,11 @@
 import path from 'node:path';
 import { FilesFacility } from '../../host/files_facility.ts';
 import { HttpFacility } from '../../host/http_facility.ts';
-import { HostFailure, failureOf } from '../../host/host_failure.ts';
 import { PreferencesStore } from '../../host/preferences_store.ts';
+import { asOnPage } from './as_on_page.ts';
 import type { Clock } from '../../app/platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../app/platform/connectivity.ts';
 import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
-import { pageError } from '../../app/platform/host_error.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../app/platform/http.ts';
 import type { Launcher } from '../../app/platform/launcher.ts';
 import type { LocationPermission, LocationService, Position } from '../../app/platform/location.ts';
@@ -133,11 +132,7 @@ export class RecordingHttp implements HttpClient {
     this.requests.push(request);
     const index = this.shortened.findIndex((entry) => request.url.endsWith(entry.urlEnd));
     const timeoutMs = index < 0 ? request.timeoutMs : this.shortened.splice(index, 1)[0].timeoutMs;
-    try {
-      return await this.inner.request({ ...request, timeoutMs });
-    } catch (error) {
-      throw error instanceof HostFailure ? pageError(failureOf(error)) : error;
-    }
+    return asOnPage(this.inner.request({ ...request, timeoutMs }));
   }
 }
 
@@ -147,13 +142,7 @@ function asThePageSeesIt<T extends object>(facility: T): T {
     get(target, property, receiver) {
       const value: unknown = Reflect.get(target, property, receiver);
       if (typeof value !== 'function') return value;
-      return async (...args: unknown[]) => {
-        try {
-          return (await value.apply(target, args)) as unknown;
-        } catch (error) {
-          throw error instanceof HostFailure ? pageError(failureOf(error)) : error;
-        }
-      };
+      return (...args: unknown[]) => asOnPage(Promise.resolve(value.apply(target, args) as unknown));
     },
   });
 }

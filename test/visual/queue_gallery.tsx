@@ -119,7 +119,9 @@ class NameOnlyFiles implements Files {
     for (const entry of [...this.paths]) if (entry.startsWith(`${path}/`)) this.paths.delete(entry);
   }
   async list(directory: string): Promise<FileEntry[]> {
-    return [...this.paths].filter((entry) => entry.startsWith(`${directory}/`)).map((path) => ({ path, isDirectory: false, size: 0 }));
+    return [...this.paths]
+      .filter((entry) => entry.startsWith(`${directory}/`))
+      .map((path) => ({ path, isDirectory: false, isLink: false, size: 0 }));
   }
   async writeBytes(path: string) {
     this.paths.add(path);

@@ -11,6 +11,7 @@ import { AppConfig } from '../../../app/session/config.ts';
 import type { UserSession } from '../../../app/session/user_session.ts';
 import { rootMessenger } from '../../../app/shell/app_root_state.ts';
 import { AppTheme } from '../../../app/theme/app_theme.ts';
+import { PageStyles } from '../../../app/theme/page_styles.tsx';
 import '../../../app/theme/fonts.ts';
 
 function DetailLauncher({ session }: { session: UserSession }) {
@@ -34,7 +35,7 @@ const VIEWS: ViewTable = {
   renderModal: APP_VIEWS.renderModal,
 };
 
-function Root() {
+function Root({ styleNonce }: { styleNonce: string }) {
   const mode = useSyncExternalStore(
     (listener) => AppConfig.themeMode.subscribe(listener),
     () => AppConfig.themeMode.value,
@@ -42,17 +43,19 @@ function Root() {
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
   return (
-    <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-      <CssBaseline enableColorScheme />
-      <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} views={VIEWS} />
-    </ThemeProvider>
+    <PageStyles nonce={styleNonce}>
+      <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+        <CssBaseline enableColorScheme />
+        <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} views={VIEWS} />
+      </ThemeProvider>
+    </PageStyles>
   );
 }
 
 async function start(): Promise<void> {
-  installBrowserPlatform();
+  const { styleNonce } = installBrowserPlatform();
   await AppConfig.initializeTheme().catch(() => undefined);
-  createRoot(document.getElementById('root')!).render(<Root />);
+  createRoot(document.getElementById('root')!).render(<Root styleNonce={styleNonce} />);
 }
 
 void start();

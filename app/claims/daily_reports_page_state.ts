@@ -1,0 +1,125 @@
+// The daily notices list's state: the chosen day, its notices and waiting approvals, day
+// stepping and the date picker, and the claim file detail opened from a row.
+import { AppConfig } from '../session/config.ts';
+import { errorText } from '../session/app_exception.ts';
+import { firmSettings } from '../session/db_settings.ts';
+import type { UserSession } from '../session/user_session.ts';
+import { ScreenState } from '../framework/screen_state.ts';
+import type { MySqlConnection } from '../platform/mysql.ts';
+import { platform } from '../platform/platform.ts';
+import { dayParam } from './claim_file.ts';
+import { fetchDailyReports } from './daily_reports_query.ts';
+import { LoadGeneration, type ReportRow } from './report_rows.ts';
+import '../detail/routes.ts';
+import './routes.ts';
+
+/** The first and the last day the date picker offers. */
+export const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
+export const LAST_PICKABLE_DAY = new Date(2101, 0, 1);
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export class _DailyReportsPageState extends ScreenState {
+  selectedDate: Date;
+  isLoading = false;
+  rows: readonly ReportRow[] = [];
+  approvalCount = 0;
+  errorText: string | undefined;
+  private readonly loads = new LoadGeneration();
+
+  constructor(readonly session: UserSession) {
+    super();
+    this.selectedDate = platform().clock.now();
+  }
+
+  protected override initState(): void {
+    void this._fetchReports();
+  }
+
+  /** "07/03/2025". */
+  _formatDate(date: Date): string {
+    return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+  }
+
+  /** The count line: the rows, the waiting approvals when there are any, " ihbar var". */
+  get countLine(): string {
+    const approvals = this.approvalCount >= 1 ? ` (+ ${this.approvalCount} onay bekleyen)` : '';
+    return `${this.rows.length}${approvals} ihbar var`;
+  }
+
+  get showsCountLine(): boolean {
+    return !this.isLoading && this.errorText === undefined;
+  }
+
+  async _fetchReports(): Promise<void> {
+    const generation = this.loads.next();
+    const day = dayParam(this.selectedDate);
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorText = undefined;
+    });
+    const { mysql, log } = platform();
+    let firm: MySqlConnection | undefined;
+    let master: MySqlConnection | undefined;
+    try {
+      firm = await mysql.connect(firmSettings(this.session));
+      master = await mysql.connect(AppConfig.masterSettings);
+      const { rows, approvalCount } = await fetchDailyReports(firm, master, day, log);
+      if (this.mounted && this.loads.isLatest(generation)) {
+        this.setState(() => {
+          this.rows = rows;
+          this.approvalCount = approvalCount;
+        });
+        void AppConfig.updateLastActivity().catch(() => undefined);
+      }
+    } catch (error) {
+      if (this.mounted && this.loads.isLatest(generation)) this.setState(() => (this.errorText = `Veriler alınamadı: ${errorText(error)}`));
+    } finally {
+      await firm?.close().catch(() => undefined);
+      await master?.close().catch(() => undefined);
+      if (this.mounted && this.loads.isLatest(generation)) this.setState(() => (this.isLoading = false));
+    }
+  }
+
+  /** Opens the date picker on the selected day; a picked day other than the shown one is loaded. */
+  async _selectDate(): Promise<void> {
+    const picked = await this.context.overlays.showDialog({
+      kind: 'datePicker',
+      initialDate: this.selectedDate,
+      firstDate: FIRST_PICKABLE_DAY,
+      lastDate: LAST_PICKABLE_DAY,
+    });
+    if (!picked || !this.mounted || picked.getTime() === this.selectedDate.getTime()) return;
+    this.setState(() => (this.selectedDate = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate())));
+    void this._fetchReports();
+  }
+
+  /** Moves the shown day by whole calendar days (the same as 24 hours wherever days have 24 hours). */
+  _changeDate(days: number): void {
+    const date = this.selectedDate;
+    this.setState(() => {
+      this.selectedDate = new Date(
+        date.getFullYear(),
+        date.getMonth(),
+        date.getDate() + days,
+        date.getHours(),
+        date.getMinutes(),
+        date.getSeconds(),
+        date.getMilliseconds(),
+      );
+    });
+    void this._fetchReports();
+  }
+
+  /** Opens the row's claim file; the day is loaded again when it is closed. */
+  async _openReport(row: ReportRow): Promise<void> {
+    const dosyaNo = row.DosyaNo;
+    if (dosyaNo === undefined || dosyaNo === '') return;
+    await this.context.navigator.push({ name: 'reportDetail', session: this.session, dosyaNo });
+    if (this.mounted) void this._fetchReports();
+  }
+
+  _goHome(): void {
+    this.context.navigator.popToFirst();
+  }
+}

@@ -1,0 +1,137 @@
+// Parts shared by the list screens: the title bar with the white logo that leads home, the
+// status badge, the type icon tile, centred messages and the rows' entrance animation.
+import CarCrashIcon from '@mui/icons-material/CarCrash';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import { keyframes } from '@emotion/react';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
+import type { ReactNode } from 'react';
+import { isTrafficFile } from './claim_file.ts';
+
+/** A colour with an alpha byte appended, for tinted backgrounds and borders. */
+export const tint = (colour: string, opacity: number): string =>
+  `${colour}${Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0')}`;
+
+const slideIn = keyframes`from { opacity: 0; transform: translateX(24px); } to { opacity: 1; transform: none; }`;
+const popIn = keyframes`from { opacity: 0; transform: scale(0.96); } to { opacity: 1; transform: none; }`;
+const riseIn = keyframes`from { opacity: 0; transform: translateY(12px); } to { opacity: 1; transform: none; }`;
+
+/** A row's fade with a short slide from the right, delayed by its position. */
+export const rowEntrance = (delayMs: number) => ({ animation: `${slideIn} 350ms ease-out ${delayMs}ms both` });
+/** A card's fade with a slight grow from 96 %, delayed by its position. */
+export const cardEntrance = (delayMs: number) => ({ animation: `${popIn} 350ms ease-out ${delayMs}ms both` });
+/** A header's fade with a slight rise. */
+export const headerEntrance = { animation: `${riseIn} 450ms cubic-bezier(0.22, 1, 0.36, 1) both` };
+
+export function ListTitleBar({ title, onHome, actions }: { title: string; onHome: () => void; actions?: ReactNode }) {
+  return (
+    <AppBar position="sticky">
+      <Toolbar sx={{ gap: 0.5 }}>
+        <Tooltip title="Ana Sayfa">
+          <IconButton edge="start" aria-label="Ana Sayfa" onClick={onHome}>
+            <Box component="img" src="./logo_white.png" alt="" sx={{ width: 30, height: 30, objectFit: 'contain', display: 'block' }} />
+          </IconButton>
+        </Tooltip>
+        <Typography variant="h6" component="h1" noWrap>
+          {title}
+        </Typography>
+        {actions ?? <Box sx={{ width: 34, flexShrink: 0 }} />}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** Lighter shades of the badge colours that stay readable on the dark surfaces. */
+const DARK_SHADES: Readonly<Record<string, string>> = {
+  '#2563EB': '#60A5FA',
+  '#9333EA': '#C084FC',
+  '#EF4444': '#F87171',
+  '#10B981': '#34D399',
+  '#F97316': '#FB923C',
+};
+
+/** The colour as drawn on the current theme's surfaces. */
+export function useShade(colour: string): string {
+  return useTheme().palette.mode === 'dark' ? (DARK_SHADES[colour] ?? colour) : colour;
+}
+
+/** A badge: the text 10, bold, letter-spaced 0.5 in the colour, on the colour at 15 % with a border at 30 %. */
+export function StatusBadge({ text, colour: base, icon }: { text: string; colour: string; icon?: ReactNode }) {
+  const colour = useShade(base);
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.25,
+        px: 1,
+        py: 0.25,
+        borderRadius: '8px',
+        border: `1px solid ${tint(colour, 0.3)}`,
+        bgcolor: tint(colour, 0.15),
+        color: colour,
+        fontSize: 10,
+        fontWeight: 700,
+        letterSpacing: 0.5,
+        lineHeight: 1.5,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {icon}
+      {text}
+    </Box>
+  );
+}
+
+/** A car for traffic files, a crashed car for the others, on the colour at 10 %. */
+export function FileTypeTile({ dosyaTipi, colour }: { dosyaTipi: string | undefined; colour: string }) {
+  return (
+    <Box
+      sx={{
+        width: 48,
+        height: 48,
+        borderRadius: '14px',
+        bgcolor: tint(colour, 0.1),
+        color: colour,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      {isTrafficFile(dosyaTipi) ? <DirectionsCarIcon /> : <CarCrashIcon />}
+    </Box>
+  );
+}
+
+export function CentredSpinner({ colour, label }: { colour?: string; label: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 8 }}>
+      <CircularProgress aria-label={label} sx={colour ? { color: colour } : undefined} />
+    </Box>
+  );
+}
+
+export function CentredText({ children, colour = 'text.secondary' }: { children: ReactNode; colour?: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', px: 4, py: 8 }}>
+      <Typography sx={{ fontSize: 16, color: colour, textAlign: 'center', whiteSpace: 'pre-line' }}>{children}</Typography>
+    </Box>
+  );
+}
+
+/** The count line above a list (16, bold, muted). */
+export function CountLine({ children }: { children: ReactNode }) {
+  return <Typography sx={{ fontSize: 16, fontWeight: 700, color: 'text.secondary', px: 2.5, pt: 2, pb: 0.5 }}>{children}</Typography>;
+}
+
+/** The inline failure text above a list, red, bold and centred. */
+export function ErrorLine({ children }: { children: ReactNode }) {
+  return (
+    <Typography role="alert" sx={{ color: 'error.main', fontWeight: 700, textAlign: 'center', px: 2.5, pt: 2, wordBreak: 'break-word' }}>
+      {children}
+    </Typography>
+  );
+}

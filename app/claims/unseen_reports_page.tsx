@@ -1,0 +1,168 @@
+// The unseen files list's view: the red header with its shimmering, shaking mail icon, the
+// running count, one card per file and a spinner item while a further page loads. The list
+// is its own scroll area, so its position is observed only while it is shown.
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import MapIcon from '@mui/icons-material/Map';
+import MarkEmailUnreadIcon from '@mui/icons-material/MarkEmailUnread';
+import { keyframes } from '@emotion/react';
+import { Box, Card, CardActionArea, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import type { UserSession } from '../session/user_session.ts';
+import { useScreenState } from '../framework/use_screen_state.ts';
+import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
+import {
+  CentredSpinner,
+  CentredText,
+  CountLine,
+  ErrorLine,
+  FileTypeTile,
+  ListTitleBar,
+  StatusBadge,
+  rowEntrance,
+  tint,
+  useShade,
+} from './list_widgets.tsx';
+import { BADGE_RED, NO_INSURER, rowPlatePicture, typeBadge, type ReportRow } from './report_rows.ts';
+import { noticeDateText, UNSEEN_PAGE_SIZE } from './unseen_reports_query.ts';
+import { _UnseenReportsPageState } from './unseen_reports_page_state.ts';
+
+const UNSEEN_RED = '#EF4444';
+const SPINNER_RED = '#E63946';
+const HEADER_GRADIENT = 'linear-gradient(135deg, #EF4444 0%, #B91C1C 100%)';
+
+/** Rows scrolled out of view are not laid out or painted, so a list of thousands stays light to scroll. */
+const OFFSCREEN_SKIPPED = { contentVisibility: 'auto', containIntrinsicSize: 'auto 104px' } as const;
+
+const shake = keyframes`
+  0%, 100% { transform: rotate(0deg); }
+  20% { transform: rotate(-12deg); }
+  40% { transform: rotate(10deg); }
+  60% { transform: rotate(-6deg); }
+  80% { transform: rotate(4deg); }
+`;
+const shimmer = keyframes`
+  0%, 100% { opacity: 1; filter: drop-shadow(0 0 0 rgba(255,255,255,0)); }
+  50% { opacity: 0.7; filter: drop-shadow(0 0 10px rgba(255,255,255,0.85)); }
+`;
+
+interface UnseenRowProps {
+  row: ReportRow;
+  /** Position within its page: rows of a further page enter like those of the first. */
+  pageIndex: number;
+  onOpen: (row: ReportRow) => void;
+}
+
+export const UnseenReportRow = memo(function UnseenReportRow({ row, pageIndex, onOpen }: UnseenRowProps) {
+  const type = typeBadge(row.DosyaTipi);
+  const date = noticeDateText(row);
+  const red = useShade(UNSEEN_RED);
+  return (
+    <Card
+      component="article"
+      aria-label={row.DosyaNo}
+      sx={{ my: 0, border: `1px solid ${tint(UNSEEN_RED, 0.1)}`, ...OFFSCREEN_SKIPPED, ...rowEntrance(pageIndex * 50) }}
+    >
+      <CardActionArea
+        onClick={() => onOpen(row)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, justifyContent: 'flex-start' }}
+      >
+        <FileTypeTile dosyaTipi={row.DosyaTipi} colour={UNSEEN_RED} />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <LicensePlateWidget plate={rowPlatePicture(row)} height={36} fontSize={16} />
+            <Box sx={{ flex: 1 }} />
+            {date !== '' && <Typography sx={{ color: red, fontWeight: 700, fontSize: 12, whiteSpace: 'nowrap' }}>{date}</Typography>}
+          </Box>
+          <Typography noWrap sx={{ fontSize: 13, fontWeight: 500, mt: 0.25 }}>
+            {row.SigortaSirket ?? NO_INSURER}
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+            <StatusBadge text={type.text} colour={type.colour} />
+            <StatusBadge text="GÖRÜLMEDİ" colour={BADGE_RED} />
+          </Box>
+        </Box>
+        <ChevronRightIcon sx={{ color: 'text.disabled' }} />
+      </CardActionArea>
+    </Card>
+  );
+});
+
+function UnseenHeader() {
+  return (
+    <Box
+      sx={{
+        background: HEADER_GRADIENT,
+        boxShadow: '0 4px 10px rgba(0, 0, 0, 0.15)',
+        borderBottomLeftRadius: 28,
+        borderBottomRightRadius: 28,
+        px: 2.5,
+        pt: 2.5,
+        pb: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <Box sx={{ animation: `${shake} 500ms ease-in-out infinite`, display: 'flex' }}>
+        <MarkEmailUnreadIcon sx={{ fontSize: 48, color: '#FFFFFF', animation: `${shimmer} 1500ms ease-in-out infinite` }} />
+      </Box>
+      <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 700 }}>
+        Görülmeyen Dosyalar
+      </Typography>
+    </Box>
+  );
+}
+
+function UnseenList({ state, onOpen }: { state: _UnseenReportsPageState; onOpen: (row: ReportRow) => void }) {
+  if (state.isLoading) return <CentredSpinner colour={SPINNER_RED} label="Dosyalar yükleniyor" />;
+  if (state.rows.length === 0 && state.errorText === undefined) return <CentredText>Bekleyen okunmamış ihbar bulunmamaktadır.</CentredText>;
+  return (
+    <Box component="main" sx={{ px: 2, pt: 1.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      {state.rows.map((row, index) => (
+        <UnseenReportRow key={row.DosyaNo ?? `#${index}`} row={row} pageIndex={index % UNSEEN_PAGE_SIZE} onOpen={onOpen} />
+      ))}
+      {state.isLoadingMore && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+          <CircularProgress size={28} aria-label="Devamı yükleniyor" sx={{ color: SPINNER_RED }} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function UnseenReportsPage({ session }: { session: UserSession }) {
+  const state = useScreenState(() => new _UnseenReportsPageState(session));
+  const scroller = useRef<HTMLDivElement>(null);
+  const open = useCallback((row: ReportRow) => void state._openReport(row), [state]);
+  const observe = useCallback(() => {
+    const element = scroller.current;
+    if (element) state._onScroll({ pixels: element.scrollTop, maxScrollExtent: element.scrollHeight - element.clientHeight });
+  }, [state]);
+  const rowCount = state.rows.length;
+  useEffect(() => {
+    if (rowCount > 0) observe();
+  }, [rowCount, observe]);
+
+  return (
+    <Box ref={scroller} onScroll={observe} data-scroll="unseen" sx={{ height: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}>
+      <ListTitleBar
+        title="Görülmeyen İhbarlar"
+        onHome={() => state._goHome()}
+        actions={
+          <Tooltip title="Rotasal Görünüm">
+            <IconButton color="inherit" edge="end" aria-label="Rotasal Görünüm" onClick={() => state._openRegionalView()}>
+              <MapIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ maxWidth: 640, mx: 'auto' }}>
+        <UnseenHeader />
+        {state.showsCountLine && <CountLine>{state.countLine}</CountLine>}
+        {state.errorText !== undefined && <ErrorLine>{state.errorText}</ErrorLine>}
+        <UnseenList state={state} onOpen={open} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,374 @@
+// The claim lists against a large firm: npx tsx bench/lists_bench.ts [--files 100000] [--runs 25]
+//
+// Seeds a private MariaDB with the demo schemas and N synthetic claim files (multi-row
+// inserts), starts the device host and runs each list operation through the app's whole data
+// path: the screen state's operation, the page's RPC client over the host's WebSocket, the
+// host's MySQL facility. The baseline is plain mysql2 running the same statements on the same
+// data in the same run, with the same connections opened (each setting its time zone, as the
+// host's connections do) and closed per operation. Host and client share this process. Prints
+// each statement's EXPLAIN, the median times and their ratio (goal: within 1.3 times raw).
+// The search scans every file for its patterns, so it runs --search-runs times (default 3).
+import { parseArgs } from 'node:util';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createConnection, type Connection, type RowDataPacket } from 'mysql2/promise';
+import WebSocket from 'ws';
+import { insurerNamesSql, brandNamesSql } from '../app/claims/catalogue_names.ts';
+import { DAILY_REPORTS_SQL, DAY_APPROVALS_SQL, INSURER_NAME_SQL } from '../app/claims/daily_reports_query.ts';
+import { _DailyReportsPageState } from '../app/claims/daily_reports_page_state.ts';
+import {
+  containsPattern,
+  DIRECT_SEARCH_SQL,
+  otherPartyPlates,
+  relatedSearchSql,
+  searchKey,
+  searchQueryText,
+} from '../app/claims/search_query.ts';
+import { _SearchPageState } from '../app/claims/search_page_state.ts';
+import { UNSEEN_PAGE_SIZE, UNSEEN_REPORTS_SQL } from '../app/claims/unseen_reports_query.ts';
+import { _UnseenReportsPageState } from '../app/claims/unseen_reports_page_state.ts';
+import type { ClaimFileRecord } from '../app/claims/claim_file.ts';
+import { MemoryDebugLog } from '../app/platform/debug_log.ts';
+import { HostMySqlClient } from '../app/platform/host_backed.ts';
+import { HostRpc } from '../app/platform/host_rpc.ts';
+import { Platform, type DeploymentSettings } from '../app/platform/platform.ts';
+import type { PreferenceValue } from '../app/platform/preferences.ts';
+import { UserSession } from '../app/session/user_session.ts';
+import { runHost } from '../host/host_app.ts';
+import { loadSettings } from '../host/settings.ts';
+import { ensureBuilt } from '../test/support/app_host.ts';
+import { FakeScreenContext } from '../test/support/screen_fakes.ts';
+import { median } from './bench_support.ts';
+import { benchFirm, FIRM_DB, MASTER_DB, type BenchFirm } from './lists_data.ts';
+
+const GOAL = 1.3;
+const WARM_UP_RUNS = 3;
+const DEEP_OFFSET = 1000;
+/** What every connection of the app runs first, so that date-times arrive as stored; the baseline runs it too. */
+const STORED_CALENDAR_VALUES = "SET time_zone = '+00:00'";
+
+const { values } = parseArgs({
+  options: {
+    files: { type: 'string', default: '100000' },
+    runs: { type: 'string', default: '25' },
+    'search-runs': { type: 'string', default: '3' },
+  },
+});
+const fileCount = Number(values.files);
+const runs = Number(values.runs);
+const searchRuns = Number(values['search-runs']);
+if (!Number.isInteger(fileCount) || fileCount < 1000 || ![runs, searchRuns].every((n) => Number.isInteger(n) && n >= 1))
+  throw new Error('--files must be a whole number of at least 1000, --runs and --search-runs whole numbers above 0');
+
+/** A WebSocket that sends the host's own Origin, as the page the host served does. */
+function originSocket(origin: string) {
+  return class extends WebSocket {
+    constructor(url: string, protocols?: string | string[]) {
+      super(url, protocols, { origin });
+    }
+  };
+}
+
+class MemoryPreferences {
+  private readonly values = new Map<string, PreferenceValue>();
+  async get(key: string) {
+    return this.values.get(key);
+  }
+  async set(key: string, value: PreferenceValue) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+const unavailable = new Proxy({}, { get: () => () => Promise.reject(new Error('not used by the lists')) });
+
+/** The page's side of the app: the served page's token and settings, its RPC client and MySQL client. */
+async function installAppPlatform(url: string): Promise<DeploymentSettings> {
+  const html = await (await fetch(url)).text();
+  const boot = JSON.parse(/<script id="vardalux-boot" type="application\/json">(.*?)<\/script>/s.exec(html)![1]) as {
+    token: string;
+    settings: DeploymentSettings;
+  };
+  const origin = new URL(url).origin;
+  (globalThis as { WebSocket: unknown }).WebSocket = originSocket(origin);
+  const rpc = new HostRpc(boot.token, `${origin.replace('http:', 'ws:')}/rpc`);
+  Platform.install({
+    settings: boot.settings,
+    preferences: new MemoryPreferences(),
+    credentials: unavailable as never,
+    mysql: new HostMySqlClient(rpc),
+    http: unavailable as never,
+    files: unavailable as never,
+    connectivity: unavailable as never,
+    backgroundTransfer: unavailable as never,
+    share: unavailable as never,
+    orientation: unavailable as never,
+    location: unavailable as never,
+    launcher: unavailable as never,
+    clipboard: unavailable as never,
+    log: new MemoryDebugLog(),
+    clock: { now: () => new Date(), delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
+  });
+  return boot.settings;
+}
+
+// ---- The same statements over plain mysql2 ----
+
+interface RawDatabases {
+  firm: () => Promise<Connection>;
+  master: () => Promise<Connection>;
+}
+
+async function withConnections(raw: RawDatabases, work: (firm: Connection, master: Connection) => Promise<void>): Promise<void> {
+  const firm = await raw.firm();
+  const master = await raw.master();
+  try {
+    await work(firm, master);
+  } finally {
+    await firm.end();
+    await master.end();
+  }
+}
+
+const rowsOf = async (connection: Connection, sql: string, params: unknown[]) => (await connection.query<RowDataPacket[]>(sql, params))[0];
+
+async function rawDaily(raw: RawDatabases, day: string): Promise<number> {
+  let count = 0;
+  await withConnections(raw, async (firm, master) => {
+    const rows = await rowsOf(firm, DAILY_REPORTS_SQL, [day]);
+    await rowsOf(firm, DAY_APPROVALS_SQL, [day]);
+    for (const row of rows) if (row.SigortaSirket !== null) await rowsOf(master, INSURER_NAME_SQL, [String(row.SigortaSirket)]);
+    count = rows.length;
+  });
+  return count;
+}
+
+async function rawUnseen(raw: RawDatabases, offset: number): Promise<void> {
+  await withConnections(raw, async (firm, master) => {
+    const rows = await rowsOf(firm, UNSEEN_REPORTS_SQL, [UNSEEN_PAGE_SIZE, offset]);
+    const ids = [
+      ...new Set(
+        rows
+          .map((row) => row.SigortaSirket)
+          .filter((id) => id !== null)
+          .map(String),
+      ),
+    ];
+    if (ids.length > 0) await rowsOf(master, insurerNamesSql(ids.length), ids);
+  });
+}
+
+const textRecord = (row: RowDataPacket): ClaimFileRecord =>
+  Object.fromEntries(Object.entries(row).flatMap(([column, value]) => (value === null ? [] : [[column, String(value)]])));
+
+async function rawSearch(raw: RawDatabases, text: string): Promise<number> {
+  let count = 0;
+  await withConnections(raw, async (firm, master) => {
+    const key = searchKey(searchQueryText(text));
+    const pattern = containsPattern(key);
+    const direct = await rowsOf(firm, DIRECT_SEARCH_SQL, [pattern, pattern, pattern, pattern]);
+    const plates = otherPartyPlates(direct.map(textRecord), key);
+    const related = plates.length
+      ? await rowsOf(
+          firm,
+          relatedSearchSql(plates.length),
+          plates.flatMap((plate) => Array(3).fill(containsPattern(plate))),
+        )
+      : [];
+    const all = [...direct, ...related];
+    const insurers = [
+      ...new Set(
+        all
+          .map((row) => row.SigortaSirket)
+          .filter((id) => id !== null)
+          .map(String),
+      ),
+    ];
+    const brands = [
+      ...new Set(
+        all
+          .map((row) => (row.DosyaTipi === '0' ? row.MagdurMarka : row.KaskoMarka))
+          .filter((id) => id !== null && id !== 0)
+          .map(String),
+      ),
+    ];
+    if (insurers.length) await rowsOf(master, insurerNamesSql(insurers.length), insurers);
+    if (brands.length) await rowsOf(master, brandNamesSql(brands.length), brands);
+    count = all.length;
+  });
+  return count;
+}
+
+// ---- EXPLAIN ----
+
+async function explain(connection: Connection, title: string, sql: string, params: unknown[]): Promise<void> {
+  const rows = await rowsOf(connection, `EXPLAIN ${sql}`, params);
+  console.log(`\n${title}\n  ${sql.length > 160 ? `${sql.slice(0, 157)}...` : sql}`);
+  for (const row of rows) {
+    console.log(`  table=${row.table} type=${row.type} key=${row.key ?? '-'} rows=${row.rows} extra=${row.Extra ?? ''}`);
+  }
+}
+
+async function explainAll(firm: Connection, master: Connection, day: string, plate: string): Promise<void> {
+  console.log('\nEXPLAIN of the statements');
+  const pattern = containsPattern(searchKey(searchQueryText(plate)));
+  await explain(firm, 'Daily notices', DAILY_REPORTS_SQL, [day]);
+  await explain(firm, 'Waiting approvals of a day', DAY_APPROVALS_SQL, [day]);
+  await explain(master, 'Insurer name of a row', INSURER_NAME_SQL, ['1']);
+  await explain(firm, 'Unseen page (first)', UNSEEN_REPORTS_SQL, [UNSEEN_PAGE_SIZE, 0]);
+  await explain(firm, `Unseen page (offset ${DEEP_OFFSET})`, UNSEEN_REPORTS_SQL, [UNSEEN_PAGE_SIZE, DEEP_OFFSET]);
+  await explain(master, 'Insurer names of a page', insurerNamesSql(3), ['1', '2', '3']);
+  await explain(firm, 'Search: direct matches', DIRECT_SEARCH_SQL, [pattern, pattern, pattern, pattern]);
+  await explain(firm, 'Search: related files (two plates)', relatedSearchSql(2), Array(6).fill(pattern));
+  await explain(master, 'Search: brand names', brandNamesSql(3), ['1', '2', '3']);
+}
+
+// ---- Timing ----
+
+interface Measure {
+  name: string;
+  times?: number;
+  app: () => Promise<void>;
+  raw: () => Promise<void>;
+}
+
+async function milliseconds(action: () => Promise<void>): Promise<number> {
+  const start = process.hrtime.bigint();
+  await action();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+async function measure({ name, app, raw, times = runs }: Measure): Promise<boolean> {
+  for (let i = 0; i < Math.min(WARM_UP_RUNS, times); i++) {
+    await app();
+    await raw();
+  }
+  const appTimes: number[] = [];
+  const rawTimes: number[] = [];
+  for (let i = 0; i < times; i++) {
+    appTimes.push(await milliseconds(app));
+    rawTimes.push(await milliseconds(raw));
+  }
+  const ratio = median(appTimes) / median(rawTimes);
+  const ok = ratio <= GOAL;
+  console.log(
+    `${name.padEnd(34)} app ${median(appTimes).toFixed(2).padStart(8)} ms   raw ${median(rawTimes).toFixed(2).padStart(8)} ms   ` +
+      `${ratio.toFixed(2)}×  ${ok ? 'ok' : `ABOVE the goal of ${GOAL}×`}`,
+  );
+  return ok;
+}
+
+function startedState<S extends { start(context: FakeScreenContext): void }>(state: S): S {
+  state.start(new FakeScreenContext());
+  return state;
+}
+
+async function main(): Promise<void> {
+  console.log(`Seeding ${fileCount.toLocaleString('en')} claim files...`);
+  const seeded = Date.now();
+  const firmData: BenchFirm = await benchFirm(fileCount, new Date());
+  console.log(
+    `  seeded in ${((Date.now() - seeded) / 1000).toFixed(1)} s; busiest day ${firmData.busiestDay}, shared plate ${firmData.sharedPlate}`,
+  );
+  await ensureBuilt();
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-bench-host-'));
+  const { server } = firmData;
+  const host = await runHost(
+    loadSettings({
+      VARDALUX_MASTER_HOST: server.host,
+      VARDALUX_MASTER_USER: firmData.master.user,
+      VARDALUX_MASTER_PASSWORD: firmData.master.password,
+      VARDALUX_MASTER_DATABASE: MASTER_DB,
+      VARDALUX_FALLBACK_USER: firmData.fallback.user,
+      VARDALUX_FALLBACK_PASSWORD: firmData.fallback.password,
+      VARDALUX_MYSQL_PORT: String(server.port),
+      VARDALUX_PORT: '0',
+      VARDALUX_DATA_DIR: dataDir,
+    }),
+    { debug: () => {}, warn: () => {} },
+  );
+  try {
+    await installAppPlatform(host.url);
+    const session = new UserSession({
+      companyName: 'Bench',
+      appraiserName: 'Bench',
+      userId: '1',
+      dbHost: server.host,
+      dbName: FIRM_DB,
+      dbUser: firmData.firm.user,
+      dbPassword: firmData.firm.password,
+    });
+    const open = (db: string, user: string, password: string) => async () => {
+      const connection = await createConnection({
+        host: server.host,
+        port: server.port,
+        user,
+        password,
+        database: db,
+        charset: 'UTF8MB4_GENERAL_CI',
+      });
+      await connection.query(STORED_CALENDAR_VALUES);
+      return connection;
+    };
+    const raw: RawDatabases = {
+      firm: open(FIRM_DB, firmData.firm.user, firmData.firm.password),
+      master: open(MASTER_DB, firmData.master.user, firmData.master.password),
+    };
+    const [year, month, day] = firmData.busiestDay.split('-').map(Number);
+    const daily = startedState(new _DailyReportsPageState(session));
+    daily.selectedDate = new Date(year, month - 1, day, 12);
+    const unseen = startedState(new _UnseenReportsPageState(session));
+    const search = startedState(new _SearchPageState(session));
+    search.text = firmData.sharedPlate;
+
+    const firm = await raw.firm();
+    const master = await raw.master();
+    await explainAll(firm, master, firmData.busiestDay, firmData.sharedPlate);
+    await firm.end();
+    await master.end();
+
+    const dayRows = await rawDaily(raw, firmData.busiestDay);
+    const found = await rawSearch(raw, firmData.sharedPlate);
+    console.log(
+      `\nMedians of ${runs} runs each, the search ${searchRuns} (${dayRows} notices on the day, ${found} rows found by the search):`,
+    );
+    const results = [
+      await measure({
+        name: '_fetchReports (busiest day)',
+        app: () => daily._fetchReports(),
+        raw: async () => void (await rawDaily(raw, firmData.busiestDay)),
+      }),
+      await measure({ name: '_fetchUnseenReports (first page)', app: () => unseen._fetchUnseenReports(), raw: () => rawUnseen(raw, 0) }),
+      await measure({
+        name: `_fetchUnseenReports (offset ${DEEP_OFFSET})`,
+        app: async () => {
+          unseen.offset = DEEP_OFFSET;
+          unseen.rows = [];
+          await unseen._fetchUnseenReports({ isLoadMore: true });
+        },
+        raw: () => rawUnseen(raw, DEEP_OFFSET),
+      }),
+      await measure({
+        name: '_performSearch (with related files)',
+        times: searchRuns,
+        app: () => search._performSearch(),
+        raw: async () => void (await rawSearch(raw, firmData.sharedPlate)),
+      }),
+    ];
+    if (daily.rows.length !== dayRows || search.results.length === 0 || unseen.rows.length === 0)
+      throw new Error(
+        `the app's results differ: ${daily.rows.length} day rows, ${search.results.length} found, ${unseen.rows.length} unseen`,
+      );
+    console.log(results.every(Boolean) ? '\nAll within the goal.' : '\nSome operations are above the goal.');
+  } finally {
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true });
+    await firmData.stop();
+  }
+}
+
+await main();
+process.exit(0);

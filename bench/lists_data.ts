@@ -1,0 +1,197 @@
+// A large synthetic firm for the list benchmarks: a private MariaDB with the demo schemas,
+// the demo's database accounts, catalogues and claim files written with multi-row inserts.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { createConnection, type Connection } from 'mysql2/promise';
+import { startMariaDb, type MariaDbServer } from '../demo/mariadb.ts';
+import { loadSchema } from '../demo/schema.ts';
+import { createDemoUsers, type DatabaseAccount } from '../demo/seed.ts';
+
+export const MASTER_DB = 'bench_master';
+export const FIRM_DB = 'bench_firm';
+const ROWS_PER_INSERT = 1000;
+const INSURERS = 40;
+const BRANDS = 500;
+const SERVICES = 300;
+const STAFF = 20;
+
+export interface BenchFirm {
+  server: MariaDbServer;
+  master: DatabaseAccount;
+  firm: DatabaseAccount;
+  fallback: DatabaseAccount;
+  /** The busiest notice day, as year-month-day. */
+  busiestDay: string;
+  /** A plate of a file whose other parties appear in further files. */
+  sharedPlate: string;
+  admin(database: string): Promise<Connection>;
+  stop(): Promise<void>;
+}
+
+/** A small deterministic generator (mulberry32), so every run gets the same data. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+const LETTERS = 'ABCDEFGHJKLMNPRSTUVYZ';
+const two = (n: number) => String(n).padStart(2, '0');
+
+function plateOf(index: number): string {
+  const city = two((index % 81) + 1);
+  const letters = LETTERS[index % 21] + LETTERS[Math.floor(index / 21) % 21] + (index % 2 ? LETTERS[Math.floor(index / 441) % 21] : '');
+  return `${city} ${letters} ${100 + (index % 9000)}`;
+}
+
+function dateText(base: Date, dayOffset: number, minutes: number): string {
+  const date = new Date(base.getTime() - dayOffset * 86_400_000 + minutes * 60_000);
+  return `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())} ${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:00`;
+}
+
+async function insertMany(connection: Connection, table: string, columns: string[], rows: unknown[][]): Promise<void> {
+  const names = columns.map((column) => `\`${column}\``).join(', ');
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    await connection.query(`INSERT INTO ${table} (${names}) VALUES ?`, [rows.slice(start, start + ROWS_PER_INSERT)]);
+  }
+}
+
+const FILE_COLUMNS = [
+  'DosyaNo',
+  'DosyaTipi',
+  'DosyaDurum',
+  'DosyaKapatmaTarihi',
+  'Reads',
+  'EkspertizTarihi',
+  'IhbarTarihi',
+  'KayitTarihi',
+  'MagdurPlaka',
+  'KaskoPlaka',
+  'SigortaPlaka',
+  'SigortaSirket',
+  'ServisFirma',
+  'MagdurMarka',
+  'KaskoMarka',
+  'Raportor',
+];
+
+/** `count` claim files over about three years before `base`: a third open, a twentieth of them unseen. */
+function claimFiles(count: number, base: Date): unknown[][] {
+  const random = generator(42);
+  const plates = Math.floor(count * 0.6);
+  return Array.from({ length: count }, (_, i) => {
+    const day = Math.floor(random() * 1100);
+    const notice = dateText(base, day, Math.floor(random() * 600) + 480);
+    const open = random() < 0.3;
+    const unseen = open && random() < 0.2;
+    const traffic = random() < 0.6;
+    return [
+      `BN-${String(i).padStart(6, '0')}`,
+      traffic ? '0' : '1',
+      open ? '1' : '0',
+      open ? null : dateText(base, Math.max(day - 10, 0), 600),
+      unseen ? ['0', null, ''][i % 3] : '1',
+      unseen ? null : dateText(base, Math.max(day - 1, 0), 660),
+      notice,
+      notice,
+      plateOf(Math.floor(random() * plates)),
+      plateOf(Math.floor(random() * plates)),
+      plateOf(Math.floor(random() * plates)),
+      Math.floor(random() * (INSURERS + 2)) + 1,
+      Math.floor(random() * SERVICES) + 1,
+      Math.floor(random() * BRANDS),
+      Math.floor(random() * BRANDS),
+      Math.floor(random() * (STAFF + 1)),
+    ];
+  });
+}
+
+async function fillMaster(master: Connection): Promise<void> {
+  await loadSchema(master, 'master');
+  await insertMany(
+    master,
+    'sigorta',
+    ['ID', 'SigortaSirket'],
+    Array.from({ length: INSURERS }, (_, i) => [i + 1, `Sigorta ${i + 1}`]),
+  );
+  await insertMany(
+    master,
+    'vasitalar_v2',
+    ['ID', 'Marka', 'Model'],
+    Array.from({ length: BRANDS }, (_, i) => [i + 1, `Marka ${i % 60}`, `Model ${i}`]),
+  );
+}
+
+const MAGDUR = FILE_COLUMNS.indexOf('MagdurPlaka');
+const KASKO = FILE_COLUMNS.indexOf('KaskoPlaka');
+
+/** The injured party's plate of the first file whose insured vehicle is a party in other files too. */
+function sharedPlate(rows: unknown[][]): string {
+  const files = new Map<unknown, number>();
+  for (const row of rows) for (const column of [MAGDUR, KASKO]) files.set(row[column], (files.get(row[column]) ?? 0) + 1);
+  const row = rows.find((candidate) => (files.get(candidate[KASKO]) ?? 0) > 1 && files.get(candidate[MAGDUR]) === 1);
+  if (!row) throw new Error('no shared plate in the generated files');
+  return String(row[MAGDUR]);
+}
+
+async function fillFirm(firm: Connection, files: number, base: Date): Promise<string> {
+  await loadSchema(firm, 'firm');
+  await insertMany(
+    firm,
+    'Servis',
+    ['ID', 'ServisFirma'],
+    Array.from({ length: SERVICES }, (_, i) => [i + 1, `Servis ${i + 1}`]),
+  );
+  await insertMany(
+    firm,
+    'personeller',
+    ['id', 'p_ad', 'p_gorev'],
+    Array.from({ length: STAFF }, (_, i) => [i + 1, `Personel ${i + 1}`, '2']),
+  );
+  const rows = claimFiles(files, base);
+  await insertMany(firm, 'Dosyalar', FILE_COLUMNS, rows);
+  await firm.query('ANALYZE TABLE Dosyalar');
+  return sharedPlate(rows);
+}
+
+const account = (user: string): DatabaseAccount => ({ user, password: randomBytes(12).toString('base64url') });
+
+export async function benchFirm(files: number, base: Date): Promise<BenchFirm> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-bench-db-'));
+  const server = await startMariaDb({ dataDir });
+  const admin = (database?: string) =>
+    createConnection({ host: server.host, port: server.port, user: server.rootUser, password: server.rootPassword, database });
+  const root = await admin();
+  const users = { master: account('bench_master'), firm: account('bench_firm'), fallback: account('bench_fallback') };
+  await root.query(`CREATE DATABASE ${MASTER_DB} CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
+  await root.query(`CREATE DATABASE ${FIRM_DB} CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
+  await createDemoUsers(root, { masterDatabase: MASTER_DB, firmDatabase: FIRM_DB, ...users });
+  await root.end();
+  const master = await admin(MASTER_DB);
+  await fillMaster(master);
+  await master.end();
+  const firm = await admin(FIRM_DB);
+  const plate = await fillFirm(firm, files, base);
+  const [busiest] = (await firm.query(
+    'SELECT DATE_FORMAT(IhbarTarihi, "%Y-%m-%d") AS day FROM Dosyalar GROUP BY day ORDER BY COUNT(*) DESC LIMIT 1',
+  )) as unknown as [{ day: string }[]];
+  await firm.end();
+  return {
+    server,
+    ...users,
+    busiestDay: busiest[0].day,
+    sharedPlate: plate,
+    admin: (database) => admin(database),
+    async stop() {
+      await server.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,201 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../support/app_host.ts';
+import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { pageRpc } from '../support/page_rpc.ts';
+
+let app: TestApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startTestApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function login(page: Page): Promise<void> {
+  await page.goto(app.url);
+  await page.getByLabel('Firma Kodu').fill('DEMO');
+  await page.getByLabel('Eksper Şifresi').fill('123456');
+  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+  await page.getByText('İSTATİSTİKLER').waitFor();
+}
+
+/** Stores a pending job with one staged photo for each file number through the host, and lets home see them. */
+async function queueJobs(page: Page, ...dosyaNos: string[]): Promise<void> {
+  const documents = await pageRpc<string>(page, 'files.documentsPath');
+  const jobs = [];
+  for (const [index, dosyaNo] of dosyaNos.entries()) {
+    const folder = `${documents}/pending_uploads/${dosyaNo}`;
+    await pageRpc(page, 'files.createDirectory', { path: folder });
+    const photo = `${folder}/IMG_1766000000000_0.jpg`;
+    await pageRpc(page, 'files.writeBytes', { path: photo, base64: Buffer.alloc(1000, 7).toString('base64') });
+    jobs.push({
+      id: String(1766000000000 + index),
+      dosyaNo,
+      plaka: '34 ABC 123',
+      sigortaSirket: 'Atlas Sigorta',
+      yil: '2026',
+      ay: 'ARALIK',
+      eksperID: '1',
+      firmaKod: 'demo',
+      filePaths: [photo],
+      uploadedFiles: [],
+      createdAt: '2026-12-19T10:00:00.000',
+      retryCount: 0,
+      lastError: null,
+      status: 'pending',
+    });
+  }
+  await pageRpc(page, 'prefs.set', { key: 'upload_queue', value: JSON.stringify(jobs) });
+  // A theme switch makes home read the queue again.
+  await page.getByRole('button', { name: 'Tema Değiştir' }).click();
+  await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).waitFor();
+}
+
+/** Visible controls smaller than 48 × 48 CSS pixels, by their accessible text, once entrance animations have ended. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    const controls = document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="menuitem"], .MuiInputBase-root');
+    return [...controls]
+      .filter((control) => control.getClientRects().length > 0 && !control.closest('[hidden]'))
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 48 || box.height < 48)
+      .map(
+        ({ control, box }) =>
+          `${control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName} ${box.width.toFixed(0)}×${box.height.toFixed(0)}`,
+      );
+  });
+}
+
+describe('the app as an installed Android app', () => {
+  it('links a web app manifest that installs it portrait, in Turkish, with its icons', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const scripts: { url: string; encoding?: string; bytes: number }[] = [];
+    page.on('response', (response) => {
+      if (!response.url().endsWith('.js')) return;
+      const headers = response.headers();
+      scripts.push({ url: response.url(), encoding: headers['content-encoding'], bytes: Number(headers['content-length']) });
+    });
+    await page.goto(app.url);
+    await page.getByLabel('Firma Kodu').waitFor();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href!, app.url).href;
+    const response = await page.request.get(manifestUrl);
+    expect(response.headers()['content-type']).toBe('application/manifest+json');
+    const manifest = (await response.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose: string }[] };
+    expect(manifest).toMatchObject({
+      name: 'VardaLUX - Eksper',
+      short_name: 'VardaLUX',
+      lang: 'tr-TR',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0F172A',
+      start_url: './',
+    });
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    const devTools = await context.newCDPSession(page);
+    const parsed = await devTools.send('Page.getAppManifest');
+    expect(parsed.url).toBe(manifestUrl);
+    expect(parsed.errors).toEqual([]);
+    // Chromium would offer to install it; a test browser's private profile is the one reason it does not.
+    const { installabilityErrors } = await devTools.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+    for (const icon of manifest.icons) {
+      const size = Number(icon.sizes.split('x')[0]);
+      const drawn = await page.evaluate(async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        return [image.naturalWidth, image.naturalHeight];
+      }, new URL(icon.src, manifestUrl).href);
+      expect(drawn).toEqual([size, size]);
+    }
+    // Scripts come brotli-compressed; only those under 1 KB are not worth a compressed copy.
+    expect(scripts.filter((script) => script.encoding !== 'br' && script.bytes >= 1024)).toEqual([]);
+    expect(scripts.filter((script) => script.encoding === 'br').length).toBeGreaterThan(1);
+    await context.close();
+  });
+
+  it('closes an open menu or dialog with back before the screen, and only then the screen', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await login(page);
+    await queueJobs(page, 'AE-2026-7001', 'AE-2026-7003');
+    await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).click();
+    await page.getByRole('article', { name: 'AE-2026-7001' }).waitFor();
+
+    await page.getByRole('article', { name: 'AE-2026-7001' }).getByRole('button', { name: 'Seçenekler' }).click();
+    await page.getByRole('menuitem', { name: 'Sil' }).waitFor();
+    await page.goBack();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect(await page.getByRole('heading', { name: 'Yükleme Kuyruğu' }).isVisible()).toBe(true);
+
+    await page.getByRole('article', { name: 'AE-2026-7001' }).getByRole('button', { name: 'Seçenekler' }).click();
+    await page.getByRole('menuitem', { name: 'Sil' }).click();
+    const deleteDialog = page.getByRole('dialog', { name: 'Görevi Sil' });
+    await deleteDialog.waitFor();
+    await page.goBack();
+    await deleteDialog.waitFor({ state: 'detached' });
+    expect(await page.getByRole('heading', { name: 'Yükleme Kuyruğu' }).isVisible()).toBe(true);
+    expect(await page.getByRole('article', { name: 'AE-2026-7001' }).isVisible()).toBe(true);
+
+    // Answered with its own buttons, the dialog does what it says and leaves no back step behind.
+    await page.getByRole('article', { name: 'AE-2026-7001' }).getByRole('button', { name: 'Seçenekler' }).click();
+    await page.getByRole('menuitem', { name: 'Sil' }).click();
+    await deleteDialog.getByRole('button', { name: 'Sil' }).click();
+    await page.getByRole('status').filter({ hasText: 'Görev silindi' }).waitFor();
+    await page.getByRole('article', { name: 'AE-2026-7001' }).waitFor({ state: 'detached' });
+    expect(await page.getByRole('article', { name: 'AE-2026-7003' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Tümünü Temizle' }).click();
+    await page.getByRole('dialog', { name: 'Tümünü Temizle' }).waitFor();
+    await page.getByRole('button', { name: 'İptal' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByText('İSTATİSTİKLER').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('gives every control of login, home, the queue screen and its dialogs a 48 × 48 touch target', async () => {
+    for (const viewport of [
+      { width: 412, height: 915 },
+      { width: 360, height: 640 },
+    ]) {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.setViewportSize(viewport);
+      const size = `${viewport.width}x${viewport.height}`;
+      await page.goto(app.url);
+      await pageRpc(page, 'prefs.remove', { key: 'user_session' });
+      await page.reload();
+      await page.getByLabel('Firma Kodu').waitFor();
+      expect(await smallTargets(page)).toEqual([]);
+      await screenshot(page, `login-${size}`);
+      await login(page);
+      expect(await smallTargets(page)).toEqual([]);
+      await queueJobs(page, 'AE-2026-7002');
+      expect(await smallTargets(page)).toEqual([]);
+      await screenshot(page, `home-${size}`);
+      await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).click();
+      await page.getByText('AE-2026-7002').waitFor();
+      expect(await smallTargets(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Seçenekler' }).click();
+      await page.getByRole('menuitem', { name: 'Sil' }).waitFor();
+      expect(await smallTargets(page)).toEqual([]);
+      await page.getByRole('menuitem', { name: 'Sil' }).click();
+      await page.getByRole('dialog', { name: 'Görevi Sil' }).waitFor();
+      expect(await smallTargets(page)).toEqual([]);
+      await screenshot(page, `queue-delete-dialog-${size}`);
+      await context.close();
+    }
+  });
+});

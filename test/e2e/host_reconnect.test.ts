@@ -1,0 +1,68 @@
+// The page when its host goes away and comes back: calls fail at once with a Turkish
+// text, and the page carries on with a fresh token once the host is there again.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../support/app_host.ts';
+import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+
+let app: TestApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startTestApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function tryLogin(page: Page): Promise<void> {
+  await page.getByLabel('Firma Kodu').fill('DEMO');
+  await page.getByLabel('Eksper Şifresi').fill('123456');
+  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+}
+
+describe('a lost host', () => {
+  it('fails a login at once with a Turkish text, and lets the next one through when the host is back', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByLabel('Firma Kodu').waitFor();
+
+    await app.stopHost();
+    const started = Date.now();
+    await tryLogin(page);
+    await expect
+      .poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 })
+      .toBe('Bağlantı hatası: Cihaz sunucusuna ulaşılamıyor');
+    expect(Date.now() - started).toBeLessThan(6_000);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'login-host-lost');
+
+    await app.startHost();
+    await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+    await page.getByText('İSTATİSTİKLER').waitFor();
+    await context.close();
+  });
+
+  it('keeps the logged-in session across a restart of the host', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    // The session the login above stored opens the home screen.
+    await page.getByText('İSTATİSTİKLER').waitFor();
+
+    await app.restart();
+    await page.getByRole('button', { name: 'Tema Değiştir' }).click();
+    const themeMode = async () =>
+      (JSON.parse(await readFile(path.join(app.dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>).theme_mode;
+    await expect.poll(themeMode).toBe('dark');
+    await page.reload();
+    await page.getByText('MEHMET YILMAZ').waitFor();
+    await context.close();
+  });
+});
