@@ -20,16 +20,7 @@ let databases: FreshDatabases;
 let facility: MySqlFacility;
 
 function secretsOf(databases: FreshDatabases, changes: Partial<DeploymentSecrets> = {}): DeploymentSecrets {
-  return {
-    masterHost: databases.host,
-    masterUser: databases.master.user,
-    masterDatabase: databases.masterDb,
-    masterPassword: databases.master.password,
-    fallbackUser: databases.fallback.user,
-    fallbackPassword: databases.fallback.password,
-    port: databases.port,
-    ...changes,
-  };
+  return { ...databases.secrets(), ...changes };
 }
 
 beforeAll(async () => {

@@ -171,7 +171,7 @@ describe('file and plate search', () => {
   it('shows the failure itself and closes the firm connection when the master database fails', async () => {
     await fx.files(PLATE_FILES);
     fx.install();
-    fx.node.services.settings.masterUser = 'yok-boyle-biri';
+    fx.node.services.settings.masterDatabase = 'yok_boyle_bir_veritabani';
     const state = new _SearchPageState(fx.session);
     state.start(new FakeScreenContext());
     await search('34ABC123', state);

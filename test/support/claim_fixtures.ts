@@ -53,17 +53,8 @@ export async function claimFixture(options: { delayScale?: number } = {}): Promi
       mysqlPort: dbs.port,
     },
   });
-  const mysql = new NodeMySqlClient({
-    secrets: {
-      masterHost: dbs.host,
-      masterUser: dbs.master.user,
-      masterDatabase: dbs.masterDb,
-      masterPassword: dbs.master.password,
-      fallbackUser: dbs.fallback.user,
-      fallbackPassword: dbs.fallback.password,
-      port: dbs.port,
-    },
-  });
+  const mysql = new NodeMySqlClient({ secrets: dbs.secrets() });
+
   Platform.install({ ...node.services, mysql });
   const session = new UserSession({
     companyName: 'Test Ekspertiz',

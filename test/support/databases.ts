@@ -7,6 +7,7 @@ import { connectionSettings } from '../../app/session/db_settings.ts';
 import type { ConnectionSettings } from '../../app/platform/mysql.ts';
 import { loadSchema } from '../../demo/schema.ts';
 import { createDemoUsers, seedDemo, type DatabaseAccount } from '../../demo/seed.ts';
+import type { DeploymentSecrets } from '../../host/deployment_secrets.ts';
 
 export interface FreshDatabaseOptions {
   /** Load the schema files (default true). */
@@ -38,6 +39,8 @@ export interface FreshDatabases {
   adminSql(sql: string, params?: readonly unknown[]): Promise<unknown>;
   /** App settings for the firm database with the firm account. */
   firmSettings(): ConnectionSettings;
+  /** The deployment's secrets for a host facility: the master and fallback accounts on this server. */
+  secrets(): DeploymentSecrets;
   /** App settings for the master database with the master account. */
   masterSettings(): ConnectionSettings;
   /** Settings of the server admin, for any database. */
@@ -126,6 +129,15 @@ export async function freshDatabases(options: FreshDatabaseOptions = {}): Promis
     firmSql: (sql, params) => run(firm, sql, params),
     adminSql: (sql, params) => run(admin, sql, params),
     firmSettings: () => settings(users.firm.user, users.firm.password, firmDb),
+    secrets: () => ({
+      masterHost: server.host,
+      masterUser: users.master.user,
+      masterDatabase: masterDb,
+      masterPassword: users.master.password,
+      fallbackUser: users.fallback.user,
+      fallbackPassword: users.fallback.password,
+      port: server.port,
+    }),
     masterSettings: () => settings(users.master.user, users.master.password, masterDb),
     adminSettings: (db) => settings(server.user, server.password, db),
     drop: dropAll,

@@ -64,17 +64,7 @@ export interface ListFixture {
 export async function listFixture(): Promise<ListFixture> {
   const dbs = await freshDatabases();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-lists-'));
-  const inner = new NodeMySqlClient({
-    secrets: {
-      masterHost: dbs.host,
-      masterUser: dbs.master.user,
-      masterDatabase: dbs.masterDb,
-      masterPassword: dbs.master.password,
-      fallbackUser: dbs.fallback.user,
-      fallbackPassword: dbs.fallback.password,
-      port: dbs.port,
-    },
-  });
+  const inner = new NodeMySqlClient({ secrets: dbs.secrets() });
   const session = new UserSession({
     companyName: 'Firma',
     appraiserName: 'Ali',
