@@ -45,8 +45,6 @@ import { benchFirm, FIRM_DB, MASTER_DB, type BenchFirm } from './lists_data.ts';
 const GOAL = 1.3;
 const WARM_UP_RUNS = 3;
 const DEEP_OFFSET = 1000;
-/** What every connection of the app runs first, so that date-times arrive as stored; the baseline runs it too. */
-const STORED_CALENDAR_VALUES = "SET time_zone = '+00:00'";
 
 const { values } = parseArgs({
   options: {
@@ -310,7 +308,6 @@ async function main(): Promise<void> {
         database: db,
         charset: 'UTF8MB4_GENERAL_CI',
       });
-      await connection.query(STORED_CALENDAR_VALUES);
       return connection;
     };
     const raw: RawDatabases = {

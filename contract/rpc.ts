@@ -49,6 +49,11 @@ export const RPC_CONTRACT = {
   'files.readBytes': method(filePath, z.string()),
   'files.sha256': method(filePath, z.string()),
   'log.write': method(z.object({ lines: z.array(z.string()) }), z.void()),
+  /**
+   * Asks for the device's one upload queue: true when this page holds it (given once the
+   * previous holder's calls have settled), false while another open page holds it.
+   */
+  'queue.claim': method(none, z.boolean()),
 } as const;
 
 export type RpcMethod = keyof typeof RPC_CONTRACT;
@@ -68,7 +73,9 @@ export function isRpcMethod(name: unknown): name is RpcMethod {
  * mysql (the MySQL server or driver), secret-refused (a deployment password named for a server
  * it does not belong to), http (the request did not get an answer),
  * http-timeout, file-refused (a path outside the app's data folders), not-found (no such
- * file or folder), file (any other file failure), host (anything else in the host).
+ * file or folder), file (any other file failure), queue-held (a write of the upload queue or a
+ * request to the upload server from a page that does not hold the queue), host (anything
+ * else in the host).
  */
 export const RpcErrorCodeSchema = z.enum([
   'bad-call',
@@ -81,6 +88,7 @@ export const RpcErrorCodeSchema = z.enum([
   'file-refused',
   'not-found',
   'file',
+  'queue-held',
   'host',
 ]);
 export type RpcErrorCode = z.infer<typeof RpcErrorCodeSchema>;

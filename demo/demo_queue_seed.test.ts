@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { UploadQueueManager } from '../app/uploads/upload_queue_manager.ts';
 import { installNodePlatform } from '../test/support/node_platform.ts';
-import { seedDemoQueue } from './demo_queue_seed.ts';
+import { DEMO_FAILING_JOB, paceDemoUploads, seedDemoQueue } from './demo_queue_seed.ts';
+import { startUploadServer } from './upload_server.ts';
 
 let dataDir: string;
 
@@ -30,5 +31,34 @@ it('leaves jobs in several states that the queue reads back with all their photo
   for (const file of manager.queue.flatMap((job) => job.filePaths)) {
     expect(file.startsWith(path.join(dataDir, 'documents', 'pending_uploads') + '/')).toBe(true);
     expect((await fs.readFile(file)).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  }
+});
+
+it('keeps the demo queue on screen: every demo photo waits in the upload server and one job keeps failing', async () => {
+  const server = await startUploadServer({ storageDir: path.join(dataDir, 'server') });
+  try {
+    paceDemoUploads(server.faults, 20);
+    const held: unknown[] = [];
+    server.events.on('held', (phase) => held.push(phase));
+    await seedDemoQueue(dataDir);
+    installNodePlatform({ dataDir, uploadBaseUrl: server.url, delayScale: 0.001 });
+    const manager = UploadQueueManager.resetForTests();
+    await manager.processQueue();
+
+    const stored = server.receivedUploads().filter((upload) => upload.outcome === 'stored');
+    expect(stored).toHaveLength(7);
+    expect(held).toEqual(stored.map(() => 'slow'));
+    const dosyaNo = (upload: { fields: [string, string][] }) => upload.fields.find(([name]) => name === 'DosyaNo')?.[1];
+    expect(
+      server
+        .receivedUploads()
+        .filter((upload) => upload.outcome === 'failed')
+        .map(dosyaNo),
+    ).toEqual([DEMO_FAILING_JOB, DEMO_FAILING_JOB, DEMO_FAILING_JOB]);
+    expect(manager.queue.map((job) => [job.dosyaNo, job.retryCount, job.lastError])).toEqual([
+      [DEMO_FAILING_JOB, 11, 'Exception: Dosya 1 - 3 denemede yüklenemedi'],
+    ]);
+  } finally {
+    await server.stop();
   }
 });

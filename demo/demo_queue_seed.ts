@@ -1,15 +1,22 @@
 // Demo only: puts a few upload jobs with staged photos into a data folder without the
 // camera, so that the queue screen has something to show. The photos are small generated
 // JPEG files in documents/pending_uploads/<dosyaNo>/; the jobs replace "upload_queue" in
-// preferences.json. Not used by the app.
+// preferences.json. The demo upload server takes its time over these jobs' photos and keeps
+// refusing one job's, so that a newcomer sees them waiting, uploading, done and failed.
+// Not used by the app.
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PreferencesStore } from '../host/preferences_store.ts';
 import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
+import type { UploadFaults } from './upload_faults.ts';
 
 const DEMO_FIRM = 'vl_demo_firma';
 const HOUR_MS = 3_600_000;
+/** How long the demo upload server takes over each photo of the demo jobs. */
+export const DEMO_UPLOAD_PACE_MS = 6_000;
+/** The demo job whose uploads the demo upload server always refuses. */
+export const DEMO_FAILING_JOB = 'DMO-2024-104';
 
 interface DemoJob {
   dosyaNo: string;
@@ -95,6 +102,16 @@ async function stagePhotos(documentsDir: string, job: DemoJob, createdMs: number
     paths.push(file);
   }
   return paths;
+}
+
+/** Makes the upload server slow for the demo jobs' photos and refuse those of the failing job. */
+export function paceDemoUploads(faults: UploadFaults, ms = DEMO_UPLOAD_PACE_MS): void {
+  const dosyaNos = DEMO_JOBS.map((job) => job.dosyaNo);
+  faults.slowDownClaims(
+    dosyaNos.filter((dosyaNo) => dosyaNo !== DEMO_FAILING_JOB),
+    ms,
+  );
+  faults.failClaims([DEMO_FAILING_JOB]);
 }
 
 /** Stages the demo jobs' photos under dataDir/documents and stores the jobs; returns them. */

@@ -77,8 +77,9 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
 
   const uploads = await startUploadServer({ storageDir: path.join(settings.dataDir, 'demo', 'uploads') });
   if (process.env.VARDALUX_DEMO_QUEUE === '1') {
-    const { seedDemoQueue } = await import('./demo_queue_seed.ts');
+    const { paceDemoUploads, seedDemoQueue } = await import('./demo_queue_seed.ts');
     await seedDemoQueue(settings.dataDir);
+    paceDemoUploads(uploads.faults);
   }
   log(`VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}`);
   return {

@@ -1,10 +1,11 @@
-// Faults the demo upload server can be told to show, for tests: failed, refused, stalled
-// and dropped uploads and slow or refused hash checks. Each one-shot setting is used up by
-// the next request it applies to.
+// Faults the demo upload server can be told to show, for tests and the demo queue: failed,
+// refused, stalled and dropped uploads and slow or refused hash checks, and claim files whose
+// uploads are always slow or always fail. Each one-shot setting is used up by the next
+// request it applies to.
 import { Transform } from 'node:stream';
 
 export type DelayPhase = 'receiving' | 'response';
-export type HeldPhase = DelayPhase | 'hash-check';
+export type HeldPhase = DelayPhase | 'hash-check' | 'slow';
 
 export interface UploadFaults {
   /** The next uploads are answered with this status (default 500) and a plain-text body; nothing is stored. */
@@ -21,6 +22,12 @@ export interface UploadFaults {
   delayHashCheck(count: number, ms: number): void;
   /** Hash checks are refused: true answers 500, a number answers that status, false ends it. */
   refuseHashCheck(setting: boolean | number): void;
+  /** Every upload for one of these claim files waits this long before it is stored and answered (ms 0 ends it). */
+  slowDownClaims(dosyaNos: readonly string[], ms: number): void;
+  /** Every upload for one of these claim files is answered 500 and not stored (an empty list ends it). */
+  failClaims(dosyaNos: readonly string[]): void;
+  /** Ends every stall and delay under way at once, as if its time had run out. */
+  releaseHolds(): void;
   reset(): void;
 }
 
@@ -33,6 +40,9 @@ const FAULT_SETTINGS = [
   'dropNext',
   'delayHashCheck',
   'refuseHashCheck',
+  'slowDownClaims',
+  'failClaims',
+  'releaseHolds',
   'reset',
 ] as const satisfies readonly (keyof UploadFaults)[];
 
@@ -58,6 +68,15 @@ export class FaultSettings implements UploadFaults {
   drops = 0;
   hashDelays: { count: number; ms: number } = { count: 0, ms: 0 };
   hashRefusal: number | undefined;
+  /** Lasting settings, by claim file number: the wait before storing, and claim files whose uploads fail. */
+  slowClaims = new Map<string, number>();
+  failingClaims = new Set<string>();
+  private releaser = new AbortController();
+
+  /** Aborted when the holds under way are released. */
+  get released(): AbortSignal {
+    return this.releaser.signal;
+  }
 
   failNextUploads(count: number, status = 500): void {
     this.failures = { count, status };
@@ -80,7 +99,21 @@ export class FaultSettings implements UploadFaults {
   refuseHashCheck(setting: boolean | number): void {
     this.hashRefusal = setting === true ? 500 : setting === false ? undefined : setting;
   }
+  slowDownClaims(dosyaNos: readonly string[], ms: number): void {
+    for (const dosyaNo of dosyaNos) {
+      if (ms > 0) this.slowClaims.set(dosyaNo, ms);
+      else this.slowClaims.delete(dosyaNo);
+    }
+  }
+  failClaims(dosyaNos: readonly string[]): void {
+    this.failingClaims = new Set(dosyaNos);
+  }
+  releaseHolds(): void {
+    this.releaser.abort();
+    this.releaser = new AbortController();
+  }
   reset(): void {
+    this.releaseHolds();
     Object.assign(this, new FaultSettings());
   }
 
@@ -126,6 +159,7 @@ export class StallAfterFirstChunk extends Transform {
   constructor(
     private readonly ms: number,
     private readonly signal: AbortSignal,
+    private readonly released: AbortSignal,
     private readonly onHold: () => void,
   ) {
     super();
@@ -138,7 +172,7 @@ export class StallAfterFirstChunk extends Transform {
     if (this.state === 'holding') return;
     this.state = 'holding';
     this.onHold();
-    void hold(this.ms, this.signal).then(() => this.release());
+    void hold(this.ms, this.signal, this.released).then(() => this.release());
   }
 
   override _flush(done: () => void): void {
@@ -154,18 +188,20 @@ export class StallAfterFirstChunk extends Transform {
   }
 }
 
-/** Resolves after the delay, or early (false) when the request's connection goes away. */
-export function hold(ms: number, signal: AbortSignal): Promise<boolean> {
+/** Resolves after the delay or when released (true), or early (false) when the request's connection goes away. */
+export function hold(ms: number, signal: AbortSignal, released?: AbortSignal): Promise<boolean> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve(false);
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve(true);
-    }, ms);
-    const onAbort = () => {
+    const finish = (result: boolean) => {
       clearTimeout(timer);
-      resolve(false);
+      signal.removeEventListener('abort', onAbort);
+      released?.removeEventListener('abort', onRelease);
+      resolve(result);
     };
+    const onAbort = () => finish(false);
+    const onRelease = () => finish(true);
+    const timer = setTimeout(onRelease, ms);
     signal.addEventListener('abort', onAbort, { once: true });
+    released?.addEventListener('abort', onRelease, { once: true });
   });
 }

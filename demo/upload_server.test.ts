@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -136,6 +138,52 @@ describe('index of stored photos', () => {
     for (const content of [first, second, first]) expect((await upload(server!.url, goodFields, content)).status).toBe(200);
     expect(server!.storedPhotos().map((photo) => photo.fileName)).toEqual(['IMG_1_0.jpg', 'IMG_1_0-1.jpg']);
     expect(server!.receivedUploads().map((upload) => upload.outcome)).toEqual(['stored', 'stored', 'duplicate']);
+  });
+});
+
+describe('a client that goes away', () => {
+  /** Sends an upload with a raw socket: the whole request or only its first part, then goes away while the server holds it. */
+  async function sendAndLeave(content: Buffer, part: 'whole' | 'half'): Promise<void> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(goodFields)) form.append(name, value);
+    form.append('files[]', new Blob([content as Uint8Array<ArrayBuffer>]), 'IMG_1_0.jpg');
+    const encoded = new Request('http://x/', { method: 'POST', body: form });
+    const body = Buffer.from(await encoded.arrayBuffer());
+    const request = http.request(server!.url + UPLOAD_PHOTO_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': encoded.headers.get('content-type')!, 'Content-Length': body.length },
+    });
+    request.on('error', () => {});
+    const held = once(server!.events, 'held');
+    if (part === 'whole') {
+      const finished = once(request, 'finish');
+      request.end(body);
+      await Promise.all([held, finished]);
+    } else {
+      request.write(body.subarray(0, body.length / 2));
+      await held;
+    }
+    request.destroy();
+  }
+
+  it('still has its photo stored when the whole request had arrived', async () => {
+    const content = randomBytes(300_000);
+    server!.faults.delayNext(1, 60_000, 'receiving');
+    const stored = once(server!.events, 'stored');
+    await sendAndLeave(content, 'whole');
+    await stored;
+    expect(server!.storedPhotos()).toEqual([expect.objectContaining({ hash: createHash('sha256').update(content).digest('hex') })]);
+    expect(server!.receivedUploads().map((upload) => upload.outcome)).toEqual(['stored']);
+  });
+
+  it('leaves nothing stored when only part of the request had arrived', async () => {
+    server!.faults.delayNext(1, 60_000, 'receiving');
+    const aborted = once(server!.events, 'aborted');
+    await sendAndLeave(randomBytes(300_000), 'half');
+    await aborted;
+    expect(server!.storedPhotos()).toEqual([]);
+    expect(server!.receivedUploads()).toEqual([]);
+    expect(await fs.readdir(path.join(storageDir, '.incoming'))).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The demo upload server: the two endpoints the app's upload queue speaks, backed by a
 // photo store (upload_store.ts). A photo is streamed to a temporary file while it is hashed
-// and is filed only once the whole request has arrived. Fault settings (upload_faults.ts)
+// and is filed only once the whole request has arrived, even when the client has gone by
+// then (as a web server does with a request it has read). Fault settings (upload_faults.ts)
 // let tests make it fail on purpose.
 import busboy from 'busboy';
 import { createHash } from 'node:crypto';
@@ -107,17 +108,28 @@ function sendText(res: http.ServerResponse, status: number, text: string): void 
   res.end(text);
 }
 
-/** Aborted when the client goes away before the answer was sent. */
-function connectionSignal(req: http.IncomingMessage, res: http.ServerResponse): AbortSignal {
-  const controller = new AbortController();
-  const onClose = () => {
-    if (!res.writableFinished) controller.abort();
-  };
+/**
+ * The request's two ends: `cut` is aborted when the client goes away before the whole request
+ * has arrived, `gone` when it goes away before the answer was sent (cut or not). A request
+ * that arrived whole is handled to the end even when its client has gone; only waits end early.
+ */
+interface ConnectionSignals {
+  cut: AbortSignal;
+  gone: AbortSignal;
+}
+
+function connectionSignals(req: http.IncomingMessage, res: http.ServerResponse): ConnectionSignals {
+  const cut = new AbortController();
+  const gone = new AbortController();
   req.on('close', () => {
-    if (!req.complete) controller.abort();
+    if (req.complete) return;
+    cut.abort();
+    gone.abort();
   });
-  res.on('close', onClose);
-  return controller.signal;
+  res.on('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
+  return { cut: cut.signal, gone: gone.signal };
 }
 
 async function readJson(req: http.IncomingMessage, signal: AbortSignal): Promise<unknown> {
@@ -148,27 +160,27 @@ class UploadServerApp {
 
   async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const signal = connectionSignal(req, res);
+    const signals = connectionSignals(req, res);
     try {
-      if (this.control && url.pathname.startsWith('/__control/')) return await this.handleControl(url.pathname, req, res, signal);
+      if (this.control && url.pathname.startsWith('/__control/')) return await this.handleControl(url.pathname, req, res, signals.cut);
       if (url.pathname !== UPLOAD_PHOTO_PATH && url.pathname !== HASH_CHECK_PATH) return sendText(res, 404, 'Not found');
       if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
-      if (url.pathname === UPLOAD_PHOTO_PATH) await this.handleUpload(req, res, signal);
-      else await this.handleHashCheck(req, res, signal);
+      if (url.pathname === UPLOAD_PHOTO_PATH) await this.handleUpload(req, res, signals);
+      else await this.handleHashCheck(req, res, signals);
     } catch (error) {
-      if (res.headersSent || signal.aborted) return;
+      if (res.headersSent || signals.gone.aborted) return;
       if (error instanceof RequestRefused) sendAnswer(res, error.status, { status: 'error', message: error.message });
       else sendAnswer(res, 500, { status: 'error', message: 'Sunucu hatası' });
     }
   }
 
-  private async handleHashCheck(req: http.IncomingMessage, res: http.ServerResponse, signal: AbortSignal): Promise<void> {
-    const body = await readJson(req, signal);
+  private async handleHashCheck(req: http.IncomingMessage, res: http.ServerResponse, signals: ConnectionSignals): Promise<void> {
+    const body = await readJson(req, signals.cut);
     this.events.emit('hash-check', body);
     const delay = this.faults.takeHashDelay();
     if (delay > 0) {
       this.events.emit('held', 'hash-check');
-      if (!(await hold(delay, signal))) return;
+      if (!(await hold(delay, signals.gone, this.faults.released))) return;
     }
     if (this.faults.hashRefusal !== undefined)
       return sendAnswer(res, this.faults.hashRefusal, { status: 'error', message: 'Hash kontrolü kapalı' });
@@ -180,15 +192,15 @@ class UploadServerApp {
     sendAnswer(res, 200, { status: 'success', uploadedHashes });
   }
 
-  private async handleUpload(req: http.IncomingMessage, res: http.ServerResponse, signal: AbortSignal): Promise<void> {
+  private async handleUpload(req: http.IncomingMessage, res: http.ServerResponse, signals: ConnectionSignals): Promise<void> {
     const behaviour = this.faults.takeUploadBehaviour();
     if (behaviour.drop) {
       req.socket.destroy();
       return;
     }
-    const form = await this.receiveForm(req, signal, behaviour.delay?.phase === 'receiving' ? behaviour.delay.ms : 0);
+    const form = await this.receiveForm(req, signals, behaviour.delay?.phase === 'receiving' ? behaviour.delay.ms : 0);
     try {
-      await this.answerUpload(form, behaviour, res, signal);
+      await this.answerUpload(form, behaviour, res, signals.gone);
     } finally {
       if (form.temporary) await fs.rm(form.temporary, { force: true });
     }
@@ -212,13 +224,22 @@ class UploadServerApp {
       record('invalid');
       throw error;
     }
+    if (this.faults.failingClaims.has(fields.DosyaNo)) {
+      record('failed');
+      return sendText(res, 500, 'Sunucu hatası');
+    }
+    const pace = this.faults.slowClaims.get(fields.DosyaNo);
+    if (pace !== undefined) {
+      this.events.emit('held', 'slow');
+      await hold(pace, signal, this.faults.released);
+    }
     const photo = await this.store.storeOnce(form.temporary!, form.fileName!, form.size, form.hash, fields);
     const duplicate = photo === undefined;
     record(duplicate ? 'duplicate' : 'stored');
     if (photo) this.events.emit('stored', photo);
     if (behaviour.delay?.phase === 'response') {
       this.events.emit('held', 'response');
-      if (!(await hold(behaviour.delay.ms, signal))) return;
+      if (!(await hold(behaviour.delay.ms, signal, this.faults.released))) return;
     }
     const status = behaviour.created ? 201 : 200;
     sendAnswer(res, status, { status: 'success', message: 'Dosya yüklendi', fileName: form.fileName!, hash: form.hash, duplicate });
@@ -226,7 +247,8 @@ class UploadServerApp {
   }
 
   /** Parses the multipart form, streaming its one photo to a temporary file while hashing it. */
-  private async receiveForm(req: http.IncomingMessage, signal: AbortSignal, receivingDelay: number): Promise<ReceivedForm> {
+  private async receiveForm(req: http.IncomingMessage, signals: ConnectionSignals, receivingDelay: number): Promise<ReceivedForm> {
+    const signal = signals.cut;
     const form: ReceivedForm = { fields: [], fileName: undefined, temporary: undefined, hash: '', size: 0 };
     let parser: busboy.Busboy;
     try {
@@ -248,7 +270,7 @@ class UploadServerApp {
       }
       form.fileName = info.filename;
       form.temporary = this.store.incomingPath();
-      fileDone.push(this.receiveFile(stream, form, signal, receivingDelay));
+      fileDone.push(this.receiveFile(stream, form, signals, receivingDelay));
     });
     const parsed = new Promise<void>((resolve, reject) => {
       parser.on('close', resolve);
@@ -274,7 +296,7 @@ class UploadServerApp {
   private async receiveFile(
     stream: NodeJS.ReadableStream & { truncated?: boolean },
     form: ReceivedForm,
-    signal: AbortSignal,
+    signals: ConnectionSignals,
     delay: number,
   ): Promise<void> {
     const hash = createHash('sha256');
@@ -286,8 +308,9 @@ class UploadServerApp {
       },
     });
     const steps: NodeJS.ReadWriteStream[] = [hashing];
-    if (delay > 0) steps.push(new StallAfterFirstChunk(delay, signal, () => this.events.emit('held', 'receiving')));
-    await pipeline([stream, ...steps, createWriteStream(form.temporary!, { highWaterMark: 1024 * 1024 })], { signal });
+    if (delay > 0)
+      steps.push(new StallAfterFirstChunk(delay, signals.gone, this.faults.released, () => this.events.emit('held', 'receiving')));
+    await pipeline([stream, ...steps, createWriteStream(form.temporary!, { highWaterMark: 1024 * 1024 })], { signal: signals.cut });
     if (stream.truncated) throw new RequestRefused(413, 'Dosya çok büyük');
     form.hash = hash.digest('hex');
   }

@@ -9,6 +9,7 @@ import { LaunchKey } from './launch_key.ts';
 import { MySqlFacility } from './mysql_facility.ts';
 import { pageLogLine } from './page_log.ts';
 import { PreferencesStore } from './preferences_store.ts';
+import { QueueGrant } from './queue_grant.ts';
 import { startHostServer, type HostServer } from './server.ts';
 import { deploymentSecrets, type HostSettings } from './settings.ts';
 
@@ -34,6 +35,7 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
   await fs.mkdir(temporary, { recursive: true, mode: 0o700 });
   const files = new FilesFacility(documents, temporary);
   const mysql = new MySqlFacility({ secrets: deploymentSecrets(settings) });
+  const queueGrant = new QueueGrant(settings.public.uploadBaseUrl, output.debug);
   const server = await startHostServer({
     port: settings.port,
     distDir,
@@ -46,8 +48,12 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
       http: new HttpFacility(files),
       files,
       log: (line) => output.debug(pageLogLine(line)),
+      queueGrant,
     },
-    onTokenRetired: (token) => void mysql.closeOwner(token),
+    onTokenRetired: (token) => {
+      queueGrant.release(token);
+      void mysql.closeOwner(token);
+    },
   });
   const idleSweep = setInterval(() => void mysql.closeIdle(), IDLE_SWEEP_MS);
   idleSweep.unref();

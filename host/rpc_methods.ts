@@ -13,6 +13,7 @@ import {
 import { base64ToBytes, bytesToBase64 } from '../contract/wire_format.ts';
 import { HostFailure, failureOf, issuesText } from './host_failure.ts';
 import type { MySqlFacility } from './mysql_facility.ts';
+import type { QueueGrant } from './queue_grant.ts';
 
 export interface Facilities {
   preferences: Preferences;
@@ -21,6 +22,8 @@ export interface Facilities {
   http: HttpClient;
   files: Files;
   log: (line: string) => void;
+  /** The device's one upload queue; without it every page may act on the queue. */
+  queueGrant?: QueueGrant;
 }
 
 type Handler<M extends RpcMethod> = (params: ParsedRpcParams<M>, owner: string, facilities: Facilities) => Promise<RpcResult<M>>;
@@ -50,14 +53,18 @@ const HANDLERS: { [M in RpcMethod]: Handler<M> } = {
   'log.write': async (p, _o, f) => {
     for (const line of p.lines) f.log(line);
   },
+  'queue.claim': async (_p, owner, f) => (f.queueGrant ? f.queueGrant.claim(owner) : true),
 };
 
 /** Runs one method for the owner (a page's token) with parameters as they came from the page. */
 export async function runMethod(method: RpcMethod, params: unknown, owner: string, facilities: Facilities): Promise<unknown> {
   const parsed = RPC_CONTRACT[method].params.safeParse(params ?? {});
   if (!parsed.success) throw new HostFailure('bad-params', issuesText(parsed.error));
+  facilities.queueGrant?.check(method, parsed.data, owner);
   const handler = HANDLERS[method] as (params: unknown, owner: string, facilities: Facilities) => Promise<unknown>;
-  return handler(parsed.data, owner, facilities);
+  const call = handler(parsed.data, owner, facilities);
+  facilities.queueGrant?.track(owner, call);
+  return call;
 }
 
 function parseCall(message: string): { id: number | null; method?: RpcMethod; params?: unknown } {

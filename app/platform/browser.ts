@@ -5,7 +5,15 @@ import { browserClipboard, browserLauncher, browserLocation } from './browser_de
 import { systemClock } from './clock.ts';
 import type { ConnectionKind, Connectivity } from './connectivity.ts';
 import { baseName } from './files.ts';
-import { HostCredentialStore, HostDebugLog, HostFiles, HostHttpClient, HostMySqlClient, HostPreferences } from './host_backed.ts';
+import {
+  HostCredentialStore,
+  HostDebugLog,
+  HostFiles,
+  HostHttpClient,
+  HostMySqlClient,
+  HostPreferences,
+  HostQueueGrant,
+} from './host_backed.ts';
 import { HostRpc } from './host_rpc.ts';
 import type { OrientationLock } from './orientation.ts';
 import { Platform } from './platform.ts';
@@ -110,6 +118,7 @@ export function installBrowserPlatform(): Boot {
     clipboard: browserClipboard,
     log: new HostDebugLog(rpc),
     clock: systemClock,
+    queueGrant: new HostQueueGrant(rpc),
   });
   return boot;
 }

@@ -8,6 +8,7 @@ import type { HostRpc } from './host_rpc.ts';
 import { decodeWireResult } from './mysql.ts';
 import type { ConnectionSettings, MySqlClient, MySqlConnection, ResultSet, SqlParam } from './mysql.ts';
 import type { PreferenceValue, Preferences } from './preferences.ts';
+import type { QueueGrant } from './queue_grant.ts';
 
 export class HostPreferences implements Preferences {
   constructor(private readonly rpc: HostRpc) {}
@@ -77,6 +78,13 @@ export class HostFiles implements Files {
   writeBytes = (path: string, bytes: Uint8Array) => this.rpc.call('files.writeBytes', { path, base64: bytesToBase64(bytes) });
   readBytes = async (path: string) => base64ToBytes(await this.rpc.call('files.readBytes', { path }));
   sha256 = (path: string) => this.rpc.call('files.sha256', { path });
+}
+
+export class HostQueueGrant implements QueueGrant {
+  constructor(private readonly rpc: HostRpc) {}
+  claim(): Promise<boolean> {
+    return this.rpc.call('queue.claim');
+  }
 }
 
 /** Debug lines go to the browser console and, gathered into one call per burst, to the host's output. */

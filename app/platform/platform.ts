@@ -13,6 +13,7 @@ import type { LocationService } from './location.ts';
 import type { MySqlClient } from './mysql.ts';
 import type { OrientationLock } from './orientation.ts';
 import type { Preferences } from './preferences.ts';
+import type { QueueGrant } from './queue_grant.ts';
 import type { ShareSheet } from './share.ts';
 import type { DeploymentSettings } from '../../contract/values.ts';
 
@@ -34,6 +35,8 @@ export interface PlatformServices {
   clipboard: Clipboard;
   log: DebugLog;
   clock: Clock;
+  /** Absent where this process is the upload queue's only user (Node tools and tests). */
+  queueGrant?: QueueGrant;
 }
 
 let installed: PlatformServices | undefined;

@@ -13,6 +13,8 @@ import type { UserSession } from '../session/user_session.ts';
 export const APP_TITLE = 'VardaLUX - Eksper';
 const SPLASH_MS = 2000;
 const FAILED_TRANSFER_MS = 5000;
+/** How often the root asks again for the upload queue while another page may hold it. */
+export const QUEUE_GRANT_POLL_MS = 2000;
 
 export const TRANSFER_NOTIFICATIONS: TransferNotificationConfig = {
   running: { title: 'Yükleniyor', body: 'Fotoğraf yüklemesi devam ediyor...', progressBar: true },
@@ -65,6 +67,27 @@ export class _VardaLuxAppState {
     const { UploadQueueManager } = await loadQueueModule();
     await UploadQueueManager.instance.loadQueue();
     this.resumePendingJobs(UploadQueueManager.instance, 'Uygulama açıldı: ');
+    if (platform().queueGrant) void this._watchQueueGrant(UploadQueueManager.instance);
+  }
+
+  /**
+   * For as long as the page lives: while another page holds the queue, reads the stored jobs
+   * again (to show them) and asks for the queue, and resumes the pending jobs once it is
+   * given; while this page holds it, checks that it still does.
+   */
+  async _watchQueueGrant(queue: UploadQueueManager): Promise<void> {
+    let held = queue.holdsQueue;
+    for (;;) {
+      await platform().clock.delay(QUEUE_GRANT_POLL_MS);
+      const holds = await queue.claimQueue();
+      if (holds && !held) {
+        await queue.loadQueue();
+        this.resumePendingJobs(queue, 'Yükleme kuyruğu bu pencereye geçti: ');
+      } else if (!holds && queue.heldElsewhere) {
+        await queue.loadQueue();
+      }
+      held = holds;
+    }
   }
 
   _listenToConnectivityChanges(): void {

@@ -3,13 +3,17 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UPLOAD_PHOTO_PATH } from '../../contract/upload_protocol.ts';
 import { startUploadServer, type UploadServer } from '../../demo/upload_server.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
 import { AppException } from '../session/app_exception.ts';
 import type { Preferences, PreferenceValue } from '../platform/preferences.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
-import { UploadQueueManager, type AddToQueueRequest } from './upload_queue_manager.ts';
+import { QueueHeldElsewhere, UploadQueueManager, type AddToQueueRequest } from './upload_queue_manager.ts';
 import { queueIdle } from '../../test/support/queue_idle.ts';
+
+/** Longer than any test: a held answer comes only when the client has given up. */
+const HOLD_MS = 600_000;
 
 let base: string;
 let server: UploadServer;
@@ -32,7 +36,6 @@ async function setUp(options: { wrapPreferences?: (store: Preferences) => Prefer
     dataDir: path.join(base, 'app'),
     uploadBaseUrl: server.url,
     delayScale: 0.001,
-    timeoutScale: 0.02,
     wrapPreferences: options.wrapPreferences,
   });
   manager = UploadQueueManager.resetForTests();
@@ -256,7 +259,10 @@ describe('answers of the upload server', () => {
     ['500 is a failed attempt, its body not read as JSON', () => server.faults.failNextUploads(1, 500), 'DEBUG Upload Failed: Status 500'],
     [
       'no answer in time is a failed attempt',
-      () => server.faults.delayNext(1, 3_000, 'response'),
+      () => {
+        server.faults.delayNext(1, HOLD_MS, 'response');
+        env.http.shortenNextTimeout(UPLOAD_PHOTO_PATH, 200);
+      },
       'Dosya yükleme hatası: TimeoutException: Upload timeout',
     ],
     ['a dropped connection is a failed attempt', () => server.faults.dropNext(1), 'Dosya yükleme hatası: TypeError: fetch failed'],
@@ -275,6 +281,20 @@ describe('answers of the upload server', () => {
       expect(env.log.lines).toContain('Deneme 1 başarısız, tekrar deneniyor...');
       expect(env.clock.delays).toEqual([2_000]);
     }
+  });
+
+  it('sends a photo three times in one pass when every attempt fails, after one hash check', async () => {
+    const job = await addOffline(2);
+    server.faults.failNextUploads(10, 500);
+    await pass();
+    const first = path.basename(job.filePaths[0]);
+    expect(uploadsOf().map((upload) => [upload.fileName, upload.outcome])).toEqual([
+      [first, 'failed'],
+      [first, 'failed'],
+      [first, 'failed'],
+    ]);
+    expect(env.http.requests.filter((request) => request.url.endsWith('check_uploaded_hashes.php'))).toHaveLength(1);
+    expect(manager.queue[0]).toMatchObject({ retryCount: 1, lastError: 'Exception: Dosya 1 - 3 denemede yüklenemedi' });
   });
 
   it('fails the job after three failed attempts, keeps earlier photos marked and resumes after them', async () => {
@@ -327,7 +347,6 @@ describe('one pass at a time', () => {
   });
 
   it('drops a mark made on a record that a load replaced; the next pass finds the photo by hash and does not send it again', async () => {
-    env.http.timeoutScale = 1;
     const job = await addOffline(2);
     server.faults.delayNext(1, 300, 'response');
     server.events.once('held', () => void manager.loadQueue());
@@ -335,7 +354,7 @@ describe('one pass at a time', () => {
 
     const [left] = manager.queue;
     expect(left.uploadedFiles).toEqual([job.filePaths[1]]);
-    expect(left.isCompleted).toBe(false);
+    expect([left.isCompleted, left.status]).toEqual([false, 'pending']);
     expect(await exists(left.filePaths[0])).toBe(true);
     await pass();
     expect(env.log.lines).toContain('Sunucuda zaten var: 1 dosya');
@@ -520,7 +539,6 @@ describe('addToQueue', () => {
 
 describe('clean-up', () => {
   it('keeps the photos and folder of a job that came in while an older job of the claim file was uploading', async () => {
-    env.http.timeoutScale = 1;
     await addOffline(2);
     server.faults.delayNext(1, 300, 'response');
     let newer: Promise<string> | undefined;
@@ -640,6 +658,47 @@ describe('operations of the queue screen', () => {
   });
 });
 
+describe('a queue held by another page', () => {
+  it('shows the stored jobs, writes and sends nothing, refuses changes, and acts again once it holds the queue', async () => {
+    const job = await addOffline(2);
+    const gone = await addOffline(1, { dosyaNo: '2024-118' });
+    await fs.rm(gone.filePaths[0]);
+    let granted = false;
+    env.services.queueGrant = { claim: async () => granted };
+    let notified = 0;
+    manager.addListener(() => notified++);
+    const other = job.copyWith({ lastError: 'Exception: başka pencere' });
+    const stored = JSON.stringify([other.toJson(), gone.toJson()]);
+    await env.preferences.set('upload_queue', stored);
+
+    await manager.loadQueue();
+    expect(manager.heldElsewhere).toBe(true);
+    expect(manager.queue.map((item) => item.lastError)).toEqual(['Exception: başka pencere']);
+    await manager.processQueue();
+    expect(env.log.lines).toContain('Yükleme kuyruğu başka bir pencerede işleniyor');
+    expect(env.http.requests).toEqual([]);
+    for (const change of [
+      () => manager.retryQueueItem(job.id),
+      () => manager.removeQueueItem(job.id),
+      () => manager.clearQueue(),
+      async () => void (await manager.addToQueue({ ...claim, files: await photos(1) })),
+    ]) {
+      await expect(change()).rejects.toBeInstanceOf(QueueHeldElsewhere);
+    }
+    for (const file of job.filePaths) expect(await exists(file)).toBe(true);
+    expect(await storedText()).toBe(stored);
+    expect(notified).toBe(2);
+
+    granted = true;
+    await manager.loadQueue();
+    expect(manager.heldElsewhere).toBe(false);
+    expect(await storedJobs()).toEqual([other.toJson()]);
+    await pass();
+    expect(manager.queue).toEqual([]);
+    expect(uploadsOf().map((upload) => upload.outcome)).toEqual(['stored', 'stored']);
+  });
+});
+
 describe('loading the stored queue', () => {
   async function writePreferences(text: string): Promise<void> {
     await fs.mkdir(path.dirname(env.preferencesFile), { recursive: true });
@@ -692,6 +751,23 @@ describe('loading the stored queue', () => {
     await manager.loadQueue();
     expect(manager.queue.map((job) => job.toJson())).toEqual([partly.toJson()]);
     expect(await storedJobs()).toEqual([partly.toJson()]);
+  });
+
+  it('counts a photo path outside the data folders as missing: such a job is dropped, the others load', async () => {
+    const kept = await addOffline(1);
+    const outside = path.join(base, 'elsewhere.jpg');
+    await fs.writeFile(outside, 'not the app’s');
+    const refused = new UploadQueueItem({ id: '2', ...claim, dosyaNo: '2024-119', filePaths: [outside, '/etc/passwd', 'relative.jpg'] });
+    const mixed = new UploadQueueItem({ id: '3', ...claim, dosyaNo: '2024-120', filePaths: [outside, kept.filePaths[0]] });
+    const jobs = [refused, kept, mixed].map((job) => job.toJson());
+    await env.preferences.set('upload_queue', JSON.stringify(jobs));
+    await manager.loadQueue();
+
+    expect(manager.queue.map((job) => job.id)).toEqual([kept.id, '3']);
+    expect((await storedJobs()).map((job) => job.id)).toEqual([kept.id, '3']);
+    expect(env.log.lines.some((line) => line.startsWith('Kuyruk yükleme hatası'))).toBe(false);
+    await manager.shareQueueItem('3');
+    expect(env.share.requests.map((request) => request.paths)).toEqual([[kept.filePaths[0]]]);
   });
 
   it('logs a failed save and goes on', async () => {

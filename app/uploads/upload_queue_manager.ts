@@ -5,6 +5,10 @@
 // upload_client.ts). Before a job's photos are sent, the server is asked which of them it
 // already holds (by SHA-256), so a photo is not sent again after a lost answer, a reload or a
 // restart. Screens use this class only; it calls its listeners after every change.
+//
+// The device has one queue however many pages are open: the page acts on it (passes, writes)
+// only while it holds it (platform().queueGrant); a page that does not hold it shows the
+// stored jobs and refuses the operations that would change them.
 import { AppException, errorText } from '../session/app_exception.ts';
 import { platform } from '../platform/platform.ts';
 import { UploadClient } from './upload_client.ts';
@@ -29,6 +33,16 @@ export interface AddToQueueRequest {
 
 const log = (line: string) => platform().log.write(line);
 
+/** What a page that does not hold the queue answers to an operation that would change it. */
+export const QUEUE_HELD_ELSEWHERE = 'Yükleme kuyruğu başka bir pencerede açık; bu işlem o pencereden yapılabilir';
+
+/** An operation refused because another page holds the queue. */
+export class QueueHeldElsewhere extends AppException {
+  constructor() {
+    super(QUEUE_HELD_ELSEWHERE);
+  }
+}
+
 export class UploadQueueManager {
   private static _instance: UploadQueueManager | undefined;
 
@@ -42,6 +56,10 @@ export class UploadQueueManager {
     notify: () => this._notifyListeners(),
   });
   private listeners: QueueListener[] = [];
+  /** The last answer of the grant: whether this page holds the queue. */
+  private held = false;
+  /** Whether the last answer was a refusal because another page holds the queue. */
+  private elsewhere = false;
 
   private constructor() {}
 
@@ -70,6 +88,42 @@ export class UploadQueueManager {
     return this.processing.isProcessing;
   }
 
+  /** Whether this page held the queue at the last answer of the grant. */
+  get holdsQueue(): boolean {
+    return this.held;
+  }
+
+  /** True while another open page holds the queue: this page only shows it. */
+  get heldElsewhere(): boolean {
+    return this.elsewhere;
+  }
+
+  /**
+   * Asks for the queue; true when this page holds it. Listeners are called when the answer
+   * changes between held here and held elsewhere. A failed request counts as not held.
+   */
+  async claimQueue(): Promise<boolean> {
+    const grant = platform().queueGrant;
+    let granted: boolean;
+    try {
+      granted = grant ? await grant.claim() : true;
+    } catch (error) {
+      log(`Kuyruk izni alınamadı: ${errorText(error)}`);
+      this.held = false;
+      return false;
+    }
+    this.held = granted;
+    if (this.elsewhere !== !granted) {
+      this.elsewhere = !granted;
+      this._notifyListeners();
+    }
+    return granted;
+  }
+
+  private async _ensureHeld(): Promise<void> {
+    if (!(await this.claimQueue())) throw new QueueHeldElsewhere();
+  }
+
   addListener(listener: QueueListener): void {
     this.listeners.push(listener);
   }
@@ -85,36 +139,46 @@ export class UploadQueueManager {
 
   // ---- persistence ----
 
+  /** Reads the stored jobs; only the page that holds the queue writes back what it dropped. */
   async loadQueue(): Promise<void> {
     try {
+      const held = await this.claimQueue();
       if ((await this.store.readStored()) === undefined) return;
-      await this._validateQueueFiles();
+      await this._validateQueueFiles(held);
       this._notifyListeners();
     } catch (error) {
       log(`Kuyruk yükleme hatası: ${errorText(error)}`);
     }
   }
 
-  /** Drops the jobs none of whose photos is left on the device, then writes the list. */
-  private async _validateQueueFiles(): Promise<void> {
+  /** Drops the jobs none of whose photos is left on the device, then writes the list when `save`. */
+  private async _validateQueueFiles(save: boolean): Promise<void> {
     for (const job of [...this.store.list]) {
       if (!(await this.staging.anyPhotoExists(job))) this.store.remove(job);
     }
-    await this._saveQueue();
+    if (save) await this._saveQueue();
   }
 
   private _saveQueue(): Promise<void> {
     return this.store.save();
   }
 
+  /** Runs a pass when this page holds the queue; returns at once while a pass runs. */
   processQueue(): Promise<void> {
-    return this.processing.processQueue();
+    if (this.held) return this.processing.processQueue();
+    return this._claimAndProcess();
+  }
+
+  private async _claimAndProcess(): Promise<void> {
+    if (await this.claimQueue()) await this.processing.processQueue();
+    else log('Yükleme kuyruğu başka bir pencerede işleniyor');
   }
 
   // ---- operations of the screens ----
 
   async addToQueue(request: AddToQueueRequest): Promise<string> {
     log(`DEBUG addToQueue: ${request.files.length} dosya işleniyor...`);
+    await this._ensureHeld();
     return this.staging.stage(request.dosyaNo, request.files, (staged) => this._addStagedFiles(request, staged));
   }
 
@@ -159,6 +223,8 @@ export class UploadQueueManager {
   }
 
   async retryQueueItem(id: string): Promise<void> {
+    if (!this.store.findById(id)) return;
+    await this._ensureHeld();
     const job = this.store.findById(id);
     if (!job) return;
     this.store.replace(job, job.copyWith({ retryCount: 0, status: 'pending' }));
@@ -168,6 +234,7 @@ export class UploadQueueManager {
   }
 
   async removeQueueItem(id: string): Promise<void> {
+    await this._ensureHeld();
     const job = this.store.findById(id);
     if (!job) throw new AppException('Görev bulunamadı');
     await this.staging.deleteFiles(job.filePaths);
@@ -195,6 +262,7 @@ export class UploadQueueManager {
    * first so that photos queued while the files are being deleted stay queued.
    */
   async clearQueue(): Promise<void> {
+    await this._ensureHeld();
     const cleared = this.store.list;
     this.store.setJobs([]);
     await this.staging.deleteFiles(cleared.flatMap((job) => job.filePaths));

@@ -6,7 +6,7 @@ import { ScreenState } from '../framework/screen_state.ts';
 import { platform } from '../platform/platform.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import type { UploadQueueItem } from './upload_queue_item.ts';
-import { UploadQueueManager } from './upload_queue_manager.ts';
+import { QUEUE_HELD_ELSEWHERE, QueueHeldElsewhere, UploadQueueManager } from './upload_queue_manager.ts';
 
 /** A job counts as failed here after this many failed passes (the three attempts are per photo). */
 const FAILED_RETRY_COUNT = 10;
@@ -82,6 +82,11 @@ export class _UploadQueuePageState extends ScreenState {
     return this.manager.isProcessing;
   }
 
+  /** True while another open page holds the queue: this screen shows it and changes nothing. */
+  get heldElsewhere(): boolean {
+    return this.manager.heldElsewhere;
+  }
+
   async _loadQueue(): Promise<void> {
     await this.manager.loadQueue();
     if (this.mounted) this.setState();
@@ -97,7 +102,8 @@ export class _UploadQueuePageState extends ScreenState {
 
   async _retryQueue(): Promise<void> {
     await this.manager.processQueue();
-    this.snack('Yükleme işlemi başlatıldı...', 'info', SNACK_SHORT_MS);
+    if (this.manager.heldElsewhere) this.snack(QUEUE_HELD_ELSEWHERE, 'error', SNACK_STANDARD_MS);
+    else this.snack('Yükleme işlemi başlatıldı...', 'info', SNACK_SHORT_MS);
   }
 
   async _retryItem(job: UploadQueueItem): Promise<void> {
@@ -129,7 +135,8 @@ export class _UploadQueuePageState extends ScreenState {
     try {
       await this.manager.removeQueueItem(job.id);
     } catch (error) {
-      platform().log.write(`Görev silinemedi: ${errorText(error)}`);
+      if (error instanceof QueueHeldElsewhere) this.snack(QUEUE_HELD_ELSEWHERE, 'error', SNACK_STANDARD_MS);
+      else platform().log.write(`Görev silinemedi: ${errorText(error)}`);
       return;
     }
     this.snack('Görev silindi', 'success', SNACK_STANDARD_MS);

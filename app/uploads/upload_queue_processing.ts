@@ -144,8 +144,10 @@ export class UploadQueueProcessing {
     return written;
   }
 
+  /** A job that is to complete with photos unmarked (a mark dropped with a replaced record) waits for the next pass instead. */
   private async _updateItemStatus(job: UploadQueueItem, status: UploadStatus): Promise<void> {
-    if (!this.queue.store.replace(job, job.copyWith({ status }))) return;
+    const next = status === 'completed' && job.remainingFiles.length > 0 ? 'pending' : status;
+    if (!this.queue.store.replace(job, job.copyWith({ status: next }))) return;
     await this.queue.store.save();
     this.queue.notify();
   }

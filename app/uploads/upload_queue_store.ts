@@ -2,11 +2,10 @@
 // in the preferences, always written and read as a whole. Jobs are replaced and removed by
 // identity (the very same record), so that a change made on a record that was replaced
 // meanwhile is seen and dropped.
+import { UPLOAD_QUEUE_KEY } from '../../contract/upload_queue.ts';
 import { AppException, errorText } from '../session/app_exception.ts';
 import { platform } from '../platform/platform.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
-
-const QUEUE_KEY = 'upload_queue';
 
 /** How often a load reads again when the list changed while it was reading. */
 const LOAD_ROUNDS = 5;
@@ -82,7 +81,7 @@ export class UploadQueueStore {
     for (let round = 0; round < LOAD_ROUNDS; round++) {
       const revision = this.revision;
       await this.saving;
-      value = await platform().preferences.get(QUEUE_KEY);
+      value = await platform().preferences.get(UPLOAD_QUEUE_KEY);
       if (revision === this.revision) break;
     }
     this.savedText = undefined;
@@ -101,7 +100,7 @@ export class UploadQueueStore {
     this.savedText = text;
     const write = this.saving.then(async () => {
       try {
-        await platform().preferences.set(QUEUE_KEY, text);
+        await platform().preferences.set(UPLOAD_QUEUE_KEY, text);
       } catch (error) {
         if (this.savedText === text) this.savedText = undefined;
         platform().log.write(`Kuyruk kaydetme hatası: ${errorText(error)}`);

@@ -4,6 +4,7 @@
 // overwritten, and a folder is deleted only when nothing queued or being copied is in it.
 import { AppException, errorText } from '../session/app_exception.ts';
 import { baseName, parentPath } from '../platform/files.ts';
+import { HostError } from '../platform/host_error.ts';
 import { platform } from '../platform/platform.ts';
 import type { UploadQueueItem } from './upload_queue_item.ts';
 
@@ -78,7 +79,7 @@ export class UploadStaging {
   /** Whether at least one of the job's photos is still on the device. */
   async anyPhotoExists(job: UploadQueueItem): Promise<boolean> {
     for (const path of job.filePaths) {
-      if (await platform().files.exists(path)) return true;
+      if (await photoExists(path)) return true;
     }
     return false;
   }
@@ -87,7 +88,7 @@ export class UploadStaging {
   async existing(paths: readonly string[]): Promise<string[]> {
     const found: string[] = [];
     for (const path of paths) {
-      if (await platform().files.exists(path)) found.push(path);
+      if (await photoExists(path)) found.push(path);
     }
     return found;
   }
@@ -136,6 +137,21 @@ export class UploadStaging {
     } catch (error) {
       log(`   Klasör silinemedi: ${errorText(error)}`);
     }
+  }
+}
+
+/**
+ * Whether a stored photo path names a file on the device. A path the host refuses (outside
+ * the app's folders, or not in canonical form) cannot hold a photo of the app: it counts as
+ * missing, like a deleted photo.
+ */
+async function photoExists(path: string): Promise<boolean> {
+  try {
+    return await platform().files.exists(path);
+  } catch (error) {
+    if (!(error instanceof HostError && error.code === 'file-refused')) throw error;
+    log(`Dosya yolu reddedildi, dosya yok sayılıyor: ${errorText(error)}`);
+    return false;
   }
 }
 

@@ -102,7 +102,8 @@ describe('the unseen list with 2,000 files', () => {
     expect(labels).toHaveLength(TARGET_ROWS);
     expect(new Set(labels).size).toBe(TARGET_ROWS);
     expect(await page.evaluate(() => (window as unknown as { firstRow: Element }).firstRow.isConnected)).toBe(true);
-    expect(await page.getByLabel('Devamı yükleniyor').count()).toBe(0);
+    // The last scroll may start a further page that finds nothing; its spinner must go.
+    await page.getByLabel('Devamı yükleniyor').waitFor({ state: 'detached' });
     const heapAtEnd = await heapMegabytes(cdp);
     const average = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
     console.log(

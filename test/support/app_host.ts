@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { DIST_DIR, runHost, type RunningHost } from '../../host/host_app.ts';
-import { loadSettings } from '../../host/settings.ts';
+import { loadSettings, type SettingName } from '../../host/settings.ts';
 import { startUploadServer, type UploadServer } from '../../demo/upload_server.ts';
 import { freshDatabases, type FreshDatabases } from './databases.ts';
 
@@ -32,14 +32,9 @@ export async function ensureBuilt(): Promise<void> {
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error' });
 }
 
-/** The app over fresh seeded databases; `distDir` serves another build of the page (default: the app's own). */
-export async function startTestApp(options: { distDir?: string } = {}): Promise<TestApp> {
-  await ensureBuilt();
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-app-'));
-  const dbs = await freshDatabases({ seed: true });
-  const uploads = await startUploadServer({ storageDir: path.join(dataDir, 'uploads') });
-  const debugLines: string[] = [];
-  const settings = loadSettings({
+/** The deployment settings of a host over the test databases and an upload server, with a data folder of its own. */
+export function testHostEnvironment(dbs: FreshDatabases, uploadUrl: string, deviceDir: string): Partial<Record<SettingName, string>> {
+  return {
     VARDALUX_MASTER_HOST: dbs.host,
     VARDALUX_MASTER_USER: dbs.master.user,
     VARDALUX_MASTER_PASSWORD: dbs.master.password,
@@ -47,10 +42,20 @@ export async function startTestApp(options: { distDir?: string } = {}): Promise<
     VARDALUX_FALLBACK_USER: dbs.fallback.user,
     VARDALUX_FALLBACK_PASSWORD: dbs.fallback.password,
     VARDALUX_MYSQL_PORT: String(dbs.port),
-    VARDALUX_UPLOAD_BASE_URL: uploads.url.replace(/\/$/, ''),
+    VARDALUX_UPLOAD_BASE_URL: uploadUrl.replace(/\/$/, ''),
     VARDALUX_PORT: '0',
-    VARDALUX_DATA_DIR: path.join(dataDir, 'device'),
-  });
+    VARDALUX_DATA_DIR: deviceDir,
+  };
+}
+
+/** The app over fresh seeded databases; `distDir` serves another build of the page (default: the app's own). */
+export async function startTestApp(options: { distDir?: string } = {}): Promise<TestApp> {
+  await ensureBuilt();
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-app-'));
+  const dbs = await freshDatabases({ seed: true });
+  const uploads = await startUploadServer({ storageDir: path.join(dataDir, 'uploads') });
+  const debugLines: string[] = [];
+  const settings = loadSettings(testHostEnvironment(dbs, uploads.url, path.join(dataDir, 'device')));
   const output = { debug: (line: string) => void debugLines.push(line), warn: () => {} };
   const app: TestApp = {
     url: '',

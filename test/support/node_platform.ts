@@ -116,18 +116,35 @@ export class TestClock implements Clock {
   }
 }
 
-/** The host's HttpFacility with its time-outs scaled by timeoutScale; the requests asked for are kept. The host's
- * own failures reach the app as the page would receive them over the RPC. */
+/** The host's HttpFacility; the requests asked for are kept, and a test can shorten the time-out of the next
+ * request to a URL. The host's own failures reach the app as the page would receive them over the RPC. */
 export class RecordingHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
-  constructor(
-    private readonly inner: HttpClient,
-    public timeoutScale = 1,
-  ) {}
+  private readonly shortened: { urlEnd: string; timeoutMs: number }[] = [];
+  constructor(private readonly inner: HttpClient) {}
+
+  /** The next request whose URL ends with urlEnd times out after timeoutMs instead of its own time-out. */
+  shortenNextTimeout(urlEnd: string, timeoutMs: number): void {
+    this.shortened.push({ urlEnd, timeoutMs });
+  }
+
   async request(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    return asOnPage(this.inner.request({ ...request, timeoutMs: Math.max(1, Math.round(request.timeoutMs * this.timeoutScale)) }));
+    const index = this.shortened.findIndex((entry) => request.url.endsWith(entry.urlEnd));
+    const timeoutMs = index < 0 ? request.timeoutMs : this.shortened.splice(index, 1)[0].timeoutMs;
+    return asOnPage(this.inner.request({ ...request, timeoutMs }));
   }
+}
+
+/** The facility with the host's own failures turned into the errors the page receives for them over the RPC. */
+function asThePageSeesIt<T extends object>(facility: T): T {
+  return new Proxy(facility, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => asOnPage(Promise.resolve(value.apply(target, args) as unknown));
+    },
+  });
 }
 
 /** Keeps the lines and hands each one on as it is written. */
@@ -147,8 +164,6 @@ export interface NodePlatformOptions {
   connectivity?: ConnectionKind[];
   /** Factor for Clock.delay waits (0.001 turns 2 s into 2 ms). */
   delayScale?: number;
-  /** Factor for HTTP time-outs. */
-  timeoutScale?: number;
   /** Wraps the preferences store, e.g. to slow it down. */
   wrapPreferences?: (store: PreferencesStore) => Preferences;
   settings?: Partial<DeploymentSettings>;
@@ -192,7 +207,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   const preferencesFile = path.join(dataDir, 'preferences.json');
   const preferences = new PreferencesStore(preferencesFile);
   const files = new FilesFacility(documentsDir, tempDir);
-  const http = new RecordingHttp(new HttpFacility(files), options.timeoutScale ?? 1);
+  const http = new RecordingHttp(new HttpFacility(files));
   const connectivity = new FakeConnectivity(options.connectivity ?? ['wifi']);
   const log = new EchoingDebugLog(options.echoLog);
   const share = new RecordingShareSheet();
@@ -218,7 +233,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     credentials: unavailable('credentials'),
     mysql: unavailable('mysql'),
     http,
-    files,
+    files: asThePageSeesIt(files),
     connectivity,
     backgroundTransfer: unavailable('backgroundTransfer'),
     share,

@@ -1,18 +1,31 @@
 // One call to the device host from inside a served page, with that page's token, as the
-// app itself makes it: for tests that prepare device state the way a screen would.
+// app itself makes it: for tests that prepare device state the way a screen would. The calls
+// of a page share one socket of their own that stays open as long as the page, so that the
+// host does not take the page for gone (and its queue for free) when a call is done.
 import type { Page } from 'playwright-core';
 
 export function pageRpc<T = unknown>(page: Page, method: string, params: Record<string, unknown> = {}): Promise<T> {
   return page.evaluate(
     async ({ method, params }) => {
-      const boot = JSON.parse(document.getElementById('vardalux-boot')!.textContent!) as { token: string };
-      const socket = new WebSocket(`ws://${location.host}/rpc`, [`vardalux.${boot.token}`]);
-      await new Promise((resolve) => socket.addEventListener('open', resolve));
-      const reply = await new Promise<{ ok: boolean; result: unknown }>((resolve) => {
-        socket.addEventListener('message', (event) => resolve(JSON.parse(String(event.data))));
-        socket.send(JSON.stringify({ id: 1, method, params }));
+      type Reply = { id: number; ok: boolean; result: unknown };
+      const holder = window as unknown as { __testRpc?: Promise<{ socket: WebSocket; nextId: number }> };
+      holder.__testRpc ??= new Promise((resolve) => {
+        const boot = JSON.parse(document.getElementById('vardalux-boot')!.textContent!) as { token: string };
+        const socket = new WebSocket(`ws://${location.host}/rpc`, [`vardalux.${boot.token}`]);
+        socket.addEventListener('open', () => resolve({ socket, nextId: 1 }));
       });
-      socket.close();
+      const connection = await holder.__testRpc;
+      const id = connection.nextId++;
+      const reply = await new Promise<Reply>((resolve) => {
+        const listen = (event: MessageEvent) => {
+          const answer = JSON.parse(String(event.data)) as Reply;
+          if (answer.id !== id) return;
+          connection.socket.removeEventListener('message', listen);
+          resolve(answer);
+        };
+        connection.socket.addEventListener('message', listen);
+        connection.socket.send(JSON.stringify({ id, method, params }));
+      });
       if (!reply.ok) throw new Error(`${method} failed: ${JSON.stringify(reply)}`);
       return reply.result;
     },

@@ -1,0 +1,67 @@
+// The device has one upload queue, however many pages come and go: it is granted to one
+// page (by its token) at a time. A page that asks while another open page holds it is
+// refused; a page that asks after the holder went away gets it only once every call the
+// previous holder made has settled, so an upload still under way in the host lands (or
+// fails) before the new holder asks the server which photos it has. Writes of the stored
+// queue and requests to the upload server are refused to every page but the holder.
+import type { RpcMethod } from '../contract/rpc.ts';
+import { UPLOAD_QUEUE_KEY } from '../contract/upload_queue.ts';
+import { HostFailure } from './host_failure.ts';
+
+export class QueueGrant {
+  private holder: string | undefined;
+  /** Calls made by a page while it held the queue that have not settled yet. */
+  private readonly holderCalls = new Set<Promise<unknown>>();
+  /** Settles when the calls of the holders before the current one have settled. */
+  private ready: Promise<void> = Promise.resolve();
+  private readonly uploadBase: string;
+
+  constructor(
+    uploadBaseUrl: string,
+    private readonly log: (line: string) => void = () => {},
+  ) {
+    this.uploadBase = `${uploadBaseUrl.replace(/\/+$/, '')}/`;
+  }
+
+  /** True when the owner holds the queue, once the previous holder's calls have settled. */
+  async claim(owner: string): Promise<boolean> {
+    if (this.holder === undefined) {
+      this.holder = owner;
+      const previous = [...this.holderCalls];
+      if (previous.length > 0)
+        this.log(`DEBUG: upload queue passes to a new page once ${previous.length} calls of the previous one have settled`);
+      this.ready = Promise.allSettled(previous).then(() => undefined);
+    }
+    if (this.holder !== owner) return false;
+    await this.ready;
+    return this.holder === owner;
+  }
+
+  /** The owner's page went away: the queue is free for the next page that asks. */
+  release(owner: string): void {
+    if (this.holder === owner) this.holder = undefined;
+  }
+
+  /** Refuses the call when it would write the queue or reach the upload server without the grant. */
+  check(method: RpcMethod, params: unknown, owner: string): void {
+    if (this.holder === owner || !this.touchesQueue(method, params)) return;
+    throw new HostFailure('queue-held', 'the upload queue is held by another page');
+  }
+
+  /** Keeps the call until it settles when the owner holds the queue. */
+  track(owner: string, call: Promise<unknown>): void {
+    if (this.holder !== owner) return;
+    const settled: Promise<unknown> = call.then(
+      () => this.holderCalls.delete(settled),
+      () => this.holderCalls.delete(settled),
+    );
+    this.holderCalls.add(settled);
+  }
+
+  private touchesQueue(method: RpcMethod, params: unknown): boolean {
+    const given = params as { key?: unknown; request?: { url?: unknown } };
+    if (method === 'prefs.set' || method === 'prefs.remove') return given.key === UPLOAD_QUEUE_KEY;
+    if (method === 'http.request') return typeof given.request?.url === 'string' && given.request.url.startsWith(this.uploadBase);
+    return false;
+  }
+}

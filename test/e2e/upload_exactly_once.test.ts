@@ -1,0 +1,245 @@
+// One upload queue per device, whatever pages come and go: the device host runs as its own
+// process over a data folder with staged photos and their jobs, pages open in Chromium, and
+// the upload server counts every request that reaches it whole. Each scenario holds the
+// first upload in the server, does what a user or the system would do meanwhile (reload,
+// close and reopen, a second page, killing the host), releases the upload and waits until
+// the stored queue is empty: then every photo has arrived complete exactly once.
+import { createHash, randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
+import { QUEUE_HELD_ELSEWHERE } from '../../app/uploads/upload_queue_manager.ts';
+import { startUploadServer, type UploadServer } from '../../demo/upload_server.ts';
+import { testHostEnvironment } from '../support/app_host.ts';
+import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { freshDatabases, type FreshDatabases } from '../support/databases.ts';
+import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+
+/** Longer than any scenario: every hold ends when the test releases it. */
+const HOLD_MS = 600_000;
+
+let dbs: FreshDatabases;
+let browser: Browser;
+let base: string;
+let deviceDir: string;
+let server: UploadServer;
+let hosts: HostProcess[];
+let context: BrowserContext;
+
+beforeAll(async () => {
+  dbs = await freshDatabases({ seed: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await dbs?.drop();
+});
+
+beforeEach(async () => {
+  base = await fs.mkdtemp(path.join(os.tmpdir(), 'exactly-once-'));
+  deviceDir = path.join(base, 'device');
+  server = await startUploadServer({ storageDir: path.join(base, 'uploads') });
+  hosts = [];
+  context = await phoneContext(browser);
+});
+
+afterEach(async () => {
+  await context.close();
+  for (const host of hosts) await host.kill();
+  server.faults.releaseHolds();
+  await server.stop();
+  await fs.rm(base, { recursive: true, force: true });
+});
+
+interface StagedPhoto {
+  path: string;
+  hash: string;
+}
+
+/** Two claim files with two photos each, staged and queued as addToQueue leaves them. */
+async function stageQueue(): Promise<StagedPhoto[]> {
+  const staged: StagedPhoto[] = [];
+  const jobs: UploadQueueItem[] = [];
+  for (const [n, dosyaNo] of ['AE-2026-7001', 'AE-2026-7002'].entries()) {
+    const id = 1_766_000_000_000 + n;
+    const folder = path.join(deviceDir, 'documents', 'pending_uploads', dosyaNo);
+    await fs.mkdir(folder, { recursive: true });
+    const filePaths: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const content = randomBytes(300 * 1024);
+      const file = path.join(folder, `IMG_${id}_${i}.jpg`);
+      await fs.writeFile(file, content);
+      filePaths.push(file);
+      staged.push({ path: file, hash: createHash('sha256').update(content).digest('hex') });
+    }
+    jobs.push(
+      new UploadQueueItem({
+        id: String(id),
+        dosyaNo,
+        plaka: '34 ABC 123',
+        sigortaSirket: 'Atlas Sigorta',
+        yil: '2026',
+        ay: 'ARALIK',
+        eksperID: '1',
+        firmaKod: 'demo',
+        filePaths,
+      }),
+    );
+  }
+  await fs.writeFile(
+    path.join(deviceDir, 'preferences.json'),
+    JSON.stringify({ upload_queue: JSON.stringify(jobs.map((job) => job.toJson())) }),
+  );
+  return staged;
+}
+
+async function startHost(): Promise<HostProcess> {
+  const host = await startHostProcess(testHostEnvironment(dbs, server.url, deviceDir));
+  hosts.push(host);
+  return host;
+}
+
+async function openApp(host: HostProcess): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(host.url);
+  return page;
+}
+
+/** Resolves with the next value of the server's event. */
+function nextEvent(name: string): Promise<unknown> {
+  return new Promise((resolve) => server.events.once(name, resolve));
+}
+
+/** Holds the next upload in the server until the test releases it. */
+function holdFirstUpload(phase: 'receiving' | 'response'): Promise<unknown> {
+  server.faults.delayNext(1, HOLD_MS, phase);
+  return nextEvent('held');
+}
+
+/**
+ * Resolves once the page that came next has asked for the queue while the held upload of the
+ * page before still runs: the host says it waits for it, or the page goes ahead and asks the
+ * server which photos it has.
+ */
+function nextPageAsked(host: HostProcess): Promise<unknown> {
+  return Promise.race([host.waitForOutput(/upload queue passes to a new page/), nextEvent('hash-check')]);
+}
+
+async function storedJobs(): Promise<unknown[]> {
+  const text = await fs.readFile(path.join(deviceDir, 'preferences.json'), 'utf8');
+  return JSON.parse((JSON.parse(text) as { upload_queue: string }).upload_queue) as unknown[];
+}
+
+async function queueEmptied(): Promise<void> {
+  await expect.poll(async () => (await storedJobs()).length, { timeout: 60_000 }).toBe(0);
+}
+
+function countBy<T>(values: T[]): Map<T, number> {
+  const counts = new Map<T, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  return counts;
+}
+
+async function exists(target: string): Promise<boolean> {
+  return fs.access(target).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Every staged photo reached the server complete once and is stored once; none is left on the device. */
+async function expectEachPhotoOnce(staged: StagedPhoto[]): Promise<void> {
+  const once = new Map(staged.map((photo) => [photo.hash, 1]));
+  const received = server.receivedUploads();
+  expect(countBy(received.map((upload) => upload.hash))).toEqual(once);
+  expect(received.map((upload) => upload.outcome)).toEqual(staged.map(() => 'stored'));
+  expect(countBy(server.storedPhotos().map((photo) => photo.hash))).toEqual(once);
+  for (const photo of staged) expect(await exists(photo.path)).toBe(false);
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByLabel('Firma Kodu').fill('DEMO');
+  await page.getByLabel('Eksper Şifresi').fill('123456');
+  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+  await page.getByText('İSTATİSTİKLER').waitFor();
+}
+
+describe('each photo reaches the server exactly once', () => {
+  it('when the page is reloaded while a photo is being sent', async () => {
+    const staged = await stageQueue();
+    const host = await startHost();
+    const held = holdFirstUpload('receiving');
+    const page = await openApp(host);
+    await held;
+    const asked = nextPageAsked(host);
+    await page.reload();
+    await asked;
+    server.faults.releaseHolds();
+    await queueEmptied();
+    await expectEachPhotoOnce(staged);
+  });
+
+  it('when the page is closed while a photo is being sent and opened again', async () => {
+    const staged = await stageQueue();
+    const host = await startHost();
+    const held = holdFirstUpload('receiving');
+    const first = await openApp(host);
+    await held;
+    const asked = nextPageAsked(host);
+    await first.close();
+    await openApp(host);
+    await asked;
+    server.faults.releaseHolds();
+    await queueEmptied();
+    await expectEachPhotoOnce(staged);
+  });
+
+  it('when two pages are open: the second only shows the queue, changes nothing, and takes over when the first closes', async () => {
+    const staged = await stageQueue();
+    const host = await startHost();
+    const held = holdFirstUpload('receiving');
+    const first = await openApp(host);
+    await held;
+    await logIn(first);
+
+    const second = await openApp(host);
+    await second.getByText('İSTATİSTİKLER').waitFor();
+    await second.getByRole('button', { name: /Yükleme Kuyruğu/ }).click();
+    const notice = second.getByText('Kuyruk başka bir pencerede açık');
+    await notice.waitFor();
+    await second.getByText('AE-2026-7001').waitFor();
+    await screenshot(second, 'queue-held-elsewhere');
+    await second.getByRole('button', { name: 'Tümünü Temizle' }).click();
+    await second.getByRole('button', { name: 'Tümünü Sil' }).click();
+    await second.getByText(QUEUE_HELD_ELSEWHERE).waitFor();
+    expect(await second.getByText('AE-2026-7002').count()).toBe(1);
+    expect(await storedJobs()).toHaveLength(2);
+
+    const asked = nextPageAsked(host);
+    await first.close();
+    await asked;
+    server.faults.releaseHolds();
+    await notice.waitFor({ state: 'detached', timeout: 30_000 });
+    await second.getByText('Yükleme Kuyruğu Boş').waitFor({ timeout: 60_000 });
+    await queueEmptied();
+    await expectEachPhotoOnce(staged);
+  });
+
+  it('when the host is killed while a photo is being answered and started again', async () => {
+    const staged = await stageQueue();
+    const first = await startHost();
+    const held = holdFirstUpload('response');
+    const page = await openApp(first);
+    await held;
+    await first.kill();
+    await page.close();
+    const again = await startHost();
+    await openApp(again);
+    await queueEmptied();
+    await expectEachPhotoOnce(staged);
+  });
+});

@@ -1,0 +1,244 @@
+// The upload queue screen driven in Chromium as an appraiser uses it: the job menu, share,
+// delete, retry and clear with their dialogs, and the root resuming uploads when the
+// browser's connection comes back. Jobs are staged through the device host the way the
+// camera flow leaves them; the local upload server counts what it receives.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../support/app_host.ts';
+import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { pageRpc } from '../support/page_rpc.ts';
+
+let app: TestApp;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  app = await startTestApp();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  app.uploads.faults.reset();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const HOLD_MS = 600_000;
+
+interface JobSpec {
+  dosyaNo: string;
+  photos: number;
+  retryCount?: number;
+  lastError?: string;
+}
+
+interface StagedJob {
+  dosyaNo: string;
+  paths: string[];
+  hashes: string[];
+}
+
+let nextId = 1_766_100_000_000;
+
+/** Writes the jobs' photos into the staging folders and stores the jobs, through the page's own host connection. */
+async function stageJobs(page: Page, specs: JobSpec[]): Promise<StagedJob[]> {
+  const documents = await pageRpc<string>(page, 'files.documentsPath');
+  const staged: StagedJob[] = [];
+  const jobs = [];
+  for (const spec of specs) {
+    const id = nextId++;
+    const folder = `${documents}/pending_uploads/${spec.dosyaNo}`;
+    await pageRpc(page, 'files.createDirectory', { path: folder });
+    const paths: string[] = [];
+    const hashes: string[] = [];
+    for (let i = 0; i < spec.photos; i++) {
+      const content = randomBytes(64 * 1024);
+      const photo = `${folder}/IMG_${id}_${i}.jpg`;
+      await pageRpc(page, 'files.writeBytes', { path: photo, base64: content.toString('base64') });
+      paths.push(photo);
+      hashes.push(createHash('sha256').update(content).digest('hex'));
+    }
+    staged.push({ dosyaNo: spec.dosyaNo, paths, hashes });
+    jobs.push({
+      id: String(id),
+      dosyaNo: spec.dosyaNo,
+      plaka: '34 ABC 123',
+      sigortaSirket: 'Atlas Sigorta',
+      yil: '2026',
+      ay: 'ARALIK',
+      eksperID: '1',
+      firmaKod: 'demo',
+      filePaths: paths,
+      uploadedFiles: [],
+      createdAt: '2026-12-19T10:00:00.000',
+      retryCount: spec.retryCount ?? 0,
+      lastError: spec.lastError ?? null,
+      status: 'pending',
+    });
+  }
+  await pageRpc(page, 'prefs.set', { key: 'upload_queue', value: JSON.stringify(jobs) });
+  return staged;
+}
+
+/** A logged-in page on the home screen; the session stays stored for the next pages. */
+async function openHome(prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
+  context = await phoneContext(browser);
+  await prepare?.(context);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  const home = page.getByText('İSTATİSTİKLER');
+  const login = page.getByRole('button', { name: 'GİRİŞ YAP' });
+  await home.or(login).waitFor();
+  if (await login.isVisible()) {
+    await page.getByLabel('Firma Kodu').fill('DEMO');
+    await page.getByLabel('Eksper Şifresi').fill('123456');
+    await login.click();
+    await home.waitFor();
+  }
+  return page;
+}
+
+async function openQueue(page: Page, staged: StagedJob[]): Promise<void> {
+  await page.getByRole('button', { name: 'Tema Değiştir' }).click();
+  await page.getByRole('button', { name: /Yükleme Kuyruğu/ }).click();
+  for (const job of staged) await page.getByText(job.dosyaNo, { exact: true }).waitFor();
+}
+
+function card(page: Page, dosyaNo: string): Locator {
+  return page.locator('.MuiCard-root').filter({ has: page.getByText(dosyaNo, { exact: true }) });
+}
+
+async function chooseFromMenu(page: Page, dosyaNo: string, entry: string): Promise<void> {
+  await card(page, dosyaNo).getByRole('button', { name: 'Seçenekler' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+function receivedFor(job: StagedJob) {
+  return app.uploads.receivedUploads().filter((upload) => job.hashes.includes(upload.hash));
+}
+
+/**
+ * The browser's view of the connection, switchable by the test: navigator.onLine and the
+ * window's online and offline events, which the app's connectivity reads. (Chromium's
+ * offline emulation would also cut the page from the device host on loopback, which a
+ * phone losing its network never does.)
+ */
+async function switchableConnection(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    let online = true;
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
+    (window as unknown as { setTestConnection: (value: boolean) => void }).setTestConnection = (value) => {
+      online = value;
+      window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+    };
+  });
+}
+
+function setConnection(page: Page, online: boolean): Promise<void> {
+  return page.evaluate((value) => (window as unknown as { setTestConnection: (value: boolean) => void }).setTestConnection(value), online);
+}
+
+const exists = (page: Page, path: string) => pageRpc<boolean>(page, 'files.exists', { path });
+
+describe('the queue screen in the browser', () => {
+  it('offers retry, share and delete in a job menu, and each does its work', async () => {
+    const page = await openHome();
+    const [failed, shared, deleted] = await stageJobs(page, [
+      { dosyaNo: 'AE-2026-8101', photos: 2, retryCount: 1, lastError: 'Exception: Dosya 1 - 3 denemede yüklenemedi' },
+      { dosyaNo: 'AE-2026-8102', photos: 1 },
+      { dosyaNo: 'AE-2026-8103', photos: 1 },
+    ]);
+    await openQueue(page, [failed, shared, deleted]);
+
+    await card(page, failed.dosyaNo).getByRole('button', { name: 'Seçenekler' }).click();
+    const entries = page.getByRole('menuitem');
+    expect(await entries.allTextContents()).toEqual(['Tekrar Dene', 'Paylaş', 'Sil']);
+    await screenshot(page, 'queue-job-menu');
+    await page.keyboard.press('Escape');
+    await entries.first().waitFor({ state: 'detached' });
+    await card(page, shared.dosyaNo).getByRole('button', { name: 'Seçenekler' }).click();
+    expect(await entries.allTextContents()).toEqual(['Paylaş', 'Sil']);
+    await page.keyboard.press('Escape');
+
+    const download = page.waitForEvent('download');
+    await chooseFromMenu(page, shared.dosyaNo, 'Paylaş');
+    expect((await download).suggestedFilename()).toBe(shared.paths[0].split('/').pop());
+    await page.getByText('Dosyalar paylaşılıyor...').waitFor();
+
+    await chooseFromMenu(page, deleted.dosyaNo, 'Sil');
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(`${deleted.dosyaNo} için yükleme görevini silmek istediğinize emin misiniz?`).waitFor();
+    await screenshot(page, 'queue-delete-dialog');
+    await dialog.getByRole('button', { name: 'İptal' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await exists(page, deleted.paths[0])).toBe(true);
+    await chooseFromMenu(page, deleted.dosyaNo, 'Sil');
+    await dialog.getByRole('button', { name: 'Sil', exact: true }).click();
+    await page.getByText('Görev silindi').waitFor();
+    await card(page, deleted.dosyaNo).waitFor({ state: 'detached' });
+    expect(await exists(page, deleted.paths[0])).toBe(false);
+
+    await chooseFromMenu(page, failed.dosyaNo, 'Tekrar Dene');
+    await page.getByText('Yükleme tekrar başlatıldı').waitFor();
+    await page.getByText('Yükleme Kuyruğu Boş').waitFor({ timeout: 30_000 });
+    expect(receivedFor(failed).map((upload) => upload.outcome)).toEqual(['stored', 'stored']);
+    expect(receivedFor(shared).map((upload) => upload.outcome)).toEqual(['stored']);
+    expect(receivedFor(deleted)).toEqual([]);
+  });
+
+  it('clears every job only when the clear is confirmed', async () => {
+    const page = await openHome();
+    const staged = await stageJobs(page, [
+      { dosyaNo: 'AE-2026-8201', photos: 1 },
+      { dosyaNo: 'AE-2026-8202', photos: 2 },
+    ]);
+    await openQueue(page, staged);
+
+    const dialog = page.getByRole('dialog');
+    await page.getByRole('button', { name: 'Tümünü Temizle' }).click();
+    await dialog.getByText('Tüm yükleme görevlerini silmek istediğinize emin misiniz?').waitFor();
+    await dialog.getByRole('button', { name: 'İptal' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByText('AE-2026-8202', { exact: true }).count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Tümünü Temizle' }).click();
+    await dialog.getByRole('button', { name: 'Tümünü Sil' }).click();
+    await page.getByText('Tüm görevler silindi').waitFor();
+    await page.getByText('Yükleme Kuyruğu Boş').waitFor();
+    for (const path of staged.flatMap((job) => job.paths)) expect(await exists(page, path)).toBe(false);
+    expect(await pageRpc(page, 'prefs.get', { key: 'upload_queue' })).toBe('[]');
+    for (const job of staged) expect(receivedFor(job)).toEqual([]);
+  });
+
+  it('fails the next job when the connection goes during a pass and resumes it when the connection is back', async () => {
+    const page = await openHome(switchableConnection);
+    const [sent, waiting] = await stageJobs(page, [
+      { dosyaNo: 'AE-2026-8301', photos: 1 },
+      { dosyaNo: 'AE-2026-8302', photos: 1 },
+    ]);
+    await openQueue(page, [sent, waiting]);
+    app.uploads.faults.delayNext(1, HOLD_MS, 'receiving');
+    const held = new Promise((resolve) => app.uploads.events.once('held', resolve));
+    await page.getByText('Bekleyen Görevler').click();
+    await held;
+    await setConnection(page, false);
+    app.uploads.faults.releaseHolds();
+
+    const errorBox = card(page, waiting.dosyaNo).getByText('1 kez denendi: Exception: İnternet bağlantısı kesildi');
+    await errorBox.waitFor({ timeout: 30_000 });
+    await card(page, sent.dosyaNo).waitFor({ state: 'detached' });
+    await screenshot(page, 'queue-connection-lost');
+    expect(receivedFor(waiting)).toEqual([]);
+
+    await setConnection(page, true);
+    await page.getByText('Yükleme Kuyruğu Boş').waitFor({ timeout: 30_000 });
+    expect(receivedFor(sent).map((upload) => upload.outcome)).toEqual(['stored']);
+    expect(receivedFor(waiting).map((upload) => upload.outcome)).toEqual(['stored']);
+  });
+});
