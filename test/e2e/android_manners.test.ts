@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../support/app_host.ts';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { launchBrowser, openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
 import { pageRpc } from '../support/page_rpc.ts';
 
 let app: TestApp;
@@ -16,14 +16,6 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
 });
-
-async function login(page: Page): Promise<void> {
-  await page.goto(app.url);
-  await page.getByLabel('Firma Kodu').fill('DEMO');
-  await page.getByLabel('Eksper Şifresi').fill('123456');
-  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
-  await page.getByText('İSTATİSTİKLER').waitFor();
-}
 
 /** Stores a pending job with one staged photo for each file number through the host, and lets home see them. */
 async function queueJobs(page: Page, ...dosyaNos: string[]): Promise<void> {
@@ -127,7 +119,7 @@ describe('the app as an installed Android app', () => {
   it('closes an open menu or dialog with back before the screen, and only then the screen', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await login(page);
+    await openDemoHome(page, app.url);
     await queueJobs(page, 'AE-2026-7001', 'AE-2026-7003');
     await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).click();
     await page.getByRole('article', { name: 'AE-2026-7001' }).waitFor();
@@ -180,7 +172,7 @@ describe('the app as an installed Android app', () => {
       await page.getByLabel('Firma Kodu').waitFor();
       expect(await smallTargets(page)).toEqual([]);
       await screenshot(page, `login-${size}`);
-      await login(page);
+      await openDemoHome(page, app.url);
       expect(await smallTargets(page)).toEqual([]);
       await queueJobs(page, 'AE-2026-7002');
       expect(await smallTargets(page)).toEqual([]);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../support/app_host.ts';
-import { launchBrowser, screenshot } from '../support/browser.ts';
+import { launchBrowser, openDemoHome, screenshot } from '../support/browser.ts';
 
 let app: TestApp;
 let browser: Browser;
@@ -24,18 +24,6 @@ const SIZES = [
 async function phone(size: (typeof SIZES)[number]): Promise<Page> {
   const context = await browser.newContext({ viewport: size, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'tr-TR' });
   return context.newPage();
-}
-
-/** Logs in, unless the device still holds the session of an earlier page. */
-async function login(page: Page): Promise<void> {
-  await page.goto(app.url);
-  const form = page.getByLabel('Firma Kodu');
-  await form.or(page.getByText('İSTATİSTİKLER')).waitFor();
-  if (!(await form.isVisible())) return;
-  await form.fill('DEMO');
-  await page.getByLabel('Eksper Şifresi').fill('123456');
-  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
-  await page.getByText(/^Toplam: \d+ bekleyen ihbar$/).waitFor();
 }
 
 async function unseenChip(page: Page): Promise<number> {
@@ -120,7 +108,7 @@ describe('the claim lists in the browser', () => {
       const page = await phone(size);
       const pageErrors: string[] = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));
-      await login(page);
+      await openDemoHome(page, app.url);
       for (const mode of ['light', 'dark'] as const) {
         if (mode === 'dark') {
           await page.getByRole('button', { name: 'Tema Değiştir' }).click();

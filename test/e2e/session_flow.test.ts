@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../support/app_host.ts';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { launchBrowser, logInToDemo, phoneContext, screenshot } from '../support/browser.ts';
 import { pageRpc } from '../support/page_rpc.ts';
 
 let app: TestApp;
@@ -18,13 +18,6 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
 });
-
-async function login(page: Page): Promise<void> {
-  await page.getByLabel('Firma Kodu').fill('DEMO');
-  await page.getByLabel('Eksper Şifresi').fill('123456');
-  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
-  await page.getByText('İSTATİSTİKLER').waitFor();
-}
 
 describe('a session in the browser', () => {
   it('logs in, resumes on reload, keeps the theme across a restart and logs out', async () => {
@@ -54,7 +47,7 @@ describe('a session in the browser', () => {
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Girdiğiniz firma kodu sistemimizde bulunamadı.');
     await screenshot(page, 'login-error-light');
 
-    await login(page);
+    await logInToDemo(page);
     await expect.poll(() => page.getByText('MEHMET YILMAZ').count()).toBe(1);
     await page.getByText(/^Toplam: \d+ bekleyen ihbar$/).waitFor();
     await page.getByText(/^Trafik: \d+ {3}Kasko: \d+/).waitFor();

@@ -2,7 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../support/app_host.ts';
-import { launchBrowser, phoneContext } from '../support/browser.ts';
+import { launchBrowser, openDemoHome, phoneContext } from '../support/browser.ts';
 import { pageRpc } from '../support/page_rpc.ts';
 
 let app: TestApp;
@@ -18,19 +18,6 @@ afterAll(async () => {
   await app?.stop();
 });
 
-/** The dashboard, logging in first unless a stored session opens it. */
-async function openHome(page: Page): Promise<void> {
-  await page.goto(app.url);
-  const home = page.getByText('İSTATİSTİKLER');
-  const firmCode = page.getByLabel('Firma Kodu');
-  await home.or(firmCode).waitFor();
-  if (await home.isVisible()) return;
-  await firmCode.fill('DEMO');
-  await page.getByLabel('Eksper Şifresi').fill('123456');
-  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
-  await home.waitFor();
-}
-
 const focusedText = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName}:${document.activeElement?.textContent}`);
 const themeIcon = (page: Page) => page.getByRole('button', { name: 'Tema Değiştir' }).locator('svg').getAttribute('data-icon');
 
@@ -38,7 +25,7 @@ describe('the theme button', () => {
   it('shows the moon once follow-the-system on a light device turns to light, and blends the colours over 200 ms', async () => {
     const context = await phoneContext(browser, 'light');
     const page = await context.newPage();
-    await openHome(page);
+    await openDemoHome(page, app.url);
     await pageRpc(page, 'prefs.set', { key: 'theme_mode', value: 'system' });
     await page.reload();
     await page.getByText('İSTATİSTİKLER').waitFor();
@@ -65,7 +52,7 @@ describe('screen focus', () => {
   it('moves to the title of the screen that opens, and back to the one below when it closes', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await openHome(page);
+    await openDemoHome(page, app.url);
     await expect.poll(() => focusedText(page)).toBe('H1:VardaLUX');
 
     await page.getByText('GÖRÜLMEYEN İHBARLAR').click();

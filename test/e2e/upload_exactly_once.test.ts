@@ -14,7 +14,7 @@ import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
 import { QUEUE_HELD_ELSEWHERE } from '../../app/uploads/upload_queue_manager.ts';
 import { startUploadServer, type UploadServer } from '../../demo/upload_server.ts';
 import { testHostEnvironment } from '../support/app_host.ts';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { launchBrowser, logInToDemo, phoneContext, screenshot } from '../support/browser.ts';
 import { freshDatabases, type FreshDatabases } from '../support/databases.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
 
@@ -161,13 +161,6 @@ async function expectEachPhotoOnce(staged: StagedPhoto[]): Promise<void> {
   for (const photo of staged) expect(await exists(photo.path)).toBe(false);
 }
 
-async function logIn(page: Page): Promise<void> {
-  await page.getByLabel('Firma Kodu').fill('DEMO');
-  await page.getByLabel('Eksper Şifresi').fill('123456');
-  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
-  await page.getByText('İSTATİSTİKLER').waitFor();
-}
-
 describe('each photo reaches the server exactly once', () => {
   it('when the page is reloaded while a photo is being sent', async () => {
     const staged = await stageQueue();
@@ -204,7 +197,7 @@ describe('each photo reaches the server exactly once', () => {
     const held = holdFirstUpload('receiving');
     const first = await openApp(host);
     await held;
-    await logIn(first);
+    await logInToDemo(first);
 
     const second = await openApp(host);
     await second.getByText('İSTATİSTİKLER').waitFor();

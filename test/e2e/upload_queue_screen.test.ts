@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../support/app_host.ts';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { launchBrowser, openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
 import { pageRpc } from '../support/page_rpc.ts';
 
 let app: TestApp;
@@ -91,16 +91,7 @@ async function openHome(prepare?: (context: BrowserContext) => Promise<void>): P
   context = await phoneContext(browser);
   await prepare?.(context);
   const page = await context.newPage();
-  await page.goto(app.url);
-  const home = page.getByText('İSTATİSTİKLER');
-  const login = page.getByRole('button', { name: 'GİRİŞ YAP' });
-  await home.or(login).waitFor();
-  if (await login.isVisible()) {
-    await page.getByLabel('Firma Kodu').fill('DEMO');
-    await page.getByLabel('Eksper Şifresi').fill('123456');
-    await login.click();
-    await home.waitFor();
-  }
+  await openDemoHome(page, app.url);
   return page;
 }
 

@@ -50,3 +50,19 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file, animations: 'disabled' });
   return file;
 }
+
+/** Logs in with the demo firm's code and appraiser password and waits for the dashboard. */
+export async function logInToDemo(page: Page): Promise<void> {
+  await page.getByLabel('Firma Kodu').fill('DEMO');
+  await page.getByLabel('Eksper Şifresi').fill('123456');
+  await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
+  await page.getByText('İSTATİSTİKLER').waitFor();
+}
+
+/** Opens the app and reaches the dashboard: through the login form, or straight on with a stored session. */
+export async function openDemoHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const home = page.getByText('İSTATİSTİKLER');
+  await home.or(page.getByLabel('Firma Kodu')).waitFor();
+  if (!(await home.isVisible())) await logInToDemo(page);
+}
