@@ -2,14 +2,14 @@
 // pass and started again until the queue is empty; then every staged photo is on the
 // server exactly once and nothing is left on the device.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
 import { startUploadServer, type HeldPhase, type UploadServer } from '../demo/upload_server.ts';
+import { stagedPhotos, stageQueueOnDisk, type StagedPhoto } from './support/staged_queue.ts';
 
 const RUNNER = fileURLToPath(new URL('./support/queue_runner.ts', import.meta.url));
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -32,50 +32,15 @@ afterEach(async () => {
   await fs.rm(base, { recursive: true, force: true });
 });
 
-interface StagedPhoto {
-  path: string;
-  hash: string;
-}
-
 /** Stages photos for two claim files and stores their jobs, as addToQueue leaves them. */
 async function stageQueue(): Promise<StagedPhoto[]> {
-  const staged: StagedPhoto[] = [];
-  const jobs: UploadQueueItem[] = [];
-  for (const [n, [dosyaNo, count]] of (
-    [
-      ['2024-201', 4],
-      ['2024-202', 3],
-    ] as const
-  ).entries()) {
-    const folder = path.join(dataDir, 'documents', 'pending_uploads', dosyaNo);
-    await fs.mkdir(folder, { recursive: true });
-    const filePaths: string[] = [];
-    for (let i = 0; i < count; i++) {
-      const content = randomBytes(256 * 1024);
-      const file = path.join(folder, `IMG_${1_700_000_000_000 + n}_${i}.jpg`);
-      await fs.writeFile(file, content);
-      filePaths.push(file);
-      staged.push({ path: file, hash: createHash('sha256').update(content).digest('hex') });
-    }
-    jobs.push(
-      new UploadQueueItem({
-        id: String(1_700_000_000_000 + n),
-        dosyaNo,
-        plaka: '06 XYZ 42',
-        sigortaSirket: 'Bilinmeyen',
-        yil: '2024',
-        ay: 'NİSAN',
-        eksperID: '7',
-        firmaKod: 'firma_db',
-        filePaths,
-      }),
-    );
-  }
-  await fs.writeFile(
-    path.join(dataDir, 'preferences.json'),
-    JSON.stringify({ upload_queue: JSON.stringify(jobs.map((job) => job.toJson())) }),
+  const photos = (count: number) => Array.from({ length: count }, () => randomBytes(256 * 1024));
+  return stagedPhotos(
+    await stageQueueOnDisk(dataDir, [
+      { dosyaNo: '2024-201', photos: photos(4) },
+      { dosyaNo: '2024-202', photos: photos(3) },
+    ]),
   );
-  return staged;
 }
 
 interface Run {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../support/app_host.ts';
 import { launchBrowser, openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
 import { pageRpc } from '../support/page_rpc.ts';
+import { stageQueueThroughHost } from '../support/staged_queue.ts';
 
 let app: TestApp;
 let browser: Browser;
@@ -19,31 +20,10 @@ afterAll(async () => {
 
 /** Stores a pending job with one staged photo for each file number through the host, and lets home see them. */
 async function queueJobs(page: Page, ...dosyaNos: string[]): Promise<void> {
-  const documents = await pageRpc<string>(page, 'files.documentsPath');
-  const jobs = [];
-  for (const [index, dosyaNo] of dosyaNos.entries()) {
-    const folder = `${documents}/pending_uploads/${dosyaNo}`;
-    await pageRpc(page, 'files.createDirectory', { path: folder });
-    const photo = `${folder}/IMG_1766000000000_0.jpg`;
-    await pageRpc(page, 'files.writeBytes', { path: photo, base64: Buffer.alloc(1000, 7).toString('base64') });
-    jobs.push({
-      id: String(1766000000000 + index),
-      dosyaNo,
-      plaka: '34 ABC 123',
-      sigortaSirket: 'Atlas Sigorta',
-      yil: '2026',
-      ay: 'ARALIK',
-      eksperID: '1',
-      firmaKod: 'demo',
-      filePaths: [photo],
-      uploadedFiles: [],
-      createdAt: '2026-12-19T10:00:00.000',
-      retryCount: 0,
-      lastError: null,
-      status: 'pending',
-    });
-  }
-  await pageRpc(page, 'prefs.set', { key: 'upload_queue', value: JSON.stringify(jobs) });
+  await stageQueueThroughHost(
+    page,
+    dosyaNos.map((dosyaNo) => ({ dosyaNo, photos: [Buffer.alloc(1000, 7)] })),
+  );
   // A theme switch makes home read the queue again.
   await page.getByRole('button', { name: 'Tema Değiştir' }).click();
   await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).waitFor();

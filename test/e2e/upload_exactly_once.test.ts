@@ -4,19 +4,19 @@
 // first upload in the server, does what a user or the system would do meanwhile (reload,
 // close and reopen, a second page, killing the host), releases the upload and waits until
 // the stored queue is empty: then every photo has arrived complete exactly once.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
 import { QUEUE_HELD_ELSEWHERE } from '../../app/uploads/upload_queue_manager.ts';
 import { startUploadServer, type UploadServer } from '../../demo/upload_server.ts';
 import { testHostEnvironment } from '../support/app_host.ts';
 import { launchBrowser, logInToDemo, phoneContext, screenshot } from '../support/browser.ts';
 import { freshDatabases, type FreshDatabases } from '../support/databases.ts';
 import { startHostProcess, type HostProcess } from '../support/host_process.ts';
+import { stagedPhotos, stageQueueOnDisk, type StagedPhoto } from '../support/staged_queue.ts';
 
 /** Longer than any scenario: every hold ends when the test releases it. */
 const HOLD_MS = 600_000;
@@ -55,46 +55,13 @@ afterEach(async () => {
   await fs.rm(base, { recursive: true, force: true });
 });
 
-interface StagedPhoto {
-  path: string;
-  hash: string;
-}
-
 /** Two claim files with two photos each, staged and queued as addToQueue leaves them. */
 async function stageQueue(): Promise<StagedPhoto[]> {
-  const staged: StagedPhoto[] = [];
-  const jobs: UploadQueueItem[] = [];
-  for (const [n, dosyaNo] of ['AE-2026-7001', 'AE-2026-7002'].entries()) {
-    const id = 1_766_000_000_000 + n;
-    const folder = path.join(deviceDir, 'documents', 'pending_uploads', dosyaNo);
-    await fs.mkdir(folder, { recursive: true });
-    const filePaths: string[] = [];
-    for (let i = 0; i < 2; i++) {
-      const content = randomBytes(300 * 1024);
-      const file = path.join(folder, `IMG_${id}_${i}.jpg`);
-      await fs.writeFile(file, content);
-      filePaths.push(file);
-      staged.push({ path: file, hash: createHash('sha256').update(content).digest('hex') });
-    }
-    jobs.push(
-      new UploadQueueItem({
-        id: String(id),
-        dosyaNo,
-        plaka: '34 ABC 123',
-        sigortaSirket: 'Atlas Sigorta',
-        yil: '2026',
-        ay: 'ARALIK',
-        eksperID: '1',
-        firmaKod: 'demo',
-        filePaths,
-      }),
-    );
-  }
-  await fs.writeFile(
-    path.join(deviceDir, 'preferences.json'),
-    JSON.stringify({ upload_queue: JSON.stringify(jobs.map((job) => job.toJson())) }),
-  );
-  return staged;
+  const files = ['AE-2026-7001', 'AE-2026-7002'].map((dosyaNo) => ({
+    dosyaNo,
+    photos: [randomBytes(300 * 1024), randomBytes(300 * 1024)],
+  }));
+  return stagedPhotos(await stageQueueOnDisk(deviceDir, files));
 }
 
 async function startHost(): Promise<HostProcess> {

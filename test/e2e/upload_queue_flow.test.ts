@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../support/app_host.ts';
 import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
-import { pageRpc } from '../support/page_rpc.ts';
+import { stageQueueThroughHost } from '../support/staged_queue.ts';
 
 let app: TestApp;
 let browser: Browser;
@@ -22,28 +22,7 @@ const PHOTO = Buffer.alloc(200_000, 7);
 
 /** Stages a photo and stores a job for it through the device host, as the camera flow would. */
 async function queueJobThroughHost(page: Page, dosyaNo: string): Promise<void> {
-  const documents = await pageRpc<string>(page, 'files.documentsPath');
-  const folder = `${documents}/pending_uploads/${dosyaNo}`;
-  await pageRpc(page, 'files.createDirectory', { path: folder });
-  const photo = `${folder}/IMG_1766000000000_0.jpg`;
-  await pageRpc(page, 'files.writeBytes', { path: photo, base64: PHOTO.toString('base64') });
-  const job = {
-    id: '1766000000000',
-    dosyaNo,
-    plaka: '34 ABC 123',
-    sigortaSirket: 'Atlas Sigorta',
-    yil: '2026',
-    ay: 'ARALIK',
-    eksperID: '1',
-    firmaKod: 'demo',
-    filePaths: [photo],
-    uploadedFiles: [],
-    createdAt: '2026-12-19T10:00:00.000',
-    retryCount: 0,
-    lastError: null,
-    status: 'pending',
-  };
-  await pageRpc(page, 'prefs.set', { key: 'upload_queue', value: JSON.stringify([job]) });
+  await stageQueueThroughHost(page, [{ dosyaNo, photos: [PHOTO] }]);
 }
 
 describe('the upload queue in the browser', () => {

@@ -2,12 +2,13 @@
 // delete, retry and clear with their dialogs, and the root resuming uploads when the
 // browser's connection comes back. Jobs are staged through the device host the way the
 // camera flow leaves them; the local upload server counts what it receives.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../support/app_host.ts';
 import { launchBrowser, openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
 import { pageRpc } from '../support/page_rpc.ts';
+import { stageQueueThroughHost, type QueuedFile, type StagedJob } from '../support/staged_queue.ts';
 
 let app: TestApp;
 let browser: Browser;
@@ -31,59 +32,17 @@ afterAll(async () => {
 
 const HOLD_MS = 600_000;
 
-interface JobSpec {
-  dosyaNo: string;
+/** A job to stage: its file number, how many photos, and the state it was left in. */
+interface JobPlan extends Omit<QueuedFile, 'photos'> {
   photos: number;
-  retryCount?: number;
-  lastError?: string;
 }
 
-interface StagedJob {
-  dosyaNo: string;
-  paths: string[];
-  hashes: string[];
-}
-
-let nextId = 1_766_100_000_000;
-
-/** Writes the jobs' photos into the staging folders and stores the jobs, through the page's own host connection. */
-async function stageJobs(page: Page, specs: JobSpec[]): Promise<StagedJob[]> {
-  const documents = await pageRpc<string>(page, 'files.documentsPath');
-  const staged: StagedJob[] = [];
-  const jobs = [];
-  for (const spec of specs) {
-    const id = nextId++;
-    const folder = `${documents}/pending_uploads/${spec.dosyaNo}`;
-    await pageRpc(page, 'files.createDirectory', { path: folder });
-    const paths: string[] = [];
-    const hashes: string[] = [];
-    for (let i = 0; i < spec.photos; i++) {
-      const content = randomBytes(64 * 1024);
-      const photo = `${folder}/IMG_${id}_${i}.jpg`;
-      await pageRpc(page, 'files.writeBytes', { path: photo, base64: content.toString('base64') });
-      paths.push(photo);
-      hashes.push(createHash('sha256').update(content).digest('hex'));
-    }
-    staged.push({ dosyaNo: spec.dosyaNo, paths, hashes });
-    jobs.push({
-      id: String(id),
-      dosyaNo: spec.dosyaNo,
-      plaka: '34 ABC 123',
-      sigortaSirket: 'Atlas Sigorta',
-      yil: '2026',
-      ay: 'ARALIK',
-      eksperID: '1',
-      firmaKod: 'demo',
-      filePaths: paths,
-      uploadedFiles: [],
-      createdAt: '2026-12-19T10:00:00.000',
-      retryCount: spec.retryCount ?? 0,
-      lastError: spec.lastError ?? null,
-      status: 'pending',
-    });
-  }
-  await pageRpc(page, 'prefs.set', { key: 'upload_queue', value: JSON.stringify(jobs) });
-  return staged;
+/** Stages each planned job with photos of random bytes, through the page's own host connection. */
+function stageJobs(page: Page, plans: JobPlan[]): Promise<StagedJob[]> {
+  return stageQueueThroughHost(
+    page,
+    plans.map((plan) => ({ ...plan, photos: Array.from({ length: plan.photos }, () => randomBytes(64 * 1024)) })),
+  );
 }
 
 /** A logged-in page on the home screen; the session stays stored for the next pages. */
