@@ -32,22 +32,15 @@ import { firmSettings } from '../app/session/db_settings.ts';
 import { UserSession } from '../app/session/user_session.ts';
 import { NodeMySqlClient } from '../test/support/node_mysql.ts';
 import { installNodePlatform } from '../test/support/node_platform.ts';
+import { startHostProcess, type HostProcess } from '../test/support/host_process.ts';
 import { FakeScreenContext } from '../test/support/screen_fakes.ts';
 import { median } from './bench_support.ts';
-import {
-  dropDemo,
-  hostEnv,
-  mysqlServer,
-  seededDemo,
-  startHostProcess,
-  stopHostProcess,
-  type Demo,
-  type HostProcess,
-  type Server,
-} from './host_bench_support.ts';
+import { dropDemo, hostEnv, mysqlServer, seededDemo, type Demo, type Server } from './host_bench_support.ts';
 import { HostSocket, HostSocketMySqlClient } from './host_socket_client.ts';
 
 const GOAL = 1.3;
+/** The host's debug lines go unread, as on the phone. */
+const QUIET = { onErrorLine: () => {} };
 const WARM_UP_LOADS = 20;
 
 const { values } = parseArgs({ options: { loads: { type: 'string', default: '200' }, rounds: { type: 'string', default: '5' } } });
@@ -120,7 +113,7 @@ async function main(): Promise<void> {
         fallbackPassword: demo.accounts.fallback.password,
       },
     });
-    host = await startHostProcess(hostEnv(server, demo, base));
+    host = await startHostProcess(hostEnv(server, demo, base), QUIET);
     const rpc = await HostSocket.open(host.url);
     const viaHost = new HostSocketMySqlClient(rpc);
     const session = new UserSession({
@@ -176,7 +169,7 @@ async function main(): Promise<void> {
     rpc.close();
     await inProcess.closeAll();
   } finally {
-    if (host) await stopHostProcess(host);
+    await host?.stop();
     await dropDemo(server, demo).catch(() => undefined);
     await server.stop();
     await rm(base, { recursive: true, force: true });

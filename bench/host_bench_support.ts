@@ -1,16 +1,11 @@
 // What the benchmarks that drive the device host share: a MariaDB (private unless
 // VARDALUX_TEST_MYSQL_URL names a server), the seeded demo databases and their accounts,
 // and the host in a process of its own over them, as on the phone.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { createConnection } from 'mysql2/promise';
 import { startMariaDb, type MariaDbServer } from '../demo/mariadb.ts';
 import { loadSchema } from '../demo/schema.ts';
 import { createDemoUsers, seedDemo } from '../demo/seed.ts';
-import { ensureBuilt } from '../test/support/app_host.ts';
 
 export interface Server {
   host: string;
@@ -79,35 +74,6 @@ export async function dropDemo(server: Server, demo: Demo): Promise<void> {
   for (const db of [demo.masterDb, demo.firmDb]) await admin.query(`DROP DATABASE IF EXISTS \`${db}\``);
   for (const { user } of Object.values(demo.accounts)) await admin.query("DROP USER IF EXISTS ?@'%'", [user]);
   await admin.end();
-}
-
-export interface HostProcess {
-  url: string;
-  child: ChildProcess;
-}
-
-/** The device host (host/main.ts) in a process of its own, over the benchmark's databases. */
-export async function startHostProcess(env: Record<string, string>, nodeArgs: readonly string[] = []): Promise<HostProcess> {
-  await ensureBuilt();
-  const main = fileURLToPath(new URL('../host/main.ts', import.meta.url));
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
-  delete childEnv.VARDALUX_CONFIG;
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env: childEnv,
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  for await (const line of createInterface({ input: child.stdout! })) {
-    const url = /^VardaLUX: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/.exec(line)?.[1];
-    if (url) return { url, child };
-  }
-  throw new Error('the host did not start');
-}
-
-export async function stopHostProcess(host: HostProcess): Promise<void> {
-  if (host.child.exitCode !== null) return;
-  host.child.kill('SIGTERM');
-  await once(host.child, 'exit');
 }
 
 /** The host's settings for the demo databases, with the data folder under `base`. */

@@ -21,7 +21,8 @@ import { UserSession } from '../app/session/user_session.ts';
 import { NodeMySqlClient } from '../test/support/node_mysql.ts';
 import { installNodePlatform } from '../test/support/node_platform.ts';
 import { median } from './bench_support.ts';
-import { dropDemo, hostEnv, mysqlServer, seededDemo, startHostProcess, stopHostProcess, type HostProcess } from './host_bench_support.ts';
+import { startHostProcess, type HostProcess } from '../test/support/host_process.ts';
+import { dropDemo, hostEnv, mysqlServer, seededDemo } from './host_bench_support.ts';
 import { HostSocket, HostSocketMySqlClient } from './host_socket_client.ts';
 
 const GOAL_MS = 0.5;
@@ -58,7 +59,8 @@ async function main(): Promise<void> {
   let host: HostProcess | undefined;
   try {
     const profile = values.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(values.profile)}`] : [];
-    host = await startHostProcess(hostEnv(server, demo, base), profile);
+    // The host's debug lines go unread, as on the phone.
+    host = await startHostProcess(hostEnv(server, demo, base), { nodeArgs: profile, onErrorLine: () => {} });
     const rpc = await HostSocket.open(host.url);
     const session = new UserSession({
       companyName: 'Bench',
@@ -133,7 +135,7 @@ async function main(): Promise<void> {
     await raw.end();
     await inProcess.closeAll();
   } finally {
-    if (host) await stopHostProcess(host);
+    await host?.stop();
     await dropDemo(server, demo).catch(() => undefined);
     await server.stop();
     await rm(base, { recursive: true, force: true });

@@ -14,18 +14,16 @@
 // The host runs in a process of its own, started as `npm start` starts it, so that the
 // browser driver of this process (which receives every console line and socket frame of the
 // page) does not share the host's event loop.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
 import { PAGE_LOG_PREFIX } from '../host/page_log.ts';
 import { launchBrowser, phoneContext } from '../test/support/browser.ts';
+import { startHostProcess, type HostProcess } from '../test/support/host_process.ts';
 import type { Browser } from 'playwright-core';
 import {
   PassPhases,
@@ -63,45 +61,29 @@ async function queueIsEmpty(preferencesFile: string): Promise<boolean> {
   return stored.upload_queue === '[]';
 }
 
-interface HostProcess {
-  /** The address the host printed, launch key included. */
-  url: string;
-  child: ChildProcess;
+interface BenchHost {
+  host: HostProcess;
   /** performance.now() of the debug line that starts the pass; 0 until it came. */
   passStarted: () => number;
   phases: PassPhases;
 }
 
-/** The device host (host/main.ts) in a process of its own, noting when the pass starts. */
-async function startHostProcess(dataDir: string, uploadBaseUrl: string): Promise<HostProcess> {
-  const main = fileURLToPath(new URL('../host/main.ts', import.meta.url));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    VARDALUX_MASTER_HOST: '127.0.0.1',
-    VARDALUX_UPLOAD_BASE_URL: uploadBaseUrl,
-    VARDALUX_PORT: '0',
-    VARDALUX_DATA_DIR: dataDir,
-  };
-  delete env.VARDALUX_CONFIG;
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+/** The device host in a process of its own, noting from the page's lines when the pass starts. */
+async function startBenchHost(dataDir: string, uploadBaseUrl: string): Promise<BenchHost> {
   let passStarted = 0;
   const phases = new PassPhases();
-  createInterface({ input: child.stderr! }).on('line', (line) => {
+  const onErrorLine = (line: string) => {
     // The page's lines come with the host's page prefix.
     if (!line.startsWith(PAGE_LOG_PREFIX)) return;
     const pageLine = line.slice(PAGE_LOG_PREFIX.length);
     if (!passStarted && pageLine.startsWith(PASS_START)) passStarted = performance.now();
     phases.note(pageLine);
-  });
-  for await (const line of createInterface({ input: child.stdout! })) {
-    const url = /^VardaLUX: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/.exec(line)?.[1];
-    if (url) return { url, child, passStarted: () => passStarted, phases };
-  }
-  throw new Error(`the host did not start (exit code ${child.exitCode})`);
+  };
+  const host = await startHostProcess(
+    { VARDALUX_MASTER_HOST: '127.0.0.1', VARDALUX_UPLOAD_BASE_URL: uploadBaseUrl, VARDALUX_PORT: '0', VARDALUX_DATA_DIR: dataDir },
+    { onErrorLine },
+  );
+  return { host, passStarted: () => passStarted, phases };
 }
 
 /** The peak resident set of a process so far (Linux), in bytes; 0 where it cannot be read. */
@@ -109,12 +91,6 @@ async function peakRss(pid: number | undefined): Promise<number> {
   const status = await fs.readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
   const kilobytes = /^VmHWM:\s+(\d+) kB/m.exec(status)?.[1];
   return kilobytes ? Number(kilobytes) * 1024 : 0;
-}
-
-async function stopHostProcess(host: HostProcess): Promise<void> {
-  if (host.child.exitCode !== null) return;
-  host.child.kill('SIGTERM');
-  await once(host.child, 'exit');
 }
 
 interface AppRound {
@@ -133,7 +109,7 @@ async function appRound(browser: Browser, dataDir: string, uploadBaseUrl: string
   const files = await stagePhotos(path.join(dataDir, 'documents'), dosyaNo, photoCount, sizeBytes);
   const job = new UploadQueueItem({ id: String(Date.now()), dosyaNo, ...claim, filePaths: files });
   await fs.writeFile(preferencesFile, JSON.stringify({ upload_queue: JSON.stringify([job.toJson()]) }));
-  const host = await startHostProcess(dataDir, uploadBaseUrl);
+  const bench = await startBenchHost(dataDir, uploadBaseUrl);
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -147,22 +123,22 @@ async function appRound(browser: Browser, dataDir: string, uploadBaseUrl: string
     const sampling = setInterval(() => void sample().catch(() => undefined), SAMPLE_MS);
     let passEnded = 0;
     const pageSeconds = await timed(async () => {
-      await page.goto(host.url);
+      await page.goto(bench.host.url);
       while (!(await queueIsEmpty(preferencesFile))) await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       passEnded = performance.now();
     });
     clearInterval(sampling);
     await sample();
     return {
-      passSeconds: (passEnded - host.passStarted()) / 1000,
+      passSeconds: (passEnded - bench.passStarted()) / 1000,
       pageSeconds,
-      phases: host.phases.between(host.passStarted(), passEnded),
-      hostRssPeak: await peakRss(host.child.pid),
+      phases: bench.phases.between(bench.passStarted(), passEnded),
+      hostRssPeak: await peakRss(bench.host.child.pid),
       pageHeapPeak,
     };
   } finally {
     await context.close();
-    await stopHostProcess(host);
+    await bench.host.stop();
   }
 }
 
