@@ -16,6 +16,7 @@ import { APP_VIEWS } from '../../app/route_table.tsx';
 import { UserSession } from '../../app/session/user_session.ts';
 import { AppTheme } from '../../app/theme/app_theme.ts';
 import '../../app/claims/routes.ts';
+import { GALLERY_SETTINGS } from './gallery_settings.ts';
 
 type Answer = 'loading' | 'empty' | 'error' | 'more';
 
@@ -66,18 +67,7 @@ function connection(answer: Answer): MySqlConnection {
 
 function install(answer: Answer): void {
   Platform.install({
-    settings: {
-      masterHost: '127.0.0.1',
-      masterUser: 'gallery',
-      masterDatabase: 'gallery',
-      fallbackUser: 'gallery',
-      mysqlPort: 3306,
-      uploadBaseUrl: 'http://127.0.0.1:9',
-      diskApiBaseUrl: 'http://127.0.0.1:9',
-      routeBaseUrl: 'http://127.0.0.1:9',
-      searchBaseUrl: 'http://127.0.0.1:9',
-      tileBaseUrl: 'http://127.0.0.1:9',
-    },
+    settings: GALLERY_SETTINGS,
     preferences: { get: async () => undefined, set: async () => {}, remove: async () => {} },
     credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
     mysql: {

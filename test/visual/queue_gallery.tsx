@@ -17,6 +17,7 @@ import { AppTheme } from '../../app/theme/app_theme.ts';
 import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
 import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
 import { APP_VIEWS } from '../../app/route_table.tsx';
+import { GALLERY_SETTINGS } from './gallery_settings.ts';
 
 const NOW = new Date(2025, 2, 14, 10, 30, 0);
 const MINUTE = 60_000;
@@ -148,18 +149,7 @@ function installFakePlatform(jobs: readonly UploadQueueItem[], passHangs: boolea
   const preferences = new MemoryPreferences();
   void preferences.set('upload_queue', JSON.stringify(jobs.map((job) => job.toJson())));
   const services: PlatformServices = {
-    settings: {
-      masterHost: '127.0.0.1',
-      masterUser: 'gallery',
-      masterDatabase: 'gallery',
-      fallbackUser: 'gallery',
-      mysqlPort: 3306,
-      uploadBaseUrl: 'http://127.0.0.1:9',
-      diskApiBaseUrl: 'http://127.0.0.1:9',
-      routeBaseUrl: 'http://127.0.0.1:9',
-      searchBaseUrl: 'http://127.0.0.1:9',
-      tileBaseUrl: 'http://127.0.0.1:9',
-    },
+    settings: GALLERY_SETTINGS,
     preferences,
     credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
     mysql: { connect: unavailable('MySQL') },
