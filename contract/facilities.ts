@@ -36,4 +36,6 @@ export interface Files {
   readBytes(path: string): Promise<Uint8Array>;
   /** SHA-256 of the whole file as 64 lower-case hexadecimal digits. */
   sha256(path: string): Promise<string>;
+  /** The SHA-256 of each file, in order; for a file that cannot be hashed, the error that stopped it. */
+  sha256Each(paths: readonly string[]): Promise<(string | Error)[]>;
 }

@@ -17,6 +17,38 @@ const filePath = z.object({ path: z.string() });
 const connectionId = z.object({ id: z.string() });
 const none = z.object({});
 
+/**
+ * What a failed call reports, as a code the page can act on:
+ * bad-call (not a call at all), unknown-method, bad-params (refused by the method's schema),
+ * mysql (the MySQL server or driver), secret-refused (a deployment password named for a server
+ * it does not belong to), http (the request did not get an answer),
+ * http-timeout, file-refused (a path outside the app's data folders), not-found (no such
+ * file or folder), file (any other file failure), queue-held (a write of the upload queue or a
+ * request to the upload server from a page that does not hold the queue), host (anything
+ * else in the host).
+ */
+export const RpcErrorCodeSchema = z.enum([
+  'bad-call',
+  'unknown-method',
+  'bad-params',
+  'mysql',
+  'secret-refused',
+  'http',
+  'http-timeout',
+  'file-refused',
+  'not-found',
+  'file',
+  'queue-held',
+  'host',
+]);
+export type RpcErrorCode = z.infer<typeof RpcErrorCodeSchema>;
+
+export const RpcFailureSchema = z.object({ code: RpcErrorCodeSchema, message: z.string() });
+export type RpcFailure = z.infer<typeof RpcFailureSchema>;
+
+/** One file's SHA-256, or what kept it from being hashed. */
+const Sha256OutcomeSchema = z.union([z.object({ hash: z.string() }), z.object({ failure: RpcFailureSchema })]);
+
 function method<P extends z.ZodType, R extends z.ZodType>(params: P, result: R) {
   return { params, result };
 }
@@ -48,6 +80,8 @@ export const RPC_CONTRACT = {
   /** Gives the bytes as base64. */
   'files.readBytes': method(filePath, z.string()),
   'files.sha256': method(filePath, z.string()),
+  /** The files' SHA-256 in one call, in the order of the paths. */
+  'files.sha256Each': method(z.object({ paths: z.array(z.string()) }), z.array(Sha256OutcomeSchema)),
   'log.write': method(z.object({ lines: z.array(z.string()) }), z.void()),
   /**
    * Asks for the device's one upload queue: true when this page holds it (given once the
@@ -66,35 +100,6 @@ export type RpcResult<M extends RpcMethod> = z.output<(typeof RPC_CONTRACT)[M]['
 export function isRpcMethod(name: unknown): name is RpcMethod {
   return typeof name === 'string' && Object.hasOwn(RPC_CONTRACT, name);
 }
-
-/**
- * What a failed call reports, as a code the page can act on:
- * bad-call (not a call at all), unknown-method, bad-params (refused by the method's schema),
- * mysql (the MySQL server or driver), secret-refused (a deployment password named for a server
- * it does not belong to), http (the request did not get an answer),
- * http-timeout, file-refused (a path outside the app's data folders), not-found (no such
- * file or folder), file (any other file failure), queue-held (a write of the upload queue or a
- * request to the upload server from a page that does not hold the queue), host (anything
- * else in the host).
- */
-export const RpcErrorCodeSchema = z.enum([
-  'bad-call',
-  'unknown-method',
-  'bad-params',
-  'mysql',
-  'secret-refused',
-  'http',
-  'http-timeout',
-  'file-refused',
-  'not-found',
-  'file',
-  'queue-held',
-  'host',
-]);
-export type RpcErrorCode = z.infer<typeof RpcErrorCodeSchema>;
-
-export const RpcFailureSchema = z.object({ code: RpcErrorCodeSchema, message: z.string() });
-export type RpcFailure = z.infer<typeof RpcFailureSchema>;
 
 /** One call as the page sends it; the parameters are checked afterwards against the method. */
 export const RpcCallSchema = z.object({ id: z.int(), method: z.string(), params: z.unknown().optional() });

@@ -111,6 +111,11 @@ export class FilesFacility implements Files {
     return sha256Pool().hash(await this.confine(target));
   }
 
+  /** All handed to the workers at once; they hash as many at a time as there are workers. */
+  sha256Each(targets: readonly string[]): Promise<(string | Error)[]> {
+    return Promise.all(targets.map((target) => this.sha256(target).catch(asError)));
+  }
+
   /**
    * The real location of a path, after checking that it is absolute, normalised and inside
    * a root. Symbolic links of the path and of its existing parents are resolved first.
@@ -193,3 +198,5 @@ async function isEntry(target: string): Promise<boolean> {
     () => false,
   );
 }
+
+const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));

@@ -1,5 +1,6 @@
 // The RPC end to end in Node: the page's own adapters (HostRpc and the host-backed
 // facilities) against the host server, over a real socket.
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -157,6 +158,20 @@ describe('failures arrive on the page as typed codes', () => {
     expect(error).toBeInstanceOf(HostError);
     expect((error as HostError).code).toBe(code);
     expect(String(error)).toMatch(message);
+  });
+
+  it('each file of one hashing call on its own: digests in order, a missing or refused file as its typed error', async () => {
+    const photos = [Buffer.from('first'), Buffer.from('second')];
+    const [first, second] = photos.map((_, i) => path.join(documents, `hashed_${i}.jpg`));
+    await fs.writeFile(first, photos[0]);
+    await fs.writeFile(second, photos[1]);
+    const outcomes = await new HostFiles(rpc).sha256Each([first, path.join(documents, 'missing.jpg'), '/etc/passwd', second]);
+    const digest = (content: Buffer) => createHash('sha256').update(content).digest('hex');
+    expect(outcomes[0]).toBe(digest(photos[0]));
+    expect(outcomes[1]).toMatchObject({ code: 'not-found', message: expect.stringMatching(/ENOENT/) });
+    expect(outcomes[1]).toBeInstanceOf(HostError);
+    expect(outcomes[2]).toMatchObject({ code: 'file-refused' });
+    expect(outcomes[3]).toBe(digest(photos[1]));
   });
 
   it("a time-out as the app's HttpTimeoutError, with the text the app shows", async () => {

@@ -50,6 +50,10 @@ const HANDLERS: { [M in RpcMethod]: Handler<M> } = {
   'files.writeBytes': (p, _o, f) => f.files.writeBytes(p.path, base64ToBytes(p.base64)),
   'files.readBytes': async (p, _o, f) => bytesToBase64(await f.files.readBytes(p.path)),
   'files.sha256': (p, _o, f) => f.files.sha256(p.path),
+  'files.sha256Each': async (p, _o, f) =>
+    (await f.files.sha256Each(p.paths)).map((outcome) =>
+      typeof outcome === 'string' ? { hash: outcome } : { failure: failureOf(outcome, 'files.sha256Each') },
+    ),
   'log.write': async (p, _o, f) => {
     for (const line of p.lines) f.log(line);
   },

@@ -1,30 +1,49 @@
-// Hashes files for the device host off its main thread, one file at a time. The reads are
-// synchronous: this thread has nothing else to do, and no read waits for a turn in the
-// process's shared pool of I/O threads. Plain JavaScript, so that the worker starts without a
-// TypeScript loader. Messages: { id, path } in; { id, hash } or
-// { id, error: { name, message, code } } out.
+// Hashes files for the device host off its main thread, one file at a time. While one chunk
+// is being hashed the next is already being read, so that the thread is busy hashing for as
+// long as the file lasts. Chunks small enough to stay in the CPU's cache between the read and
+// the hash. Plain JavaScript, so that the worker starts without a TypeScript loader.
+// Messages: { id, path } in; { id, hash } or { id, error: { name, message, code } } out.
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, readSync } from 'node:fs';
+import { close, open, read } from 'node:fs';
+import { promisify } from 'node:util';
 import { parentPort } from 'node:worker_threads';
 
-const buffer = Buffer.allocUnsafeSlow(1024 * 1024);
+const CHUNK = 256 * 1024;
+const buffers = [Buffer.allocUnsafeSlow(CHUNK), Buffer.allocUnsafeSlow(CHUNK)];
+const openFile = promisify(open);
+const closeFile = promisify(close);
 
-function sha256(path) {
-  const fd = openSync(path, 'r');
+function readInto(fd, buffer) {
+  return new Promise((resolve, reject) => {
+    read(fd, buffer, 0, buffer.length, null, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead)));
+  });
+}
+
+async function sha256(path) {
+  const fd = await openFile(path, 'r');
   try {
     const hash = createHash('sha256');
-    let bytesRead;
-    while ((bytesRead = readSync(fd, buffer, 0, buffer.length, null)) > 0) hash.update(buffer.subarray(0, bytesRead));
+    let turn = 0;
+    let reading = readInto(fd, buffers[turn]);
+    for (let bytesRead = await reading; bytesRead > 0; bytesRead = await reading) {
+      const chunk = buffers[turn].subarray(0, bytesRead);
+      turn = 1 - turn;
+      reading = readInto(fd, buffers[turn]);
+      hash.update(chunk);
+    }
     return hash.digest('hex');
   } finally {
-    closeSync(fd);
+    await closeFile(fd);
   }
 }
 
+// The two buffers serve one file at a time; the pool sends a worker one file at a time too.
+let done = Promise.resolve();
 parentPort.on('message', ({ id, path }) => {
-  try {
-    parentPort.postMessage({ id, hash: sha256(path) });
-  } catch (error) {
-    parentPort.postMessage({ id, error: { name: error.name, message: error.message, code: error.code } });
-  }
+  done = done.then(() =>
+    sha256(path).then(
+      (hash) => parentPort.postMessage({ id, hash }),
+      (error) => parentPort.postMessage({ id, error: { name: error.name, message: error.message, code: error.code } }),
+    ),
+  );
 });

@@ -4,6 +4,7 @@ import type { CredentialStore } from './credential_store.ts';
 import type { DebugLog } from './debug_log.ts';
 import type { Files } from './files.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
+import { pageError } from './host_error.ts';
 import type { HostRpc } from './host_rpc.ts';
 import { decodeWireResult } from './mysql.ts';
 import type { ConnectionSettings, MySqlClient, MySqlConnection, ResultSet, SqlParam } from './mysql.ts';
@@ -78,6 +79,10 @@ export class HostFiles implements Files {
   writeBytes = (path: string, bytes: Uint8Array) => this.rpc.call('files.writeBytes', { path, base64: bytesToBase64(bytes) });
   readBytes = async (path: string) => base64ToBytes(await this.rpc.call('files.readBytes', { path }));
   sha256 = (path: string) => this.rpc.call('files.sha256', { path });
+  sha256Each = async (paths: readonly string[]) =>
+    (await this.rpc.call('files.sha256Each', { paths: [...paths] })).map((outcome) =>
+      'hash' in outcome ? outcome.hash : pageError(outcome.failure),
+    );
 }
 
 export class HostQueueGrant implements QueueGrant {

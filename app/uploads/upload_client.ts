@@ -24,9 +24,6 @@ const UPLOAD_TIMEOUT_MS = 30_000;
 /** For the whole hash check, answer included. */
 const HASH_CHECK_TIMEOUT_MS = 15_000;
 
-/** How many files are hashed at the same time. */
-const HASH_WINDOW = 16;
-
 const log = (line: string) => platform().log.write(line);
 
 export class UploadClient {
@@ -51,15 +48,17 @@ export class UploadClient {
   }
 
   /**
-   * The hashes of the files that could be hashed, by path, in file order. Several files are
-   * hashed at once; the results, and the lines about failures, are taken in file order.
+   * The hashes of the files that could be hashed, by path, in file order. The files go to the
+   * device in one call, which hashes several at once; the results, and the lines about
+   * failures, are taken in file order.
    */
   private async _hashFiles(files: readonly string[]): Promise<Map<string, string>> {
-    const computing = inWindows(files, HASH_WINDOW, (path) => platform().files.sha256(path));
+    const computed = platform().files.sha256Each(files);
     const hashes = new Map<string, string>();
     for (const [i, path] of files.entries()) {
+      const computing = computed.then((outcomes) => hashOf(outcomes[i]));
       try {
-        hashes.set(path, await this._calculateFileHash(path, computing[i]));
+        hashes.set(path, await this._calculateFileHash(path, computing));
       } catch (error) {
         log(`Dosya hash hesaplanamadı (${path}): ${errorText(error)}`);
       }
@@ -143,23 +142,11 @@ export class UploadClient {
   }
 }
 
-/**
- * Starts `work` for every item, item i once item i - size has settled, so that at most
- * `size` run at a time. Each promise has a handler attached; its failure is seen by whoever
- * awaits it.
- */
-function inWindows<T>(items: readonly string[], size: number, work: (item: string) => Promise<T>): Promise<T>[] {
-  const started: Promise<T>[] = [];
-  for (const [i, item] of items.entries()) {
-    const turn = i < size ? Promise.resolve() : started[i - size].then(noop, noop);
-    const running = turn.then(() => work(item));
-    running.catch(noop);
-    started.push(running);
-  }
-  return started;
+function hashOf(outcome: string | Error | undefined): string {
+  if (outcome === undefined) throw new AppException('Cihaz bu dosyanın hash değerini vermedi');
+  if (outcome instanceof Error) throw outcome;
+  return outcome;
 }
-
-const noop = () => undefined;
 
 function serverUrl(endpoint: string): string {
   return platform().settings.uploadBaseUrl.replace(/\/+$/, '') + endpoint;

@@ -232,6 +232,29 @@ describe('a normal pass', () => {
     expect(manager.queue).toEqual([]);
   });
 
+  it('asks the server about the photos it could hash, and says which one it could not, in file order', async () => {
+    const job = await addOffline(4);
+    const [missing, refused] = [job.filePaths[1], '/etc/passwd'];
+    await fs.rm(missing);
+    const stored = JSON.parse(JSON.stringify(job.toJson())) as { filePaths: string[] };
+    stored.filePaths.splice(3, 0, refused);
+    await env.preferences.set('upload_queue', JSON.stringify([stored]));
+    const start = env.log.lines.length;
+    await pass();
+
+    const hashLines = linesFrom(start).filter((line) => /^(Hash|Dosya hash|Sunucu hash)/.test(line));
+    expect(hashLines).toEqual([
+      expect.stringMatching(/^Hash hesaplama hatası: .*ENOENT/),
+      expect.stringMatching(new RegExp(`^Dosya hash hesaplanamadı \\(${missing}\\): .*ENOENT`)),
+      expect.stringMatching(/^Hash hesaplama hatası: .*outside the app's data folders/),
+      `Dosya hash hesaplanamadı (${refused}): Path is outside the app's data folders: ${refused}`,
+      'Sunucu hash kontrolü: 0/3 dosya zaten mevcut',
+    ]);
+    const hashCheck = env.http.requests.find((request) => request.url.endsWith('/uploads/mobil/check_uploaded_hashes.php'))!;
+    const hashes = await Promise.all([0, 2, 3].map((i) => sha256(job.filePaths[i])));
+    expect(hashCheck.body).toEqual({ kind: 'json', value: { firmaKod: 'firma_db', DosyaNo: '2024-117', hashes } });
+  });
+
   it('completes without uploading when the server already has every photo', async () => {
     const job = await addOffline(2);
     for (const file of job.filePaths) await uploadDirectly(job, file);

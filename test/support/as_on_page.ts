@@ -3,10 +3,15 @@
 import { pageError } from '../../app/platform/host_error.ts';
 import { HostFailure, failureOf } from '../../host/host_failure.ts';
 
+/** A failure of the host's own as the page's error; any other error as it is. */
+export function seenOnPage(error: unknown): unknown {
+  return error instanceof HostFailure ? pageError(failureOf(error)) : error;
+}
+
 export async function asOnPage<T>(work: Promise<T>): Promise<T> {
   try {
     return await work;
   } catch (error) {
-    throw error instanceof HostFailure ? pageError(failureOf(error)) : error;
+    throw seenOnPage(error);
   }
 }

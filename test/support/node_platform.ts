@@ -5,7 +5,7 @@ import path from 'node:path';
 import { FilesFacility } from '../../host/files_facility.ts';
 import { HttpFacility } from '../../host/http_facility.ts';
 import { PreferencesStore } from '../../host/preferences_store.ts';
-import { asOnPage } from './as_on_page.ts';
+import { asOnPage, seenOnPage } from './as_on_page.ts';
 import type { Clock } from '../../app/platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../app/platform/connectivity.ts';
 import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
@@ -136,13 +136,17 @@ export class RecordingHttp implements HttpClient {
   }
 }
 
-/** The facility with the host's own failures turned into the errors the page receives for them over the RPC. */
+/**
+ * The facility with the host's own failures turned into the errors the page receives for
+ * them over the RPC: those it throws, and those it gives among a list's items.
+ */
 function asThePageSeesIt<T extends object>(facility: T): T {
+  const itemsOnPage = (result: unknown) => (Array.isArray(result) ? result.map((item: unknown) => seenOnPage(item)) : result);
   return new Proxy(facility, {
     get(target, property, receiver) {
       const value: unknown = Reflect.get(target, property, receiver);
       if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => asOnPage(Promise.resolve(value.apply(target, args) as unknown));
+      return (...args: unknown[]) => asOnPage(Promise.resolve(value.apply(target, args) as unknown)).then(itemsOnPage);
     },
   });
 }

@@ -133,6 +133,9 @@ class NameOnlyFiles implements Files {
   async sha256(): Promise<string> {
     return '0'.repeat(64);
   }
+  async sha256Each(paths: readonly string[]): Promise<string[]> {
+    return paths.map(() => '0'.repeat(64));
+  }
 }
 
 const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available in the gallery`));
