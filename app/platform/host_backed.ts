@@ -92,13 +92,16 @@ export class HostQueueGrant implements QueueGrant {
   }
 }
 
-/** Debug lines go to the browser console and, gathered into one call per burst, to the host's output. */
+/**
+ * Debug lines go to the host's output, the device's log, gathered into one call per burst.
+ * They are not copied to the browser console: an upload pass writes several lines a photo,
+ * and a console that a debugger or a web view's log listens to makes each line cost.
+ */
 export class HostDebugLog implements DebugLog {
   private pending: string[] = [];
   private sending: Promise<unknown> = Promise.resolve();
   constructor(private readonly rpc: HostRpc) {}
   write(line: string): void {
-    console.debug(line);
     this.pending.push(line);
     if (this.pending.length === 1) setTimeout(() => this.flush(), 0);
   }

@@ -204,10 +204,12 @@ describe('home controls', () => {
     expect(context.replaced).toEqual([{ name: 'login' }]);
   });
 
-  it('follows the queue: the badge count changes as soon as a job is added', async () => {
+  it('follows the queue: the badge count changes as soon as a job is added, and only a change redraws', async () => {
     install(new Date());
     const state = new _HomePageState(session);
     state.start(new FakeScreenContext());
+    let redraws = 0;
+    state.subscribe(() => redraws++);
     await state._loadUploadQueue();
     expect(state.pendingUploads).toBe(0);
     const photo = path.join(node.tempDir, 'p.jpg');
@@ -224,6 +226,11 @@ describe('home controls', () => {
       yil: '2026',
     });
     expect(state.pendingUploads).toBe(1);
+    const afterAdd = redraws;
+    await UploadQueueManager.instance.retryQueueItem(UploadQueueManager.instance.queue[0].id);
+    await UploadQueueManager.instance.processQueue();
+    expect(state.pendingUploads).toBe(1);
+    expect(redraws).toBe(afterAdd);
     state.stop();
   });
 

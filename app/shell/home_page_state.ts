@@ -58,8 +58,10 @@ export class _HomePageState extends ScreenState {
     if (this.mounted) this.setState(() => (this.pendingUploads = this.queue.pendingCount));
   }
 
+  /** Redraws only when the badge's count changes: a pass calls after every uploaded photo. */
   _onQueueUpdate(): void {
-    if (this.mounted) this.setState(() => (this.pendingUploads = this.queue.pendingCount));
+    const count = this.queue.pendingCount;
+    if (this.mounted && count !== this.pendingUploads) this.setState(() => (this.pendingUploads = count));
   }
 
   _toggleTheme(): void {

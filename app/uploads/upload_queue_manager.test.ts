@@ -232,6 +232,36 @@ describe('a normal pass', () => {
     expect(manager.queue).toEqual([]);
   });
 
+  it('writes each state of the job once: loaded, uploading, one mark a photo, completed, then gone', async () => {
+    const written: { status: string; uploaded: number }[][] = [];
+    await setUp({
+      wrapPreferences: (store) => ({
+        get: (key) => store.get(key),
+        set: (key, value) => {
+          if (key === 'upload_queue') {
+            const jobs = JSON.parse(String(value)) as { status: string; uploadedFiles: string[] }[];
+            written.push(jobs.map((job) => ({ status: job.status, uploaded: job.uploadedFiles.length })));
+          }
+          return store.set(key, value);
+        },
+        remove: (key) => store.remove(key),
+      }),
+    });
+    await addOffline(3);
+    written.length = 0;
+    await pass();
+
+    expect(written).toEqual([
+      [{ status: 'pending', uploaded: 0 }],
+      [{ status: 'uploading', uploaded: 0 }],
+      [{ status: 'uploading', uploaded: 1 }],
+      [{ status: 'uploading', uploaded: 2 }],
+      [{ status: 'uploading', uploaded: 3 }],
+      [{ status: 'completed', uploaded: 3 }],
+      [],
+    ]);
+  });
+
   it('asks the server about the photos it could hash, and says which one it could not, in file order', async () => {
     const job = await addOffline(4);
     const [missing, refused] = [job.filePaths[1], '/etc/passwd'];

@@ -15,8 +15,8 @@ export class UploadQueueStore {
   /** Counts changes of the list; a load that overlaps a change reads again. */
   private revision = 0;
   private saving: Promise<void> = Promise.resolve();
-  /** The text the last save handed to the preferences; unknown (undefined) after a load or a failed save. */
-  private savedText: string | undefined;
+  /** The revision of the list that the last save handed to the preferences; none after a load or a failed save. */
+  private savedRevision: number | undefined;
 
   /** The list itself; callers that go on after a wait take a copy. */
   get list(): readonly UploadQueueItem[] {
@@ -84,25 +84,26 @@ export class UploadQueueStore {
       value = await platform().preferences.get(UPLOAD_QUEUE_KEY);
       if (revision === this.revision) break;
     }
-    this.savedText = undefined;
+    this.savedRevision = undefined;
     if (value !== undefined && typeof value !== 'string') throw new AppException('Kayıtlı kuyruk metin değil');
     return value;
   }
 
   /**
-   * Writes the list. Writes go out one after another in call order; a save whose text equals
-   * the one written just before it has nothing to add and waits for that write instead.
+   * Writes the list. Writes go out one after another in call order; a save with no change of
+   * the list since the one before it has nothing to add and waits for that write instead.
    * A failed write is logged; the previous stored value stays.
    */
   save(): Promise<void> {
+    const revision = this.revision;
+    if (revision === this.savedRevision) return this.saving;
+    this.savedRevision = revision;
     const text = JSON.stringify(this.jobs.map((job) => job.toJson()));
-    if (text === this.savedText) return this.saving;
-    this.savedText = text;
     const write = this.saving.then(async () => {
       try {
         await platform().preferences.set(UPLOAD_QUEUE_KEY, text);
       } catch (error) {
-        if (this.savedText === text) this.savedText = undefined;
+        if (this.savedRevision === revision) this.savedRevision = undefined;
         platform().log.write(`Kuyruk kaydetme hatası: ${errorText(error)}`);
       }
     });
