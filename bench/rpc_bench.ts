@@ -1,15 +1,17 @@
 // RPC round-trip benchmark: npx tsx bench/rpc_bench.ts [--calls 2000] [--rounds 5] [--profile DIR]
 //
-// One small statement at a time, three ways, one right after the other in each round:
+// One small statement at a time, four ways, one right after the other in each round:
 //   raw     - mysql2 straight from this process (the baseline);
 //   in-proc - the host's MySQL facility in this process (its typing of values, no socket);
-//   host    - the device host in a process of its own, reached over its RPC socket as the
-//             page reaches it.
+//   host    - the device host in a process of its own, reached over its RPC socket from
+//             this process, with the page's messages;
+//   page    - the same socket calls made by a page of the app in headless Chromium, as the
+//             app makes them (the browser's socket goes through its network process).
 // The statements are `SELECT 1` and a one-row lookup from the demo firm database; a call
 // that does nothing shows the socket's own cost. Each figure is the median time of one call
-// in a round, and the median (with the lowest and highest) over the rounds; the goal is a
-// small call through the host under 0.5 ms. With --profile the host writes a CPU profile
-// into DIR when it stops.
+// in a round (for the page, whose clock is too coarse for one call, the mean), and the
+// median (with the lowest and highest) over the rounds; the goal is a small call from the
+// page under 0.5 ms. With --profile the host writes a CPU profile into DIR when it stops.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +26,9 @@ import { median } from './bench_support.ts';
 import { startHostProcess, type HostProcess } from '../test/support/host_process.ts';
 import { dropDemo, hostEnv, mysqlServer, seededDemo } from './host_bench_support.ts';
 import { HostSocket, HostSocketMySqlClient } from './host_socket_client.ts';
+import { timeCallsInPage, type PageCall, type PageSetup } from './page_rpc_timer.ts';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../test/support/browser.ts';
 
 const GOAL_MS = 0.5;
 const WARM_UP_CALLS = 500;
@@ -57,6 +62,7 @@ async function main(): Promise<void> {
   const server = await mysqlServer(base);
   const demo = await seededDemo(server);
   let host: HostProcess | undefined;
+  let browser: Browser | undefined;
   try {
     const profile = values.profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(values.profile)}`] : [];
     // The host's debug lines go unread, as on the phone.
@@ -94,6 +100,16 @@ async function main(): Promise<void> {
       inProc: await inProcess.connect(settings),
       host: await new HostSocketMySqlClient(rpc).connect(settings),
     };
+    browser = await launchBrowser();
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(host.url);
+    const connect: PageSetup = { open: { method: 'mysql.connect', params: { settings } }, close: 'mysql.close' };
+    const query = (sql: string, params: string[] = []): PageCall => ({ method: 'mysql.query', params: { sql, params } });
+    const pageCases: Record<string, () => Promise<number>> = {
+      'SELECT 1': () => timeCallsInPage(page, query('SELECT 1'), calls, connect),
+      'one-row lookup': () => timeCallsInPage(page, query(LOOKUP_SQL, ['2']), calls, connect),
+      'empty call': () => timeCallsInPage(page, { method: 'files.tempPath', params: {} }, calls),
+    };
     const cases = {
       'SELECT 1': {
         raw: () => raw.query('SELECT 1'),
@@ -109,13 +125,13 @@ async function main(): Promise<void> {
     } satisfies Record<string, Partial<Record<'raw' | 'inProc' | 'host', () => Promise<unknown>>>>;
 
     const times = new Map<string, number[]>();
+    const note = (key: string, value: number) => times.set(key, [...(times.get(key) ?? []), value]);
     for (const sides of Object.values(cases)) for (const work of Object.values(sides)) for (let i = 0; i < WARM_UP_CALLS; i++) await work();
+    for (const timePage of Object.values(pageCases)) await timePage();
     for (let round = 0; round < rounds; round++) {
       for (const [name, sides] of Object.entries(cases)) {
-        for (const [side, work] of Object.entries(sides)) {
-          const key = `${name}|${side}`;
-          times.set(key, [...(times.get(key) ?? []), await perCall(work)]);
-        }
+        for (const [side, work] of Object.entries(sides)) note(`${name}|${side}`, await perCall(work));
+        note(`${name}|page`, await pageCases[name]());
       }
     }
 
@@ -123,10 +139,10 @@ async function main(): Promise<void> {
     for (const [name, sides] of Object.entries(cases)) {
       console.log(name);
       const rawTimes = times.get(`${name}|raw`);
-      for (const side of Object.keys(sides)) {
+      for (const side of [...Object.keys(sides), 'page']) {
         const own = times.get(`${name}|${side}`)!;
         const ratio = rawTimes ? `  ${median(own.map((value, i) => value / rawTimes[i])).toFixed(2)}x raw` : '';
-        const verdict = side === 'host' ? (median(own) < GOAL_MS ? '  ok' : `  ABOVE the goal of ${GOAL_MS} ms`) : '';
+        const verdict = side === 'page' ? (median(own) < GOAL_MS ? '  ok' : `  ABOVE the goal of ${GOAL_MS} ms`) : '';
         console.log(`  ${side.padEnd(7)}: ${summary(own)}${ratio}${verdict}`);
       }
     }
@@ -135,6 +151,7 @@ async function main(): Promise<void> {
     await raw.end();
     await inProcess.closeAll();
   } finally {
+    await browser?.close();
     await host?.stop();
     await dropDemo(server, demo).catch(() => undefined);
     await server.stop();
