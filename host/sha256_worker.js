@@ -4,14 +4,11 @@
 // the hash. Plain JavaScript, so that the worker starts without a TypeScript loader.
 // Messages: { id, path } in; { id, hash } or { id, error: { name, message, code } } out.
 import { createHash } from 'node:crypto';
-import { close, open, read } from 'node:fs';
-import { promisify } from 'node:util';
+import { closeSync, openSync, read, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
 const CHUNK = 256 * 1024;
 const buffers = [Buffer.allocUnsafeSlow(CHUNK), Buffer.allocUnsafeSlow(CHUNK)];
-const openFile = promisify(open);
-const closeFile = promisify(close);
 
 function readInto(fd, buffer) {
   return new Promise((resolve, reject) => {
@@ -19,21 +16,24 @@ function readInto(fd, buffer) {
   });
 }
 
+// Opening, the first read and closing are synchronous: each would otherwise put the thread
+// to sleep until the process's I/O pool answers, while later reads finish during a hash.
 async function sha256(path) {
-  const fd = await openFile(path, 'r');
+  const fd = openSync(path, 'r');
   try {
     const hash = createHash('sha256');
     let turn = 0;
-    let reading = readInto(fd, buffers[turn]);
-    for (let bytesRead = await reading; bytesRead > 0; bytesRead = await reading) {
+    let bytesRead = readSync(fd, buffers[turn], 0, CHUNK, null);
+    while (bytesRead > 0) {
       const chunk = buffers[turn].subarray(0, bytesRead);
       turn = 1 - turn;
-      reading = readInto(fd, buffers[turn]);
+      const reading = readInto(fd, buffers[turn]);
       hash.update(chunk);
+      bytesRead = await reading;
     }
     return hash.digest('hex');
   } finally {
-    await closeFile(fd);
+    closeSync(fd);
   }
 }
 
