@@ -208,6 +208,7 @@ describe('home controls', () => {
     install(new Date());
     const state = new _HomePageState(session);
     state.start(new FakeScreenContext());
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
     let redraws = 0;
     state.subscribe(() => redraws++);
     await state._loadUploadQueue();
