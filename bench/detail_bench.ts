@@ -29,13 +29,13 @@ import { PLACE_LOOKUPS } from '../app/detail/detail_data.ts';
 import type { MySqlClient } from '../app/platform/mysql.ts';
 import { Platform } from '../app/platform/platform.ts';
 import { firmSettings } from '../app/session/db_settings.ts';
-import { UserSession } from '../app/session/user_session.ts';
+import type { UserSession } from '../app/session/user_session.ts';
 import { NodeMySqlClient } from '../test/support/node_mysql.ts';
 import { installNodePlatform } from '../test/support/node_platform.ts';
 import { startHostProcess, type HostProcess } from '../test/support/host_process.ts';
 import { FakeScreenContext } from '../test/support/screen_fakes.ts';
 import { median } from './bench_support.ts';
-import { dropDemo, hostEnv, mysqlServer, seededDemo, type Demo, type Server } from './host_bench_support.ts';
+import { demoSession, demoSettings, dropDemo, hostEnv, mysqlServer, seededDemo, type Demo, type Server } from './host_bench_support.ts';
 import { HostSocket, HostSocketMySqlClient } from './host_socket_client.ts';
 
 const GOAL = 1.3;
@@ -97,13 +97,7 @@ async function main(): Promise<void> {
   const demo = await seededDemo(server);
   let host: HostProcess | undefined;
   try {
-    const settings = {
-      masterHost: server.host,
-      masterUser: demo.accounts.master.user,
-      masterDatabase: demo.masterDb,
-      fallbackUser: demo.accounts.fallback.user,
-      mysqlPort: server.port,
-    };
+    const settings = demoSettings(server, demo);
     const node = installNodePlatform({ dataDir: path.join(base, 'app'), settings });
     const inProcess = new NodeMySqlClient({
       secrets: {
@@ -116,15 +110,7 @@ async function main(): Promise<void> {
     host = await startHostProcess(hostEnv(server, demo, base), QUIET);
     const rpc = await HostSocket.open(host.url);
     const viaHost = new HostSocketMySqlClient(rpc);
-    const session = new UserSession({
-      companyName: 'Bench',
-      appraiserName: 'Bench',
-      userId: '1',
-      dbHost: server.host,
-      dbName: demo.firmDb,
-      dbUser: demo.accounts.firm.user,
-      dbPassword: demo.accounts.firm.password,
-    });
+    const session = demoSession(server, demo);
     const using = (mysql: MySqlClient) => () => {
       Platform.install({ ...node.services, mysql });
       return appLoad(session, demo.dosyaNo);

@@ -6,6 +6,7 @@ import { createConnection } from 'mysql2/promise';
 import { startMariaDb, type MariaDbServer } from '../demo/mariadb.ts';
 import { loadSchema } from '../demo/schema.ts';
 import { createDemoUsers, seedDemo } from '../demo/seed.ts';
+import { UserSession } from '../app/session/user_session.ts';
 
 export interface Server {
   host: string;
@@ -89,4 +90,28 @@ export function hostEnv(server: Server, demo: Demo, base: string): Record<string
     VARDALUX_PORT: '0',
     VARDALUX_DATA_DIR: path.join(base, 'device'),
   };
+}
+
+/** The app's deployment settings for the demo databases; the passwords stay with the host. */
+export function demoSettings(server: Server, demo: Demo) {
+  return {
+    masterHost: server.host,
+    masterUser: demo.accounts.master.user,
+    masterDatabase: demo.masterDb,
+    fallbackUser: demo.accounts.fallback.user,
+    mysqlPort: server.port,
+  };
+}
+
+/** An appraiser of the demo firm, logged in as the login screen stores it. */
+export function demoSession(server: Server, demo: Demo): UserSession {
+  return new UserSession({
+    companyName: 'Bench',
+    appraiserName: 'Bench',
+    userId: '1',
+    dbHost: server.host,
+    dbName: demo.firmDb,
+    dbUser: demo.accounts.firm.user,
+    dbPassword: demo.accounts.firm.password,
+  });
 }

@@ -19,12 +19,11 @@ import { parseArgs } from 'node:util';
 import { createConnection } from 'mysql2/promise';
 import type { MySqlConnection } from '../app/platform/mysql.ts';
 import { firmSettings } from '../app/session/db_settings.ts';
-import { UserSession } from '../app/session/user_session.ts';
 import { NodeMySqlClient } from '../test/support/node_mysql.ts';
 import { installNodePlatform } from '../test/support/node_platform.ts';
 import { median } from './bench_support.ts';
 import { startHostProcess, type HostProcess } from '../test/support/host_process.ts';
-import { dropDemo, hostEnv, mysqlServer, seededDemo } from './host_bench_support.ts';
+import { demoSession, demoSettings, dropDemo, hostEnv, mysqlServer, seededDemo } from './host_bench_support.ts';
 import { HostSocket, HostSocketMySqlClient } from './host_socket_client.ts';
 import { timeCallsInPage, type PageCall, type PageSetup } from './page_rpc_timer.ts';
 import type { Browser } from 'playwright-core';
@@ -68,25 +67,8 @@ async function main(): Promise<void> {
     // The host's debug lines go unread, as on the phone.
     host = await startHostProcess(hostEnv(server, demo, base), { nodeArgs: profile, onErrorLine: () => {} });
     const rpc = await HostSocket.open(host.url);
-    const session = new UserSession({
-      companyName: 'Bench',
-      appraiserName: 'Bench',
-      userId: '1',
-      dbHost: server.host,
-      dbName: demo.firmDb,
-      dbUser: demo.accounts.firm.user,
-      dbPassword: demo.accounts.firm.password,
-    });
-    installNodePlatform({
-      dataDir: path.join(base, 'app'),
-      settings: {
-        masterHost: server.host,
-        masterUser: demo.accounts.master.user,
-        masterDatabase: demo.masterDb,
-        fallbackUser: demo.accounts.fallback.user,
-        mysqlPort: server.port,
-      },
-    });
+    const session = demoSession(server, demo);
+    installNodePlatform({ dataDir: path.join(base, 'app'), settings: demoSettings(server, demo) });
     const settings = firmSettings(session);
     const raw = await createConnection({
       host: server.host,

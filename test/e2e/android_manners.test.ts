@@ -1,22 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../support/app_host.ts';
-import { launchBrowser, openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInBrowser } from '../support/app_in_browser.ts';
+import { openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
 import { pageRpc } from '../support/page_rpc.ts';
 import { stageQueueThroughHost } from '../support/staged_queue.ts';
 
-let app: TestApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startTestApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const running = appInBrowser();
 
 /** Stores a pending job with one staged photo for each file number through the host, and lets home see them. */
 async function queueJobs(page: Page, ...dosyaNos: string[]): Promise<void> {
@@ -48,7 +37,7 @@ function smallTargets(page: Page): Promise<string[]> {
 
 describe('the app as an installed Android app', () => {
   it('links a web app manifest that installs it portrait, in Turkish, with its icons', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(running.browser);
     const page = await context.newPage();
     const scripts: { url: string; encoding?: string; bytes: number }[] = [];
     page.on('response', (response) => {
@@ -56,10 +45,10 @@ describe('the app as an installed Android app', () => {
       const headers = response.headers();
       scripts.push({ url: response.url(), encoding: headers['content-encoding'], bytes: Number(headers['content-length']) });
     });
-    await page.goto(app.url);
+    await page.goto(running.app.url);
     await page.getByLabel('Firma Kodu').waitFor();
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifestUrl = new URL(href!, app.url).href;
+    const manifestUrl = new URL(href!, running.app.url).href;
     const response = await page.request.get(manifestUrl);
     expect(response.headers()['content-type']).toBe('application/manifest+json');
     const manifest = (await response.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose: string }[] };
@@ -97,9 +86,9 @@ describe('the app as an installed Android app', () => {
   });
 
   it('closes an open menu or dialog with back before the screen, and only then the screen', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(running.browser);
     const page = await context.newPage();
-    await openDemoHome(page, app.url);
+    await openDemoHome(page, running.app.url);
     await queueJobs(page, 'AE-2026-7001', 'AE-2026-7003');
     await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).click();
     await page.getByRole('article', { name: 'AE-2026-7001' }).waitFor();
@@ -142,17 +131,17 @@ describe('the app as an installed Android app', () => {
       { width: 412, height: 915 },
       { width: 360, height: 640 },
     ]) {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(running.browser);
       const page = await context.newPage();
       await page.setViewportSize(viewport);
       const size = `${viewport.width}x${viewport.height}`;
-      await page.goto(app.url);
+      await page.goto(running.app.url);
       await pageRpc(page, 'prefs.remove', { key: 'user_session' });
       await page.reload();
       await page.getByLabel('Firma Kodu').waitFor();
       expect(await smallTargets(page)).toEqual([]);
       await screenshot(page, `login-${size}`);
-      await openDemoHome(page, app.url);
+      await openDemoHome(page, running.app.url);
       expect(await smallTargets(page)).toEqual([]);
       await queueJobs(page, 'AE-2026-7002');
       expect(await smallTargets(page)).toEqual([]);

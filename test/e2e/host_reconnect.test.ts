@@ -2,23 +2,12 @@
 // text, and the page carries on with a fresh token once the host is there again.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../support/app_host.ts';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInBrowser } from '../support/app_in_browser.ts';
+import { phoneContext, screenshot } from '../support/browser.ts';
 
-let app: TestApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startTestApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const running = appInBrowser();
 
 async function tryLogin(page: Page): Promise<void> {
   await page.getByLabel('Firma Kodu').fill('DEMO');
@@ -28,12 +17,12 @@ async function tryLogin(page: Page): Promise<void> {
 
 describe('a lost host', () => {
   it('fails a login at once with a Turkish text, and lets the next one through when the host is back', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(running.browser);
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(running.app.url);
     await page.getByLabel('Firma Kodu').waitFor();
 
-    await app.stopHost();
+    await running.app.stopHost();
     const started = Date.now();
     await tryLogin(page);
     await expect
@@ -43,23 +32,23 @@ describe('a lost host', () => {
     await page.waitForTimeout(500);
     await screenshot(page, 'login-host-lost');
 
-    await app.startHost();
+    await running.app.startHost();
     await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
     await page.getByText('İSTATİSTİKLER').waitFor();
     await context.close();
   });
 
   it('keeps the logged-in session across a restart of the host', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(running.browser);
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(running.app.url);
     // The session the login above stored opens the home screen.
     await page.getByText('İSTATİSTİKLER').waitFor();
 
-    await app.restart();
+    await running.app.restart();
     await page.getByRole('button', { name: 'Tema Değiştir' }).click();
     const themeMode = async () =>
-      (JSON.parse(await readFile(path.join(app.dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>).theme_mode;
+      (JSON.parse(await readFile(path.join(running.app.dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>).theme_mode;
     await expect.poll(themeMode).toBe('dark');
     await page.reload();
     await page.getByText('MEHMET YILMAZ').waitFor();

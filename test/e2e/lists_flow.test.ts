@@ -1,20 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../support/app_host.ts';
-import { launchBrowser, openDemoHome, screenshot } from '../support/browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInBrowser } from '../support/app_in_browser.ts';
+import { openDemoHome, screenshot } from '../support/browser.ts';
 
-let app: TestApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startTestApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const running = appInBrowser();
 
 const SIZES = [
   { width: 412, height: 915 },
@@ -22,7 +11,13 @@ const SIZES = [
 ] as const;
 
 async function phone(size: (typeof SIZES)[number]): Promise<Page> {
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'tr-TR' });
+  const context = await running.browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+  });
   return context.newPage();
 }
 
@@ -73,7 +68,7 @@ async function unseenList(page: Page, shot: string): Promise<void> {
   const dosyaNo = await first.getAttribute('aria-label');
   await first.click();
   await heading(page, dosyaNo!).waitFor();
-  await app.dbs.firmSql("UPDATE Dosyalar SET `Reads` = '1' WHERE DosyaNo = ?", [dosyaNo]);
+  await running.app.dbs.firmSql("UPDATE Dosyalar SET `Reads` = '1' WHERE DosyaNo = ?", [dosyaNo]);
   await page.goBack();
   await page.getByText('Toplam 20 okunmamış ihbar bulunuyor.').waitFor();
   expect(await page.getByRole('article', { name: dosyaNo!, exact: true }).count()).toBe(0);
@@ -108,7 +103,7 @@ describe('the claim lists in the browser', () => {
       const page = await phone(size);
       const pageErrors: string[] = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));
-      await openDemoHome(page, app.url);
+      await openDemoHome(page, running.app.url);
       for (const mode of ['light', 'dark'] as const) {
         if (mode === 'dark') {
           await page.getByRole('button', { name: 'Tema Değiştir' }).click();

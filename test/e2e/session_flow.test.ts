@@ -1,27 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../support/app_host.ts';
-import { launchBrowser, logInToDemo, phoneContext, screenshot } from '../support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { appInBrowser } from '../support/app_in_browser.ts';
+import { logInToDemo, phoneContext, screenshot } from '../support/browser.ts';
 import { pageRpc } from '../support/page_rpc.ts';
 
-let app: TestApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startTestApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const running = appInBrowser();
 
 describe('a session in the browser', () => {
   it('logs in, resumes on reload, keeps the theme across a restart and logs out', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(running.browser);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -30,7 +18,7 @@ describe('a session in the browser', () => {
     });
 
     const opened = Date.now();
-    await page.goto(app.url);
+    await page.goto(running.app.url);
     await page.getByText('SİSTEM HAZIRLANIYOR').waitFor();
     await screenshot(page, 'splash-light');
     await page.getByLabel('Firma Kodu').waitFor();
@@ -60,12 +48,12 @@ describe('a session in the browser', () => {
     await page.getByRole('button', { name: 'Tema Değiştir' }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
     const storedPreferences = async () =>
-      JSON.parse(await readFile(path.join(app.dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+      JSON.parse(await readFile(path.join(running.app.dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
     await expect.poll(async () => (await storedPreferences()).theme_mode).toBe('dark');
-    expect(JSON.stringify(await storedPreferences())).not.toContain(app.dbs.firm.password);
+    expect(JSON.stringify(await storedPreferences())).not.toContain(running.app.dbs.firm.password);
 
-    await app.restart();
-    await page.goto(app.url);
+    await running.app.restart();
+    await page.goto(running.app.url);
     await screenshot(page, 'splash-dark');
     await page.getByText('İSTATİSTİKLER').waitFor();
     expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
@@ -78,17 +66,18 @@ describe('a session in the browser', () => {
     await page.getByLabel('Firma Kodu').waitFor();
 
     await pageRpc(page, 'prefs.set', { key: 'theme_mode', value: 'system' });
-    const darkDevice = await phoneContext(browser, 'dark');
+    const darkDevice = await phoneContext(running.browser, 'dark');
     const darkPage = await darkDevice.newPage();
-    await darkPage.goto(app.url);
+    await darkPage.goto(running.app.url);
     await darkPage.getByText('SİSTEM HAZIRLANIYOR').waitFor();
     expect(await darkPage.getByRole('img', { name: 'VardaLUX', exact: true }).getAttribute('src')).toBe('./logo_white.png');
     expect(await darkPage.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
     await darkDevice.close();
 
     expect(pageErrors).toEqual([]);
-    const debug = app.debugLines.join('\n');
-    for (const secret of [app.dbs.firm.password, app.dbs.master.password, app.dbs.fallback.password]) expect(debug).not.toContain(secret);
+    const debug = running.app.debugLines.join('\n');
+    for (const secret of [running.app.dbs.firm.password, running.app.dbs.master.password, running.app.dbs.fallback.password])
+      expect(debug).not.toContain(secret);
     await context.close();
   });
 });

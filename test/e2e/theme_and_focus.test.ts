@@ -1,31 +1,20 @@
 // The home screen's theme button and the focus of opened screens, in Chromium.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../support/app_host.ts';
-import { launchBrowser, openDemoHome, phoneContext } from '../support/browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInBrowser } from '../support/app_in_browser.ts';
+import { openDemoHome, phoneContext } from '../support/browser.ts';
 import { pageRpc } from '../support/page_rpc.ts';
 
-let app: TestApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startTestApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const running = appInBrowser();
 
 const focusedText = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName}:${document.activeElement?.textContent}`);
 const themeIcon = (page: Page) => page.getByRole('button', { name: 'Tema Değiştir' }).locator('svg').getAttribute('data-icon');
 
 describe('the theme button', () => {
   it('shows the moon once follow-the-system on a light device turns to light, and blends the colours over 200 ms', async () => {
-    const context = await phoneContext(browser, 'light');
+    const context = await phoneContext(running.browser, 'light');
     const page = await context.newPage();
-    await openDemoHome(page, app.url);
+    await openDemoHome(page, running.app.url);
     await pageRpc(page, 'prefs.set', { key: 'theme_mode', value: 'system' });
     await page.reload();
     await page.getByText('İSTATİSTİKLER').waitFor();
@@ -50,9 +39,9 @@ describe('the theme button', () => {
 
 describe('screen focus', () => {
   it('moves to the title of the screen that opens, and back to the one below when it closes', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(running.browser);
     const page = await context.newPage();
-    await openDemoHome(page, app.url);
+    await openDemoHome(page, running.app.url);
     await expect.poll(() => focusedText(page)).toBe('H1:VardaLUX');
 
     await page.getByText('GÖRÜLMEYEN İHBARLAR').click();

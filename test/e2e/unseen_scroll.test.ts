@@ -1,29 +1,18 @@
 // Scrolls the unseen list through 2,000 files in Chromium: every file listed once, the rows
 // already shown kept (the first row is the same element after 100 pages), the time of a page
 // at the start and at the end, and the page's JavaScript heap after 2,000 rows, printed.
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../support/app_host.ts';
-import { launchBrowser, phoneContext } from '../support/browser.ts';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInBrowser } from '../support/app_in_browser.ts';
+import { phoneContext } from '../support/browser.ts';
 
 const TARGET_ROWS = 2000;
 const PAGE_ROWS = 20;
 
-let app: TestApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startTestApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const running = appInBrowser();
 
 async function unseenCount(): Promise<number> {
-  const rows = (await app.dbs.firmSql(
+  const rows = (await running.app.dbs.firmSql(
     "SELECT COUNT(*) AS n FROM Dosyalar WHERE DosyaDurum = '1' AND (`Reads` = '0' OR `Reads` IS NULL OR `Reads` = '') AND EkspertizTarihi IS NULL",
   )) as { n: number }[];
   return Number(rows[0].n);
@@ -42,7 +31,7 @@ async function addUnseenFiles(): Promise<void> {
     `06 SC ${i}`,
     (i % 8) + 1,
   ]);
-  await app.dbs.firmSql(
+  await running.app.dbs.firmSql(
     'INSERT INTO Dosyalar (DosyaNo, DosyaTipi, DosyaDurum, `Reads`, IhbarTarihi, MagdurPlaka, KaskoPlaka, SigortaSirket) VALUES ?',
     [rows],
   );
@@ -75,10 +64,10 @@ async function nextPage(page: Page, rows: number): Promise<number> {
 describe('the unseen list with 2,000 files', () => {
   it('scrolls through every file once, keeping the rows already shown', { timeout: 240_000 }, async () => {
     await addUnseenFiles();
-    const context = await phoneContext(browser);
+    const context = await phoneContext(running.browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(app.url);
+    await page.goto(running.app.url);
     await page.getByLabel('Firma Kodu').fill('DEMO');
     await page.getByLabel('Eksper Şifresi').fill('123456');
     await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();

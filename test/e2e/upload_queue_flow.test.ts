@@ -1,22 +1,11 @@
 import { createHash } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../support/app_host.ts';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInBrowser } from '../support/app_in_browser.ts';
+import { phoneContext, screenshot } from '../support/browser.ts';
 import { stageQueueThroughHost } from '../support/staged_queue.ts';
 
-let app: TestApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startTestApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const running = appInBrowser();
 
 const PHOTO = Buffer.alloc(200_000, 7);
 
@@ -27,9 +16,9 @@ async function queueJobThroughHost(page: Page, dosyaNo: string): Promise<void> {
 
 describe('the upload queue in the browser', () => {
   it('shows the badge for a queued job, lists it on the queue screen and uploads it once', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(running.browser);
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(running.app.url);
     await page.getByLabel('Firma Kodu').fill('DEMO');
     await page.getByLabel('Eksper Şifresi').fill('123456');
     await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
@@ -57,7 +46,7 @@ describe('the upload queue in the browser', () => {
     await page.getByText('Yükleme Kuyruğu Boş').waitFor({ timeout: 30_000 });
     await screenshot(page, 'queue-empty-dark');
     const hash = createHash('sha256').update(PHOTO).digest('hex');
-    expect(app.uploads.storedPhotos().filter((photo) => photo.hash === hash)).toHaveLength(1);
+    expect(running.app.uploads.storedPhotos().filter((photo) => photo.hash === hash)).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Ana Sayfa' }).click();
     await page.getByText('İSTATİSTİKLER').waitFor();
