@@ -17,6 +17,7 @@ export class UploadQueueStore {
   private saving: Promise<void> = Promise.resolve();
   /** The revision of the list that the last save handed to the preferences; none after a load or a failed save. */
   private savedRevision: number | undefined;
+  private loadCount = 0;
 
   /** The list itself; callers that go on after a wait take a copy. */
   get list(): readonly UploadQueueItem[] {
@@ -25,6 +26,11 @@ export class UploadQueueStore {
 
   findById(id: string): UploadQueueItem | undefined {
     return this.jobs.find((job) => job.id === id);
+  }
+
+  /** How many loads have replaced the list with the stored jobs. */
+  get loads(): number {
+    return this.loadCount;
   }
 
   /** Whether any queued job lists the path among its photos. */
@@ -68,6 +74,7 @@ export class UploadQueueStore {
     const decoded: unknown = JSON.parse(text);
     if (!Array.isArray(decoded)) throw new AppException('Kayıtlı kuyruk bir JSON dizisi değil');
     this.setJobs([]);
+    this.loadCount++;
     for (const element of decoded) this.jobs.push(UploadQueueItem.fromJson(element));
     return this.jobs;
   }
