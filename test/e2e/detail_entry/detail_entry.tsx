@@ -33,6 +33,7 @@ function DetailLauncher({ session }: { session: UserSession }) {
 const VIEWS: ViewTable = {
   renderRoute: (route) => (route.name === 'home' ? <DetailLauncher session={route.session} /> : APP_VIEWS.renderRoute(route)),
   renderModal: APP_VIEWS.renderModal,
+  frameTitle: APP_VIEWS.frameTitle,
 };
 
 function Root({ styleNonce }: { styleNonce: string }) {
