@@ -7,7 +7,7 @@
 // is dropped, and the next pass's hash check makes good any dropped upload mark. A pass
 // whose records were reloaded, or that was asked for again while it ran, is followed at once
 // by another one, so no job is left waiting for a pass that nothing starts.
-import { AppException, errorText } from '../session/app_exception.ts';
+import { AppException, errorText } from '../framework/app_exception.ts';
 import { hasNetwork } from '../platform/connectivity.ts';
 import { platform } from '../platform/platform.ts';
 import type { UploadClient } from './upload_client.ts';
