@@ -40,7 +40,7 @@ export function ScreenFrame({ title, retry }: { title: string | undefined; retry
       {title !== undefined && (
         <AppBar position="sticky">
           <Toolbar>
-            <Typography variant="h6" component="h1" noWrap tabIndex={-1}>
+            <Typography variant="h6" component="h1" noWrap data-frame="">
               {title}
             </Typography>
           </Toolbar>
