@@ -32,15 +32,16 @@ import type { ClaimFileRecord } from '../app/claims/claim_file.ts';
 import { MemoryDebugLog } from '../app/platform/debug_log.ts';
 import { HostMySqlClient } from '../app/platform/host_backed.ts';
 import { HostRpc } from '../app/platform/host_rpc.ts';
-import { Platform, type DeploymentSettings } from '../app/platform/platform.ts';
+import { Platform } from '../app/platform/platform.ts';
 import type { PreferenceValue } from '../app/platform/preferences.ts';
 import { UserSession } from '../app/session/user_session.ts';
 import { runHost } from '../host/host_app.ts';
 import { loadSettings } from '../host/settings.ts';
 import { ensureBuilt } from '../test/support/app_host.ts';
+import { launchCookie, openPage } from '../test/support/host_page.ts';
 import { FakeScreenContext } from '../test/support/screen_fakes.ts';
 import { median } from './bench_support.ts';
-import { benchFirm, FIRM_DB, MASTER_DB, type BenchFirm } from './lists_data.ts';
+import { benchFirm, type BenchFirm } from './lists_data.ts';
 
 const GOAL = 1.3;
 const WARM_UP_RUNS = 3;
@@ -59,11 +60,11 @@ const searchRuns = Number(values['search-runs']);
 if (!Number.isInteger(fileCount) || fileCount < 1000 || ![runs, searchRuns].every((n) => Number.isInteger(n) && n >= 1))
   throw new Error('--files must be a whole number of at least 1000, --runs and --search-runs whole numbers above 0');
 
-/** A WebSocket that sends the host's own Origin, as the page the host served does. */
-function originSocket(origin: string) {
+/** A WebSocket that sends the host's own Origin and the launch cookie, as the page the host served does. */
+function pageSocket(origin: string, cookie: string) {
   return class extends WebSocket {
     constructor(url: string, protocols?: string | string[]) {
-      super(url, protocols, { origin });
+      super(url, protocols, { origin, headers: { Cookie: cookie } });
     }
   };
 }
@@ -83,15 +84,12 @@ class MemoryPreferences {
 
 const unavailable = new Proxy({}, { get: () => () => Promise.reject(new Error('not used by the lists')) });
 
-/** The page's side of the app: the served page's token and settings, its RPC client and MySQL client. */
-async function installAppPlatform(url: string): Promise<DeploymentSettings> {
-  const html = await (await fetch(url)).text();
-  const boot = JSON.parse(/<script id="vardalux-boot" type="application\/json">(.*?)<\/script>/s.exec(html)![1]) as {
-    token: string;
-    settings: DeploymentSettings;
-  };
-  const origin = new URL(url).origin;
-  (globalThis as { WebSocket: unknown }).WebSocket = originSocket(origin);
+/** The page's side of the app, opened from the host's printed address: its token and settings, its RPC and MySQL clients. */
+async function installAppPlatform(launchUrl: string): Promise<void> {
+  const cookie = await launchCookie(launchUrl);
+  const { origin } = new URL(launchUrl);
+  const { boot } = await openPage(`${origin}/`, cookie);
+  (globalThis as { WebSocket: unknown }).WebSocket = pageSocket(origin, cookie);
   const rpc = new HostRpc(boot.token, `${origin.replace('http:', 'ws:')}/rpc`);
   Platform.install({
     settings: boot.settings,
@@ -110,7 +108,6 @@ async function installAppPlatform(url: string): Promise<DeploymentSettings> {
     log: new MemoryDebugLog(),
     clock: { now: () => new Date(), delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
   });
-  return boot.settings;
 }
 
 // ---- The same statements over plain mysql2 ----
@@ -279,7 +276,7 @@ async function main(): Promise<void> {
       VARDALUX_MASTER_HOST: server.host,
       VARDALUX_MASTER_USER: firmData.master.user,
       VARDALUX_MASTER_PASSWORD: firmData.master.password,
-      VARDALUX_MASTER_DATABASE: MASTER_DB,
+      VARDALUX_MASTER_DATABASE: firmData.masterDb,
       VARDALUX_FALLBACK_USER: firmData.fallback.user,
       VARDALUX_FALLBACK_PASSWORD: firmData.fallback.password,
       VARDALUX_MYSQL_PORT: String(server.port),
@@ -289,13 +286,13 @@ async function main(): Promise<void> {
     { debug: () => {}, warn: () => {} },
   );
   try {
-    await installAppPlatform(host.url);
+    await installAppPlatform(host.launchUrl);
     const session = new UserSession({
       companyName: 'Bench',
       appraiserName: 'Bench',
       userId: '1',
       dbHost: server.host,
-      dbName: FIRM_DB,
+      dbName: firmData.firmDb,
       dbUser: firmData.firm.user,
       dbPassword: firmData.firm.password,
     });
@@ -311,8 +308,8 @@ async function main(): Promise<void> {
       return connection;
     };
     const raw: RawDatabases = {
-      firm: open(FIRM_DB, firmData.firm.user, firmData.firm.password),
-      master: open(MASTER_DB, firmData.master.user, firmData.master.password),
+      firm: open(firmData.firmDb, firmData.firm.user, firmData.firm.password),
+      master: open(firmData.masterDb, firmData.master.user, firmData.master.password),
     };
     const [year, month, day] = firmData.busiestDay.split('-').map(Number);
     const daily = startedState(new _DailyReportsPageState(session));
