@@ -42,7 +42,7 @@ export interface Demo {
 }
 
 export async function seededDemo(server: Server): Promise<Demo> {
-  const suffix = Date.now().toString(36);
+  const suffix = `${Date.now().toString(36)}${process.pid.toString(36)}`;
   const masterDb = `vl-bench-master-${suffix}`;
   const firmDb = `vl-bench-firm-${suffix}`;
   const accounts = {

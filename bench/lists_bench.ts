@@ -28,7 +28,7 @@ import {
 import { _SearchPageState } from '../app/claims/search_page_state.ts';
 import { UNSEEN_PAGE_SIZE, UNSEEN_REPORTS_SQL } from '../app/claims/unseen_reports_query.ts';
 import { _UnseenReportsPageState } from '../app/claims/unseen_reports_page_state.ts';
-import type { ClaimFileRecord } from '../app/claims/claim_file.ts';
+import { dayRange, type ClaimFileRecord } from '../app/claims/claim_file.ts';
 import { MemoryDebugLog } from '../app/platform/debug_log.ts';
 import { HostMySqlClient } from '../app/platform/host_backed.ts';
 import { HostRpc } from '../app/platform/host_rpc.ts';
@@ -38,6 +38,7 @@ import { UserSession } from '../app/session/user_session.ts';
 import { runHost } from '../host/host_app.ts';
 import { loadSettings } from '../host/settings.ts';
 import { ensureBuilt } from '../test/support/app_host.ts';
+import { CALENDAR_DAILY_REPORTS_SQL, UNTIED_UNSEEN_REPORTS_SQL } from '../test/support/calendar_list_statements.ts';
 import { launchCookie, openPage } from '../test/support/host_page.ts';
 import { FakeScreenContext } from '../test/support/screen_fakes.ts';
 import { median } from './bench_support.ts';
@@ -133,8 +134,8 @@ const rowsOf = async (connection: Connection, sql: string, params: unknown[]) =>
 async function rawDaily(raw: RawDatabases, day: string): Promise<number> {
   let count = 0;
   await withConnections(raw, async (firm, master) => {
-    const rows = await rowsOf(firm, DAILY_REPORTS_SQL, [day]);
-    await rowsOf(firm, DAY_APPROVALS_SQL, [day]);
+    const rows = await rowsOf(firm, DAILY_REPORTS_SQL, dayRange(day));
+    await rowsOf(firm, DAY_APPROVALS_SQL, dayRange(day));
     for (const row of rows) if (row.SigortaSirket !== null) await rowsOf(master, INSURER_NAME_SQL, [String(row.SigortaSirket)]);
     count = rows.length;
   });
@@ -207,14 +208,16 @@ async function explain(connection: Connection, title: string, sql: string, param
   }
 }
 
-async function explainAll(firm: Connection, master: Connection, day: string, plate: string): Promise<void> {
+async function explainAll(firm: Connection, master: Connection, day: string, plate: string, deepOffset: number): Promise<void> {
   console.log('\nEXPLAIN of the statements');
   const pattern = containsPattern(searchKey(searchQueryText(plate)));
-  await explain(firm, 'Daily notices', DAILY_REPORTS_SQL, [day]);
-  await explain(firm, 'Waiting approvals of a day', DAY_APPROVALS_SQL, [day]);
+  await explain(firm, 'Daily notices', DAILY_REPORTS_SQL, dayRange(day));
+  await explain(firm, 'Daily notices with DATE() around the column', CALENDAR_DAILY_REPORTS_SQL, [day]);
+  await explain(firm, 'Waiting approvals of a day', DAY_APPROVALS_SQL, dayRange(day));
   await explain(master, 'Insurer name of a row', INSURER_NAME_SQL, ['1']);
   await explain(firm, 'Unseen page (first)', UNSEEN_REPORTS_SQL, [UNSEEN_PAGE_SIZE, 0]);
-  await explain(firm, `Unseen page (offset ${DEEP_OFFSET})`, UNSEEN_REPORTS_SQL, [UNSEEN_PAGE_SIZE, DEEP_OFFSET]);
+  await explain(firm, `Unseen page (offset ${deepOffset})`, UNSEEN_REPORTS_SQL, [UNSEEN_PAGE_SIZE, deepOffset]);
+  await explain(firm, `Unseen page (offset ${deepOffset}) by notice time alone`, UNTIED_UNSEEN_REPORTS_SQL, [UNSEEN_PAGE_SIZE, deepOffset]);
   await explain(master, 'Insurer names of a page', insurerNamesSql(3), ['1', '2', '3']);
   await explain(firm, 'Search: direct matches', DIRECT_SEARCH_SQL, [pattern, pattern, pattern, pattern]);
   await explain(firm, 'Search: related files (two plates)', relatedSearchSql(2), Array(6).fill(pattern));
@@ -254,6 +257,54 @@ async function measure({ name, app, raw, times = runs }: Measure): Promise<boole
       `${ratio.toFixed(2)}×  ${ok ? 'ok' : `ABOVE the goal of ${GOAL}×`}`,
   );
   return ok;
+}
+
+const range = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
+
+/** The statement alone on one connection: its median time with the spread, and its rows. */
+async function sqlTimes(connection: Connection, sql: string, params: unknown[]): Promise<{ text: string; rows: RowDataPacket[] }> {
+  for (let i = 0; i < Math.min(WARM_UP_RUNS, runs); i++) await rowsOf(connection, sql, params);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await milliseconds(async () => void (await rowsOf(connection, sql, params))));
+  return { text: `${median(times).toFixed(1)} ms (${range(times)})`, rows: await rowsOf(connection, sql, params) };
+}
+
+const sortedTexts = (rows: RowDataPacket[], column?: string) => rows.map((row) => JSON.stringify(column ? row[column] : row)).sort();
+
+/** Files met twice and files never met in the first `pages` pages of an unseen statement. */
+async function pagingFaults(connection: Connection, sql: string, pages: number): Promise<string> {
+  const seen = new Map<string, number>();
+  for (let page = 0; page < pages; page++)
+    for (const row of await rowsOf(connection, sql, [UNSEEN_PAGE_SIZE, page * UNSEEN_PAGE_SIZE]))
+      seen.set(String(row.DosyaNo), (seen.get(String(row.DosyaNo)) ?? 0) + 1);
+  const [all] = await connection.query<RowDataPacket[]>(`${sql.replace('LIMIT ? OFFSET ?', 'LIMIT ?')}`, [pages * UNSEEN_PAGE_SIZE]);
+  const twice = [...seen.values()].filter((count) => count > 1).length;
+  const missed = all.filter((row) => !seen.has(String(row.DosyaNo))).length;
+  return `${twice} listed twice, ${missed} never listed`;
+}
+
+/** The two statements this benchmark holds to their plain forms, in SQL alone: times, and the same rows. */
+async function compareForms(firm: Connection, day: string, deepOffset: number): Promise<void> {
+  console.log(`
+In SQL alone (median of ${runs} runs, spread in brackets):`);
+  const ranged = await sqlTimes(firm, DAILY_REPORTS_SQL, dayRange(day));
+  const calendar = await sqlTimes(firm, CALENDAR_DAILY_REPORTS_SQL, [day]);
+  const sameDay = JSON.stringify(sortedTexts(ranged.rows)) === JSON.stringify(sortedTexts(calendar.rows));
+  console.log(`  daily notices, range on the bare column  ${ranged.text}`);
+  console.log(`  daily notices, DATE() = ?                ${calendar.text}   ${sameDay ? 'same rows' : 'ROWS DIFFER'}`);
+  const page = [UNSEEN_PAGE_SIZE, deepOffset];
+  const tied = await sqlTimes(firm, UNSEEN_REPORTS_SQL, page);
+  const untied = await sqlTimes(firm, UNTIED_UNSEEN_REPORTS_SQL, page);
+  const sameTimes = JSON.stringify(sortedTexts(tied.rows, 'IhbarTarihi')) === JSON.stringify(sortedTexts(untied.rows, 'IhbarTarihi'));
+  console.log(`  unseen page at ${deepOffset}, id breaks ties     ${tied.text}`);
+  console.log(
+    `  unseen page at ${deepOffset}, notice time only  ${untied.text}   ${sameTimes ? 'same notice times' : 'NOTICE TIMES DIFFER'}`,
+  );
+  const pages = Math.ceil((deepOffset + UNSEEN_PAGE_SIZE) / UNSEEN_PAGE_SIZE);
+  console.log(
+    `  first ${pages} unseen pages: id breaks ties: ${await pagingFaults(firm, UNSEEN_REPORTS_SQL, pages)}; notice time only: ${await pagingFaults(firm, UNTIED_UNSEEN_REPORTS_SQL, pages)}`,
+  );
+  if (!sameDay || !sameTimes) throw new Error('a list statement gives other rows than its plain form');
 }
 
 function startedState<S extends { start(context: FakeScreenContext): void }>(state: S): S {
@@ -320,7 +371,12 @@ async function main(): Promise<void> {
 
     const firm = await raw.firm();
     const master = await raw.master();
-    await explainAll(firm, master, firmData.busiestDay, firmData.sharedPlate);
+    const [[{ unseenFiles }]] = await firm.query<RowDataPacket[]>(
+      `SELECT COUNT(*) AS unseenFiles FROM (${UNTIED_UNSEEN_REPORTS_SQL.replace(' LIMIT ? OFFSET ?', '')}) AS u`,
+    );
+    const deepOffset = Math.min(DEEP_OFFSET, Math.max(0, Number(unseenFiles) - UNSEEN_PAGE_SIZE));
+    await explainAll(firm, master, firmData.busiestDay, firmData.sharedPlate, deepOffset);
+    await compareForms(firm, firmData.busiestDay, deepOffset);
     await firm.end();
     await master.end();
 
@@ -337,13 +393,13 @@ async function main(): Promise<void> {
       }),
       await measure({ name: '_fetchUnseenReports (first page)', app: () => unseen._fetchUnseenReports(), raw: () => rawUnseen(raw, 0) }),
       await measure({
-        name: `_fetchUnseenReports (offset ${DEEP_OFFSET})`,
+        name: `_fetchUnseenReports (offset ${deepOffset})`,
         app: async () => {
-          unseen.offset = DEEP_OFFSET;
+          unseen.offset = deepOffset;
           unseen.rows = [];
           await unseen._fetchUnseenReports({ isLoadMore: true });
         },
-        raw: () => rawUnseen(raw, DEEP_OFFSET),
+        raw: () => rawUnseen(raw, deepOffset),
       }),
       await measure({
         name: '_performSearch (with related files)',
