@@ -1,6 +1,6 @@
 // Every benchmark of package.json at a tiny size, on the test run's MariaDB: each must run to
 // its end and print its figures. No speed is asserted here; the figures are the benchmarks'
-// own business at their full sizes.
+// own business at their full sizes. They run one after another, so that they add little load.
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
@@ -11,7 +11,11 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
     args: ['--photos', '3', '--size', '0.1', '--rounds', '1', '--jobs', '1,3'],
     prints: [/Queue \/ baseline: \d+\.\d %/, /sha256 \/ tool\s*: \d+\.\d %/, /Load average\s*: [\d.]+/, /marks with 3 jobs/],
   },
-  'bench:upload:app': { args: ['--photos', '3', '--size', '0.1', '--rounds', '1'], prints: [/App \/ baseline\s*: \d+\.\d %/] },
+  // The page the tests serve was built before them; building it again would pull it from under them.
+  'bench:upload:app': {
+    args: ['--photos', '3', '--size', '0.1', '--rounds', '1', '--no-build'],
+    prints: [/App \/ baseline\s*: \d+\.\d %/],
+  },
   'bench:detail': { args: ['--loads', '3', '--rounds', '1'], prints: [/app via host RPC\s*: [\d.]+ ms per load\s+[\d.]+x raw/] },
   'bench:rpc': { args: ['--calls', '20', '--rounds', '1'], prints: [/page\s*: [\d.]+ ms .*[\d.]+x raw/] },
   'bench:dashboard': { args: ['--sizes', '1000', '--rounds', '1'], prints: [/indexed \/ one COUNT\(\*\):\s+[\d.]+x/] },
@@ -42,7 +46,7 @@ describe('benchmarks at a tiny size', () => {
     expect(benchmarks.sort()).toEqual(Object.keys(TINY_RUNS).sort());
   });
 
-  it.concurrent.each(benchmarks)(
+  it.each(benchmarks)(
     '%s runs to its end and prints its figures',
     async (name) => {
       const { args, prints } = TINY_RUNS[name];
