@@ -32,7 +32,7 @@ async function openKeyFile(file: string): Promise<FileHandle> {
   try {
     return await fs.open(file, constants.O_RDONLY | NO_FOLLOW);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(`${file}: a symbolic link, not a launch key`);
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(`${file}: a symbolic link, not a launch key`, { cause: error });
     throw error;
   }
 }
