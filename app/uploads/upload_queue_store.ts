@@ -5,7 +5,7 @@
 // saves made while a write is under way go out together in the one write after it, so that
 // marking a photo costs about the same in a long queue as in a short one.
 import { UPLOAD_QUEUE_KEY } from '../../contract/upload_queue.ts';
-import { AppException, errorText } from '../session/app_exception.ts';
+import { AppException, errorText } from '../framework/app_exception.ts';
 import { platform } from '../platform/platform.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
 
