@@ -22,8 +22,8 @@ function errnoCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-/** The code and message a page receives for an error raised while answering a call of the method. */
-export function failureOf(error: unknown, method?: RpcMethod): RpcFailure {
+/** The code and message a page receives for an error raised while answering a call of the method (or a route of the facility). */
+export function failureOf(error: unknown, method?: RpcMethod | 'files' | 'http'): RpcFailure {
   const message = error instanceof Error ? error.message : String(error);
   if (error instanceof HostFailure) return { code: error.code, message };
   if (errnoCode(error) === 'ENOENT') return { code: 'not-found', message };

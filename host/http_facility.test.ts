@@ -8,7 +8,7 @@ import { pageError } from '../app/platform/host_error.ts';
 import { HttpTimeoutError } from '../app/platform/http.ts';
 import { FilesFacility, PathRefusedError } from './files_facility.ts';
 import { failureOf } from './host_failure.ts';
-import { HttpFacility, HttpTimeoutFailure } from './http_facility.ts';
+import { HttpFacility, HttpTimeoutFailure, TooLargeFailure } from './http_facility.ts';
 
 let base: string;
 let files: FilesFacility;
@@ -24,14 +24,14 @@ const SLOW_BODY_MS = 1_500;
 /**
  * Answers /slow-body with headers at once and the body well after a "response" time-out,
  * /held-body with headers and a body that ends only when the server closes, anything else
- * at once.
+ * at once (/sized with its length announced).
  */
 function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   const chunks: Buffer[] = [];
   req.on('data', (chunk: Buffer) => chunks.push(chunk));
   req.on('end', () => {
     received.push({ headers: req.headers, body: Buffer.concat(chunks).toString('latin1') });
-    res.writeHead(200, { 'Content-Type': 'text/plain', 'X-Answer': 'yes' });
+    res.writeHead(200, { 'Content-Type': 'text/plain', 'X-Answer': 'yes', ...(req.url === '/sized' ? { 'Content-Length': 4 } : {}) });
     if (req.url === '/slow-body') {
       res.write('first ');
       setTimeout(() => res.end('last'), SLOW_BODY_MS);
@@ -119,5 +119,28 @@ describe('bodies', () => {
     });
     await expect(request).rejects.toBeInstanceOf(PathRefusedError);
     expect(received).toEqual([]);
+  });
+});
+
+describe('bodies as bytes', () => {
+  const get = (endpoint: string, timeoutMs = 5000) => ({ method: 'GET' as const, url: `${url}${endpoint}`, timeoutMs, timeoutScope: 'total' as const });
+
+  it('keeps the body as a Blob typed with the content type', async () => {
+    const response = await client.requestBytes(get('/'));
+    expect([response.status, response.headers['x-answer'], response.body.type, await response.body.text()]).toEqual([
+      200,
+      'yes',
+      'text/plain',
+      'done',
+    ]);
+  });
+
+  it.each([
+    ['announced above the limit', '/sized', 3, TooLargeFailure],
+    ['passing the limit while it arrives', '/slow-body', 5, TooLargeFailure],
+    ['not whole within the time-out', '/held-body', 1000, HttpTimeoutFailure],
+  ])('fails for a body %s', async (_name, endpoint, limit, failure) => {
+    const bounded = new HttpFacility(files, limit);
+    await expect(bounded.requestBytes(get(endpoint, RESPONSE_TIMEOUT_MS))).rejects.toBeInstanceOf(failure);
   });
 });

@@ -1,8 +1,12 @@
 // HTTP requests of the app, made by the device host with Node's fetch. File parts of a
-// multipart body are read from the app's data folders only, as the body is sent. Nothing
+// multipart body are read from the app's data folders only, as the body is sent. A
+// response's body comes back as text, as bytes, or streamed on to the page (relay). Nothing
 // here is logged.
-import type { HttpClient } from '../contract/facilities.ts';
+import type { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { HttpBytesResponse, HttpClient } from '../contract/facilities.ts';
 import type { HttpBody, HttpRequest, HttpResponse } from '../contract/values.ts';
+import { MAX_BYTES_BODY } from '../contract/wire_format.ts';
 import { HostFailure } from './host_failure.ts';
 import { openMultipart, type OpenConfined } from './multipart_body.ts';
 
@@ -30,10 +34,69 @@ export class HttpTimeoutFailure extends HostFailure {
   }
 }
 
-export class HttpFacility implements HttpClient {
-  constructor(private readonly files: ConfinedReader) {}
+/** Raised for a response body above the limit of what is kept or relayed as bytes. */
+export class TooLargeFailure extends HostFailure {
+  constructor(limit: number) {
+    super('too-large', `The response is larger than ${limit} bytes`);
+    this.name = 'TooLargeFailure';
+  }
+}
 
-  async request(request: HttpRequest): Promise<HttpResponse> {
+/** Where a relayed response goes: given the outside status and headers once they are known, it gives the sink of the body. */
+export type RelayTarget = (status: number, headers: Record<string, string>) => Writable;
+
+export class HttpFacility implements HttpClient {
+  constructor(
+    private readonly files: ConfinedReader,
+    private readonly maxBodyBytes = MAX_BYTES_BODY,
+  ) {}
+
+  request(request: HttpRequest): Promise<HttpResponse> {
+    return this.exchange(request, async (response) => ({ ...head(response), body: await response.text() }));
+  }
+
+  requestBytes(request: HttpRequest): Promise<HttpBytesResponse> {
+    return this.exchange(request, async (response) => {
+      const chunks: Uint8Array[] = [];
+      for await (const chunk of this.boundedBody(response)) chunks.push(chunk);
+      return { ...head(response), body: new Blob(chunks as Uint8Array<ArrayBuffer>[], { type: response.headers.get('content-type') ?? '' }) };
+    });
+  }
+
+  /** Streams the response's body to the target as it arrives, under the same limit and time-out. */
+  relay(request: HttpRequest, target: RelayTarget): Promise<void> {
+    return this.exchange(request, async (response) => {
+      const body = this.boundedBody(response);
+      const { status, headers } = head(response);
+      await pipeline(body, target(status, headers));
+    });
+  }
+
+  /** The body's chunks; refused from its announced length, or cut off with a failure once it passes the limit. */
+  private boundedBody(response: Response): AsyncGenerator<Uint8Array> {
+    const limit = this.maxBodyBytes;
+    if (Number(response.headers.get('content-length') ?? 0) > limit) throw new TooLargeFailure(limit);
+    return (async function* () {
+      const reader = response.body?.getReader();
+      if (!reader) return;
+      let seen = 0;
+      let finished = false;
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return void (finished = true);
+          seen += value.length;
+          if (seen > limit) throw new TooLargeFailure(limit);
+          yield value;
+        }
+      } finally {
+        if (!finished) await reader.cancel().catch(() => undefined);
+      }
+    })();
+  }
+
+  /** Sends the request and reads the response with `read`, within the request's time-out. */
+  private async exchange<T>(request: HttpRequest, read: (response: Response) => Promise<T>): Promise<T> {
     const headers = new Headers(request.headers);
     const { body, duplex, release } = await this.encodeBody(request.body, headers);
     const controller = new AbortController();
@@ -42,8 +105,7 @@ export class HttpFacility implements HttpClient {
       const init: RequestInit & { duplex?: 'half' } = { method: request.method, headers, body, duplex, signal: controller.signal };
       const response = await fetch(request.url, init);
       if (request.timeoutScope === 'response') clearTimeout(timer);
-      const text = await response.text();
-      return { status: response.status, headers: headerRecord(response.headers), body: text };
+      return await read(response);
     } catch (error) {
       if (controller.signal.aborted && controller.signal.reason === TIMED_OUT) throw new HttpTimeoutFailure();
       throw error;
@@ -75,6 +137,10 @@ export class HttpFacility implements HttpClient {
     headers.set('content-length', String(form.length));
     return { body: form.stream, duplex: 'half', release: form.close };
   }
+}
+
+function head(response: Response): { status: number; headers: Record<string, string> } {
+  return { status: response.status, headers: headerRecord(response.headers) };
 }
 
 function headerRecord(headers: Headers): Record<string, string> {

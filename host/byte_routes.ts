@@ -1,0 +1,90 @@
+// Bytes between page and host without a trip through JSON: a file of the data folders
+// written from the request's body or read into the response's, and an outside resource
+// fetched under the HTTP facility's rules with its body streamed back. Paths are confined as
+// the files facility confines them; sizes are bounded by MAX_BYTES_BODY.
+import { pipeline } from 'node:stream/promises';
+import { RPC_CONTRACT } from '../contract/rpc.ts';
+import {
+  FILE_BYTES_PATH,
+  HTTP_BYTES_PATH,
+  MAX_BYTES_BODY,
+  RELAYED_HEADERS_HEADER,
+  RELAYED_STATUS_HEADER,
+} from '../contract/wire_format.ts';
+import { HostFailure, issuesText } from './host_failure.ts';
+import { ROUTE_HEADERS, type HostRoute, type RouteCall } from './host_routes.ts';
+import type { Facilities } from './rpc_methods.ts';
+
+/** The largest JSON request the HTTP route reads. */
+const MAX_REQUEST_JSON = 1024 * 1024;
+
+function pathParameter(url: URL): string {
+  const target = url.searchParams.get('path');
+  if (target === null) throw new HostFailure('bad-params', 'path: a path is expected');
+  return target;
+}
+
+/** The body's announced length, which must be there and within the limit (the parser holds the body to it). */
+function announcedLength({ request }: RouteCall, limit: number): number {
+  const announced = request.headers['content-length'];
+  if (announced === undefined) throw new HostFailure('bad-params', 'Content-Length expected');
+  const length = Number(announced);
+  if (length > limit) throw new HostFailure('too-large', `The body is larger than ${limit} bytes`);
+  return length;
+}
+
+async function readJson(call: RouteCall): Promise<unknown> {
+  announcedLength(call, MAX_REQUEST_JSON);
+  const chunks: Buffer[] = [];
+  for await (const chunk of call.request) chunks.push(chunk as Buffer);
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new HostFailure('bad-params', 'request: JSON expected');
+  }
+}
+
+export function byteRoutes(facilities: Facilities): HostRoute[] {
+  const limit = MAX_BYTES_BODY;
+  const writeFile = async (call: RouteCall) => {
+    const target = pathParameter(call.url);
+    announcedLength(call, limit);
+    await facilities.files.writeStream(target, call.request);
+    call.response.writeHead(204, ROUTE_HEADERS).end();
+  };
+
+  const readFile = async ({ url, response }: RouteCall) => {
+    const handle = await facilities.files.openForReading(pathParameter(url));
+    try {
+      const { size } = await handle.stat();
+      if (size > limit) throw new HostFailure('too-large', `The file is larger than ${limit} bytes`);
+      response.writeHead(200, { ...ROUTE_HEADERS, 'Content-Type': 'application/octet-stream', 'Content-Length': size });
+      await pipeline(handle.createReadStream({ autoClose: false }), response);
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+  };
+
+  const relayHttp = async (call: RouteCall) => {
+    const parsed = RPC_CONTRACT['http.request'].params.safeParse(await readJson(call));
+    if (!parsed.success) throw new HostFailure('bad-params', issuesText(parsed.error));
+    facilities.queueGrant?.check('http.request', parsed.data, call.token);
+    const relayed = facilities.http.relay(parsed.data.request, (status, headers) => {
+      call.response.writeHead(200, {
+        ...ROUTE_HEADERS,
+        'Content-Type': 'application/octet-stream',
+        [RELAYED_STATUS_HEADER]: String(status),
+        [RELAYED_HEADERS_HEADER]: encodeURIComponent(JSON.stringify(headers)),
+      });
+      return call.response;
+    });
+    facilities.queueGrant?.track(call.token, relayed);
+    await relayed;
+  };
+
+  return [
+    { method: 'PUT', path: FILE_BYTES_PATH, access: 'page', facility: 'files', handle: writeFile },
+    { method: 'GET', path: FILE_BYTES_PATH, access: 'page', facility: 'files', handle: readFile },
+    { method: 'POST', path: HTTP_BYTES_PATH, access: 'page', facility: 'http', handle: relayHttp },
+  ];
+}
