@@ -11,17 +11,18 @@ import {
   RELAYED_HEADERS_HEADER,
   RELAYED_STATUS_HEADER,
 } from '../contract/wire_format.ts';
-import { HostFailure, issuesText } from './host_failure.ts';
+import { HostFailure, TooLargeFailure, issuesText } from './host_failure.ts';
 import { ROUTE_HEADERS, type HostRoute, type RouteCall } from './host_routes.ts';
 import type { Facilities } from './rpc_methods.ts';
 
 /** The largest JSON request the HTTP route reads. */
 const MAX_REQUEST_JSON = 1024 * 1024;
 
+/** The path a file route names, checked as a call's path parameter is. */
 function pathParameter(url: URL): string {
-  const target = url.searchParams.get('path');
-  if (target === null) throw new HostFailure('bad-params', 'path: a path is expected');
-  return target;
+  const parsed = RPC_CONTRACT['files.exists'].params.safeParse({ path: url.searchParams.get('path') });
+  if (!parsed.success) throw new HostFailure('bad-params', issuesText(parsed.error));
+  return parsed.data.path;
 }
 
 /** The body's announced length, which must be there and within the limit (the parser holds the body to it). */
@@ -29,7 +30,7 @@ function announcedLength({ request }: RouteCall, limit: number): number {
   const announced = request.headers['content-length'];
   if (announced === undefined) throw new HostFailure('bad-params', 'Content-Length expected');
   const length = Number(announced);
-  if (length > limit) throw new HostFailure('too-large', `The body is larger than ${limit} bytes`);
+  if (length > limit) throw new TooLargeFailure('İstek', limit);
   return length;
 }
 
@@ -57,7 +58,7 @@ export function byteRoutes(facilities: Facilities): HostRoute[] {
     const handle = await facilities.files.openForReading(pathParameter(url));
     try {
       const { size } = await handle.stat();
-      if (size > limit) throw new HostFailure('too-large', `The file is larger than ${limit} bytes`);
+      if (size > limit) throw new TooLargeFailure('Dosya', limit);
       response.writeHead(200, { ...ROUTE_HEADERS, 'Content-Type': 'application/octet-stream', 'Content-Length': size });
       await pipeline(handle.createReadStream({ autoClose: false }), response);
     } finally {
@@ -69,6 +70,7 @@ export function byteRoutes(facilities: Facilities): HostRoute[] {
     const parsed = RPC_CONTRACT['http.request'].params.safeParse(await readJson(call));
     if (!parsed.success) throw new HostFailure('bad-params', issuesText(parsed.error));
     facilities.queueGrant?.check('http.request', parsed.data, call.token);
+    const checkHop = (hop: URL) => facilities.queueGrant?.checkHop(call.token, hop);
     const relayed = facilities.http.relay(parsed.data.request, (status, headers) => {
       call.response.writeHead(200, {
         ...ROUTE_HEADERS,
@@ -77,7 +79,7 @@ export function byteRoutes(facilities: Facilities): HostRoute[] {
         [RELAYED_HEADERS_HEADER]: encodeURIComponent(JSON.stringify(headers)),
       });
       return call.response;
-    });
+    }, checkHop);
     facilities.queueGrant?.track(call.token, relayed);
     await relayed;
   };

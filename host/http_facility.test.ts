@@ -7,15 +7,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageError } from '../app/platform/host_error.ts';
 import { HttpTimeoutError } from '../app/platform/http.ts';
 import { FilesFacility, PathRefusedError } from './files_facility.ts';
-import { failureOf } from './host_failure.ts';
-import { HttpFacility, HttpTimeoutFailure, TooLargeFailure } from './http_facility.ts';
+import { TooLargeFailure, failureOf } from './host_failure.ts';
+import { HttpFacility, HttpTimeoutFailure } from './http_facility.ts';
 
 let base: string;
 let files: FilesFacility;
 let client: HttpFacility;
 let server: http.Server;
 let url: string;
-let received: { headers: http.IncomingHttpHeaders; body: string }[];
+let received: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[];
 
 /** Long enough for headers on a busy machine; the slow body comes after it has passed. */
 const RESPONSE_TIMEOUT_MS = 1_000;
@@ -24,14 +24,22 @@ const SLOW_BODY_MS = 1_500;
 /**
  * Answers /slow-body with headers at once and the body well after a "response" time-out,
  * /held-body with headers and a body that ends only when the server closes, anything else
- * at once (/sized with its length announced).
+ * /redirect?status=S&to=U with that redirect, /bytes?n=N (&declared=1 with its length) with
+ * N bytes, anything else at once.
  */
 function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   const chunks: Buffer[] = [];
   req.on('data', (chunk: Buffer) => chunks.push(chunk));
   req.on('end', () => {
-    received.push({ headers: req.headers, body: Buffer.concat(chunks).toString('latin1') });
-    res.writeHead(200, { 'Content-Type': 'text/plain', 'X-Answer': 'yes', ...(req.url === '/sized' ? { 'Content-Length': 4 } : {}) });
+    received.push({ method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks).toString('latin1') });
+    const query = new URL(req.url ?? '/', 'http://x').searchParams;
+    if (req.url?.startsWith('/redirect'))
+      return void res.writeHead(Number(query.get('status')), { Location: query.get('to') ?? '/' }).end();
+    if (req.url?.startsWith('/bytes')) {
+      const bytes = Buffer.alloc(Number(query.get('n')), 'a');
+      return void res.writeHead(200, query.has('declared') ? { 'Content-Length': bytes.length } : {}).end(bytes);
+    }
+    res.writeHead(200, { 'Content-Type': 'text/plain', 'X-Answer': 'yes' });
     if (req.url === '/slow-body') {
       res.write('first ');
       setTimeout(() => res.end('last'), SLOW_BODY_MS);
@@ -122,11 +130,73 @@ describe('bodies', () => {
   });
 });
 
-describe('bodies as bytes', () => {
-  const get = (endpoint: string, timeoutMs = 5000) => ({ method: 'GET' as const, url: `${url}${endpoint}`, timeoutMs, timeoutScope: 'total' as const });
+describe('answers larger than a request may return', () => {
+  it.each([
+    ['a body one byte over the bound, sent in chunks', '/bytes?n=1025', 'too-large'],
+    ['a body whose announced length is over the bound', '/bytes?n=1025&declared=1', 'too-large'],
+    ['a body of exactly the bound', '/bytes?n=1024&declared=1', undefined],
+  ])('%s', async (_name, target, code) => {
+    const request = new HttpFacility(files, 1024).request({ method: 'GET', url: url + target, timeoutMs: 5000, timeoutScope: 'total' });
+    if (code) await expect(request).rejects.toMatchObject({ code, message: 'Yanıt çok büyük: en fazla 1024 bayt' });
+    else expect((await request).body).toHaveLength(1024);
+  });
+});
 
-  it('keeps the body as a Blob typed with the content type', async () => {
-    const response = await client.requestBytes(get('/'));
+describe('redirects, followed hop by hop', () => {
+  const post = (target: string, headers: Record<string, string> = {}) =>
+    client.request({
+      method: 'POST',
+      url: url + target,
+      headers,
+      body: { kind: 'text', value: 'payload', contentType: 'text/plain' },
+      timeoutMs: 5000,
+      timeoutScope: 'total',
+    });
+
+  it.each([
+    [303, 'GET', ''],
+    [302, 'GET', ''],
+    [307, 'POST', 'payload'],
+    [308, 'POST', 'payload'],
+  ])('a %i after a POST is followed with %s and the body "%s"', async (status, method, body) => {
+    expect(await post(`/redirect?status=${status}&to=/next`)).toMatchObject({ status: 200, body: 'done' });
+    expect(received[1]).toMatchObject({ method, url: '/next', body });
+  });
+
+  it('keeps the Authorization header on its own origin only', async () => {
+    const elsewhere = url.replace('127.0.0.1', 'localhost');
+    await post(`/redirect?status=307&to=${encodeURIComponent('/same')}`, { Authorization: 'OAuth t' });
+    await post(`/redirect?status=307&to=${encodeURIComponent(`${elsewhere}/other`)}`, { Authorization: 'OAuth t' });
+    expect(received.map((request) => [request.url, request.headers.authorization])).toEqual([
+      [expect.stringMatching(/^\/redirect/), 'OAuth t'],
+      ['/same', 'OAuth t'],
+      [expect.stringMatching(/^\/redirect/), 'OAuth t'],
+      ['/other', undefined],
+    ]);
+  });
+
+  it('asks the hop check before each address is reached, and stops where it refuses', async () => {
+    const asked: string[] = [];
+    const refuseNext = (hop: URL) => {
+      asked.push(hop.pathname);
+      if (hop.pathname === '/next') throw new Error('refused');
+    };
+    const request = { method: 'GET', url: `${url}/redirect?status=302&to=/next`, timeoutMs: 5000, timeoutScope: 'total' } as const;
+    await expect(client.request(request, refuseNext)).rejects.toThrow('refused');
+    expect(asked).toEqual(['/redirect', '/next']);
+    expect(received.map((hop) => hop.url)).toEqual(['/redirect?status=302&to=/next']);
+  });
+
+  it('refuses a redirect to an address that is not http or https', async () => {
+    await expect(post(`/redirect?status=302&to=${encodeURIComponent('file:///etc/passwd')}`)).rejects.toMatchObject({ code: 'http' });
+  });
+});
+
+describe('bodies as bytes', () => {
+  const get = (target: string, timeoutMs = 5000) => ({ method: 'GET' as const, url: url + target, timeoutMs, timeoutScope: 'total' as const });
+
+  it('keeps the body as a Blob typed with the content type, bounded apart from text', async () => {
+    const response = await new HttpFacility(files, 1).requestBytes(get('/'));
     expect([response.status, response.headers['x-answer'], response.body.type, await response.body.text()]).toEqual([
       200,
       'yes',
@@ -136,11 +206,11 @@ describe('bodies as bytes', () => {
   });
 
   it.each([
-    ['announced above the limit', '/sized', 3, TooLargeFailure],
-    ['passing the limit while it arrives', '/slow-body', 5, TooLargeFailure],
-    ['not whole within the time-out', '/held-body', 1000, HttpTimeoutFailure],
-  ])('fails for a body %s', async (_name, endpoint, limit, failure) => {
-    const bounded = new HttpFacility(files, limit);
-    await expect(bounded.requestBytes(get(endpoint, RESPONSE_TIMEOUT_MS))).rejects.toBeInstanceOf(failure);
+    ['announced above the bound', '/bytes?n=1025&declared=1', TooLargeFailure],
+    ['passing the bound while it arrives', '/bytes?n=1025', TooLargeFailure],
+    ['not whole within the time-out', '/held-body', HttpTimeoutFailure],
+  ])('fails for a body %s', async (_name, target, failure) => {
+    const bounded = new HttpFacility(files, undefined, 1024);
+    await expect(bounded.requestBytes(get(target, RESPONSE_TIMEOUT_MS))).rejects.toBeInstanceOf(failure);
   });
 });

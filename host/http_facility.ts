@@ -1,13 +1,14 @@
 // HTTP requests of the app, made by the device host with Node's fetch. File parts of a
-// multipart body are read from the app's data folders only, as the body is sent. A
-// response's body comes back as text, as bytes, or streamed on to the page (relay). Nothing
-// here is logged.
+// multipart body are read from the app's data folders only, as the body is sent. Redirects
+// are followed here, hop by hop, so that the caller can refuse any address a hop leads to.
+// A body is read up to a bound and no further: as text, as bytes, or streamed on to a page
+// (relay). Nothing here is logged.
 import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { HttpBytesResponse, HttpClient } from '../contract/facilities.ts';
 import type { HttpBody, HttpRequest, HttpResponse } from '../contract/values.ts';
 import { MAX_BYTES_BODY } from '../contract/wire_format.ts';
-import { HostFailure } from './host_failure.ts';
+import { HostFailure, TooLargeFailure } from './host_failure.ts';
 import { openMultipart, type OpenConfined } from './multipart_body.ts';
 
 /** Opens a file of the app's data folders; refuses any other path (FilesFacility does). */
@@ -25,6 +26,30 @@ interface EncodedBody {
 const NO_BODY: EncodedBody = { release: async () => {} };
 
 const TIMED_OUT = Symbol('timed out');
+const TOO_LARGE = Symbol('too large');
+const WEB_PROTOCOLS = new Set(['http:', 'https:']);
+
+/** The largest response body a request gives back. */
+export const MAX_RESPONSE_BODY_BYTES = 16 * 1024 * 1024;
+/** As many redirects as a browser follows. */
+const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** Refuses (by throwing) an address the request, or one of its redirects, would reach. */
+export type HopCheck = (url: URL) => void;
+
+/** Where a relayed response goes: given the outside status and headers once they are known, it gives the sink of the body. */
+export type RelayTarget = (status: number, headers: Record<string, string>) => Writable;
+
+/** The host's HTTP client: a request may be given a check for every address it reaches. */
+export interface HostHttpClient extends HttpClient {
+  request(request: HttpRequest, checkHop?: HopCheck): Promise<HttpResponse>;
+  requestBytes(request: HttpRequest, checkHop?: HopCheck): Promise<HttpBytesResponse>;
+  /** Streams the response's body to the target as it arrives, under the bytes' bound and the request's time-out. */
+  relay(request: HttpRequest, target: RelayTarget, checkHop?: HopCheck): Promise<void>;
+}
+
+type BodyReader<T> = (response: Response, body: AsyncGenerator<Uint8Array>) => Promise<T>;
 
 /** Raised when a request runs out of its time; the page receives it as its HttpTimeoutError. */
 export class HttpTimeoutFailure extends HostFailure {
@@ -34,83 +59,82 @@ export class HttpTimeoutFailure extends HostFailure {
   }
 }
 
-/** Raised for a response body above the limit of what is kept or relayed as bytes. */
-export class TooLargeFailure extends HostFailure {
-  constructor(limit: number) {
-    super('too-large', `The response is larger than ${limit} bytes`);
-    this.name = 'TooLargeFailure';
-  }
+interface Hop {
+  url: URL;
+  method: string;
+  headers: Headers;
+  body: HttpBody | undefined;
 }
 
-/** Where a relayed response goes: given the outside status and headers once they are known, it gives the sink of the body. */
-export type RelayTarget = (status: number, headers: Record<string, string>) => Writable;
-
-export class HttpFacility implements HttpClient {
+export class HttpFacility implements HostHttpClient {
   constructor(
     private readonly files: ConfinedReader,
-    private readonly maxBodyBytes = MAX_BYTES_BODY,
+    /** For a body given back as text. */
+    private readonly maxBodyBytes = MAX_RESPONSE_BODY_BYTES,
+    /** For a body given back as bytes or relayed. */
+    private readonly maxBytesBody = MAX_BYTES_BODY,
   ) {}
 
-  request(request: HttpRequest): Promise<HttpResponse> {
-    return this.exchange(request, async (response) => ({ ...head(response), body: await response.text() }));
-  }
-
-  requestBytes(request: HttpRequest): Promise<HttpBytesResponse> {
-    return this.exchange(request, async (response) => {
-      const chunks: Uint8Array[] = [];
-      for await (const chunk of this.boundedBody(response)) chunks.push(chunk);
-      return { ...head(response), body: new Blob(chunks as Uint8Array<ArrayBuffer>[], { type: response.headers.get('content-type') ?? '' }) };
+  request(request: HttpRequest, checkHop: HopCheck = () => {}): Promise<HttpResponse> {
+    return this.exchange(request, checkHop, this.maxBodyBytes, async (response, body) => {
+      const chunks = await collected(body);
+      return { ...head(response), body: Buffer.concat(chunks).toString('utf8') };
     });
   }
 
-  /** Streams the response's body to the target as it arrives, under the same limit and time-out. */
-  relay(request: HttpRequest, target: RelayTarget): Promise<void> {
-    return this.exchange(request, async (response) => {
-      const body = this.boundedBody(response);
+  requestBytes(request: HttpRequest, checkHop: HopCheck = () => {}): Promise<HttpBytesResponse> {
+    return this.exchange(request, checkHop, this.maxBytesBody, async (response, body) => {
+      const chunks = (await collected(body)) as Uint8Array<ArrayBuffer>[];
+      return { ...head(response), body: new Blob(chunks, { type: response.headers.get('content-type') ?? '' }) };
+    });
+  }
+
+  relay(request: HttpRequest, target: RelayTarget, checkHop: HopCheck = () => {}): Promise<void> {
+    return this.exchange(request, checkHop, this.maxBytesBody, async (response, body) => {
       const { status, headers } = head(response);
       await pipeline(body, target(status, headers));
     });
   }
 
-  /** The body's chunks; refused from its announced length, or cut off with a failure once it passes the limit. */
-  private boundedBody(response: Response): AsyncGenerator<Uint8Array> {
-    const limit = this.maxBodyBytes;
-    if (Number(response.headers.get('content-length') ?? 0) > limit) throw new TooLargeFailure(limit);
-    return (async function* () {
-      const reader = response.body?.getReader();
-      if (!reader) return;
-      let seen = 0;
-      let finished = false;
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) return void (finished = true);
-          seen += value.length;
-          if (seen > limit) throw new TooLargeFailure(limit);
-          yield value;
-        }
-      } finally {
-        if (!finished) await reader.cancel().catch(() => undefined);
-      }
-    })();
-  }
-
-  /** Sends the request and reads the response with `read`, within the request's time-out. */
-  private async exchange<T>(request: HttpRequest, read: (response: Response) => Promise<T>): Promise<T> {
-    const headers = new Headers(request.headers);
-    const { body, duplex, release } = await this.encodeBody(request.body, headers);
+  /** Sends the request (redirects followed) and reads the response's body, bounded, within the request's time-out. */
+  private async exchange<T>(request: HttpRequest, checkHop: HopCheck, limit: number, read: BodyReader<T>): Promise<T> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(TIMED_OUT), request.timeoutMs);
     try {
-      const init: RequestInit & { duplex?: 'half' } = { method: request.method, headers, body, duplex, signal: controller.signal };
-      const response = await fetch(request.url, init);
+      const response = await this.follow(request, checkHop, controller.signal);
       if (request.timeoutScope === 'response') clearTimeout(timer);
-      return await read(response);
+      return await read(response, boundedBody(response, controller, limit));
     } catch (error) {
       if (controller.signal.aborted && controller.signal.reason === TIMED_OUT) throw new HttpTimeoutFailure();
       throw error;
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /** Sends the request and each redirect it is given, every address checked before it is reached. */
+  private async follow(request: HttpRequest, checkHop: HopCheck, signal: AbortSignal): Promise<Response> {
+    let hop: Hop = { url: new URL(request.url), method: request.method, headers: new Headers(request.headers), body: request.body };
+    for (let redirects = 0; ; redirects++) {
+      checkHop(hop.url);
+      const response = await this.send(hop, signal);
+      const location = response.headers.get('location');
+      if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
+      await response.body?.cancel();
+      if (redirects === MAX_REDIRECTS) throw new HostFailure('http', 'Too many redirects');
+      const next = new URL(location, hop.url);
+      if (!WEB_PROTOCOLS.has(next.protocol)) throw new HostFailure('http', 'Redirect to an address that is not http or https');
+      hop = redirected(hop, response.status, next);
+    }
+  }
+
+  private async send(hop: Hop, signal: AbortSignal): Promise<Response> {
+    const headers = new Headers(hop.headers);
+    const { body, duplex, release } = await this.encodeBody(hop.body, headers);
+    try {
+      const init: RequestInit & { duplex?: 'half' } = { method: hop.method, headers, body, duplex, signal, redirect: 'manual' };
+      return await fetch(hop.url, init);
+    } finally {
       // The files of a body were only read; failing to close one does not change the answer.
       await release().catch(() => undefined);
     }
@@ -139,6 +163,36 @@ export class HttpFacility implements HttpClient {
   }
 }
 
+/**
+ * The body's chunks, read no further than the bound: one announced above it is refused at
+ * once, a longer one aborts the request when it passes the bound.
+ */
+function boundedBody(response: Response, controller: AbortController, limit: number): AsyncGenerator<Uint8Array> {
+  const tooLarge = () => {
+    controller.abort(TOO_LARGE);
+    return new TooLargeFailure('Yanıt', limit);
+  };
+  if (Number(response.headers.get('content-length') ?? 0) > limit) throw tooLarge();
+  return (async function* () {
+    const reader = response.body?.getReader();
+    if (!reader) return;
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      length += value.byteLength;
+      if (length > limit) throw tooLarge();
+      yield value;
+    }
+  })();
+}
+
+async function collected(body: AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of body) chunks.push(chunk);
+  return chunks;
+}
+
 function head(response: Response): { status: number; headers: Record<string, string> } {
   return { status: response.status, headers: headerRecord(response.headers) };
 }
@@ -149,4 +203,17 @@ function headerRecord(headers: Headers): Record<string, string> {
     result[name] = value;
   });
   return result;
+}
+
+/**
+ * The next hop of a redirect, as fetch makes it: a 303, or a 301 or 302 of a POST, becomes a
+ * GET without a body; another origin gets no Authorization or Cookie header.
+ */
+function redirected(hop: Hop, status: number, url: URL): Hop {
+  const headers = new Headers(hop.headers);
+  if (url.origin !== hop.url.origin) for (const name of ['authorization', 'cookie', 'proxy-authorization']) headers.delete(name);
+  const toGet = status === 303 ? hop.method !== 'GET' : (status === 301 || status === 302) && hop.method === 'POST';
+  if (!toGet) return { ...hop, url, headers };
+  for (const name of ['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location']) headers.delete(name);
+  return { url, method: 'GET', headers, body: undefined };
 }

@@ -117,7 +117,7 @@ describe('files from the page', () => {
       `await platform.files.writeBytes(arg + '/big.bin', new Blob([new Uint8Array(${MAX_BYTES_BODY + 1})]))`,
       'DOCS',
       'too-large',
-      /larger than/,
+      /çok büyük/,
     ],
   ];
   it.each(refusals)('refuses %s with a typed error', async (_name, body, arg, code, message) => {
