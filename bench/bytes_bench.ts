@@ -113,7 +113,10 @@ async function main(): Promise<void> {
       await fs.rm(out, { recursive: true, force: true });
       await fs.mkdir(out);
       for (const side of order) times.set(side, [...(times.get(side) ?? []), await seconds(sides[side])]);
-      if (!(await sameBytes(targets('node')[photos - 1], targets('page')[photos - 1])) || !(await sameBytes(sources[0], targets('page4')[0])))
+      if (
+        !(await sameBytes(targets('node')[photos - 1], targets('page')[photos - 1])) ||
+        !(await sameBytes(sources[0], targets('page4')[0]))
+      )
         throw new Error('the page wrote other bytes than Node');
     }
 

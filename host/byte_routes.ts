@@ -3,7 +3,9 @@
 // fetched under the HTTP facility's rules with its body streamed back. Paths are confined as
 // the files facility confines them; sizes are bounded by MAX_BYTES_BODY.
 import { pipeline } from 'node:stream/promises';
+import { z } from 'zod';
 import { RPC_CONTRACT } from '../contract/rpc.ts';
+import { PathSchema } from '../contract/values.ts';
 import {
   FILE_BYTES_PATH,
   HTTP_BYTES_PATH,
@@ -18,9 +20,11 @@ import type { Facilities } from './rpc_methods.ts';
 /** The largest JSON request the HTTP route reads. */
 const MAX_REQUEST_JSON = 1024 * 1024;
 
+const PathParameterSchema = z.object({ path: PathSchema });
+
 /** The path a file route names, checked as a call's path parameter is. */
 function pathParameter(url: URL): string {
-  const parsed = RPC_CONTRACT['files.exists'].params.safeParse({ path: url.searchParams.get('path') });
+  const parsed = PathParameterSchema.safeParse({ path: url.searchParams.get('path') });
   if (!parsed.success) throw new HostFailure('bad-params', issuesText(parsed.error));
   return parsed.data.path;
 }
@@ -71,15 +75,19 @@ export function byteRoutes(facilities: Facilities): HostRoute[] {
     if (!parsed.success) throw new HostFailure('bad-params', issuesText(parsed.error));
     facilities.queueGrant?.check('http.request', parsed.data, call.token);
     const checkHop = (hop: URL) => facilities.queueGrant?.checkHop(call.token, hop);
-    const relayed = facilities.http.relay(parsed.data.request, (status, headers) => {
-      call.response.writeHead(200, {
-        ...ROUTE_HEADERS,
-        'Content-Type': 'application/octet-stream',
-        [RELAYED_STATUS_HEADER]: String(status),
-        [RELAYED_HEADERS_HEADER]: encodeURIComponent(JSON.stringify(headers)),
-      });
-      return call.response;
-    }, checkHop);
+    const relayed = facilities.http.relay(
+      parsed.data.request,
+      (status, headers) => {
+        call.response.writeHead(200, {
+          ...ROUTE_HEADERS,
+          'Content-Type': 'application/octet-stream',
+          [RELAYED_STATUS_HEADER]: String(status),
+          [RELAYED_HEADERS_HEADER]: encodeURIComponent(JSON.stringify(headers)),
+        });
+        return call.response;
+      },
+      checkHop,
+    );
     facilities.queueGrant?.track(call.token, relayed);
     await relayed;
   };

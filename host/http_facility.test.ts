@@ -193,7 +193,12 @@ describe('redirects, followed hop by hop', () => {
 });
 
 describe('bodies as bytes', () => {
-  const get = (target: string, timeoutMs = 5000) => ({ method: 'GET' as const, url: url + target, timeoutMs, timeoutScope: 'total' as const });
+  const get = (target: string, timeoutMs = 5000) => ({
+    method: 'GET' as const,
+    url: url + target,
+    timeoutMs,
+    timeoutScope: 'total' as const,
+  });
 
   it('keeps the body as a Blob typed with the content type, bounded apart from text', async () => {
     const response = await new HttpFacility(files, 1).requestBytes(get('/'));

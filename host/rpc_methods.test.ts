@@ -137,12 +137,7 @@ describe('failures arrive on the page as typed codes', () => {
       'unknown-method',
       /unknown method/,
     ],
-    [
-      'a path outside the data folders',
-      () => new HostFiles(rpc).sha256('/etc/passwd'),
-      'file-refused',
-      /outside the app's data folders/,
-    ],
+    ['a path outside the data folders', () => new HostFiles(rpc).sha256('/etc/passwd'), 'file-refused', /outside the app's data folders/],
     ['a file that is not there', () => new HostFiles(rpc).sha256(path.join(documents, 'missing.jpg')), 'not-found', /ENOENT/],
     [
       'a connection that is not open',

@@ -84,7 +84,11 @@ export class HostHttpClient implements HttpClient {
     const body = await response.blob().catch(() => {
       throw new HostConnectionError(HostConnectionError.lost);
     });
-    return { status: Number(response.headers.get(RELAYED_STATUS_HEADER)), headers, body: body.slice(0, body.size, headers['content-type'] ?? '') };
+    return {
+      status: Number(response.headers.get(RELAYED_STATUS_HEADER)),
+      headers,
+      body: body.slice(0, body.size, headers['content-type'] ?? ''),
+    };
   }
 }
 

@@ -107,9 +107,27 @@ describe('files from the page', () => {
 
   type Refusal = [name: string, body: string, arg: unknown, code: string, message: RegExp];
   const refusals: Refusal[] = [
-    ['a path outside the data folders', `await platform.files.writeBytes('/etc/vardalux-test', new Uint8Array([1]))`, null, 'file-refused', /outside/],
-    ['a path that is not normalised', `await platform.files.writeBytes(arg + '/../x', new Uint8Array([1]))`, 'DOCS', 'file-refused', /normalised/],
-    ['a folder that is not there', `await platform.files.writeBytes(arg + '/missing/x.jpg', new Uint8Array([1]))`, 'DOCS', 'not-found', /ENOENT/],
+    [
+      'a path outside the data folders',
+      `await platform.files.writeBytes('/etc/vardalux-test', new Uint8Array([1]))`,
+      null,
+      'file-refused',
+      /outside/,
+    ],
+    [
+      'a path that is not normalised',
+      `await platform.files.writeBytes(arg + '/../x', new Uint8Array([1]))`,
+      'DOCS',
+      'file-refused',
+      /normalised/,
+    ],
+    [
+      'a folder that is not there',
+      `await platform.files.writeBytes(arg + '/missing/x.jpg', new Uint8Array([1]))`,
+      'DOCS',
+      'not-found',
+      /ENOENT/,
+    ],
     ['reading outside the data folders', `await platform.files.readBytes('/etc/passwd')`, null, 'file-refused', /outside/],
     ['reading a file that is not there', `await platform.files.readBytes(arg + '/none.jpg')`, 'DOCS', 'not-found', /ENOENT/],
     [
@@ -169,7 +187,8 @@ describe('outside resources as bytes', () => {
 describe('the byte routes to anyone but the page', () => {
   let cookie: string;
   let token: string;
-  const target = () => `${device.host.url.replace(/\/$/, '')}${FILE_BYTES_PATH}?path=${encodeURIComponent(path.join(device.documentsDir, 'probe.bin'))}`;
+  const target = () =>
+    `${device.host.url.replace(/\/$/, '')}${FILE_BYTES_PATH}?path=${encodeURIComponent(path.join(device.documentsDir, 'probe.bin'))}`;
 
   beforeAll(async () => {
     cookie = await launchCookie(device.host.launchUrl);
@@ -180,7 +199,12 @@ describe('the byte routes to anyone but the page', () => {
   const cases: Case[] = [
     ['without the cookie', () => ({ [PAGE_TOKEN_HEADER]: token }), 403, 'page-refused'],
     ['without a token', () => ({ Cookie: cookie }), 403, 'page-refused'],
-    ['with a token the host never gave', () => ({ Cookie: cookie, [PAGE_TOKEN_HEADER]: randomBytes(32).toString('base64url') }), 403, 'page-refused'],
+    [
+      'with a token the host never gave',
+      () => ({ Cookie: cookie, [PAGE_TOKEN_HEADER]: randomBytes(32).toString('base64url') }),
+      403,
+      'page-refused',
+    ],
   ];
   it.each(cases)('refuses a write %s and writes nothing', async (_name, headers, status, code) => {
     const response = await fetch(target(), { method: 'PUT', headers: headers(), body: new Uint8Array([1, 2, 3]) });
