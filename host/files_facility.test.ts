@@ -183,11 +183,13 @@ describe('writeBytes', () => {
   it('takes a Blob, and a stream that breaks off leaves the old file as it was', async () => {
     const target = path.join(documents, 'photo.jpg');
     await files.writeBytes(target, new Blob([new Uint8Array([1, 2, 3])]));
-    const broken = new Readable({ read() {} });
-    const writing = files.writeStream(target, broken);
-    broken.push(Buffer.from([7, 7]));
-    broken.destroy(new Error('the page went away'));
-    await expect(writing).rejects.toThrow('the page went away');
+    const broken = new Readable({
+      read() {
+        this.push(Buffer.from([7, 7]));
+        this.destroy(new Error('the page went away'));
+      },
+    });
+    await expect(files.writeStream(target, broken)).rejects.toThrow('the page went away');
     expect(Array.from(await fs.readFile(target))).toEqual([1, 2, 3]);
     expect(await fs.readdir(documents)).toEqual(['photo.jpg']);
   });
