@@ -9,7 +9,7 @@ import { createConnection, type Connection, type FieldPacket, type TypeCastField
 import type { ConnectionSettings, SqlParam, WireResult, WireValue } from '../contract/values.ts';
 import { bytesToBase64 } from '../contract/wire_format.ts';
 import { passwordFor, type DeploymentSecrets } from './deployment_secrets.ts';
-import { HostFailure } from './host_failure.ts';
+import { HostFailure, reasonOf } from './host_failure.ts';
 
 export interface MySqlFacilityOptions {
   /** The deployment's passwords and their servers; without them a named password is refused. */
@@ -20,16 +20,15 @@ export interface MySqlFacilityOptions {
   idleTimeoutMs?: number;
   /** Time source for the idle clean-up. */
   now?: () => number;
+  /** Told when a held connection breaks (the server went away, killed it or stopped answering). */
+  log?: (line: string) => void;
 }
 
 /** A failure the page may show: the text is readable and never holds a password. */
 export class MySqlFacilityError extends HostFailure {
-  constructor(
-    message: string,
-    /** The driver's or server's error code, such as ECONNREFUSED or ER_ACCESS_DENIED_ERROR. */
-    readonly driverCode?: string,
-  ) {
-    super('mysql', message);
+  /** `reason`: the driver's or server's error code, such as ECONNREFUSED or ER_ACCESS_DENIED_ERROR. */
+  constructor(message: string, reason?: string) {
+    super('mysql', message, reason);
     this.name = 'MySqlFacilityError';
   }
 }
@@ -37,6 +36,8 @@ export class MySqlFacilityError extends HostFailure {
 interface HeldConnection {
   owner: string;
   connection: Connection;
+  /** The server as "host:port", for the host's own log. */
+  server: string;
   timeoutMs: number;
   secret: string;
   lastUsed: number;
@@ -114,8 +115,7 @@ function errorText(error: unknown): string {
 function facilityError(error: unknown, secret: string): MySqlFacilityError {
   let text = errorText(error);
   if (secret.length >= 3) text = text.split(secret).join('***');
-  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
-  return new MySqlFacilityError(text, typeof code === 'string' ? code : undefined);
+  return new MySqlFacilityError(text, reasonOf(error));
 }
 
 const isFatal = (error: unknown): boolean =>
@@ -159,8 +159,9 @@ export class MySqlFacility {
       throw new MySqlFacilityError(CLOSED_TEXT, 'CONNECTION_CLOSED');
     }
     const id = randomUUID();
-    connection.on('error', () => this.drop(id));
-    this.connections.set(id, { owner, connection, timeoutMs: settings.timeoutMs, secret: password, lastUsed: this.now() });
+    connection.on('error', (error) => this.drop(id, error));
+    const server = `${settings.host}:${settings.port}`;
+    this.connections.set(id, { owner, connection, server, timeoutMs: settings.timeoutMs, secret: password, lastUsed: this.now() });
     this.startSweeper();
     return id;
   }
@@ -178,7 +179,7 @@ export class MySqlFacility {
       held.lastUsed = this.now();
       return wireResult(result, fields);
     } catch (error) {
-      if (isFatal(error)) this.drop(id);
+      if (isFatal(error)) this.drop(id, error);
       throw facilityError(error, held.secret);
     }
   }
@@ -262,10 +263,12 @@ export class MySqlFacility {
     return held;
   }
 
-  /** Forgets a broken connection: a time-out or a lost link leaves it unusable. */
-  private drop(id: string): void {
+  /** Forgets a broken connection, and says so: a time-out or a lost link leaves it unusable. */
+  private drop(id: string, error: unknown): void {
     const held = this.connections.get(id);
     if (!held) return;
+    const failure = facilityError(error, held.secret);
+    this.options.log?.(`MySQL connection to ${held.server} broke: ${failure.reason ?? 'error'}: ${failure.message}`);
     this.connections.delete(id);
     held.connection.destroy();
     this.stopSweeperWhenEmpty();
