@@ -8,10 +8,8 @@ import { ScreenState } from '../framework/screen_state.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
 import { formatDate, isClosedFile } from './claim_file.ts';
-import { LoadGeneration } from './report_rows.ts';
+import { LoadGeneration } from '../framework/load_generation.ts';
 import { NO_RESULTS, searchFiles, searchQueryText, type SearchEntry } from './search_query.ts';
-import '../detail/routes.ts';
-import './routes.ts';
 
 export type SearchBody = 'loading' | 'message' | 'results' | 'start';
 

@@ -7,11 +7,9 @@ import type { UserSession } from '../session/user_session.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
-import { LoadGeneration, type ReportRow } from './report_rows.ts';
+import { LoadGeneration } from '../framework/load_generation.ts';
+import type { ReportRow } from './report_rows.ts';
 import { fetchUnseenPage, UNSEEN_PAGE_SIZE } from './unseen_reports_query.ts';
-import '../detail/routes.ts';
-import '../routing/routes.ts';
-import './routes.ts';
 
 /** A further page is asked for this far before the end of the list. */
 export const LOAD_MORE_BEFORE_END_PX = 200;
