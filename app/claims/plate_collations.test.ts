@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { claimFixture, type ClaimFixture, type Row } from '../../test/support/claim_fixtures.ts';
 import type { FirmCollation } from '../../test/support/databases.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
-import { _PlateWarningBannerState } from '../widgets/plate_warning_banner_state.ts';
+import { _PlateWarningBannerState } from '../detail/plate_warning_banner_state.ts';
 import { PlateCheckerHelper } from '../detail/plate_checker_helper.ts';
 import { _SearchPageState } from './search_page_state.ts';
 
