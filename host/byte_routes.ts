@@ -29,17 +29,15 @@ function pathParameter(url: URL): string {
   return parsed.data.path;
 }
 
-/** The body's announced length, which must be there and within the limit (the parser holds the body to it). */
-function announcedLength({ request }: RouteCall, limit: number): number {
+/** Refuses a body that does not announce its length or announces more than the limit (the parser holds the body to what it announced). */
+function checkAnnouncedLength({ request }: RouteCall, limit: number): void {
   const announced = request.headers['content-length'];
   if (announced === undefined) throw new HostFailure('bad-params', 'Content-Length expected');
-  const length = Number(announced);
-  if (length > limit) throw new TooLargeFailure('İstek', limit);
-  return length;
+  if (Number(announced) > limit) throw new TooLargeFailure('İstek', limit);
 }
 
 async function readJson(call: RouteCall): Promise<unknown> {
-  announcedLength(call, MAX_REQUEST_JSON);
+  checkAnnouncedLength(call, MAX_REQUEST_JSON);
   const chunks: Buffer[] = [];
   for await (const chunk of call.request) chunks.push(chunk as Buffer);
   try {
@@ -50,10 +48,9 @@ async function readJson(call: RouteCall): Promise<unknown> {
 }
 
 export function byteRoutes(facilities: Facilities): HostRoute[] {
-  const limit = MAX_BYTES_BODY;
   const writeFile = async (call: RouteCall) => {
     const target = pathParameter(call.url);
-    announcedLength(call, limit);
+    checkAnnouncedLength(call, MAX_BYTES_BODY);
     await facilities.files.writeStream(target, call.request);
     call.response.writeHead(204, ROUTE_HEADERS).end();
   };
@@ -62,7 +59,7 @@ export function byteRoutes(facilities: Facilities): HostRoute[] {
     const handle = await facilities.files.openForReading(pathParameter(url));
     try {
       const { size } = await handle.stat();
-      if (size > limit) throw new TooLargeFailure('Dosya', limit);
+      if (size > MAX_BYTES_BODY) throw new TooLargeFailure('Dosya', MAX_BYTES_BODY);
       response.writeHead(200, { ...ROUTE_HEADERS, 'Content-Type': 'application/octet-stream', 'Content-Length': size });
       await pipeline(handle.createReadStream({ autoClose: false }), response);
     } finally {
