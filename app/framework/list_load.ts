@@ -27,9 +27,10 @@ export class ListLoad {
 
   /**
    * A first load: clears the failure, marks loading (with the screen's own resets in `begin`),
-   * fetches and hands the result to `apply`. Resolves true when the result was applied.
+   * fetches and hands the result to `apply`, which sets the screen in the same redraw that
+   * ends the loading.
    */
-  async load<T>(fetch: () => Promise<T>, apply: (result: T) => void, begin?: () => void): Promise<boolean> {
+  async load<T>(fetch: () => Promise<T>, apply: (result: T) => void, begin?: () => void): Promise<void> {
     const generation = this.generations.next();
     this.screen.setState(() => {
       this.isLoading = true;
@@ -37,23 +38,26 @@ export class ListLoad {
       this.hasMore = true;
       begin?.();
     });
-    try {
-      return await this.settle(generation, fetch, apply);
-    } finally {
-      if (this.isCurrent(generation)) this.screen.setState(() => (this.isLoading = false));
-    }
+    const outcome = await outcomeOf(fetch);
+    if (!this.isCurrent(generation)) return;
+    this.screen.setState(() => {
+      this.take(outcome, apply);
+      this.isLoading = false;
+    });
   }
 
   /** A further page: only when nothing loads and there is more; dropped when a first load begins meanwhile. */
-  async loadMore<T>(fetch: () => Promise<T>, apply: (result: T) => void): Promise<boolean> {
-    if (this.isLoadingMore || !this.hasMore || this.isLoading) return false;
+  async loadMore<T>(fetch: () => Promise<T>, apply: (result: T) => void): Promise<void> {
+    if (this.isLoadingMore || !this.hasMore || this.isLoading) return;
     const generation = this.generations.latest;
     this.screen.setState(() => (this.isLoadingMore = true));
-    try {
-      return await this.settle(generation, fetch, apply);
-    } finally {
-      if (this.screen.mounted) this.screen.setState(() => (this.isLoadingMore = false));
-    }
+    const outcome = await outcomeOf(fetch);
+    const current = this.isCurrent(generation);
+    if (!this.screen.mounted) return;
+    this.screen.setState(() => {
+      if (current) this.take(outcome, apply);
+      this.isLoadingMore = false;
+    });
   }
 
   /** Drops the loads under way and shows no load and no failure; `change` sets the screen's own values. */
@@ -70,18 +74,22 @@ export class ListLoad {
     return this.screen.mounted && this.generations.isLatest(generation);
   }
 
-  private async settle<T>(generation: number, fetch: () => Promise<T>, apply: (result: T) => void): Promise<boolean> {
-    try {
-      const result = await fetch();
-      if (!this.isCurrent(generation)) return false;
-      this.screen.setState(() => {
-        this.errorText = undefined;
-        apply(result);
-      });
-      return true;
-    } catch (error) {
-      if (this.isCurrent(generation)) this.screen.setState(() => (this.errorText = this.failureText(error)));
-      return false;
+  private take<T>(outcome: Outcome<T>, apply: (result: T) => void): void {
+    if ('failure' in outcome) {
+      this.errorText = this.failureText(outcome.failure);
+      return;
     }
+    this.errorText = undefined;
+    apply(outcome.result);
+  }
+}
+
+type Outcome<T> = { result: T } | { failure: unknown };
+
+async function outcomeOf<T>(fetch: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { result: await fetch() };
+  } catch (failure) {
+    return { failure };
   }
 }
