@@ -1,7 +1,7 @@
 // The daily notices list's state: the chosen day, its notices and waiting approvals, day
 // stepping and the date picker, and the claim file detail opened from a row.
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../framework/app_exception.ts';
+import { failureText } from '../framework/failure_text.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { withDatabases } from '../session/with_databases.ts';
@@ -22,7 +22,7 @@ export class _DailyReportsPageState extends ScreenState {
   selectedDate: Date;
   rows: readonly ReportRow[] = [];
   approvalCount = 0;
-  private readonly list = new ListLoad(this, (error) => `Veriler alınamadı: ${errorText(error)}`);
+  private readonly list = new ListLoad(this, (error) => `Veriler alınamadı: ${failureText(error)}`);
 
   constructor(readonly session: UserSession) {
     super();

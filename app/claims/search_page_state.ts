@@ -1,7 +1,7 @@
 // The file and plate search's state: the field's text, one search at a time on the screen,
 // its result cards, and the claim file detail opened from a card.
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../framework/app_exception.ts';
+import { failureText } from '../framework/failure_text.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { withDatabases } from '../session/with_databases.ts';
@@ -15,7 +15,7 @@ export type SearchBody = 'loading' | 'message' | 'results' | 'start';
 export class _SearchPageState extends ScreenState {
   text = '';
   results: readonly SearchEntry[] = [];
-  private readonly searches = new ListLoad(this, errorText);
+  private readonly searches = new ListLoad(this, failureText);
 
   constructor(readonly session: UserSession) {
     super();

@@ -1,7 +1,7 @@
 // The unseen files list's state: pages of 20 open, unseen files with endless scrolling, the
 // claim file detail opened from a row and the field-routing view.
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../framework/app_exception.ts';
+import { failureText } from '../framework/failure_text.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { withDatabases } from '../session/with_databases.ts';
@@ -28,7 +28,7 @@ export class _UnseenReportsPageState extends ScreenState {
   rows: readonly ReportRow[] = [];
   offset = 0;
   /** The first page and further pages: a further page that began before the latest first page is dropped. */
-  private readonly pages = new ListLoad(this, (error) => `Veriler alınamadı: ${errorText(error)}`);
+  private readonly pages = new ListLoad(this, (error) => `Veriler alınamadı: ${failureText(error)}`);
 
   constructor(readonly session: UserSession) {
     super();

@@ -3,6 +3,7 @@
 // folder from the claim file detail screen.
 import { isTrafficFile, parseDateTime, type ClaimFileRecord } from '../claims/claim_file.ts';
 import { AppException } from '../framework/app_exception.ts';
+import { failureText } from '../framework/failure_text.ts';
 import { SNACK_STANDARD_MS, type ScreenContext } from '../framework/screen_context.ts';
 import type { HttpClient } from '../platform/http.ts';
 import { platform } from '../platform/platform.ts';
@@ -97,7 +98,7 @@ export async function openCloudLink(screen: ClaimFolderScreen): Promise<void> {
   } catch (error) {
     if (screen.mounted)
       screen.context.messenger.showSnackBar({
-        message: `Yandex Disk açılamadı: ${String(error)}`,
+        message: `Yandex Disk açılamadı: ${failureText(error)}`,
         kind: 'error',
         durationMs: SNACK_STANDARD_MS,
       });

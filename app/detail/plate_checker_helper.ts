@@ -1,6 +1,6 @@
 // Other claim files that carry the same plate, under any of their three plate columns, with
 // their insurers' names; and the status and type texts of their cards.
-import { isUnset, recordFromRow, type ClaimFileRecord } from '../claims/claim_file.ts';
+import { comparisonKey, comparisonKeySql, isUnset, recordFromRow, type ClaimFileRecord } from '../claims/claim_file.ts';
 import { AppConfig } from '../session/config.ts';
 import { connectionSettings, firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
@@ -28,9 +28,9 @@ export const RELATED_FILES_QUERY = [
   'DosyaKapatmaTarihi',
   'FROM Dosyalar',
   'WHERE (',
-  "REPLACE(UPPER(MagdurPlaka), ' ', '') = ? OR",
-  "REPLACE(UPPER(SigortaPlaka), ' ', '') = ? OR",
-  "REPLACE(UPPER(KaskoPlaka), ' ', '') = ?",
+  `${comparisonKeySql('MagdurPlaka')} = ? OR`,
+  `${comparisonKeySql('SigortaPlaka')} = ? OR`,
+  `${comparisonKeySql('KaskoPlaka')} = ?`,
   ')',
   'AND DosyaNo != ?',
   'ORDER BY IhbarTarihi DESC',
@@ -38,9 +38,6 @@ export const RELATED_FILES_QUERY = [
 ].join('\n');
 
 const INSURER_QUERY = 'SELECT SigortaSirket FROM sigorta WHERE ID = ?';
-
-/** The plate as the statement compares it: blanks removed, upper case by the language-neutral mapping. */
-export const searchPlate = (plate: string): string => plate.replaceAll(' ', '').toUpperCase();
 
 /** The outcome of a search: `complete` is false when it failed and its empty list says nothing. */
 export interface RelatedFilesSearch {
@@ -70,7 +67,7 @@ export class PlateCheckerHelper {
   /** The search on the firm connection; the connection for insurer names opens after it, before any row is read. */
   private async relatedFiles(databases: OperationDatabases, currentDosyaNo: string, plate: string): Promise<RelatedFile[]> {
     const firm = await databases.open(firmSettings(this.session));
-    const wanted = searchPlate(plate);
+    const wanted = comparisonKey(plate);
     const result = await firm.query(RELATED_FILES_QUERY, [wanted, wanted, wanted, currentDosyaNo]);
     const names = await databases.open(connectionSettings(AppConfig.fallbackFirmValues));
     const files: RelatedFile[] = [];

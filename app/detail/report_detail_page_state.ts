@@ -4,6 +4,7 @@
 import { isTrafficFile, NO_INFO, type ClaimFileRecord } from '../claims/claim_file.ts';
 import { openCloudLink } from '../cloud/cloud_link.ts';
 import { addPhoto } from '../photos/claim_photos.ts';
+import { failureText } from '../framework/failure_text.ts';
 import { Observable } from '../framework/observable.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackKind } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
@@ -102,7 +103,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
     });
     Object.assign(this, load.found);
     if (load.file) this.takeFile(load.file);
-    else this._errorMessage = `Veri çekilirken hata oluştu: ${String(load.failure)}`;
+    else this._errorMessage = `Veri çekilirken hata oluştu: ${failureText(load.failure)}`;
     if (this.mounted) this.setState(() => (this._isLoading = false));
   }
 
@@ -192,7 +193,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       await platform().clipboard.setText(plate);
       this.snack(`Plaka kopyalandı: ${plate}`, 'success', SNACK_SHORT_MS);
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     }
   }
 
@@ -230,7 +231,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       if (this._fileData) this._fileData = { ...this._fileData, EksperNotu: writes.expertNote ?? undefined, ikamegun: days };
       this.snack(newExpertNote ? 'Bilgiler güncellendi - Web paneline bildirim gönderildi' : 'Bilgiler başarıyla güncellendi', 'success');
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     } finally {
       this.setState(() => (this._isLoading = false));
     }
@@ -257,7 +258,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
           this._isRemote = before.isRemote;
           this._isRead = before.isRead;
         });
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     }
   }
 
@@ -266,7 +267,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       await this.onFirmDatabase((connection) => markForTracking(connection, this.dosyaNo));
       this.snack('Dosya takip edilecek olarak işaretlendi', 'success', SNACK_SHORT_MS);
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     }
   }
 
@@ -289,7 +290,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       if (this._serviceData?.ID === id) this._serviceData = { ...this._serviceData, Map_LAT: lat, Map_LONG: lon };
       this.snack(`Servis Konumu Başarıyla Kaydedildi!\nEnlem: ${lat}\nBoylam: ${lon}`, 'success');
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     } finally {
       this.setState(() => (this._isLoading = false));
     }
@@ -328,7 +329,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       else await launcher.launchDefault(link);
     } catch (error) {
       this.log(`DEBUG: Call Error: ${String(error)}`);
-      this.snack(`Arama başlatılamadı: ${String(error)}`, 'error');
+      this.snack(`Arama başlatılamadı: ${failureText(error)}`, 'error');
     }
   }
 
