@@ -118,7 +118,7 @@ function UnseenList({ state, onOpen }: { state: _UnseenReportsPageState; onOpen:
   if (state.isLoading) return <CentredSpinner colour={SPINNER_RED} label="Dosyalar yükleniyor" />;
   if (state.rows.length === 0 && state.errorText === undefined) return <CentredText>Bekleyen okunmamış ihbar bulunmamaktadır.</CentredText>;
   return (
-    <Box component="main" sx={{ px: 2, pt: 1.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Box sx={{ px: 2, pt: 1.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       {state.rows.map((row, index) => (
         <UnseenReportRow key={row.DosyaNo ?? `#${index}`} row={row} pageIndex={index % UNSEEN_PAGE_SIZE} onOpen={onOpen} />
       ))}

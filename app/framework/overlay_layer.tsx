@@ -10,6 +10,8 @@ export interface OpenModal {
   key: number;
   kind: 'dialog' | 'sheet';
   dismissible: boolean;
+  /** Its accessible name, unless its content names it. */
+  label: string | undefined;
   content: ReactNode;
   dismiss: () => void;
 }
@@ -32,7 +34,9 @@ function ModalView({ modal }: { modal: OpenModal }) {
         anchor="bottom"
         open
         onClose={modal.dismiss}
-        slotProps={{ paper: { sx: { backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+        slotProps={{
+          paper: { 'aria-label': modal.label, sx: { backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20 } },
+        }}
       >
         {modal.content}
       </Drawer>
@@ -42,7 +46,7 @@ function ModalView({ modal }: { modal: OpenModal }) {
     <Dialog
       open
       onClose={() => modal.dismissible && modal.dismiss()}
-      slotProps={{ paper: { sx: { backgroundImage: 'none', borderRadius: '20px' } } }}
+      slotProps={{ paper: { 'aria-label': modal.label, sx: { backgroundImage: 'none', borderRadius: '20px' } } }}
     >
       {modal.content}
     </Dialog>
