@@ -43,7 +43,7 @@ import { AppTheme } from '../theme/app_theme.ts';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
 import { PlateWarningBanner } from './plate_warning_banner.tsx';
 import { NO_OFFICER, NO_REPORTER } from './detail_data.ts';
-import { _ReportDetailPageState } from './report_detail_page_state.ts';
+import { REPLACEMENT_DAYS_DIGITS, _ReportDetailPageState } from './report_detail_page_state.ts';
 
 const BLUE = '#2563EB';
 const NAVY = '#0F172A';
@@ -253,7 +253,7 @@ function Content({ state }: { state: _ReportDetailPageState }) {
       {state.showsReplacementCard && (
         <ReplacementCard
           value={state._replacementDaysController.text}
-          onEdit={(text) => state._editText(state._replacementDaysController, text)}
+          onEdit={(text) => state._editReplacementDays(text)}
         />
       )}
       <InformationCard state={state} />
@@ -406,7 +406,12 @@ function ReplacementCard({ value, onEdit }: { value: string; onEdit: (text: stri
         onChange={(event) => onEdit(event.target.value)}
         placeholder="Gün sayısı girin..."
         slotProps={{
-          htmlInput: { inputMode: 'numeric', 'aria-label': 'İkame Araç Süresi', style: { fontSize: 16, fontWeight: 600 } },
+          htmlInput: {
+            inputMode: 'numeric',
+            maxLength: REPLACEMENT_DAYS_DIGITS,
+            'aria-label': 'İkame Araç Süresi',
+            style: { fontSize: 16, fontWeight: 600 },
+          },
           input: { endAdornment: <InputAdornment position="end">gün</InputAdornment> },
         }}
       />
