@@ -2,10 +2,9 @@
 // replacement days, the appraisal kind with the seen flag, the follow-up mark, and the
 // repair service's position. Also the location checks that come before a position is read.
 import { AppException } from '../framework/app_exception.ts';
-import { firmSettings, type FirmDatabaseAccess } from '../session/db_settings.ts';
 import type { LocationService } from '../platform/location.ts';
 import { failureReason, warningText } from '../framework/failure_text.ts';
-import type { MySqlClient, MySqlConnection, ResultSet, SqlParam, SqlWarning } from '../platform/mysql.ts';
+import type { MySqlConnection, ResultSet, SqlParam, SqlWarning } from '../platform/mysql.ts';
 import { doubleText, sqlText } from '../platform/sql_values.ts';
 
 const NOTES_WITH_NEW_EXPERT_NOTE =
@@ -20,21 +19,6 @@ export const LOCATION_DENIED = 'Konum izni reddedildi.';
 export const LOCATION_DENIED_FOREVER = 'Konum izni kalıcı olarak reddedildi, ayarlardan izin verin.';
 export const FILE_GONE = 'Dosya bulunamadı.';
 export const SERVICE_GONE = 'Servis kaydı bulunamadı.';
-
-/** Opens the firm connection, runs the work and closes the connection whatever happens. */
-export async function withFirmConnection<T>(
-  mysql: MySqlClient,
-  session: FirmDatabaseAccess,
-  work: (connection: MySqlConnection) => Promise<T>,
-): Promise<T> {
-  let connection: MySqlConnection | undefined;
-  try {
-    connection = await mysql.connect(firmSettings(session));
-    return await work(connection);
-  } finally {
-    await connection?.close().catch(() => undefined);
-  }
-}
 
 /** A write the firm's database refused or stored other than sent, for characters or values it cannot hold. */
 export class NotStoredAsSent extends Error {

@@ -62,8 +62,18 @@ const stored = async (fx: ClaimFixture) =>
 
 describe('notes with characters the firm database cannot hold', () => {
   it.each([
-    ['a latin5 firm under a strict mode refuses them', 'latin5_turkish_ci', false, `Hata: Kaydedilmedi: firmanın veritabanı şu karakterleri saklayamıyor: ${LOST}`],
-    ['a latin5 firm under a relaxed mode stores "?" for them', 'latin5_turkish_ci', true, `Hata: Kaydedildi, ancak firmanın veritabanı şu karakterlerin yerine "?" yazdı: ${LOST}`],
+    [
+      'a latin5 firm under a strict mode refuses them',
+      'latin5_turkish_ci',
+      false,
+      `Hata: Kaydedilmedi: firmanın veritabanı şu karakterleri saklayamıyor: ${LOST}`,
+    ],
+    [
+      'a latin5 firm under a relaxed mode stores "?" for them',
+      'latin5_turkish_ci',
+      true,
+      `Hata: Kaydedildi, ancak firmanın veritabanı şu karakterlerin yerine "?" yazdı: ${LOST}`,
+    ],
   ] as const)('%s, and the screen says which', async (_, collation, isRelaxed, message) => {
     const fx = await firm(collation, isRelaxed ? relaxed : undefined);
     try {
@@ -93,7 +103,11 @@ describe('notes with characters the firm database cannot hold', () => {
 describe('replacement days beyond the whole-number column', () => {
   it.each([
     [false, 'Hata: Girilen sayı çok büyük ("ikamegun" alanı).', null],
-    [true, 'Hata: Kaydedildi, ancak veritabanı bazı değerleri değiştirerek sakladı: Girilen sayı çok büyük ("ikamegun" alanı).', 2147483647],
+    [
+      true,
+      'Hata: Kaydedildi, ancak veritabanı bazı değerleri değiştirerek sakladı: Girilen sayı çok büyük ("ikamegun" alanı).',
+      2147483647,
+    ],
   ])('are refused or reported as changed (relaxed mode: %s)', async (isRelaxed, message, kept) => {
     const fx = await firm('latin5_turkish_ci', isRelaxed ? relaxed : undefined);
     try {
