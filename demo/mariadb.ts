@@ -99,11 +99,20 @@ const socketUser = (): string => (isRoot() ? 'root' : os.userInfo().username);
 const DEFAULT_BUFFER_POOL = '256M';
 const BUFFER_POOL_SIZE = /^\d+[KMG]?$/;
 
-/** Options shared by mariadb-install-db and mariadbd: small buffers, fast start. */
+/**
+ * The server's own folder for temporary tables and files, inside the data directory: servers
+ * of parallel runs sharing the system's temporary folder delete each other's files. The server
+ * is told it is no database.
+ */
+const tempDir = (dataDir: string): string => path.join(dataDir, '.tmp');
+
+/** Options shared by mariadb-install-db and mariadbd: small buffers, fast start, own temporary folder. */
 function serverOptions(dataDir: string, bufferPoolSize = DEFAULT_BUFFER_POOL): string[] {
   if (!BUFFER_POOL_SIZE.test(bufferPoolSize)) throw new Error(`bufferPoolSize: expected a size such as 256M, not ${bufferPoolSize}`);
   const options = [
     `--datadir=${dataDir}`,
+    `--tmpdir=${tempDir(dataDir)}`,
+    `--ignore-db-dir=${path.basename(tempDir(dataDir))}`,
     '--skip-name-resolve',
     `--innodb-buffer-pool-size=${bufferPoolSize}`,
     '--innodb-log-file-size=64M',
@@ -119,6 +128,7 @@ function serverOptions(dataDir: string, bufferPoolSize = DEFAULT_BUFFER_POOL): s
 async function initialiseDataDir(dataDir: string): Promise<void> {
   await mkdir(dataDir, { recursive: true });
   await chmod(dataDir, 0o700);
+  await mkdir(tempDir(dataDir), { recursive: true });
   if (existsSync(path.join(dataDir, 'mysql'))) return;
   await run(INSTALL_DB, [
     '--no-defaults',
