@@ -23,7 +23,7 @@ let relaxedDir: string;
 
 beforeAll(async () => {
   relaxedDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-relaxed-'));
-  relaxed = await startMariaDb({ dataDir: relaxedDir });
+  relaxed = await startMariaDb({ dataDir: path.join(relaxedDir, 'db') });
 });
 
 afterAll(async () => {
