@@ -157,7 +157,7 @@ describe('the app as an installed Android app', () => {
 
     const box = (await page.getByRole('button', { name: 'Çıkış Yap' }).boundingBox())!;
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', box.x + box.width / 2, box.y + box.height / 2);
     await tooltip('Çıkış Yap').waitFor();
