@@ -1,5 +1,6 @@
-// The embedded demo: a private MariaDB with the seeded master and firm databases, and the
-// local upload server, brought up before the device host when no master host is configured.
+// The embedded demo: a private MariaDB with the seeded master and firm databases, the local
+// upload server and the cloud disk, brought up before the device host when no master host is
+// configured. Every photo the upload server stores appears in its claim folder on the disk.
 // The database accounts' generated passwords are kept in the device's credential store, so a
 // session stored by an earlier start keeps working after a restart.
 import { randomBytes } from 'node:crypto';
@@ -11,8 +12,11 @@ import { openCredentialStore } from '../host/credential_store.ts';
 import type { HostSettings } from '../host/settings.ts';
 import { startMariaDb } from './mariadb.ts';
 import { loadSchema } from './schema.ts';
-import { createDemoUsers, seedDemo, type DatabaseAccount } from './seed.ts';
-import { startUploadServer } from './upload_server.ts';
+import { MONTH_NAMES } from '../app/cloud/claim_folder.ts';
+import { fileStoredPhoto, seedDiskSamples, type SampleClaim } from './disk_content.ts';
+import { startDiskServer } from './disk_server.ts';
+import { createDemoUsers, DEMO_DISK_TOKEN, seedDemo, type DatabaseAccount } from './seed.ts';
+import { startUploadServer, type StoredPhoto } from './upload_server.ts';
 
 export const DEMO_MASTER_DATABASE = 'vl-master';
 export const DEMO_FIRM_DATABASE = 'vl_demo_firma';
@@ -50,6 +54,38 @@ async function createDatabase(admin: Connection, name: string): Promise<Connecti
   return admin;
 }
 
+/** Claim files whose folders the demo disk holds from the start; the last one under its plate alone. */
+const SAMPLE_CLAIM_SEQUENCES = ['0501', '0502', '0503'];
+
+async function sampleClaims(master: Connection, firm: Connection): Promise<SampleClaim[]> {
+  const [insurers] = await master.query('SELECT ID, SigortaSirket FROM sigorta');
+  const insurerNames = new Map((insurers as { ID: number; SigortaSirket: string | null }[]).map((row) => [row.ID, row.SigortaSirket]));
+  const [files] = await firm.query(
+    `SELECT DosyaNo, YEAR(IhbarTarihi) AS yil, MONTH(IhbarTarihi) AS ay, DosyaTipi, MagdurPlaka, KaskoPlaka, SigortaSirket
+       FROM Dosyalar WHERE RIGHT(DosyaNo, 5) IN (?) ORDER BY DosyaNo`,
+    [SAMPLE_CLAIM_SEQUENCES.map((seq) => `-${seq}`)],
+  );
+  type Row = {
+    DosyaNo: string;
+    yil: number;
+    ay: number;
+    DosyaTipi: string | null;
+    MagdurPlaka: string | null;
+    KaskoPlaka: string | null;
+    SigortaSirket: number | null;
+  };
+  return (files as Row[]).map((row, index, all) => ({
+    fields: {
+      Yil: String(row.yil),
+      Ay: MONTH_NAMES[row.ay - 1],
+      SigortaSirket: insurerNames.get(row.SigortaSirket ?? 0) ?? 'Bilinmeyen',
+      DosyaNo: row.DosyaNo,
+      Plaka: (row.DosyaTipi === '0' ? row.MagdurPlaka : row.KaskoPlaka) ?? 'PlakaYok',
+    },
+    plateOnly: index === all.length - 1,
+  }));
+}
+
 export async function startDemoServices(settings: HostSettings, log: (line: string) => void): Promise<DemoServices> {
   const databaseDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-demo-db-'));
   const mariadb = await startMariaDb({ dataDir: databaseDir });
@@ -57,6 +93,7 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
     createConnection({ host: mariadb.host, port: mariadb.port, user: mariadb.rootUser, password: mariadb.rootPassword });
   const users = await demoAccounts(settings.dataDir, log);
   const [admin, master, firm] = await Promise.all([connect(), connect(), connect()]);
+  let claims: SampleClaim[];
   try {
     await createDatabase(master, DEMO_MASTER_DATABASE);
     await createDatabase(firm, DEMO_FIRM_DATABASE);
@@ -71,17 +108,23 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
       firmHost: '127.0.0.1',
     });
     await createDemoUsers(admin, { masterDatabase: DEMO_MASTER_DATABASE, firmDatabase: DEMO_FIRM_DATABASE, ...users });
+    claims = await sampleClaims(master, firm);
   } finally {
     await Promise.all([admin.end(), master.end(), firm.end()]);
   }
 
+  const disk = await startDiskServer({ rootDir: path.join(settings.dataDir, 'demo', 'disk'), token: DEMO_DISK_TOKEN });
+  await seedDiskSamples(disk.rootDir, claims);
   const uploads = await startUploadServer({ storageDir: path.join(settings.dataDir, 'demo', 'uploads') });
+  uploads.events.on('stored', (photo: StoredPhoto) => {
+    fileStoredPhoto(disk.rootDir, photo).catch((error: unknown) => log(`VardaLUX demo: photo not filed on the disk: ${String(error)}`));
+  });
   if (process.env.VARDALUX_DEMO_QUEUE === '1') {
     const { paceDemoUploads, seedDemoQueue } = await import('./demo_queue_seed.ts');
     await seedDemoQueue(settings.dataDir);
     paceDemoUploads(uploads.faults);
   }
-  log(`VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}`);
+  log(`VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}, cloud disk at ${disk.url}`);
   return {
     env: {
       VARDALUX_MASTER_HOST: mariadb.host,
@@ -92,9 +135,11 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
       VARDALUX_FALLBACK_PASSWORD: users.fallback.password,
       VARDALUX_MYSQL_PORT: String(mariadb.port),
       VARDALUX_UPLOAD_BASE_URL: uploads.url.replace(/\/$/, ''),
+      VARDALUX_DISK_API_BASE_URL: disk.url,
     },
     async stop() {
       await uploads.stop();
+      await disk.stop();
       await mariadb.stop();
       await rm(databaseDir, { recursive: true, force: true });
     },

@@ -2,14 +2,13 @@
 // calling and finding the repair service, missing documents, and the ways on to photos,
 // the cloud folder and the map.
 import { isTrafficFile, NO_INFO, type ClaimFileRecord } from '../claims/claim_file.ts';
+import { checkFolderExists, openCloudLink } from '../cloud/cloud_link.ts';
 import { Observable } from '../framework/observable.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackKind } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import { platform } from '../platform/platform.ts';
-import { AppException } from '../session/app_exception.ts';
 import { AppConfig } from '../session/config.ts';
 import { firmSettings } from '../session/db_settings.ts';
-import { SysConfigHelper } from '../session/sys_config_helper.ts';
 import type { UserSession } from '../session/user_session.ts';
 import {
   degreesText,
@@ -20,7 +19,6 @@ import {
   saveServicePosition,
   withFirmConnection,
 } from './claim_updates.ts';
-import { claimFolder, folderExists } from './cloud_link.ts';
 import { loadDetailData, type DetailData } from './detail_data.ts';
 import {
   formatClosingDate,
@@ -360,28 +358,12 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
     await this.context.navigator.push({ name: 'multiCamera' });
   }
 
-  async _openCloudLink(): Promise<void> {
-    const file = this._fileData;
-    if (!file) return;
-    this.setState(() => (this._isLoading = true));
-    const { http, settings, log } = platform();
-    try {
-      const token = await new SysConfigHelper(this.session).getYandexDiskOAuth();
-      if (token === undefined || token === '' || token === 'null')
-        throw new AppException('Yandex Disk OAuth token sys_config tablosunda bulunamadı');
-      const folder = claimFolder(file, this.dosyaNo, this._insurerName);
-      const write = (line: string) => log.write(line);
-      const exists = await folderExists(http, settings.diskApiBaseUrl, token, folder.withFileNumber, write);
-      const path = exists ? folder.withFileNumber : folder.plateOnly;
-      write(`DEBUG: Kullanılan yol: ${path}`);
-      if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
-      await this.context.navigator.push({ name: 'yandexDisk', token, path, title: `${this.dosyaNo} - ${folder.plate}` });
-    } catch (error) {
-      this.snack(`Yandex Disk açılamadı: ${String(error)}`, 'error');
-    } finally {
-      this.setState(() => (this._isLoading = false));
-    }
+  _openCloudLink(): Promise<void> {
+    return openCloudLink(this);
+  }
+
+  _checkYandexFolderExists(token: string, path: string): Promise<boolean> {
+    return checkFolderExists(token, path);
   }
 
   /** The plate on the header's picture. */
