@@ -20,6 +20,24 @@ const HOST_SHARES_ONLY_CONTRACT = {
 };
 const HOST_WITHOUT_DEMO = { target: './host', from: './demo', message: 'Only host/main.ts starts the demo.' };
 
+/** The contract's schema modules: they build zod schemas when loaded. */
+const SCHEMA_MODULES = ['contract/rpc.ts', 'contract/values.ts', 'contract/*_schemas.ts'];
+
+/** Keeps the schema library and what builds schemas out of the page bundle: types may be taken from them, nothing else. */
+const TYPES_ONLY_FROM_SCHEMAS = [
+  'error',
+  {
+    patterns: [
+      { group: ['zod', 'zod/*'], allowTypeImports: true, message: 'The page bundle carries no schema library; import types only.' },
+      {
+        group: SCHEMA_MODULES.flatMap((module) => [`**/${module}`, module.replace(/^contract\//, './')]),
+        allowTypeImports: true,
+        message: 'A schema module builds zod schemas when loaded; import only types from it (plain values live beside it).',
+      },
+    ],
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', '.vardalux/'] },
   js.configs.recommended,
@@ -69,7 +87,14 @@ export default tseslint.config(
         'error',
         { zones: [{ target: './app', from: OUTSIDE_APP, message: 'The app reaches the device only through app/platform/.' }] },
       ],
+      '@typescript-eslint/no-restricted-imports': TYPES_ONLY_FROM_SCHEMAS,
     },
+  },
+  {
+    // The plain contract modules are what the page runs; they stay free of schemas too.
+    files: ['contract/**'],
+    ignores: [...TESTS, ...SCHEMA_MODULES],
+    rules: { '@typescript-eslint/no-restricted-imports': TYPES_ONLY_FROM_SCHEMAS },
   },
   {
     // A screen's state holds data and operations only; its view renders it.

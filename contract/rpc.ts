@@ -24,7 +24,8 @@ const none = z.object({});
  * it does not belong to), http (the request did not get an answer),
  * http-timeout, file-refused (a path outside the app's data folders), not-found (no such
  * file or folder), file (any other file failure), queue-held (a write of the upload queue or a
- * request to the upload server from a page that does not hold the queue), host (anything
+ * request to the upload server from a page that does not hold the queue), too-large (the
+ * answer, an HTTP body or a result set, is larger than a call may return), host (anything
  * else in the host).
  */
 export const RpcErrorCodeSchema = z.enum([
@@ -39,6 +40,7 @@ export const RpcErrorCodeSchema = z.enum([
   'not-found',
   'file',
   'queue-held',
+  'too-large',
   'host',
 ]);
 export type RpcErrorCode = z.infer<typeof RpcErrorCodeSchema>;

@@ -21,6 +21,7 @@ import { FilesFacility } from './files_facility.ts';
 import { HttpFacility } from './http_facility.ts';
 import { MySqlFacility } from './mysql_facility.ts';
 import { PreferencesStore } from './preferences_store.ts';
+import { replyText } from './rpc_methods.ts';
 import { startHostServer, type HostServer } from './server.ts';
 
 let dir: string;
@@ -113,6 +114,17 @@ describe('page adapters over the RPC', () => {
     await rpc.call('prefs.set', { key: 'k', value: { nested: true } }).catch(() => undefined);
     // @ts-expect-error mysql.close needs the connection id
     await rpc.call('mysql.close').catch(() => undefined);
+  });
+});
+
+describe('a reply too large to send', () => {
+  const tooLarge = { ok: false, error: { code: 'too-large', message: 'Yanıt çok büyük: en fazla 64 bayt' } };
+  it.each([
+    ['fits', { id: 1, ok: true, result: 'x'.repeat(20) } as const, { id: 1, ok: true }],
+    ['is longer than the bound once written as JSON', { id: 2, ok: true, result: '\u0001'.repeat(20) } as const, { id: 2, ...tooLarge }],
+    ['cannot be written as JSON at all', { id: 3, ok: true, result: 10n } as const, { id: 3, ...tooLarge }],
+  ])('goes out as it is when it %s, else as a too-large failure of the same call', (_name, reply, sent) => {
+    expect(JSON.parse(replyText(reply, 64))).toMatchObject(sent);
   });
 });
 
