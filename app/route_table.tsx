@@ -35,6 +35,9 @@ const StandInPage = onDemand(async () => (await import('./widgets/stand_in_page.
 const ReportDetailPage = onDemand(async () => (await import('./detail/report_detail_page.tsx')).ReportDetailPage);
 const MissingDocumentsSheet = onDemand(async () => (await import('./detail/missing_documents_sheet.tsx')).MissingDocumentsSheet);
 const PhoneSelectionSheet = onDemand(async () => (await import('./detail/phone_selection_sheet.tsx')).PhoneSelectionSheet);
+const ProgressDialog = onDemand(async () => (await import('./widgets/progress_dialog.tsx')).ProgressDialog);
+const PhotoSourceSheet = onDemand(async () => (await import('./photos/photo_source_sheet.tsx')).PhotoSourceSheet);
+const MultiCameraPage = onDemand(async () => (await import('./photos/multi_camera_page.tsx')).MultiCameraPage);
 const RelatedFilesSheet = onDemand(async () => (await import('./widgets/plate_warning_banner.tsx')).RelatedFilesSheet);
 
 /** The map stand-in's lines: the coordinates when given, otherwise the address. */
@@ -59,7 +62,7 @@ const SCREENS: ScreenViews = {
   home: ({ session }) => <HomePage session={session} />,
   uploadQueue: () => <UploadQueuePage />,
   reportDetail: ({ session, dosyaNo }) => <ReportDetailPage session={session} dosyaNo={dosyaNo} />,
-  multiCamera: () => <StandInPage title="Kamera" values={[]} />,
+  multiCamera: () => <MultiCameraPage />,
   yandexDisk: ({ token, path, title }) => (
     <StandInPage
       title="Bulut"
@@ -83,6 +86,8 @@ const MODALS: ModalViews = {
   phoneSelection: (request, close) => <PhoneSelectionSheet {...request} close={close} />,
   relatedFiles: (request, close) => <RelatedFilesSheet {...request} close={close} />,
   datePicker: (request, close) => <DatePickerDialog {...request} close={close} />,
+  progress: (request, close) => <ProgressDialog {...request} close={close} />,
+  photoSource: (_request, close) => <PhotoSourceSheet close={close} />,
 };
 
 export const APP_VIEWS: ViewTable = {

@@ -4,6 +4,7 @@
 import { isTrafficFile, NO_INFO, type ClaimFileRecord } from '../claims/claim_file.ts';
 import { checkFolderExists, openCloudLink } from '../cloud/cloud_link.ts';
 import { Observable } from '../framework/observable.ts';
+import { addPhoto, uploadPhotos } from '../photos/photo_enqueue.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackKind } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import { platform } from '../platform/platform.ts';
@@ -353,9 +354,12 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
 
   // ---- Photos and the cloud folder ----
 
-  async _addPhoto(): Promise<void> {
-    if (!this._fileData) return;
-    await this.context.navigator.push({ name: 'multiCamera' });
+  _addPhoto(): Promise<void> {
+    return addPhoto(this);
+  }
+
+  _uploadPhotos(files: string[]): Promise<void> {
+    return uploadPhotos(this, files);
   }
 
   _openCloudLink(): Promise<void> {
