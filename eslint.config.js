@@ -13,6 +13,44 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 /** Folders the app may never import from (tests of the app may). */
 const OUTSIDE_APP = ['./host', './demo', './bench', './test', './scripts'];
 
+/** The app's lower layers, which serve every feature and know none. */
+const LOWER_LAYERS = ['platform', 'framework', 'session', 'theme', 'widgets'];
+/** The app's feature folders. */
+const FEATURES = ['shell', 'claims', 'detail', 'uploads', 'photos', 'cloud', 'routing'];
+/**
+ * What a feature offers the others: its screen declarations, and besides those the claim
+ * record every screen shares, the one upload queue every screen adds to, the claim folder's
+ * fields that name both the upload jobs and the cloud folder, and the detail screen's ways
+ * to photos and to the cloud folder.
+ */
+const FEATURE_OFFERS = {
+  claims: ['./screens.ts', './claim_file.ts'],
+  uploads: ['./screens.ts', './upload_queue_manager.ts'],
+  cloud: ['./screens.ts', './claim_folder.ts', './cloud_link.ts'],
+  photos: ['./screens.ts', './photo_enqueue.ts'],
+};
+
+const LOWER_LAYERS_WITHOUT_FEATURES = {
+  target: LOWER_LAYERS.map((folder) => `./app/${folder}`),
+  from: FEATURES.map((folder) => `./app/${folder}`),
+  message: 'A lower layer (platform, framework, session, theme, widgets) imports no feature.',
+};
+
+/** One zone per pair of features: the target may import only what the other offers. */
+const FEATURES_THROUGH_OFFERS = FEATURES.flatMap((target) =>
+  FEATURES.filter((from) => from !== target).map((from) => ({
+    target: `./app/${target}`,
+    from: `./app/${from}`,
+    except: FEATURE_OFFERS[from] ?? ['./screens.ts'],
+    message: `A feature imports ${from}/ only through what it offers: ${(FEATURE_OFFERS[from] ?? ['./screens.ts']).join(', ')}.`,
+  })),
+);
+
+const NO_REACT = [
+  { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'Only views (.tsx), use_*.ts hooks and theme/ import React.' },
+  { group: ['@mui/*', '@emotion/*'], message: 'Only views (.tsx), use_*.ts hooks and theme/ import MUI or Emotion.' },
+];
+
 const HOST_SHARES_ONLY_CONTRACT = {
   target: './host',
   from: ['./app', './bench', './test', './scripts'],
@@ -85,10 +123,22 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        { zones: [{ target: './app', from: OUTSIDE_APP, message: 'The app reaches the device only through app/platform/.' }] },
+        {
+          zones: [
+            { target: './app', from: OUTSIDE_APP, message: 'The app reaches the device only through app/platform/.' },
+            LOWER_LAYERS_WITHOUT_FEATURES,
+            ...FEATURES_THROUGH_OFFERS,
+          ],
+        },
       ],
       '@typescript-eslint/no-restricted-imports': TYPES_ONLY_FROM_SCHEMAS,
     },
+  },
+  {
+    // Modules other than views and hooks hold data and operations only.
+    files: ['app/**/*.ts'],
+    ignores: [...TESTS, 'app/**/use_*.ts', 'app/theme/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: NO_REACT }] },
   },
   {
     // The plain contract modules are what the page runs; they stay free of schemas too.
@@ -99,17 +149,11 @@ export default tseslint.config(
   {
     // A screen's state holds data and operations only; its view renders it.
     files: ['app/**/*_state.ts'],
-    ignores: [...TESTS, 'app/framework/use_screen_state.ts'],
+    ignores: [...TESTS, 'app/**/use_*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'A state module imports no React.' },
-            { group: ['@mui/*', '@emotion/*'], message: 'A state module imports no MUI or Emotion.' },
-            { group: ['**/*.tsx'], message: 'A state module imports no view; open screens by route.' },
-          ],
-        },
+        { patterns: [...NO_REACT, { group: ['**/*.tsx'], message: 'A state module imports no view; open screens by name.' }] },
       ],
     },
   },

@@ -20,10 +20,10 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createConnection, type Connection } from 'mysql2/promise';
 // The screens and sheets the detail state opens, declared for the type checker.
-import '../app/cloud/routes.ts';
-import '../app/detail/routes.ts';
-import '../app/photos/routes.ts';
-import '../app/routing/routes.ts';
+import '../app/cloud/screens.ts';
+import '../app/detail/screens.ts';
+import '../app/photos/screens.ts';
+import '../app/routing/screens.ts';
 import { _ReportDetailPageState } from '../app/detail/report_detail_page_state.ts';
 import { PLACE_LOOKUPS } from '../app/detail/detail_data.ts';
 import type { MySqlClient } from '../app/platform/mysql.ts';

@@ -186,6 +186,16 @@ describe('failures arrive on the page as typed codes', () => {
     expect(outcomes[3]).toBe(digest(photos[1]));
   });
 
+  it('a hashing list longer than one call may carry goes in several calls, its outcomes in order', async () => {
+    const last = path.join(documents, 'hashed_last.jpg');
+    await fs.writeFile(last, 'last');
+    const paths = [...Array.from({ length: 2_500 }, (_, i) => path.join(documents, `gone_${i}.jpg`)), last];
+    const outcomes = await new HostFiles(rpc).sha256Each(paths);
+    expect(outcomes).toHaveLength(2_501);
+    expect(outcomes[2_500]).toBe(createHash('sha256').update('last').digest('hex'));
+    expect(outcomes.slice(0, 2_500).every((outcome) => outcome instanceof HostError && outcome.code === 'not-found')).toBe(true);
+  });
+
   it("a time-out as the app's HttpTimeoutError, with the text the app shows", async () => {
     const request = new HostHttpClient(rpc).request({ method: 'GET', url: peerUrl, timeoutMs: 100, timeoutScope: 'total' });
     const error = await request.catch((caught: unknown) => caught);

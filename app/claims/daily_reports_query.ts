@@ -1,6 +1,6 @@
 // The daily list's statements: one day's notices with their repair service, the day's
 // waiting approvals, and the insurer name of each row.
-import { errorText } from '../session/app_exception.ts';
+import { errorText } from '../framework/app_exception.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { sqlText } from '../platform/sql_values.ts';

@@ -149,8 +149,8 @@ describe('unseen files', () => {
     await fx.files(unseenFiles(1));
     const context = new FakeScreenContext();
     const state = await started(context);
-    context.navigator.push = async (route) => {
-      context.pushed.push(route);
+    context.navigator.push = async (request) => {
+      context.pushed.push(request);
       await fx.dbs.firmSql("UPDATE Dosyalar SET `Reads` = '1' WHERE DosyaNo = 'U-000'");
       return undefined;
     };

@@ -2,7 +2,7 @@
 // notice date, its insurer and its plate. The upload jobs carry these fields and the cloud
 // disk names the claim folder after them, in two forms.
 import { filePlate, parseDateTime, type ClaimFileRecord } from '../claims/claim_file.ts';
-import { AppException } from '../session/app_exception.ts';
+import { AppException } from '../framework/app_exception.ts';
 
 export const MONTH_NAMES = ['OCAK', 'ŞUBAT', 'MART', 'NİSAN', 'MAYIS', 'HAZİRAN', 'TEMMUZ', 'AĞUSTOS', 'EYLÜL', 'EKİM', 'KASIM', 'ARALIK'];
 

@@ -1,7 +1,7 @@
 // The cloud folder's entries and the browser's rules over them: reading a listing, the
 // order of the rows, size texts, icons, which files preview, where files may be deleted and
 // how far up the browser goes.
-import { AppException } from '../session/app_exception.ts';
+import { AppException } from '../framework/app_exception.ts';
 
 /** One item of a folder listing. */
 export interface CloudEntry {

@@ -3,7 +3,7 @@
 import type { ClaimFileRecord } from '../claims/claim_file.ts';
 import { SNACK_STANDARD_MS, type ScreenContext } from '../framework/screen_context.ts';
 import { platform } from '../platform/platform.ts';
-import { AppException } from '../session/app_exception.ts';
+import { AppException } from '../framework/app_exception.ts';
 import { SysConfigHelper } from '../session/sys_config_helper.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { claimFolderFields, claimFolderPaths, claimFolderTitle } from './claim_folder.ts';

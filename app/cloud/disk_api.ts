@@ -3,7 +3,7 @@
 // listings give. The OAuth token goes only to the configured API base and to addresses that
 // a listing of that API named, and only over https (plain http to this device alone); it is
 // never written to the log.
-import { AppException } from '../session/app_exception.ts';
+import { AppException } from '../framework/app_exception.ts';
 import type { HttpClient, HttpResponse } from '../platform/http.ts';
 import { parseListing, type CloudEntry } from './cloud_entries.ts';
 

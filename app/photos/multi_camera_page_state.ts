@@ -6,7 +6,7 @@ import { SNACK_STANDARD_MS } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import type { CameraController, CameraDescription } from '../platform/camera.ts';
 import { platform } from '../platform/platform.ts';
-import { AppException } from '../session/app_exception.ts';
+import { AppException } from '../framework/app_exception.ts';
 
 export const CAMERA_OPTIONS = { width: 1280, height: 720, audio: false };
 export const ZOOM_STEP = 0.5;

@@ -1,7 +1,7 @@
 // Photos that could not be queued because another page held the upload queue: kept here,
 // with their copies on the device, and added once this page holds the queue.
 import { platform } from '../platform/platform.ts';
-import { errorText } from '../session/app_exception.ts';
+import { errorText } from '../framework/app_exception.ts';
 import { QueueHeldElsewhere, UploadQueueManager, type AddToQueueRequest } from '../uploads/upload_queue_manager.ts';
 
 interface Batch {

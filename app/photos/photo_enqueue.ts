@@ -8,7 +8,7 @@ import { claimFolderFields } from '../cloud/claim_folder.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type ScreenContext } from '../framework/screen_context.ts';
 import type { PickedImage } from '../platform/camera.ts';
 import { platform } from '../platform/platform.ts';
-import { AppException, errorText } from '../session/app_exception.ts';
+import { AppException, errorText } from '../framework/app_exception.ts';
 import type { UserSession } from '../session/user_session.ts';
 import type { ProgressRequest } from '../widgets/modals.ts';
 import { QueueHeldElsewhere, UploadQueueManager, type AddToQueueRequest } from '../uploads/upload_queue_manager.ts';
@@ -32,7 +32,7 @@ export async function addPhoto(screen: PhotoScreen): Promise<void> {
   const choice = await screen.context.overlays.showBottomSheet({ kind: 'photoSource' });
   let files: string[] = [];
   if (choice === 'gallery') files = await galleryCopies(screen);
-  if (choice === 'multi_camera') files = (await screen.context.navigator.push<string[]>({ name: 'multiCamera' })) ?? [];
+  if (choice === 'multi_camera') files = [...((await screen.context.navigator.push({ name: 'multiCamera' })) ?? [])];
   if (files.length > 0) void screen._uploadPhotos(files);
 }
 

@@ -5,7 +5,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { SheetHandle } from '../widgets/sheet_handle.tsx';
-import type { PhotoSource } from './routes.ts';
+import type { PhotoSource } from './screens.ts';
 
 const SOURCES: { choice: PhotoSource; icon: ReactNode; title: string; subtitle?: string; colour: string }[] = [
   {

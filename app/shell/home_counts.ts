@@ -1,5 +1,5 @@
 // The dashboard's counts: the statements, the counting rules and the chip texts.
-import { errorText } from '../session/app_exception.ts';
+import { errorText } from '../framework/app_exception.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { sqlText } from '../platform/sql_values.ts';

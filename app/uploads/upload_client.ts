@@ -13,7 +13,7 @@ import {
   uploadFormEntries,
 } from '../../contract/upload_protocol.ts';
 import type { HashCheckRequest } from '../../contract/upload_protocol_schemas.ts';
-import { AppException, errorText } from '../session/app_exception.ts';
+import { AppException, errorText } from '../framework/app_exception.ts';
 import { baseName } from '../platform/files.ts';
 import { HttpTimeoutError } from '../platform/http.ts';
 import { platform } from '../platform/platform.ts';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UPLOAD_PHOTO_PATH } from '../../contract/upload_protocol.ts';
 import { startUploadServer, type UploadServer } from '../../demo/upload_server.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
-import { AppException } from '../session/app_exception.ts';
+import { AppException } from '../framework/app_exception.ts';
 import type { Preferences, PreferenceValue } from '../platform/preferences.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
 import { QueueHeldElsewhere, UploadQueueManager, type AddToQueueRequest } from './upload_queue_manager.ts';

@@ -3,7 +3,7 @@
 // identity (the very same record), so that a change made on a record that was replaced
 // meanwhile is seen and dropped.
 import { UPLOAD_QUEUE_KEY } from '../../contract/upload_queue.ts';
-import { AppException, errorText } from '../session/app_exception.ts';
+import { AppException, errorText } from '../framework/app_exception.ts';
 import { platform } from '../platform/platform.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
 

@@ -2,15 +2,18 @@
 import type { UserSession } from '../session/user_session.ts';
 
 declare module '../framework/navigation.ts' {
-  interface ScreenRoutes {
+  interface Screens {
     /** The cities with open files: the start of the field-planning chain. */
-    regionalSelection: { session: UserSession };
+    regionalSelection: { args: { session: UserSession }; result: void };
     /** The way to a repair service: its coordinates when both are known, otherwise its address. */
     mapNavigation: {
-      destinationLat?: number;
-      destinationLng?: number;
-      destinationAddress?: string;
-      destinationName: string;
+      args: {
+        destinationLat?: number;
+        destinationLng?: number;
+        destinationAddress?: string;
+        destinationName: string;
+      };
+      result: void;
     };
   }
 }

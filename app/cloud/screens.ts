@@ -2,10 +2,10 @@
 import type { CloudEntry } from './cloud_entries.ts';
 
 declare module '../framework/navigation.ts' {
-  interface ScreenRoutes {
+  interface Screens {
     /** A claim file's folder on the cloud disk. */
-    yandexDisk: { token: string; path: string; title: string };
+    yandexDisk: { args: { token: string; path: string; title: string }; result: void };
     /** The files of a folder, full screen, starting at one of them. */
-    filePreview: { files: readonly CloudEntry[]; index: number; token: string };
+    filePreview: { args: { files: readonly CloudEntry[]; index: number; token: string }; result: void };
   }
 }

@@ -1,10 +1,10 @@
-// The app's view table: every screen and modal name mapped to the view that shows it.
+// The app's screen table: every screen and modal name mapped to the view that shows it.
 // States open screens and modals by name with data (see framework/navigation.ts); this is
 // the one place that knows their views.
 import { lazy, useEffect, type ComponentType, type ReactNode } from 'react';
 import { afterPaint } from './framework/after_paint.ts';
 import type { ViewTable } from './framework/screen_host.tsx';
-import type { ModalName, ModalRequestOf, RouteName, RouteOf } from './framework/navigation.ts';
+import type { ModalName, ModalRequestOf, ScreenName, ScreenRequestOf } from './framework/navigation.ts';
 import { StartUpPage } from './shell/start_up_page.tsx';
 import type { StandInValue } from './widgets/stand_in_page_state.ts';
 
@@ -38,10 +38,10 @@ const PhoneSelectionSheet = onDemand(async () => (await import('./detail/phone_s
 const ProgressDialog = onDemand(async () => (await import('./widgets/progress_dialog.tsx')).ProgressDialog);
 const PhotoSourceSheet = onDemand(async () => (await import('./photos/photo_source_sheet.tsx')).PhotoSourceSheet);
 const MultiCameraPage = onDemand(async () => (await import('./photos/multi_camera_page.tsx')).MultiCameraPage);
-const RelatedFilesSheet = onDemand(async () => (await import('./widgets/plate_warning_banner.tsx')).RelatedFilesSheet);
+const RelatedFilesSheet = onDemand(async () => (await import('./detail/plate_warning_banner.tsx')).RelatedFilesSheet);
 
 /** The map stand-in's lines: the coordinates when given, otherwise the address. */
-function destinationValues(destination: RouteOf<'mapNavigation'>): StandInValue[] {
+function destinationValues(destination: ScreenRequestOf<'mapNavigation'>): StandInValue[] {
   const values: StandInValue[] = [];
   if (destination.destinationLat !== undefined) values.push({ label: 'Enlem', value: String(destination.destinationLat) });
   if (destination.destinationLng !== undefined) values.push({ label: 'Boylam', value: String(destination.destinationLng) });
@@ -53,7 +53,7 @@ const UnseenReportsPage = onDemand(async () => (await import('./claims/unseen_re
 const SearchPage = onDemand(async () => (await import('./claims/search_page.tsx')).SearchPage);
 const DatePickerDialog = onDemand(async () => (await import('./claims/date_picker_dialog.tsx')).DatePickerDialog);
 
-type ScreenViews = { [K in RouteName]: (route: RouteOf<K>) => ReactNode };
+type ScreenViews = { [K in ScreenName]: (request: ScreenRequestOf<K>) => ReactNode };
 type ModalViews = { [K in ModalName]: (request: ModalRequestOf<K>, close: (result?: unknown) => void) => ReactNode };
 
 const SCREENS: ScreenViews = {
@@ -73,6 +73,7 @@ const SCREENS: ScreenViews = {
       ]}
     />
   ),
+  filePreview: ({ files, index }) => <StandInPage title={files[index]?.name ?? ''} values={[]} />,
   mapNavigation: (destination) => <StandInPage title={destination.destinationName} values={destinationValues(destination)} />,
   regionalSelection: () => <StandInPage title="Şehir Seçimi" values={[]} />,
   dailyReports: ({ session }) => <DailyReportsPage session={session} />,
@@ -91,7 +92,7 @@ const MODALS: ModalViews = {
 };
 
 export const APP_VIEWS: ViewTable = {
-  renderRoute: (route) => (SCREENS[route.name] as (route: unknown) => ReactNode)(route),
+  renderScreen: (request) => (SCREENS[request.name] as (request: unknown) => ReactNode)(request),
   renderModal: (request, close) =>
     (MODALS[request.kind] as (request: unknown, close: (result?: unknown) => void) => ReactNode)(request, close),
 };

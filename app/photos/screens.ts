@@ -4,9 +4,9 @@
 export type PhotoSource = 'multi_camera' | 'gallery';
 
 declare module '../framework/navigation.ts' {
-  interface ScreenRoutes {
+  interface Screens {
     /** Continuous capture with the back camera; closes with the photos' paths. */
-    multiCamera: Record<never, never>;
+    multiCamera: { args: NoArgs; result: readonly string[] };
   }
   interface ModalKinds {
     /** Camera or gallery: closes with the chosen source. */
