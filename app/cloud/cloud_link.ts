@@ -1,5 +1,6 @@
 // The detail screen's way to the claim folder: the firm's token, the folder in the first
 // naming form when the disk has it, else in the second, and the disk browser on it.
+import { failureText } from '../framework/failure_text.ts';
 import type { ClaimFileRecord } from '../claims/claim_file.ts';
 import { SNACK_STANDARD_MS, type ScreenContext } from '../framework/screen_context.ts';
 import { platform } from '../platform/platform.ts';
@@ -59,7 +60,7 @@ export async function openCloudLink(screen: CloudLinkScreen): Promise<void> {
     setLoading(false);
     await screen.context.navigator.push({ name: 'yandexDisk', token, path, title: claimFolderTitle(fields) });
   } catch (error) {
-    const message = `Yandex Disk açılamadı: ${String(error)}`;
+    const message = `Yandex Disk açılamadı: ${failureText(error)}`;
     if (screen.mounted) screen.context.messenger.showSnackBar({ message, kind: 'error', durationMs: SNACK_STANDARD_MS });
   } finally {
     setLoading(false);

@@ -3,6 +3,7 @@
 // the cloud folder and the map.
 import { isTrafficFile, NO_INFO, type ClaimFileRecord } from '../claims/claim_file.ts';
 import { checkFolderExists, openCloudLink } from '../cloud/cloud_link.ts';
+import { failureText } from '../framework/failure_text.ts';
 import { Observable } from '../framework/observable.ts';
 import { addPhoto, uploadPhotos } from '../photos/photo_enqueue.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackKind } from '../framework/screen_context.ts';
@@ -109,7 +110,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       this._expertNoteController.load(this._stripHtmlTags(file.EksperNotu), file.EksperNotu);
       this._replacementDaysController.load(file.ikamegun ?? '', file.ikamegun);
     } catch (error) {
-      this._errorMessage = `Veri çekilirken hata oluştu: ${String(error)}`;
+      this._errorMessage = `Veri çekilirken hata oluştu: ${failureText(error)}`;
     } finally {
       if (this.mounted) this.setState(() => (this._isLoading = false));
     }
@@ -191,7 +192,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       await platform().clipboard.setText(plate);
       this.snack(`Plaka kopyalandı: ${plate}`, 'success', SNACK_SHORT_MS);
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     }
   }
 
@@ -229,7 +230,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       if (this._fileData) this._fileData = { ...this._fileData, EksperNotu: writes.expertNote ?? undefined, ikamegun: days };
       this.snack(newExpertNote ? 'Bilgiler güncellendi - Web paneline bildirim gönderildi' : 'Bilgiler başarıyla güncellendi', 'success');
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     } finally {
       this.setState(() => (this._isLoading = false));
     }
@@ -256,7 +257,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
           this._isRemote = before.isRemote;
           this._isRead = before.isRead;
         });
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     }
   }
 
@@ -265,7 +266,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       await withFirmConnection(platform().mysql, this.session, (connection) => markForTracking(connection, this.dosyaNo));
       this.snack('Dosya takip edilecek olarak işaretlendi', 'success', SNACK_SHORT_MS);
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     }
   }
 
@@ -288,7 +289,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       if (this._serviceData?.ID === id) this._serviceData = { ...this._serviceData, Map_LAT: lat, Map_LONG: lon };
       this.snack(`Servis Konumu Başarıyla Kaydedildi!\nEnlem: ${lat}\nBoylam: ${lon}`, 'success');
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     } finally {
       this.setState(() => (this._isLoading = false));
     }
@@ -327,7 +328,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       else await launcher.launchDefault(link);
     } catch (error) {
       this.log(`DEBUG: Call Error: ${String(error)}`);
-      this.snack(`Arama başlatılamadı: ${String(error)}`, 'error');
+      this.snack(`Arama başlatılamadı: ${failureText(error)}`, 'error');
     }
   }
 

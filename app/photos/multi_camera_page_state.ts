@@ -2,6 +2,7 @@
 // sound, zoom by pinch, buttons and slider within the camera's range, any number of photos,
 // each copied into the temporary folder as <ms>.jpg, and the list of copies handed back
 // when the user finishes.
+import { failureText } from '../framework/failure_text.ts';
 import { SNACK_STANDARD_MS } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import type { CameraController, CameraDescription } from '../platform/camera.ts';
@@ -75,7 +76,7 @@ export class _MultiCameraPageState extends ScreenState {
       log(`Kamera başlatma hatası: ${String(error)}`);
       if (this.mounted)
         this.context.messenger.showSnackBar({
-          message: `Kamera başlatılamadı: ${String(error)}`,
+          message: `Kamera başlatılamadı: ${failureText(error)}`,
           kind: 'error',
           durationMs: SNACK_STANDARD_MS,
         });

@@ -3,6 +3,7 @@
 // in the temporary folder (camera shots, gallery picks) are deleted once the queue has
 // staged them; until then they are the only copy and are kept, also when another page holds
 // the queue (they are added once this page holds it).
+import { failureText } from '../framework/failure_text.ts';
 import type { ClaimFileRecord } from '../claims/claim_file.ts';
 import { claimFolderFields } from '../cloud/claim_folder.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type ScreenContext } from '../framework/screen_context.ts';
@@ -47,7 +48,7 @@ async function galleryCopies(screen: PhotoScreen): Promise<string[]> {
   } catch (error) {
     log(`DEBUG: Galeri dosyası yazılamadı: ${errorText(error)}`);
     await deleteCopies(written);
-    snack(screen, `Kuyruğa eklenemedi: ${errorText(error)}`, 'error');
+    snack(screen, `Kuyruğa eklenemedi: ${failureText(error)}`, 'error');
     return [];
   }
 }
@@ -99,10 +100,10 @@ async function enqueue(screen: PhotoScreen, files: string[]): Promise<void> {
     log(`DEBUG: Kuyruk ekleme hatası: ${errorText(error)}`);
     if (request && error instanceof QueueHeldElsewhere) {
       PhotoBacklog.instance.keep(request, () => deleteCopies(files));
-      snack(screen, `Kuyruğa eklenemedi: ${errorText(error)}\nFotoğraflar saklandı; kuyruk bu pencereye geçince eklenecek.`, 'error');
+      snack(screen, `Kuyruğa eklenemedi: ${failureText(error)}\nFotoğraflar saklandı; kuyruk bu pencereye geçince eklenecek.`, 'error');
       return;
     }
-    snack(screen, `Kuyruğa eklenemedi: ${errorText(error)}`, 'error');
+    snack(screen, `Kuyruğa eklenemedi: ${failureText(error)}`, 'error');
   }
 }
 
