@@ -27,7 +27,7 @@ const FEATURE_OFFERS = {
   claims: ['./screens.ts', './claim_file.ts'],
   uploads: ['./screens.ts', './upload_queue_manager.ts'],
   cloud: ['./screens.ts', './claim_folder.ts', './cloud_link.ts'],
-  photos: ['./screens.ts', './photo_enqueue.ts'],
+  photos: ['./screens.ts', './claim_photos.ts'],
 };
 
 const LOWER_LAYERS_WITHOUT_FEATURES = {

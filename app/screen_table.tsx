@@ -37,6 +37,8 @@ const MissingDocumentsSheet = onDemand(async () => (await import('./detail/missi
 const PhoneSelectionSheet = onDemand(async () => (await import('./detail/phone_selection_sheet.tsx')).PhoneSelectionSheet);
 const ProgressDialog = onDemand(async () => (await import('./widgets/progress_dialog.tsx')).ProgressDialog);
 const PhotoSourceSheet = onDemand(async () => (await import('./photos/photo_source_sheet.tsx')).PhotoSourceSheet);
+const YandexDiskPage = onDemand(async () => (await import('./cloud/yandex_disk_page.tsx')).YandexDiskPage);
+const FilePreviewPage = onDemand(async () => (await import('./cloud/file_preview_page.tsx')).FilePreviewPage);
 const MultiCameraPage = onDemand(async () => (await import('./photos/multi_camera_page.tsx')).MultiCameraPage);
 const RelatedFilesSheet = onDemand(async () => (await import('./detail/plate_warning_banner.tsx')).RelatedFilesSheet);
 
@@ -63,17 +65,8 @@ const SCREENS: ScreenViews = {
   uploadQueue: () => <UploadQueuePage />,
   reportDetail: ({ session, dosyaNo }) => <ReportDetailPage session={session} dosyaNo={dosyaNo} />,
   multiCamera: () => <MultiCameraPage />,
-  yandexDisk: ({ token, path, title }) => (
-    <StandInPage
-      title="Bulut"
-      values={[
-        { label: 'Başlık', value: title },
-        { label: 'Klasör', value: path },
-        { label: 'OAuth anahtarı', value: token === '' ? 'yok' : 'alındı' },
-      ]}
-    />
-  ),
-  filePreview: ({ files, index }) => <StandInPage title={files[index]?.name ?? ''} values={[]} />,
+  yandexDisk: ({ token, path, title }) => <YandexDiskPage token={token} path={path} title={title} />,
+  filePreview: ({ files, index, token }) => <FilePreviewPage files={files} index={index} token={token} />,
   mapNavigation: (destination) => <StandInPage title={destination.destinationName} values={destinationValues(destination)} />,
   regionalSelection: () => <StandInPage title="Şehir Seçimi" values={[]} />,
   dailyReports: ({ session }) => <DailyReportsPage session={session} />,

@@ -14,9 +14,9 @@ import { startMariaDb } from './mariadb.ts';
 import { loadSchema } from './schema.ts';
 import { MONTH_NAMES } from '../app/cloud/claim_folder.ts';
 import { fileStoredPhoto, seedDiskSamples, type SampleClaim } from './disk_content.ts';
-import { startDiskServer } from './disk_server.ts';
+import { startDiskServer, type DiskServer } from './disk_server.ts';
 import { createDemoUsers, DEMO_DISK_TOKEN, seedDemo, type DatabaseAccount } from './seed.ts';
-import { startUploadServer, type StoredPhoto } from './upload_server.ts';
+import { startUploadServer, type StoredPhoto, type UploadServer } from './upload_server.ts';
 
 export const DEMO_MASTER_DATABASE = 'vl-master';
 export const DEMO_FIRM_DATABASE = 'vl_demo_firma';
@@ -24,6 +24,8 @@ export const DEMO_FIRM_DATABASE = 'vl_demo_firma';
 export interface DemoServices {
   /** Deployment settings that point the host at the demo's services. */
   env: Record<string, string>;
+  uploads: UploadServer;
+  disk: DiskServer;
   stop(): Promise<void>;
 }
 
@@ -126,6 +128,8 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
   }
   log(`VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}, cloud disk at ${disk.url}`);
   return {
+    uploads,
+    disk,
     env: {
       VARDALUX_MASTER_HOST: mariadb.host,
       VARDALUX_MASTER_USER: users.master.user,

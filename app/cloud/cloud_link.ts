@@ -11,7 +11,7 @@ import { claimFolderFields, claimFolderPaths, claimFolderTitle } from './claim_f
 import { DiskApi } from './disk_api.ts';
 
 /** What the link needs of the detail screen's state. */
-export interface CloudLinkScreen {
+export interface ClaimFolderScreen {
   readonly mounted: boolean;
   readonly context: ScreenContext;
   readonly session: UserSession;
@@ -44,7 +44,7 @@ export async function checkFolderExists(token: string, path: string): Promise<bo
   }
 }
 
-export async function openCloudLink(screen: CloudLinkScreen): Promise<void> {
+export async function openCloudLink(screen: ClaimFolderScreen): Promise<void> {
   const file = screen._fileData;
   if (!file) return;
   const setLoading = (loading: boolean) => screen.setState(() => (screen._isLoading = loading));

@@ -16,7 +16,7 @@ import { QueueHeldElsewhere, UploadQueueManager, type AddToQueueRequest } from '
 import { PhotoBacklog } from './photo_backlog.ts';
 
 /** What enqueueing needs of the detail screen's state. */
-export interface PhotoScreen {
+export interface ClaimPhotoScreen {
   readonly mounted: boolean;
   readonly context: ScreenContext;
   readonly session: UserSession;
@@ -28,7 +28,7 @@ export interface PhotoScreen {
 
 const log = (line: string) => platform().log.write(line);
 
-export async function addPhoto(screen: PhotoScreen): Promise<void> {
+export async function addPhoto(screen: ClaimPhotoScreen): Promise<void> {
   if (!screen._fileData) return;
   const choice = await screen.context.overlays.showBottomSheet({ kind: 'photoSource' });
   let files: string[] = [];
@@ -38,7 +38,7 @@ export async function addPhoto(screen: PhotoScreen): Promise<void> {
 }
 
 /** The picked pictures written, byte for byte, into the temporary folder; none when writing fails. */
-async function galleryCopies(screen: PhotoScreen): Promise<string[]> {
+async function galleryCopies(screen: ClaimPhotoScreen): Promise<string[]> {
   const picked = await platform().imagePicker.pickMultiImage();
   const written: string[] = [];
   try {
@@ -60,12 +60,12 @@ async function writePick(image: PickedImage, index: number): Promise<string> {
   return path;
 }
 
-function snack(screen: PhotoScreen, message: string, kind: 'success' | 'error', durationMs = SNACK_STANDARD_MS): void {
+function snack(screen: ClaimPhotoScreen, message: string, kind: 'success' | 'error', durationMs = SNACK_STANDARD_MS): void {
   if (screen.mounted) screen.context.messenger.showSnackBar({ message, kind, durationMs });
 }
 
 /** The queue's request for the photos of the loaded claim file. */
-export function queueRequest(screen: PhotoScreen, files: readonly string[]): AddToQueueRequest {
+export function queueRequest(screen: ClaimPhotoScreen, files: readonly string[]): AddToQueueRequest {
   if (!screen._fileData) throw new AppException('Rapor verisi bulunamadı');
   const fields = claimFolderFields(screen._fileData, screen.dosyaNo, screen._insurerName);
   return {
@@ -80,14 +80,14 @@ export function queueRequest(screen: PhotoScreen, files: readonly string[]): Add
   };
 }
 
-export async function uploadPhotos(screen: PhotoScreen, files: string[]): Promise<void> {
+export async function uploadPhotos(screen: ClaimPhotoScreen, files: string[]): Promise<void> {
   if (!screen.mounted) return;
   const progress: ProgressRequest = { until: enqueue(screen, files) };
   void screen.context.overlays.showDialog({ kind: 'progress', ...progress }, { dismissible: false });
   await progress.until;
 }
 
-async function enqueue(screen: PhotoScreen, files: string[]): Promise<void> {
+async function enqueue(screen: ClaimPhotoScreen, files: string[]): Promise<void> {
   let request: AddToQueueRequest | undefined;
   try {
     request = queueRequest(screen, files);
