@@ -10,7 +10,7 @@ import path from 'node:path';
 import { createConnection, type Connection } from 'mysql2/promise';
 import { openCredentialStore } from '../host/credential_store.ts';
 import type { HostSettings } from '../host/settings.ts';
-import { startMariaDb } from './mariadb.ts';
+import { startMariaDb, type MariaDbServer } from './mariadb.ts';
 import { loadSchema } from './schema.ts';
 import { MONTH_NAMES } from '../app/cloud/claim_folder.ts';
 import { fileStoredPhoto, seedDiskSamples, type SampleClaim } from './disk_content.ts';
@@ -56,6 +56,62 @@ async function createDatabase(admin: Connection, name: string): Promise<Connecti
   return admin;
 }
 
+/** Runs `work`; when it fails, runs `cleanUp` too before the failure goes on. */
+async function cleaningUpOnFailure<T>(work: () => Promise<T>, cleanUp: () => Promise<void>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    await cleanUp().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The demo's services; a start that fails stops what it started and removes its database folder. */
+export async function startDemoServices(settings: HostSettings, log: (line: string) => void): Promise<DemoServices> {
+  const databaseDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-demo-db-'));
+  const removeFolder = () => rm(databaseDir, { recursive: true, force: true });
+  const mariadb = await cleaningUpOnFailure(() => startMariaDb({ dataDir: databaseDir }), removeFolder);
+  const stopDatabase = async () => {
+    await mariadb.stop();
+    await removeFolder();
+  };
+  return cleaningUpOnFailure(async () => {
+    const { users, claims } = await seedDatabases(mariadb, settings, log);
+    const disk = await startDiskServer({ rootDir: path.join(settings.dataDir, 'demo', 'disk'), token: DEMO_DISK_TOKEN });
+    const uploads = await cleaningUpOnFailure(
+      () => startUploadServer({ storageDir: path.join(settings.dataDir, 'demo', 'uploads') }),
+      () => disk.stop(),
+    );
+    const stop = async () => {
+      await uploads.stop();
+      await disk.stop();
+      await stopDatabase();
+    };
+    await cleaningUpOnFailure(() => seedDiskSamples(disk.rootDir, claims), stop);
+    uploads.events.on('stored', (photo: StoredPhoto) => {
+      fileStoredPhoto(disk.rootDir, photo).catch((error: unknown) => log(`VardaLUX demo: photo not filed on the disk: ${String(error)}`));
+    });
+    await cleaningUpOnFailure(() => stageDemoQueue(settings, uploads), stop);
+    log(`VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}, cloud disk at ${disk.url}`);
+    return {
+      uploads,
+      disk,
+      env: {
+        VARDALUX_MASTER_HOST: mariadb.host,
+        VARDALUX_MASTER_USER: users.master.user,
+        VARDALUX_MASTER_PASSWORD: users.master.password,
+        VARDALUX_MASTER_DATABASE: DEMO_MASTER_DATABASE,
+        VARDALUX_FALLBACK_USER: users.fallback.user,
+        VARDALUX_FALLBACK_PASSWORD: users.fallback.password,
+        VARDALUX_MYSQL_PORT: String(mariadb.port),
+        VARDALUX_UPLOAD_BASE_URL: uploads.url.replace(/\/$/, ''),
+        VARDALUX_DISK_API_BASE_URL: disk.url,
+      },
+      stop,
+    };
+  }, stopDatabase);
+}
+
 /** Claim files whose folders the demo disk holds from the start; the last one under its plate alone. */
 const SAMPLE_CLAIM_SEQUENCES = ['0501', '0502', '0503'];
 
@@ -88,14 +144,12 @@ async function sampleClaims(master: Connection, firm: Connection): Promise<Sampl
   }));
 }
 
-export async function startDemoServices(settings: HostSettings, log: (line: string) => void): Promise<DemoServices> {
-  const databaseDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-demo-db-'));
-  const mariadb = await startMariaDb({ dataDir: databaseDir });
+/** Creates, fills and opens the demo's databases; returns the accounts the host uses and the disk's sample claim files. */
+async function seedDatabases(mariadb: MariaDbServer, settings: HostSettings, log: (line: string) => void) {
   const connect = () =>
     createConnection({ host: mariadb.host, port: mariadb.port, user: mariadb.rootUser, password: mariadb.rootPassword });
   const users = await demoAccounts(settings.dataDir, log);
   const [admin, master, firm] = await Promise.all([connect(), connect(), connect()]);
-  let claims: SampleClaim[];
   try {
     await createDatabase(master, DEMO_MASTER_DATABASE);
     await createDatabase(firm, DEMO_FIRM_DATABASE);
@@ -110,42 +164,16 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
       firmHost: '127.0.0.1',
     });
     await createDemoUsers(admin, { masterDatabase: DEMO_MASTER_DATABASE, firmDatabase: DEMO_FIRM_DATABASE, ...users });
-    claims = await sampleClaims(master, firm);
+    return { users, claims: await sampleClaims(master, firm) };
   } finally {
     await Promise.all([admin.end(), master.end(), firm.end()]);
   }
+}
 
-  const disk = await startDiskServer({ rootDir: path.join(settings.dataDir, 'demo', 'disk'), token: DEMO_DISK_TOKEN });
-  await seedDiskSamples(disk.rootDir, claims);
-  const uploads = await startUploadServer({ storageDir: path.join(settings.dataDir, 'demo', 'uploads') });
-  uploads.events.on('stored', (photo: StoredPhoto) => {
-    fileStoredPhoto(disk.rootDir, photo).catch((error: unknown) => log(`VardaLUX demo: photo not filed on the disk: ${String(error)}`));
-  });
-  if (process.env.VARDALUX_DEMO_QUEUE === '1') {
-    const { paceDemoUploads, seedDemoQueue } = await import('./demo_queue_seed.ts');
-    await seedDemoQueue(settings.dataDir);
-    paceDemoUploads(uploads.faults);
-  }
-  log(`VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}, cloud disk at ${disk.url}`);
-  return {
-    uploads,
-    disk,
-    env: {
-      VARDALUX_MASTER_HOST: mariadb.host,
-      VARDALUX_MASTER_USER: users.master.user,
-      VARDALUX_MASTER_PASSWORD: users.master.password,
-      VARDALUX_MASTER_DATABASE: DEMO_MASTER_DATABASE,
-      VARDALUX_FALLBACK_USER: users.fallback.user,
-      VARDALUX_FALLBACK_PASSWORD: users.fallback.password,
-      VARDALUX_MYSQL_PORT: String(mariadb.port),
-      VARDALUX_UPLOAD_BASE_URL: uploads.url.replace(/\/$/, ''),
-      VARDALUX_DISK_API_BASE_URL: disk.url,
-    },
-    async stop() {
-      await uploads.stop();
-      await disk.stop();
-      await mariadb.stop();
-      await rm(databaseDir, { recursive: true, force: true });
-    },
-  };
+/** With VARDALUX_DEMO_QUEUE=1: photos and jobs in several states, and the upload server's pace for them. */
+async function stageDemoQueue(settings: HostSettings, uploads: UploadServer): Promise<void> {
+  if (process.env.VARDALUX_DEMO_QUEUE !== '1') return;
+  const { paceDemoUploads, seedDemoQueue } = await import('./demo_queue_seed.ts');
+  await seedDemoQueue(settings.dataDir);
+  paceDemoUploads(uploads.faults);
 }

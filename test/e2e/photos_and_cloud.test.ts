@@ -50,6 +50,13 @@ async function phone(colorScheme: 'light' | 'dark' = 'light', viewport = TALL): 
   });
   const page = await context.newPage();
   await openDemoHome(page, host.launchUrl);
+  const scheme = () => page.evaluate(() => document.documentElement.style.colorScheme || 'light');
+  for (let turns = 0; turns < 3 && (await scheme()) !== colorScheme; turns++) {
+    const before = await scheme();
+    await page.getByRole('button', { name: 'Tema Değiştir' }).click();
+    await expect.poll(scheme).not.toBe(before);
+  }
+  expect(await scheme()).toBe(colorScheme);
   return { context, page };
 }
 
