@@ -92,6 +92,8 @@ const MODALS: ModalViews = {
 /** The accessible name of each dialog and sheet whose view has no dialog title. */
 const MODAL_LABELS: { [K in ModalName]: (request: ModalRequestOf<K>) => string | undefined } = {
   confirm: () => undefined,
+  progress: () => 'Lütfen bekleyin',
+  photoSource: () => 'Fotoğraf ekle',
   missingDocuments: () => 'Eksik Evraklar',
   phoneSelection: () => 'Hangi Numarayı Aramak İstersiniz?',
   relatedFiles: () => 'İlgili Dosyalar',
