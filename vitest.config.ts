@@ -11,8 +11,11 @@ export default defineConfig({
       'test/**/*.test.ts',
     ],
     globalSetup: ['test/global_setup.ts'],
+    setupFiles: ['test/wait_defaults.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // The app runs on phones in Turkey: its days in Node and in Chromium are the days there.
+    env: { TZ: 'Europe/Istanbul' },
   },
 });
