@@ -33,6 +33,8 @@ export class _UnseenReportsPageState extends ScreenState {
   offset = 0;
   hasMore = true;
   scrollPosition: ScrollPosition | undefined;
+  /** Where the list was scrolled when a file was opened from it, until the view has scrolled back there. */
+  private returnPosition: number | undefined;
   /** Numbers the first-page loads: a further page that began before the latest of them is dropped. */
   private readonly firstPages = new LoadGeneration();
 
@@ -115,12 +117,26 @@ export class _UnseenReportsPageState extends ScreenState {
     this.hasMore = page.length === UNSEEN_PAGE_SIZE;
   }
 
-  /** Opens the row's claim file; the list starts again from the first page when it is closed. */
+  /**
+   * Opens the row's claim file; the list starts again from the first page when it is closed,
+   * and the view scrolls back to where it was (as far as the new rows reach).
+   */
   async _openReport(row: ReportRow): Promise<void> {
     const dosyaNo = row.DosyaNo;
     if (dosyaNo === undefined || dosyaNo === '') return;
+    const position = this.scrollPosition?.pixels;
     await this.context.navigator.push({ name: 'reportDetail', session: this.session, dosyaNo });
-    if (this.mounted) void this._fetchUnseenReports();
+    if (!this.mounted) return;
+    this.returnPosition = position;
+    void this._fetchUnseenReports();
+  }
+
+  /** The position to scroll back to after a visit to a file, handed out once the new rows are there. */
+  _takeReturnPosition(): number | undefined {
+    if (this.isLoading) return undefined;
+    const position = this.returnPosition;
+    this.returnPosition = undefined;
+    return position;
   }
 
   /** The field-routing view of the open files; nothing is reloaded when it closes. */
