@@ -41,6 +41,8 @@ export async function installPagePlatform(launchUrl: string, wrapMySql: (client:
     orientation: unavailable as never,
     location: unavailable as never,
     launcher: unavailable as never,
+    cameras: unavailable as never,
+    imagePicker: unavailable as never,
     clipboard: unavailable as never,
     log: new MemoryDebugLog(),
     clock: { now: () => new Date(), delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
