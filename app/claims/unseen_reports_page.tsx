@@ -17,7 +17,7 @@ import {
   CentredSpinner,
   CentredText,
   CountLine,
-  ErrorLine,
+  FailureWithRetry,
   ListTitleBar,
   StatusBadge,
   rowEntrance,
@@ -225,7 +225,7 @@ export function UnseenReportsPage({ session }: { session: UserSession }) {
       <Box sx={{ maxWidth: 640, mx: 'auto' }}>
         <UnseenHeader />
         {state.showsCountLine && <CountLine>{state.countLine}</CountLine>}
-        {state.errorText !== undefined && <ErrorLine>{state.errorText}</ErrorLine>}
+        {state.errorText !== undefined && <FailureWithRetry text={state.errorText} onRetry={() => void state._fetchUnseenReports()} />}
         <UnseenList state={state} scroller={scroller} onOpen={open} />
       </Box>
     </Box>
