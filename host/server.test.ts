@@ -296,6 +296,21 @@ describe('another user of the machine', () => {
   });
 });
 
+describe('a client of this user on an IPv6 socket', () => {
+  it('is served when it reaches the host on the IPv4-mapped address', async () => {
+    const net = await import('node:net');
+    const socket = net.connect({ host: '::ffff:127.0.0.1', port: host.port });
+    const reply = await new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += String(chunk)));
+      socket.on('error', () => resolve(text));
+      socket.on('close', () => resolve(text));
+      socket.write(`GET /assets/app.js HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: close\r\n\r\n`);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 200 [^]*console\.log/);
+  });
+});
+
 describe('requests that must not bring the host down', () => {
   const hostLine = () => `Host: 127.0.0.1:${host.port}\r\n`;
   const probes: [string, number, () => string | Buffer][] = [

@@ -19,12 +19,16 @@ import type { Boot, DeploymentSettings } from '../contract/values.ts';
 import { BOOT_ELEMENT_ID, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../contract/wire_format.ts';
 import { LAUNCH_KEY_PARAMETER, type LaunchKey } from './launch_key.ts';
 import { PageTokens, type TokenTiming } from './page_tokens.ts';
-import { isOwnUser } from './peer_user.ts';
+import { PeerUsers } from './peer_user.ts';
 import { answerCall, replyText, type Facilities } from './rpc_methods.ts';
 import { sendStaticFile } from './static_files.ts';
 
 /** The largest RPC message; a frame announcing more is refused from its header, before anything is buffered. */
 const MAX_RPC_MESSAGE = 64 * 1024 * 1024;
+
+/** How long a connection of another user is held before it is reset, and how many are held at most. */
+const REFUSED_HOLD_MS = 5_000;
+const MAX_HELD_REFUSED = 1024;
 
 const NO_PAGE_TEXT =
   '<!doctype html><html lang="tr-TR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
@@ -225,18 +229,33 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   const connections = new Set<net.Socket>();
+  const peerUsers = new PeerUsers();
+  const held = new Set<net.Socket>();
+  /**
+   * A refused connection is held, unread, for a while before it is reset: a client that opens
+   * a new one as soon as the last is closed is slowed to a few a second. A reset leaves no
+   * TIME_WAIT entry behind to lengthen the table for the next check.
+   */
+  const refuse = (connection: net.Socket) => {
+    if (connection.destroyed || held.size >= MAX_HELD_REFUSED) return void connection.resetAndDestroy();
+    held.add(connection);
+    connection.once('close', () => held.delete(connection));
+    setTimeout(() => connection.resetAndDestroy(), REFUSED_HOLD_MS).unref();
+  };
   /** Hands a connection to the HTTP server once it is known to come from this user; reads nothing before. */
   const gate = net.createServer({ pauseOnConnect: true }, (connection) => {
     connections.add(connection);
     connection.on('close', () => connections.delete(connection));
     connection.on('error', () => connection.destroy());
-    void isOwnUser(connection)
+    void peerUsers
+      .isOwnUser(connection)
       .then((own) => {
-        if (!own || connection.destroyed) return void connection.destroy();
+        if (connection.destroyed) return;
+        if (!own) return refuse(connection);
         server.emit('connection', connection);
         connection.resume();
       })
-      .catch(() => connection.destroy());
+      .catch(() => connection.resetAndDestroy());
   });
 
   await new Promise<void>((resolve, reject) => {
