@@ -26,6 +26,12 @@ import { sendStaticFile } from './static_files.ts';
 /** The largest RPC message; a frame announcing more is refused from its header, before anything is buffered. */
 const MAX_RPC_MESSAGE = 64 * 1024 * 1024;
 
+/**
+ * The request headers' size a browser can really send: every site on 127.0.0.1, whatever its
+ * port, shares the host's cookies, 180 of up to 4 KiB each. The host reads its own cookie only.
+ */
+const MAX_HEADER_BYTES = 1024 * 1024;
+
 /** How long a connection of another user is held before it is reset, and how many are held at most. */
 const REFUSED_HOLD_MS = 5_000;
 const MAX_HELD_REFUSED = 1024;
@@ -100,7 +106,8 @@ function contentSecurityPolicy(styleNonce: string): string {
 }
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
-  const indexTemplate = await fs.readFile(path.join(options.distDir, 'index.html'), 'utf8');
+  const templateFile = path.join(options.distDir, 'index.html');
+  const indexTemplate = await fs.readFile(templateFile, 'utf8');
   const tokens = new PageTokens((token) => options.onTokenRetired?.(token), options.tokenTiming);
   const launchKey = options.launchKey;
   let port = options.port;
@@ -142,7 +149,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (decoded === undefined) return send(response, 400, 'Bad request');
     const relative = path.normalize(decoded).replace(/^([/\\])+/, '');
     const file = path.join(options.distDir, relative);
-    if (!file.startsWith(options.distDir + path.sep)) return send(response, 404, 'Not found');
+    // The page template goes out only as the page, with its token and policy: never as a file.
+    if (!file.startsWith(options.distDir + path.sep) || file === templateFile) return send(response, 404, 'Not found');
     try {
       await sendStaticFile(request, response, file, relative.startsWith('assets/'));
     } catch {
@@ -209,7 +217,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     });
   };
 
-  const server = http.createServer((request, response) => {
+  const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (request, response) => {
     try {
       handle(request, response);
     } catch {
