@@ -116,7 +116,7 @@ async function main(): Promise<void> {
       return appLoad(session, demo.dosyaNo);
     };
     const sides = { raw: () => rawLoad(server, demo), host: using(viaHost), inProcess: using(inProcess) };
-    for (const side of Object.values(sides)) for (let i = 0; i < WARM_UP_LOADS; i++) await side();
+    for (const side of Object.values(sides)) for (let i = 0; i < Math.min(WARM_UP_LOADS, loads); i++) await side();
 
     const times = { raw: [] as number[], host: [] as number[], inProcess: [] as number[] };
     for (let round = 0; round < rounds; round++) {
