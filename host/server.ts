@@ -33,7 +33,7 @@ const MAX_RPC_MESSAGE = 64 * 1024 * 1024;
 const MAX_HEADER_BYTES = 1024 * 1024;
 
 /** How long a connection of another user is held before it is reset, and how many are held at most. */
-const REFUSED_HOLD_MS = 5_000;
+const REFUSED_HOLD_MS = 2_000;
 const MAX_HELD_REFUSED = 1024;
 
 const NO_PAGE_TEXT =
