@@ -47,7 +47,12 @@ export const RpcErrorCodeSchema = z.enum([
 ]);
 export type RpcErrorCode = z.infer<typeof RpcErrorCodeSchema>;
 
-export const RpcFailureSchema = z.object({ code: RpcErrorCodeSchema, message: z.string() });
+/**
+ * `reason` is the driver's or the system's own code behind a failure, when it has one
+ * (ECONNREFUSED, ETIMEDOUT, ER_CON_COUNT_ERROR, …), so the page can tell kinds of failure
+ * apart without reading the message.
+ */
+export const RpcFailureSchema = z.object({ code: RpcErrorCodeSchema, message: z.string(), reason: z.string().optional() });
 export type RpcFailure = z.infer<typeof RpcFailureSchema>;
 
 /** One file's SHA-256, or what kept it from being hashed. */

@@ -1,7 +1,7 @@
 // The daily notices list's state: the chosen day, its notices and waiting approvals, day
 // stepping and the date picker, and the claim file detail opened from a row.
+import { failureText } from '../framework/failure_text.ts';
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../framework/app_exception.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { ScreenState } from '../framework/screen_state.ts';
@@ -72,7 +72,8 @@ export class _DailyReportsPageState extends ScreenState {
         void AppConfig.updateLastActivity().catch(() => undefined);
       }
     } catch (error) {
-      if (this.mounted && this.loads.isLatest(generation)) this.setState(() => (this.errorText = `Veriler alınamadı: ${errorText(error)}`));
+      if (this.mounted && this.loads.isLatest(generation))
+        this.setState(() => (this.errorText = `Veriler alınamadı: ${failureText(error)}`));
     } finally {
       await firm?.close().catch(() => undefined);
       await master?.close().catch(() => undefined);

@@ -1,7 +1,7 @@
 // The file and plate search's state: the field's text, one search at a time on the screen,
 // its result cards, and the claim file detail opened from a card.
+import { failureText } from '../framework/failure_text.ts';
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../framework/app_exception.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { ScreenState } from '../framework/screen_state.ts';
@@ -72,7 +72,7 @@ export class _SearchPageState extends ScreenState {
     } catch (error) {
       if (current()) {
         this.setState(() => {
-          this.errorMessage = errorText(error);
+          this.errorMessage = failureText(error);
           this.isLoading = false;
         });
       }

@@ -1,7 +1,7 @@
 // The unseen files list's state: pages of 20 open, unseen files with endless scrolling, the
 // claim file detail opened from a row and the field-routing view.
+import { failureText } from '../framework/failure_text.ts';
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../framework/app_exception.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { ScreenState } from '../framework/screen_state.ts';
@@ -89,7 +89,7 @@ export class _UnseenReportsPageState extends ScreenState {
       if (current()) this.setState(() => this.takePage(page, isLoadMore));
       if (current() && page.length > 0) void AppConfig.updateLastActivity().catch(() => undefined);
     } catch (error) {
-      if (current()) this.setState(() => (this.errorText = `Veriler alınamadı: ${errorText(error)}`));
+      if (current()) this.setState(() => (this.errorText = `Veriler alınamadı: ${failureText(error)}`));
     } finally {
       await firm?.close().catch(() => undefined);
       await master?.close().catch(() => undefined);

@@ -1,6 +1,6 @@
 // Other claim files that carry the same plate, under any of their three plate columns, with
 // their insurers' names; and the status and type texts of their cards.
-import { isUnset, recordFromRow, type ClaimFileRecord } from '../claims/claim_file.ts';
+import { comparisonKey, comparisonKeySql, isUnset, recordFromRow, type ClaimFileRecord } from '../claims/claim_file.ts';
 import { AppConfig } from '../session/config.ts';
 import { connectionSettings, firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
@@ -27,9 +27,9 @@ export const RELATED_FILES_QUERY = [
   'DosyaKapatmaTarihi',
   'FROM Dosyalar',
   'WHERE (',
-  "REPLACE(UPPER(MagdurPlaka), ' ', '') = ? OR",
-  "REPLACE(UPPER(SigortaPlaka), ' ', '') = ? OR",
-  "REPLACE(UPPER(KaskoPlaka), ' ', '') = ?",
+  `${comparisonKeySql('MagdurPlaka')} = ? OR`,
+  `${comparisonKeySql('SigortaPlaka')} = ? OR`,
+  `${comparisonKeySql('KaskoPlaka')} = ?`,
   ')',
   'AND DosyaNo != ?',
   'ORDER BY IhbarTarihi DESC',
@@ -37,9 +37,6 @@ export const RELATED_FILES_QUERY = [
 ].join('\n');
 
 const INSURER_QUERY = 'SELECT SigortaSirket FROM sigorta WHERE ID = ?';
-
-/** The plate as the statement compares it: blanks removed, upper case by the language-neutral mapping. */
-export const searchPlate = (plate: string): string => plate.replaceAll(' ', '').toUpperCase();
 
 /** The outcome of a search: `complete` is false when it failed and its empty list says nothing. */
 export interface RelatedFilesSearch {
@@ -63,7 +60,7 @@ export class PlateCheckerHelper {
     let names: MySqlConnection | undefined;
     try {
       firm = await mysql.connect(firmSettings(this.session));
-      const wanted = searchPlate(plate);
+      const wanted = comparisonKey(plate);
       const result = await firm.query(RELATED_FILES_QUERY, [wanted, wanted, wanted, currentDosyaNo]);
       names = await mysql.connect(connectionSettings(AppConfig.fallbackFirmValues));
       const files: RelatedFile[] = [];

@@ -2,6 +2,7 @@
 // calling and finding the repair service, missing documents, and the ways on to photos,
 // the cloud folder and the map.
 import { isTrafficFile, NO_INFO, type ClaimFileRecord } from '../claims/claim_file.ts';
+import { failureText } from '../framework/failure_text.ts';
 import { Observable } from '../framework/observable.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackKind } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
@@ -110,7 +111,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       this._expertNoteController.load(this._stripHtmlTags(file.EksperNotu), file.EksperNotu);
       this._replacementDaysController.load(file.ikamegun ?? '', file.ikamegun);
     } catch (error) {
-      this._errorMessage = `Veri çekilirken hata oluştu: ${String(error)}`;
+      this._errorMessage = `Veri çekilirken hata oluştu: ${failureText(error)}`;
     } finally {
       if (this.mounted) this.setState(() => (this._isLoading = false));
     }
@@ -192,7 +193,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       await platform().clipboard.setText(plate);
       this.snack(`Plaka kopyalandı: ${plate}`, 'success', SNACK_SHORT_MS);
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     }
   }
 
@@ -230,7 +231,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       if (this._fileData) this._fileData = { ...this._fileData, EksperNotu: writes.expertNote ?? undefined, ikamegun: days };
       this.snack(newExpertNote ? 'Bilgiler güncellendi - Web paneline bildirim gönderildi' : 'Bilgiler başarıyla güncellendi', 'success');
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     } finally {
       this.setState(() => (this._isLoading = false));
     }
@@ -257,7 +258,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
           this._isRemote = before.isRemote;
           this._isRead = before.isRead;
         });
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     }
   }
 
@@ -266,7 +267,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       await withFirmConnection(platform().mysql, this.session, (connection) => markForTracking(connection, this.dosyaNo));
       this.snack('Dosya takip edilecek olarak işaretlendi', 'success', SNACK_SHORT_MS);
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     }
   }
 
@@ -289,7 +290,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       if (this._serviceData?.ID === id) this._serviceData = { ...this._serviceData, Map_LAT: lat, Map_LONG: lon };
       this.snack(`Servis Konumu Başarıyla Kaydedildi!\nEnlem: ${lat}\nBoylam: ${lon}`, 'success');
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     } finally {
       this.setState(() => (this._isLoading = false));
     }
@@ -328,7 +329,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       else await launcher.launchDefault(link);
     } catch (error) {
       this.log(`DEBUG: Call Error: ${String(error)}`);
-      this.snack(`Arama başlatılamadı: ${String(error)}`, 'error');
+      this.snack(`Arama başlatılamadı: ${failureText(error)}`, 'error');
     }
   }
 
@@ -378,7 +379,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       this.setState(() => (this._isLoading = false));
       await this.context.navigator.push({ name: 'yandexDisk', token, path, title: `${this.dosyaNo} - ${folder.plate}` });
     } catch (error) {
-      this.snack(`Yandex Disk açılamadı: ${String(error)}`, 'error');
+      this.snack(`Yandex Disk açılamadı: ${failureText(error)}`, 'error');
     } finally {
       this.setState(() => (this._isLoading = false));
     }

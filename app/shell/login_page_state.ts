@@ -1,5 +1,6 @@
 // The login screen's state: firm code and appraiser password, checked against the master
 // and firm databases; a successful login stores the session and opens the home screen.
+import { failureText } from '../framework/failure_text.ts';
 import { errorText } from '../framework/app_exception.ts';
 import { AppConfig } from '../session/config.ts';
 import { firmSettings } from '../session/db_settings.ts';
@@ -131,7 +132,7 @@ export class _LoginPageState extends ScreenState {
       if (this.mounted) this.context.navigator.replace({ name: 'home', session });
     } catch (error) {
       log.write(`DEBUG: Hata oluştu: ${errorText(error)}`);
-      this.showError(`${LOGIN_TEXTS.connectionError}${errorText(error)}`);
+      this.showError(`${LOGIN_TEXTS.connectionError}${failureText(error)}`);
     } finally {
       await masterConnection?.close().catch(() => undefined);
       await firmConnection?.close().catch(() => undefined);
