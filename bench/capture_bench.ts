@@ -34,7 +34,7 @@ try {
         _takePicture(): Promise<void>;
         stop(): void;
       };
-      const page = window as unknown as {
+      const page = globalThis as unknown as {
         openCamera(min: number, max: number): Promise<State>;
         plainCapture(stream: MediaStream, path: string): Promise<void>;
         platform: { files: { tempPath(): Promise<string> } };
