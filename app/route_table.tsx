@@ -45,6 +45,12 @@ function destinationValues(destination: RouteOf<'mapNavigation'>): StandInValue[
   if (destination.destinationAddress !== undefined) values.push({ label: 'Adres', value: destination.destinationAddress });
   return values;
 }
+const RegionalSelectionPage = onDemand(async () => (await import('./routing/regional_selection_page.tsx')).RegionalSelectionPage);
+const RegionalTownSelectionPage = onDemand(
+  async () => (await import('./routing/regional_town_selection_page.tsx')).RegionalTownSelectionPage,
+);
+const RouteGroupingPage = onDemand(async () => (await import('./routing/route_grouping_page.tsx')).RouteGroupingPage);
+const RouteGroupSheet = onDemand(async () => (await import('./routing/route_group_sheet.tsx')).RouteGroupSheet);
 const DailyReportsPage = onDemand(async () => (await import('./claims/daily_reports_page.tsx')).DailyReportsPage);
 const UnseenReportsPage = onDemand(async () => (await import('./claims/unseen_reports_page.tsx')).UnseenReportsPage);
 const SearchPage = onDemand(async () => (await import('./claims/search_page.tsx')).SearchPage);
@@ -71,7 +77,13 @@ const SCREENS: ScreenViews = {
     />
   ),
   mapNavigation: (destination) => <StandInPage title={destination.destinationName} values={destinationValues(destination)} />,
-  regionalSelection: () => <StandInPage title="Şehir Seçimi" values={[]} />,
+  regionalSelection: ({ session }) => <RegionalSelectionPage session={session} />,
+  regionalTownSelection: ({ session, cityId, cityName }) => (
+    <RegionalTownSelectionPage session={session} cityId={cityId} cityName={cityName} />
+  ),
+  routeGrouping: ({ session, cityId, townId, cityName, townName }) => (
+    <RouteGroupingPage session={session} cityId={cityId} townId={townId} cityName={cityName} townName={townName} />
+  ),
   dailyReports: ({ session }) => <DailyReportsPage session={session} />,
   unseenReports: ({ session }) => <UnseenReportsPage session={session} />,
   search: ({ session }) => <SearchPage session={session} />,
@@ -83,6 +95,7 @@ const MODALS: ModalViews = {
   phoneSelection: (request, close) => <PhoneSelectionSheet {...request} close={close} />,
   relatedFiles: (request, close) => <RelatedFilesSheet {...request} close={close} />,
   datePicker: (request, close) => <DatePickerDialog {...request} close={close} />,
+  routeGroup: (request, close) => <RouteGroupSheet group={request.group} close={close} />,
 };
 
 export const APP_VIEWS: ViewTable = {

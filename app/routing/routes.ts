@@ -1,10 +1,15 @@
-// The field-routing subsystem's screens.
+// The field-routing subsystem's screens and sheets.
 import type { UserSession } from '../session/user_session.ts';
+import type { RouteGroup } from './route_grouping.ts';
 
 declare module '../framework/navigation.ts' {
   interface ScreenRoutes {
     /** The cities with open files: the start of the field-planning chain. */
     regionalSelection: { session: UserSession };
+    /** The towns of one city with open files. */
+    regionalTownSelection: { session: UserSession; cityId: number; cityName: string };
+    /** The visit groups of one town. */
+    routeGrouping: { session: UserSession; cityId: number; townId: number; cityName: string; townName: string };
     /** The way to a repair service: its coordinates when both are known, otherwise its address. */
     mapNavigation: {
       destinationLat?: number;
@@ -12,5 +17,9 @@ declare module '../framework/navigation.ts' {
       destinationAddress?: string;
       destinationName: string;
     };
+  }
+  interface ModalKinds {
+    /** A visit group's files; closes with the file number of the one tapped. */
+    routeGroup: { data: { group: RouteGroup }; result: string };
   }
 }
