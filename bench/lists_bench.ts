@@ -107,6 +107,7 @@ async function installAppPlatform(url: string): Promise<DeploymentSettings> {
     location: unavailable as never,
     launcher: unavailable as never,
     clipboard: unavailable as never,
+    speech: unavailable as never,
     log: new MemoryDebugLog(),
     clock: { now: () => new Date(), delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
   });

@@ -1,5 +1,6 @@
-// The embedded demo: a private MariaDB with the seeded master and firm databases, and the
-// local upload server, brought up before the device host when no master host is configured.
+// The embedded demo: a private MariaDB with the seeded master and firm databases, the local
+// upload server and the stand-ins of the map's route, address search and tile services,
+// brought up before the device host when no master host is configured.
 // The database accounts' generated passwords are kept in the device's credential store, so a
 // session stored by an earlier start keeps working after a restart.
 import { randomBytes } from 'node:crypto';
@@ -12,6 +13,7 @@ import type { HostSettings } from '../host/settings.ts';
 import { startMariaDb } from './mariadb.ts';
 import { loadSchema } from './schema.ts';
 import { createDemoUsers, seedDemo, type DatabaseAccount } from './seed.ts';
+import { startMapServices } from './map_services.ts';
 import { startUploadServer } from './upload_server.ts';
 
 export const DEMO_MASTER_DATABASE = 'vl-master';
@@ -81,7 +83,8 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
     await seedDemoQueue(settings.dataDir);
     paceDemoUploads(uploads.faults);
   }
-  log(`VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}`);
+  const maps = await startMapServices();
+  log(`VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}, map services at ${maps.url}`);
   return {
     env: {
       VARDALUX_MASTER_HOST: mariadb.host,
@@ -92,8 +95,12 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
       VARDALUX_FALLBACK_PASSWORD: users.fallback.password,
       VARDALUX_MYSQL_PORT: String(mariadb.port),
       VARDALUX_UPLOAD_BASE_URL: uploads.url.replace(/\/$/, ''),
+      VARDALUX_ROUTE_BASE_URL: maps.routeBaseUrl,
+      VARDALUX_SEARCH_BASE_URL: maps.searchBaseUrl,
+      VARDALUX_TILE_BASE_URL: maps.tileBaseUrl,
     },
     async stop() {
+      await maps.stop();
       await uploads.stop();
       await mariadb.stop();
       await rm(databaseDir, { recursive: true, force: true });

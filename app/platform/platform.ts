@@ -15,6 +15,7 @@ import type { OrientationLock } from './orientation.ts';
 import type { Preferences } from './preferences.ts';
 import type { QueueGrant } from './queue_grant.ts';
 import type { ShareSheet } from './share.ts';
+import type { SpeechEngine } from './speech.ts';
 import type { DeploymentSettings } from '../../contract/values.ts';
 
 export type { DeploymentSettings } from '../../contract/values.ts';
@@ -33,6 +34,7 @@ export interface PlatformServices {
   location: LocationService;
   launcher: Launcher;
   clipboard: Clipboard;
+  speech: SpeechEngine;
   log: DebugLog;
   clock: Clock;
   /** Absent where this process is the upload queue's only user (Node tools and tests). */

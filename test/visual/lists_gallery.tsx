@@ -83,6 +83,7 @@ function install(answer: Answer): void {
     location: undefined as never,
     launcher: undefined as never,
     clipboard: undefined as never,
+    speech: undefined as never,
     log: new MemoryDebugLog(),
     clock: { now: () => new Date(NOW.getTime()), delay: () => never() },
   });
