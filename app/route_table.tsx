@@ -6,7 +6,6 @@ import { afterPaint } from './framework/after_paint.ts';
 import type { ViewTable } from './framework/screen_host.tsx';
 import type { ModalName, ModalRequestOf, RouteName, RouteOf } from './framework/navigation.ts';
 import { StartUpPage } from './shell/start_up_page.tsx';
-import type { StandInValue } from './widgets/stand_in_page_state.ts';
 
 // Only the splash screen comes with the first script. The two screens that can follow it
 // load once the splash is on screen, so the first paint waits for nothing else; every other
@@ -37,19 +36,12 @@ const MissingDocumentsSheet = onDemand(async () => (await import('./detail/missi
 const PhoneSelectionSheet = onDemand(async () => (await import('./detail/phone_selection_sheet.tsx')).PhoneSelectionSheet);
 const RelatedFilesSheet = onDemand(async () => (await import('./widgets/plate_warning_banner.tsx')).RelatedFilesSheet);
 
-/** The map stand-in's lines: the coordinates when given, otherwise the address. */
-function destinationValues(destination: RouteOf<'mapNavigation'>): StandInValue[] {
-  const values: StandInValue[] = [];
-  if (destination.destinationLat !== undefined) values.push({ label: 'Enlem', value: String(destination.destinationLat) });
-  if (destination.destinationLng !== undefined) values.push({ label: 'Boylam', value: String(destination.destinationLng) });
-  if (destination.destinationAddress !== undefined) values.push({ label: 'Adres', value: destination.destinationAddress });
-  return values;
-}
 const RegionalSelectionPage = onDemand(async () => (await import('./routing/regional_selection_page.tsx')).RegionalSelectionPage);
 const RegionalTownSelectionPage = onDemand(
   async () => (await import('./routing/regional_town_selection_page.tsx')).RegionalTownSelectionPage,
 );
 const RouteGroupingPage = onDemand(async () => (await import('./routing/route_grouping_page.tsx')).RouteGroupingPage);
+const MapNavigationPage = onDemand(async () => (await import('./routing/map_navigation_page.tsx')).MapNavigationPage);
 const RouteGroupSheet = onDemand(async () => (await import('./routing/route_group_sheet.tsx')).RouteGroupSheet);
 const DailyReportsPage = onDemand(async () => (await import('./claims/daily_reports_page.tsx')).DailyReportsPage);
 const UnseenReportsPage = onDemand(async () => (await import('./claims/unseen_reports_page.tsx')).UnseenReportsPage);
@@ -76,7 +68,14 @@ const SCREENS: ScreenViews = {
       ]}
     />
   ),
-  mapNavigation: (destination) => <StandInPage title={destination.destinationName} values={destinationValues(destination)} />,
+  mapNavigation: ({ destinationLat, destinationLng, destinationAddress, destinationName }) => (
+    <MapNavigationPage
+      destinationLat={destinationLat}
+      destinationLng={destinationLng}
+      destinationAddress={destinationAddress}
+      destinationName={destinationName}
+    />
+  ),
   regionalSelection: ({ session }) => <RegionalSelectionPage session={session} />,
   regionalTownSelection: ({ session, cityId, cityName }) => (
     <RegionalTownSelectionPage session={session} cityId={cityId} cityName={cityName} />
