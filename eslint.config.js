@@ -13,12 +13,64 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 /** Folders the app may never import from (tests of the app may). */
 const OUTSIDE_APP = ['./host', './demo', './bench', './test', './scripts'];
 
+/** The app's lower layers, which serve every feature and know none. */
+const LOWER_LAYERS = ['platform', 'framework', 'session', 'theme', 'widgets'];
+/** The app's feature folders. */
+const FEATURES = ['shell', 'claims', 'detail', 'uploads', 'photos', 'cloud', 'routing'];
+/**
+ * What a feature offers the others: its screen declarations, and besides those the claim
+ * record every screen shares and the one upload queue every screen adds to.
+ */
+const FEATURE_OFFERS = {
+  claims: ['./screens.ts', './claim_file.ts'],
+  uploads: ['./screens.ts', './upload_queue_manager.ts'],
+};
+
+const LOWER_LAYERS_WITHOUT_FEATURES = {
+  target: LOWER_LAYERS.map((folder) => `./app/${folder}`),
+  from: FEATURES.map((folder) => `./app/${folder}`),
+  message: 'A lower layer (platform, framework, session, theme, widgets) imports no feature.',
+};
+
+/** One zone per pair of features: the target may import only what the other offers. */
+const FEATURES_THROUGH_OFFERS = FEATURES.flatMap((target) =>
+  FEATURES.filter((from) => from !== target).map((from) => ({
+    target: `./app/${target}`,
+    from: `./app/${from}`,
+    except: FEATURE_OFFERS[from] ?? ['./screens.ts'],
+    message: `A feature imports ${from}/ only through what it offers: ${(FEATURE_OFFERS[from] ?? ['./screens.ts']).join(', ')}.`,
+  })),
+);
+
+const NO_REACT = [
+  { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'Only views (.tsx), use_*.ts hooks and theme/ import React.' },
+  { group: ['@mui/*', '@emotion/*'], message: 'Only views (.tsx), use_*.ts hooks and theme/ import MUI or Emotion.' },
+];
+
 const HOST_SHARES_ONLY_CONTRACT = {
   target: './host',
   from: ['./app', './bench', './test', './scripts'],
   message: 'The host shares only contract/ with the app.',
 };
 const HOST_WITHOUT_DEMO = { target: './host', from: './demo', message: 'Only host/main.ts starts the demo.' };
+
+/** The contract's schema modules: they build zod schemas when loaded. */
+const SCHEMA_MODULES = ['contract/rpc.ts', 'contract/values.ts', 'contract/*_schemas.ts'];
+
+/** Keeps the schema library and what builds schemas out of the page bundle: types may be taken from them, nothing else. */
+const TYPES_ONLY_FROM_SCHEMAS = [
+  'error',
+  {
+    patterns: [
+      { group: ['zod', 'zod/*'], allowTypeImports: true, message: 'The page bundle carries no schema library; import types only.' },
+      {
+        group: SCHEMA_MODULES.flatMap((module) => [`**/${module}`, module.replace(/^contract\//, './')]),
+        allowTypeImports: true,
+        message: 'A schema module builds zod schemas when loaded; import only types from it (plain values live beside it).',
+      },
+    ],
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', '.vardalux/'] },
@@ -67,24 +119,37 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        { zones: [{ target: './app', from: OUTSIDE_APP, message: 'The app reaches the device only through app/platform/.' }] },
+        {
+          zones: [
+            { target: './app', from: OUTSIDE_APP, message: 'The app reaches the device only through app/platform/.' },
+            LOWER_LAYERS_WITHOUT_FEATURES,
+            ...FEATURES_THROUGH_OFFERS,
+          ],
+        },
       ],
+      '@typescript-eslint/no-restricted-imports': TYPES_ONLY_FROM_SCHEMAS,
     },
+  },
+  {
+    // Modules other than views and hooks hold data and operations only.
+    files: ['app/**/*.ts'],
+    ignores: [...TESTS, 'app/**/use_*.ts', 'app/theme/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: NO_REACT }] },
+  },
+  {
+    // The plain contract modules are what the page runs; they stay free of schemas too.
+    files: ['contract/**'],
+    ignores: [...TESTS, ...SCHEMA_MODULES],
+    rules: { '@typescript-eslint/no-restricted-imports': TYPES_ONLY_FROM_SCHEMAS },
   },
   {
     // A screen's state holds data and operations only; its view renders it.
     files: ['app/**/*_state.ts'],
-    ignores: [...TESTS, 'app/framework/use_screen_state.ts'],
+    ignores: [...TESTS, 'app/**/use_*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'A state module imports no React.' },
-            { group: ['@mui/*', '@emotion/*'], message: 'A state module imports no MUI or Emotion.' },
-            { group: ['**/*.tsx'], message: 'A state module imports no view; open screens by route.' },
-          ],
-        },
+        { patterns: [...NO_REACT, { group: ['**/*.tsx'], message: 'A state module imports no view; open screens by name.' }] },
       ],
     },
   },

@@ -7,7 +7,7 @@ import { afterPaint } from './framework/after_paint.ts';
 import { ScreenHost } from './framework/screen_host.tsx';
 import { installBrowserPlatform } from './platform/browser.ts';
 import { platform } from './platform/platform.ts';
-import { APP_VIEWS } from './route_table.tsx';
+import { APP_VIEWS } from './screen_table.tsx';
 import { AppConfig } from './session/config.ts';
 import { APP_TITLE, rootMessenger, TRANSFER_NOTIFICATIONS, _VardaLuxAppState } from './shell/app_root_state.ts';
 import { AppTheme } from './theme/app_theme.ts';

@@ -7,17 +7,18 @@
 //   - the same counts written with DATE()/DATE_FORMAT() around the columns,
 //   - the reference: one COUNT(*) over all N claim files, read through an index.
 // It prints the medians with their spread and the ratios; the goal is the eight counts within
-// 2x the reference. Both forms' results are compared at every size.
+// 2x the reference. Both forms' results are compared at every size. A private MariaDB is
+// started unless VARDALUX_TEST_MYSQL_URL names a server.
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { createConnection, type Connection } from 'mysql2/promise';
-import { startMariaDb } from '../demo/mariadb.ts';
 import { loadSchema } from '../demo/schema.ts';
 import { dashboardStatements, type CountStatement, type DashboardStatements } from '../app/shell/home_counts.ts';
 import { dateFunctionStatements } from '../test/support/date_function_counts.ts';
 import { median } from './bench_support.ts';
+import { mysqlServer } from './host_bench_support.ts';
 
 const GOAL = 2;
 const FIVE_YEARS_SECONDS = 5 * 365 * 86_400;
@@ -112,7 +113,7 @@ const ms = (s: number) => `${(s * 1000).toFixed(1)} ms`;
 const spread = (values: number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
 
 async function benchSize(admin: Connection, open: (db: string) => Promise<Connection>, count: number): Promise<void> {
-  const db = `bench_dashboard_${count}`;
+  const db = `bench_dashboard_${count}_${process.pid}`;
   await admin.query(`DROP DATABASE IF EXISTS ${db}`);
   await admin.query(`CREATE DATABASE ${db} CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
   const connection = await open(db);
@@ -145,13 +146,13 @@ async function benchSize(admin: Connection, open: (db: string) => Promise<Connec
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-bench-db-'));
-  const server = await startMariaDb({ dataDir, bufferPoolSize: '1G' });
+  const server = await mysqlServer(dataDir, { bufferPoolSize: '1G' });
   const open = (database?: string) =>
     createConnection({
       host: server.host,
       port: server.port,
-      user: server.rootUser,
-      password: server.rootPassword,
+      user: server.user,
+      password: server.password,
       database,
       charset: 'UTF8MB4_GENERAL_CI',
     });

@@ -20,10 +20,10 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createConnection, type Connection } from 'mysql2/promise';
 // The screens and sheets the detail state opens, declared for the type checker.
-import '../app/cloud/routes.ts';
-import '../app/detail/routes.ts';
-import '../app/photos/routes.ts';
-import '../app/routing/routes.ts';
+import '../app/cloud/screens.ts';
+import '../app/detail/screens.ts';
+import '../app/photos/screens.ts';
+import '../app/routing/screens.ts';
 import { _ReportDetailPageState } from '../app/detail/report_detail_page_state.ts';
 import { PLACE_LOOKUPS } from '../app/detail/detail_data.ts';
 import type { MySqlClient } from '../app/platform/mysql.ts';
@@ -116,7 +116,7 @@ async function main(): Promise<void> {
       return appLoad(session, demo.dosyaNo);
     };
     const sides = { raw: () => rawLoad(server, demo), host: using(viaHost), inProcess: using(inProcess) };
-    for (const side of Object.values(sides)) for (let i = 0; i < WARM_UP_LOADS; i++) await side();
+    for (const side of Object.values(sides)) for (let i = 0; i < Math.min(WARM_UP_LOADS, loads); i++) await side();
 
     const times = { raw: [] as number[], host: [] as number[], inProcess: [] as number[] };
     for (let round = 0; round < rounds; round++) {

@@ -16,7 +16,8 @@ export interface Server {
   stop(): Promise<void>;
 }
 
-export async function mysqlServer(base: string): Promise<Server> {
+/** The server named by VARDALUX_TEST_MYSQL_URL, or a private one with its data under `base`. */
+export async function mysqlServer(base: string, options: { bufferPoolSize?: string } = {}): Promise<Server> {
   const url = process.env.VARDALUX_TEST_MYSQL_URL;
   if (url) {
     const parsed = new URL(url);
@@ -29,7 +30,7 @@ export async function mysqlServer(base: string): Promise<Server> {
       stop: async () => {},
     };
   }
-  const server: MariaDbServer = await startMariaDb({ dataDir: path.join(base, 'mariadb') });
+  const server: MariaDbServer = await startMariaDb({ dataDir: path.join(base, 'mariadb'), ...options });
   return { host: server.host, port: server.port, user: server.rootUser, password: server.rootPassword, stop: () => server.stop() };
 }
 
@@ -41,7 +42,7 @@ export interface Demo {
 }
 
 export async function seededDemo(server: Server): Promise<Demo> {
-  const suffix = Date.now().toString(36);
+  const suffix = `${Date.now().toString(36)}${process.pid.toString(36)}`;
   const masterDb = `vl-bench-master-${suffix}`;
   const firmDb = `vl-bench-firm-${suffix}`;
   const accounts = {

@@ -28,19 +28,21 @@ import {
 import { _SearchPageState } from '../app/claims/search_page_state.ts';
 import { UNSEEN_PAGE_SIZE, UNSEEN_REPORTS_SQL } from '../app/claims/unseen_reports_query.ts';
 import { _UnseenReportsPageState } from '../app/claims/unseen_reports_page_state.ts';
-import type { ClaimFileRecord } from '../app/claims/claim_file.ts';
+import { dayRange, type ClaimFileRecord } from '../app/claims/claim_file.ts';
 import { MemoryDebugLog } from '../app/platform/debug_log.ts';
 import { HostMySqlClient } from '../app/platform/host_backed.ts';
 import { HostRpc } from '../app/platform/host_rpc.ts';
-import { Platform, type DeploymentSettings } from '../app/platform/platform.ts';
+import { Platform } from '../app/platform/platform.ts';
 import type { PreferenceValue } from '../app/platform/preferences.ts';
 import { UserSession } from '../app/session/user_session.ts';
 import { runHost } from '../host/host_app.ts';
 import { loadSettings } from '../host/settings.ts';
 import { ensureBuilt } from '../test/support/app_host.ts';
+import { CALENDAR_DAILY_REPORTS_SQL, UNTIED_UNSEEN_REPORTS_SQL } from '../test/support/calendar_list_statements.ts';
+import { launchCookie, openPage } from '../test/support/host_page.ts';
 import { FakeScreenContext } from '../test/support/screen_fakes.ts';
 import { median } from './bench_support.ts';
-import { benchFirm, FIRM_DB, MASTER_DB, type BenchFirm } from './lists_data.ts';
+import { benchFirm, type BenchFirm } from './lists_data.ts';
 
 const GOAL = 1.3;
 const WARM_UP_RUNS = 3;
@@ -59,11 +61,11 @@ const searchRuns = Number(values['search-runs']);
 if (!Number.isInteger(fileCount) || fileCount < 1000 || ![runs, searchRuns].every((n) => Number.isInteger(n) && n >= 1))
   throw new Error('--files must be a whole number of at least 1000, --runs and --search-runs whole numbers above 0');
 
-/** A WebSocket that sends the host's own Origin, as the page the host served does. */
-function originSocket(origin: string) {
+/** A WebSocket that sends the host's own Origin and the launch cookie, as the page the host served does. */
+function pageSocket(origin: string, cookie: string) {
   return class extends WebSocket {
     constructor(url: string, protocols?: string | string[]) {
-      super(url, protocols, { origin });
+      super(url, protocols, { origin, headers: { Cookie: cookie } });
     }
   };
 }
@@ -83,15 +85,12 @@ class MemoryPreferences {
 
 const unavailable = new Proxy({}, { get: () => () => Promise.reject(new Error('not used by the lists')) });
 
-/** The page's side of the app: the served page's token and settings, its RPC client and MySQL client. */
-async function installAppPlatform(url: string): Promise<DeploymentSettings> {
-  const html = await (await fetch(url)).text();
-  const boot = JSON.parse(/<script id="vardalux-boot" type="application\/json">(.*?)<\/script>/s.exec(html)![1]) as {
-    token: string;
-    settings: DeploymentSettings;
-  };
-  const origin = new URL(url).origin;
-  (globalThis as { WebSocket: unknown }).WebSocket = originSocket(origin);
+/** The page's side of the app, opened from the host's printed address: its token and settings, its RPC and MySQL clients. */
+async function installAppPlatform(launchUrl: string): Promise<void> {
+  const cookie = await launchCookie(launchUrl);
+  const { origin } = new URL(launchUrl);
+  const { boot } = await openPage(`${origin}/`, cookie);
+  (globalThis as { WebSocket: unknown }).WebSocket = pageSocket(origin, cookie);
   const rpc = new HostRpc(boot.token, `${origin.replace('http:', 'ws:')}/rpc`);
   Platform.install({
     settings: boot.settings,
@@ -111,7 +110,6 @@ async function installAppPlatform(url: string): Promise<DeploymentSettings> {
     log: new MemoryDebugLog(),
     clock: { now: () => new Date(), delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
   });
-  return boot.settings;
 }
 
 // ---- The same statements over plain mysql2 ----
@@ -137,8 +135,8 @@ const rowsOf = async (connection: Connection, sql: string, params: unknown[]) =>
 async function rawDaily(raw: RawDatabases, day: string): Promise<number> {
   let count = 0;
   await withConnections(raw, async (firm, master) => {
-    const rows = await rowsOf(firm, DAILY_REPORTS_SQL, [day]);
-    await rowsOf(firm, DAY_APPROVALS_SQL, [day]);
+    const rows = await rowsOf(firm, DAILY_REPORTS_SQL, dayRange(day));
+    await rowsOf(firm, DAY_APPROVALS_SQL, dayRange(day));
     for (const row of rows) if (row.SigortaSirket !== null) await rowsOf(master, INSURER_NAME_SQL, [String(row.SigortaSirket)]);
     count = rows.length;
   });
@@ -211,14 +209,16 @@ async function explain(connection: Connection, title: string, sql: string, param
   }
 }
 
-async function explainAll(firm: Connection, master: Connection, day: string, plate: string): Promise<void> {
+async function explainAll(firm: Connection, master: Connection, day: string, plate: string, deepOffset: number): Promise<void> {
   console.log('\nEXPLAIN of the statements');
   const pattern = containsPattern(searchKey(searchQueryText(plate)));
-  await explain(firm, 'Daily notices', DAILY_REPORTS_SQL, [day]);
-  await explain(firm, 'Waiting approvals of a day', DAY_APPROVALS_SQL, [day]);
+  await explain(firm, 'Daily notices', DAILY_REPORTS_SQL, dayRange(day));
+  await explain(firm, 'Daily notices with DATE() around the column', CALENDAR_DAILY_REPORTS_SQL, [day]);
+  await explain(firm, 'Waiting approvals of a day', DAY_APPROVALS_SQL, dayRange(day));
   await explain(master, 'Insurer name of a row', INSURER_NAME_SQL, ['1']);
   await explain(firm, 'Unseen page (first)', UNSEEN_REPORTS_SQL, [UNSEEN_PAGE_SIZE, 0]);
-  await explain(firm, `Unseen page (offset ${DEEP_OFFSET})`, UNSEEN_REPORTS_SQL, [UNSEEN_PAGE_SIZE, DEEP_OFFSET]);
+  await explain(firm, `Unseen page (offset ${deepOffset})`, UNSEEN_REPORTS_SQL, [UNSEEN_PAGE_SIZE, deepOffset]);
+  await explain(firm, `Unseen page (offset ${deepOffset}) by notice time alone`, UNTIED_UNSEEN_REPORTS_SQL, [UNSEEN_PAGE_SIZE, deepOffset]);
   await explain(master, 'Insurer names of a page', insurerNamesSql(3), ['1', '2', '3']);
   await explain(firm, 'Search: direct matches', DIRECT_SEARCH_SQL, [pattern, pattern, pattern, pattern]);
   await explain(firm, 'Search: related files (two plates)', relatedSearchSql(2), Array(6).fill(pattern));
@@ -260,6 +260,54 @@ async function measure({ name, app, raw, times = runs }: Measure): Promise<boole
   return ok;
 }
 
+const range = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
+
+/** The statement alone on one connection: its median time with the spread, and its rows. */
+async function sqlTimes(connection: Connection, sql: string, params: unknown[]): Promise<{ text: string; rows: RowDataPacket[] }> {
+  for (let i = 0; i < Math.min(WARM_UP_RUNS, runs); i++) await rowsOf(connection, sql, params);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await milliseconds(async () => void (await rowsOf(connection, sql, params))));
+  return { text: `${median(times).toFixed(1)} ms (${range(times)})`, rows: await rowsOf(connection, sql, params) };
+}
+
+const sortedTexts = (rows: RowDataPacket[], column?: string) => rows.map((row) => JSON.stringify(column ? row[column] : row)).sort();
+
+/** Files met twice and files never met in the first `pages` pages of an unseen statement. */
+async function pagingFaults(connection: Connection, sql: string, pages: number): Promise<string> {
+  const seen = new Map<string, number>();
+  for (let page = 0; page < pages; page++)
+    for (const row of await rowsOf(connection, sql, [UNSEEN_PAGE_SIZE, page * UNSEEN_PAGE_SIZE]))
+      seen.set(String(row.DosyaNo), (seen.get(String(row.DosyaNo)) ?? 0) + 1);
+  const [all] = await connection.query<RowDataPacket[]>(`${sql.replace('LIMIT ? OFFSET ?', 'LIMIT ?')}`, [pages * UNSEEN_PAGE_SIZE]);
+  const twice = [...seen.values()].filter((count) => count > 1).length;
+  const missed = all.filter((row) => !seen.has(String(row.DosyaNo))).length;
+  return `${twice} listed twice, ${missed} never listed`;
+}
+
+/** The two statements this benchmark holds to their plain forms, in SQL alone: times, and the same rows. */
+async function compareForms(firm: Connection, day: string, deepOffset: number): Promise<void> {
+  console.log(`
+In SQL alone (median of ${runs} runs, spread in brackets):`);
+  const ranged = await sqlTimes(firm, DAILY_REPORTS_SQL, dayRange(day));
+  const calendar = await sqlTimes(firm, CALENDAR_DAILY_REPORTS_SQL, [day]);
+  const sameDay = JSON.stringify(sortedTexts(ranged.rows)) === JSON.stringify(sortedTexts(calendar.rows));
+  console.log(`  daily notices, range on the bare column  ${ranged.text}`);
+  console.log(`  daily notices, DATE() = ?                ${calendar.text}   ${sameDay ? 'same rows' : 'ROWS DIFFER'}`);
+  const page = [UNSEEN_PAGE_SIZE, deepOffset];
+  const tied = await sqlTimes(firm, UNSEEN_REPORTS_SQL, page);
+  const untied = await sqlTimes(firm, UNTIED_UNSEEN_REPORTS_SQL, page);
+  const sameTimes = JSON.stringify(sortedTexts(tied.rows, 'IhbarTarihi')) === JSON.stringify(sortedTexts(untied.rows, 'IhbarTarihi'));
+  console.log(`  unseen page at ${deepOffset}, id breaks ties     ${tied.text}`);
+  console.log(
+    `  unseen page at ${deepOffset}, notice time only  ${untied.text}   ${sameTimes ? 'same notice times' : 'NOTICE TIMES DIFFER'}`,
+  );
+  const pages = Math.ceil((deepOffset + UNSEEN_PAGE_SIZE) / UNSEEN_PAGE_SIZE);
+  console.log(
+    `  first ${pages} unseen pages: id breaks ties: ${await pagingFaults(firm, UNSEEN_REPORTS_SQL, pages)}; notice time only: ${await pagingFaults(firm, UNTIED_UNSEEN_REPORTS_SQL, pages)}`,
+  );
+  if (!sameDay || !sameTimes) throw new Error('a list statement gives other rows than its plain form');
+}
+
 function startedState<S extends { start(context: FakeScreenContext): void }>(state: S): S {
   state.start(new FakeScreenContext());
   return state;
@@ -280,7 +328,7 @@ async function main(): Promise<void> {
       VARDALUX_MASTER_HOST: server.host,
       VARDALUX_MASTER_USER: firmData.master.user,
       VARDALUX_MASTER_PASSWORD: firmData.master.password,
-      VARDALUX_MASTER_DATABASE: MASTER_DB,
+      VARDALUX_MASTER_DATABASE: firmData.masterDb,
       VARDALUX_FALLBACK_USER: firmData.fallback.user,
       VARDALUX_FALLBACK_PASSWORD: firmData.fallback.password,
       VARDALUX_MYSQL_PORT: String(server.port),
@@ -290,13 +338,13 @@ async function main(): Promise<void> {
     { debug: () => {}, warn: () => {} },
   );
   try {
-    await installAppPlatform(host.url);
+    await installAppPlatform(host.launchUrl);
     const session = new UserSession({
       companyName: 'Bench',
       appraiserName: 'Bench',
       userId: '1',
       dbHost: server.host,
-      dbName: FIRM_DB,
+      dbName: firmData.firmDb,
       dbUser: firmData.firm.user,
       dbPassword: firmData.firm.password,
     });
@@ -312,8 +360,8 @@ async function main(): Promise<void> {
       return connection;
     };
     const raw: RawDatabases = {
-      firm: open(FIRM_DB, firmData.firm.user, firmData.firm.password),
-      master: open(MASTER_DB, firmData.master.user, firmData.master.password),
+      firm: open(firmData.firmDb, firmData.firm.user, firmData.firm.password),
+      master: open(firmData.masterDb, firmData.master.user, firmData.master.password),
     };
     const [year, month, day] = firmData.busiestDay.split('-').map(Number);
     const daily = startedState(new _DailyReportsPageState(session));
@@ -324,7 +372,12 @@ async function main(): Promise<void> {
 
     const firm = await raw.firm();
     const master = await raw.master();
-    await explainAll(firm, master, firmData.busiestDay, firmData.sharedPlate);
+    const [[{ unseenFiles }]] = await firm.query<RowDataPacket[]>(
+      `SELECT COUNT(*) AS unseenFiles FROM (${UNTIED_UNSEEN_REPORTS_SQL.replace(' LIMIT ? OFFSET ?', '')}) AS u`,
+    );
+    const deepOffset = Math.min(DEEP_OFFSET, Math.max(0, Number(unseenFiles) - UNSEEN_PAGE_SIZE));
+    await explainAll(firm, master, firmData.busiestDay, firmData.sharedPlate, deepOffset);
+    await compareForms(firm, firmData.busiestDay, deepOffset);
     await firm.end();
     await master.end();
 
@@ -341,13 +394,13 @@ async function main(): Promise<void> {
       }),
       await measure({ name: '_fetchUnseenReports (first page)', app: () => unseen._fetchUnseenReports(), raw: () => rawUnseen(raw, 0) }),
       await measure({
-        name: `_fetchUnseenReports (offset ${DEEP_OFFSET})`,
+        name: `_fetchUnseenReports (offset ${deepOffset})`,
         app: async () => {
-          unseen.offset = DEEP_OFFSET;
+          unseen.offset = deepOffset;
           unseen.rows = [];
           await unseen._fetchUnseenReports({ isLoadMore: true });
         },
-        raw: () => rawUnseen(raw, DEEP_OFFSET),
+        raw: () => rawUnseen(raw, deepOffset),
       }),
       await measure({
         name: '_performSearch (with related files)',

@@ -5,12 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createConnection, type Connection } from 'mysql2/promise';
-import { startMariaDb, type MariaDbServer } from '../demo/mariadb.ts';
 import { loadSchema } from '../demo/schema.ts';
 import { createDemoUsers, type DatabaseAccount } from '../demo/seed.ts';
+import { mysqlServer, type Server } from './host_bench_support.ts';
 
-export const MASTER_DB = 'bench_master';
-export const FIRM_DB = 'bench_firm';
 const ROWS_PER_INSERT = 1000;
 const INSURERS = 40;
 const BRANDS = 500;
@@ -18,7 +16,9 @@ const SERVICES = 300;
 const STAFF = 20;
 
 export interface BenchFirm {
-  server: MariaDbServer;
+  server: Server;
+  masterDb: string;
+  firmDb: string;
   master: DatabaseAccount;
   firm: DatabaseAccount;
   fallback: DatabaseAccount;
@@ -165,19 +165,21 @@ const account = (user: string): DatabaseAccount => ({ user, password: randomByte
 
 export async function benchFirm(files: number, base: Date): Promise<BenchFirm> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-bench-db-'));
-  const server = await startMariaDb({ dataDir });
+  const server = await mysqlServer(dataDir);
   const admin = (database?: string) =>
-    createConnection({ host: server.host, port: server.port, user: server.rootUser, password: server.rootPassword, database });
+    createConnection({ host: server.host, port: server.port, user: server.user, password: server.password, database });
+  const suffix = randomBytes(4).toString('hex');
+  const [masterDb, firmDb] = [`bench_master_${suffix}`, `bench_firm_${suffix}`];
+  const users = { master: account(`bm_${suffix}`), firm: account(`bf_${suffix}`), fallback: account(`bb_${suffix}`) };
   const root = await admin();
-  const users = { master: account('bench_master'), firm: account('bench_firm'), fallback: account('bench_fallback') };
-  await root.query(`CREATE DATABASE ${MASTER_DB} CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
-  await root.query(`CREATE DATABASE ${FIRM_DB} CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
-  await createDemoUsers(root, { masterDatabase: MASTER_DB, firmDatabase: FIRM_DB, ...users });
+  await root.query(`CREATE DATABASE ${masterDb} CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
+  await root.query(`CREATE DATABASE ${firmDb} CHARACTER SET utf8mb4 COLLATE utf8mb4_general_ci`);
+  await createDemoUsers(root, { masterDatabase: masterDb, firmDatabase: firmDb, ...users });
   await root.end();
-  const master = await admin(MASTER_DB);
+  const master = await admin(masterDb);
   await fillMaster(master);
   await master.end();
-  const firm = await admin(FIRM_DB);
+  const firm = await admin(firmDb);
   const plate = await fillFirm(firm, files, base);
   const [busiest] = (await firm.query(
     'SELECT DATE_FORMAT(IhbarTarihi, "%Y-%m-%d") AS day FROM Dosyalar GROUP BY day ORDER BY COUNT(*) DESC LIMIT 1',
@@ -185,11 +187,17 @@ export async function benchFirm(files: number, base: Date): Promise<BenchFirm> {
   await firm.end();
   return {
     server,
+    masterDb,
+    firmDb,
     ...users,
     busiestDay: busiest[0].day,
     sharedPlate: plate,
     admin: (database) => admin(database),
     async stop() {
+      const root = await admin();
+      for (const db of [masterDb, firmDb]) await root.query(`DROP DATABASE IF EXISTS ${db}`);
+      for (const { user } of Object.values(users)) await root.query("DROP USER IF EXISTS ?@'%'", [user]);
+      await root.end();
       await server.stop();
       await rm(dataDir, { recursive: true, force: true });
     },

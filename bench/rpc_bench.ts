@@ -108,7 +108,8 @@ async function main(): Promise<void> {
 
     const times = new Map<string, number[]>();
     const note = (key: string, value: number) => times.set(key, [...(times.get(key) ?? []), value]);
-    for (const sides of Object.values(cases)) for (const work of Object.values(sides)) for (let i = 0; i < WARM_UP_CALLS; i++) await work();
+    for (const sides of Object.values(cases))
+      for (const work of Object.values(sides)) for (let i = 0; i < Math.min(WARM_UP_CALLS, calls); i++) await work();
     for (const timePage of Object.values(pageCases)) await timePage();
     for (let round = 0; round < rounds; round++) {
       for (const [name, sides] of Object.entries(cases)) {

@@ -1,4 +1,4 @@
-// Upload queue benchmark: npx tsx bench/upload_bench.ts [--photos 200] [--size 3] [--rounds 5]
+// Upload queue benchmark: npx tsx bench/upload_bench.ts [--photos 200] [--size 3] [--rounds 5] [--jobs 1,10,100,1000] [--marks 100]
 //
 // Stages N photos of random bytes (size in MB), then measures against a local demo upload
 // server: the fastest plain loop (each photo streamed from disk over one kept-alive
@@ -7,14 +7,17 @@
 // both, one right after the other; the median of the rounds' ratios is reported with their
 // spread, so that slow spells of a shared machine hit both sides of a comparison alike. The
 // server runs in a process of its own. Also compares the host's streaming SHA-256 with the
-// faster of `openssl dgst -sha256` and `sha256sum` on the same files, and reports the peak
-// RSS of this process.
+// faster of `openssl dgst -sha256` and `sha256sum` on the same files (with the machine's load
+// average), and reports the peak RSS of this process. Last, the cost of one mark (a photo marked
+// uploaded and the queue written to the preferences file) with queues of 1 to 1,000 jobs of
+// ten photos each.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
 import { UploadQueueManager } from '../app/uploads/upload_queue_manager.ts';
+import { UploadQueueStore } from '../app/uploads/upload_queue_store.ts';
 import { installNodePlatform, type NodePlatform } from '../test/support/node_platform.ts';
 import {
   PassPhases,
@@ -36,8 +39,18 @@ import {
 const WARM_UP_PHOTOS = 5;
 
 const { values } = parseArgs({
-  options: { photos: { type: 'string', default: '200' }, size: { type: 'string', default: '3' }, rounds: { type: 'string', default: '5' } },
+  options: {
+    photos: { type: 'string', default: '200' },
+    size: { type: 'string', default: '3' },
+    rounds: { type: 'string', default: '5' },
+    jobs: { type: 'string', default: '1,10,100,1000' },
+    marks: { type: 'string', default: '100' },
+  },
 });
+const queueLengths = values.jobs.split(',').map(Number);
+const markCount = Number(values.marks);
+if (!queueLengths.every((n) => Number.isInteger(n) && n >= 1) || !Number.isInteger(markCount) || markCount < 1)
+  throw new Error('--jobs: whole numbers above 0, separated by commas; --marks: a whole number above 0');
 const rounds = Number(values.rounds);
 const photoCount = Number(values.photos);
 const sizeBytes = Math.round(Number(values.size) * 1024 * 1024);
@@ -59,6 +72,81 @@ async function queuePass(env: NodePlatform, dosyaNo: string, files: string[]): P
   if (manager.queue.length > 0)
     throw new Error(`queue pass left work: ${env.log.lines.filter((line) => line.includes('hata')).join(' | ')}`);
   return phases.between(start, end);
+}
+
+const PHOTOS_PER_JOB = 10;
+
+/** A stored queue of `count` jobs of ten staged photos each. */
+function queueOf(documentsDir: string, count: number): UploadQueueItem[] {
+  return Array.from({ length: count }, (_, i) => {
+    const dosyaNo = `BENCH-M${i}`;
+    const filePaths = Array.from({ length: PHOTOS_PER_JOB }, (_, k) =>
+      path.join(documentsDir, 'pending_uploads', dosyaNo, `IMG_${1_700_000_000_000 + k}_${k}.jpg`),
+    );
+    return new UploadQueueItem({ id: String(1_700_000_000_000 + i), dosyaNo, ...claim, filePaths });
+  });
+}
+
+/** The i-th mark of the curve: the next photo of the next job marked uploaded (a full job starts again). */
+function mark(store: UploadQueueStore, i: number): void {
+  const job = store.list[i % store.list.length];
+  const photo = job.filePaths[Math.floor(i / store.list.length) % PHOTOS_PER_JOB];
+  const uploadedFiles = job.uploadedFiles.length < PHOTOS_PER_JOB ? [...job.uploadedFiles, photo] : [photo];
+  store.replace(job, job.copyWith({ uploadedFiles }));
+}
+
+async function storedQueue(documentsDir: string, count: number): Promise<UploadQueueStore> {
+  const store = new UploadQueueStore();
+  store.setJobs(queueOf(documentsDir, count));
+  await store.save();
+  return store;
+}
+
+/** The times of single marks over a queue of `count` jobs, each waited for until written (ms). */
+async function markTimes(documentsDir: string, count: number): Promise<number[]> {
+  const store = await storedQueue(documentsDir, count);
+  const times: number[] = [];
+  for (let i = 0; i < markCount; i++) {
+    const start = performance.now();
+    mark(store, i);
+    await store.save();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/** Marks as a pass makes them, each one's write left running while the next photo goes, the last waited for: ms a mark. */
+async function streamedMarkTime(documentsDir: string, count: number): Promise<number> {
+  const store = await storedQueue(documentsDir, count);
+  const start = performance.now();
+  for (let i = 0; i < markCount; i++) {
+    mark(store, i);
+    void store.save();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await store.save();
+  return (performance.now() - start) / markCount;
+}
+
+async function markCurve(documentsDir: string): Promise<void> {
+  console.log(`One mark written, by queue length (${PHOTOS_PER_JOB} photos a job; median of ${markCount} marks, spread in brackets):`);
+  let first: { each: number; streamed: number } | undefined;
+  for (const count of queueLengths) {
+    const times = await markTimes(documentsDir, count);
+    const streamedTimes = [
+      await streamedMarkTime(documentsDir, count),
+      await streamedMarkTime(documentsDir, count),
+      await streamedMarkTime(documentsDir, count),
+    ];
+    const streamed = median(streamedTimes);
+    first ??= { each: median(times), streamed };
+    console.log(
+      `  marks with ${count} jobs: each written before the next ${median(times).toFixed(2)} ms ` +
+        `(${Math.min(...times).toFixed(2)}–${Math.max(...times).toFixed(2)}), ${(median(times) / first.each).toFixed(2)}× the first; ` +
+        `as a pass makes them ${streamed.toFixed(2)} ms (${Math.min(...streamedTimes).toFixed(2)}–${Math.max(...streamedTimes).toFixed(2)}, 3 runs), ` +
+        `${(streamed / first.streamed).toFixed(2)}× the first`,
+    );
+  }
 }
 
 async function hashWithFacility(env: NodePlatform, files: string[]): Promise<void> {
@@ -110,7 +198,14 @@ async function main(): Promise<void> {
     console.log(`${tool.name.padEnd(16)}: ${(totalMb / median(toolTimes)).toFixed(0)} MB/s (the faster of: ${tool.others})`);
     console.log(`files.sha256    : ${(totalMb / median(facilityTimes)).toFixed(0)} MB/s (one file at a time)`);
     console.log(`sha256 / tool   : ${percent(hashRatio)} (median of ${rounds} rounds, ${spread(hashRatios)}) - ${verdict(hashRatio)}`);
+    console.log(
+      `Load average    : ${os
+        .loadavg()
+        .map((load) => load.toFixed(2))
+        .join(', ')} (1, 5, 15 min) on ${os.cpus().length} cores`,
+    );
     console.log(`Peak RSS        : ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
+    await markCurve(env.documentsDir);
   } finally {
     await stopServerProcess(server);
     await fs.rm(base, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-// The upload queue as the app runs it: npx tsx bench/upload_browser_bench.ts [--photos 200] [--size 3] [--rounds 3]
+// The upload queue as the app runs it: npx tsx bench/upload_browser_bench.ts [--photos 200] [--size 3] [--rounds 3] [--no-build]
 //
 // Each round stages N photos and a job for them in a fresh device data folder, starts the
 // device host on it and opens the app in headless Chromium: the root start resumes the
@@ -48,7 +48,13 @@ const POLL_MS = 10;
 const PASS_START = 'Uygulama açıldı: ';
 
 const { values } = parseArgs({
-  options: { photos: { type: 'string', default: '200' }, size: { type: 'string', default: '3' }, rounds: { type: 'string', default: '3' } },
+  options: {
+    photos: { type: 'string', default: '200' },
+    size: { type: 'string', default: '3' },
+    rounds: { type: 'string', default: '3' },
+    /** Serve the page as it is in dist/, built already (as npm test builds it before the tests). */
+    'no-build': { type: 'boolean', default: false },
+  },
 });
 const photoCount = Number(values.photos);
 const sizeBytes = Math.round(Number(values.size) * 1024 * 1024);
@@ -143,8 +149,8 @@ async function appRound(browser: Browser, dataDir: string, uploadBaseUrl: string
 }
 
 async function main(): Promise<void> {
-  // Always from the current sources: a page built earlier would measure older code.
-  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'error' });
+  // From the current sources unless asked otherwise: a page built earlier would measure older code.
+  if (!values['no-build']) await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'error' });
   const base = await fs.mkdtemp(path.join(os.tmpdir(), 'vardalux-browser-bench-'));
   const server = await startServerProcess(path.join(base, 'server'));
   const browser = await launchBrowser();

@@ -1,4 +1,4 @@
-// Web performance benchmark: npm run bench:web [-- --rounds 3]
+// Web performance benchmark: npm run bench:web [-- --rounds 3] [--pages login,dashboard]
 //
 // Runs the demo the way `npm start` does (embedded databases, device host on a free port, a
 // fresh data folder) over the built app, then:
@@ -30,9 +30,14 @@ const SPLASH_CONFIG = {
 };
 const CHROMIUM = process.env.VARDALUX_CHROMIUM ?? '/usr/bin/chromium';
 
-const { values } = parseArgs({ options: { rounds: { type: 'string', default: '3' } } });
+const PAGES = ['login', 'dashboard'];
+const { values } = parseArgs({
+  options: { rounds: { type: 'string', default: '3' }, pages: { type: 'string', default: PAGES.join(',') } },
+});
 const rounds = Number(values.rounds);
+const pages = values.pages.split(',');
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds: a whole number above 0');
+if (!pages.every((page) => PAGES.includes(page))) throw new Error(`--pages: some of ${PAGES.join(',')}, separated by commas`);
 
 interface Demo {
   /** The host's plain address. */
@@ -178,16 +183,19 @@ async function main(): Promise<void> {
     console.log(
       `\nFirst-paint JS: ${kb.toFixed(1)} KB brotli in ${firstPaint.files.length} files  goal ≤ ${GOALS.firstPaintKb} KB: ${mark(kb <= GOALS.firstPaintKb)}`,
     );
-    const login: Figures[] = [];
-    for (let round = 0; round < rounds; round++) login.push(await lighthouseRound(demo.url, cookie));
+    const lighthouseRounds = async (page: string) => {
+      const figures: Figures[] = [];
+      if (pages.includes(page)) for (let round = 0; round < rounds; round++) figures.push(await lighthouseRound(demo.url, cookie));
+      return figures;
+    };
+    const login = await lighthouseRounds('login');
     const loginPathBytes = await logIn(demo.launchUrl);
     console.log(
       `JS sent by the time the login form shows (login and home screens included): ${(loginPathBytes / 1024).toFixed(1)} KB brotli`,
     );
-    const dashboard: Figures[] = [];
-    for (let round = 0; round < rounds; round++) dashboard.push(await lighthouseRound(demo.url, cookie));
-    report('Login page', login);
-    report('Dashboard of the stored session', dashboard);
+    const dashboard = await lighthouseRounds('dashboard');
+    if (login.length) report('Login page', login);
+    if (dashboard.length) report('Dashboard of the stored session', dashboard);
   } finally {
     await stopDemo(demo);
   }

@@ -59,6 +59,26 @@ describe('parameter schemas', () => {
     expect(parsed.error?.issues.map((issue) => issue.path.join('.'))).toContain(refusedAt);
   });
 
+  const overBounds: [name: string, method: RpcMethod, params: unknown, refusedAt: string][] = [
+    ['200,000 paths to hash', 'files.sha256Each', { paths: Array.from({ length: 200_000 }, (_, i) => `/data/missing_${i}.jpg`) }, 'paths'],
+    ['a path to hash of 2,100 folders', 'files.sha256Each', { paths: ['/data/' + 'a/'.repeat(2_100)] }, 'paths.0'],
+    ['a path of 20,000 folders', 'files.exists', { path: '/data' + '/a'.repeat(20_000) }, 'path'],
+    ['a copy to a path of 2,100 folders', 'files.copy', { from: '/data/a', to: '/data' + '/a'.repeat(2_100) }, 'to'],
+    ['1,001 log lines', 'log.write', { lines: Array.from({ length: 1_001 }, () => 'line') }, 'lines'],
+    ['65,536 statement parameters', 'mysql.query', { id: 'c', sql: 'SELECT 1', params: Array.from({ length: 65_536 }, () => 1) }, 'params'],
+    [
+      'a form of 1,001 fields',
+      'http.request',
+      { request: { ...REQUEST, body: { kind: 'multipart', fields: Array.from({ length: 1_001 }, () => ['a', 'b']), files: [] } } },
+      'request.body.fields',
+    ],
+  ];
+
+  it.each(overBounds)('refuses %s (%s) at "%s"', (_name, method, params, refusedAt) => {
+    const parsed = RPC_CONTRACT[method].params.safeParse(params);
+    expect(parsed.error?.issues.map((issue) => issue.path.join('.'))).toContain(refusedAt);
+  });
+
   const accepted: [RpcMethod, unknown][] = [
     ['prefs.set', { key: 'k', value: false }],
     ['mysql.connect', { settings: SETTINGS }],
@@ -70,6 +90,12 @@ describe('parameter schemas', () => {
 
   it.each(accepted)('%s accepts %j', (method, params) => {
     expect(RPC_CONTRACT[method].params.safeParse(params).success).toBe(true);
+  });
+
+  it('accepts lists and paths up to their bounds', () => {
+    const paths = Array.from({ length: 1_000 }, (_, i) => `/data/photo_${i}.jpg`);
+    expect(RPC_CONTRACT['files.sha256Each'].params.safeParse({ paths }).success).toBe(true);
+    expect(RPC_CONTRACT['files.exists'].params.safeParse({ path: '/data' + '/a'.repeat(2_045) }).success).toBe(true);
   });
 
   it('drops keys a method does not declare', () => {

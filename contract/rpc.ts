@@ -7,13 +7,15 @@ import {
   FileEntrySchema,
   HttpRequestSchema,
   HttpResponseSchema,
+  PathSchema,
   PreferenceValueSchema,
   SqlParamSchema,
   WireResultSchema,
 } from './values.ts';
+import { MAX_LIST_LENGTH, MAX_SQL_PARAMS } from './wire_format.ts';
 
 const key = z.object({ key: z.string() });
-const filePath = z.object({ path: z.string() });
+const filePath = z.object({ path: PathSchema });
 const connectionId = z.object({ id: z.string() });
 const none = z.object({});
 
@@ -24,7 +26,8 @@ const none = z.object({});
  * it does not belong to), http (the request did not get an answer),
  * http-timeout, file-refused (a path outside the app's data folders), not-found (no such
  * file or folder), file (any other file failure), queue-held (a write of the upload queue or a
- * request to the upload server from a page that does not hold the queue), host (anything
+ * request to the upload server from a page that does not hold the queue), too-large (the
+ * answer, an HTTP body or a result set, is larger than a call may return), host (anything
  * else in the host).
  */
 export const RpcErrorCodeSchema = z.enum([
@@ -39,6 +42,7 @@ export const RpcErrorCodeSchema = z.enum([
   'not-found',
   'file',
   'queue-held',
+  'too-large',
   'host',
 ]);
 export type RpcErrorCode = z.infer<typeof RpcErrorCodeSchema>;
@@ -62,7 +66,7 @@ export const RPC_CONTRACT = {
   'cred.delete': method(key, z.void()),
   'mysql.connect': method(z.object({ settings: ConnectionSettingsSchema }), z.string()),
   'mysql.query': method(
-    z.object({ id: z.string(), sql: z.string(), params: z.array(SqlParamSchema).readonly().optional() }),
+    z.object({ id: z.string(), sql: z.string(), params: z.array(SqlParamSchema).max(MAX_SQL_PARAMS).readonly().optional() }),
     WireResultSchema,
   ),
   'mysql.close': method(connectionId, z.void()),
@@ -71,18 +75,18 @@ export const RPC_CONTRACT = {
   'files.tempPath': method(none, z.string()),
   'files.exists': method(filePath, z.boolean()),
   'files.createDirectory': method(filePath, z.void()),
-  'files.copy': method(z.object({ from: z.string(), to: z.string() }), z.void()),
+  'files.copy': method(z.object({ from: PathSchema, to: PathSchema }), z.void()),
   'files.deleteFile': method(filePath, z.void()),
   'files.deleteDirectory': method(filePath, z.void()),
   'files.list': method(filePath, z.array(FileEntrySchema)),
   /** The bytes as base64. */
-  'files.writeBytes': method(z.object({ path: z.string(), base64: z.base64() }), z.void()),
+  'files.writeBytes': method(z.object({ path: PathSchema, base64: z.base64() }), z.void()),
   /** Gives the bytes as base64. */
   'files.readBytes': method(filePath, z.string()),
   'files.sha256': method(filePath, z.string()),
   /** The files' SHA-256 in one call, in the order of the paths. */
-  'files.sha256Each': method(z.object({ paths: z.array(z.string()) }), z.array(Sha256OutcomeSchema)),
-  'log.write': method(z.object({ lines: z.array(z.string()) }), z.void()),
+  'files.sha256Each': method(z.object({ paths: z.array(PathSchema).max(MAX_LIST_LENGTH) }), z.array(Sha256OutcomeSchema)),
+  'log.write': method(z.object({ lines: z.array(z.string()).max(MAX_LIST_LENGTH) }), z.void()),
   /**
    * Asks for the device's one upload queue: true when this page holds it (given once the
    * previous holder's calls have settled), false while another open page holds it.

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   UPLOAD_TEXT_FIELDS,
-  answerObjectSchema,
-  hashCheckRequestSchema,
+  answerObject,
   isLastField,
+  isReportedHashes,
   isSuccessAnswer,
-  reportedHashesSchema,
   uploadFormEntries,
-  uploadFormSchema,
   type UploadFormFields,
 } from './upload_protocol.ts';
+import { hashCheckRequestSchema, uploadFormSchema } from './upload_protocol_schemas.ts';
 
 const form: UploadFormFields = {
   EksperID: '42',
@@ -77,7 +76,7 @@ describe('hash check', () => {
     ['a', false],
     [{ 0: 'a' }, false],
   ])('reported hashes %j readable: %s', (value, readable) => {
-    expect(reportedHashesSchema.safeParse(value).success).toBe(readable);
+    expect(isReportedHashes(value)).toBe(readable);
   });
 });
 
@@ -93,8 +92,8 @@ describe('answers as the app reads them', () => {
     ['success', false, false],
     [200, false, false],
   ])('%j: an object %s, a success %s', (body, isObject, success) => {
-    const answer = answerObjectSchema.safeParse(body);
-    expect(answer.success).toBe(isObject);
-    expect(answer.success && isSuccessAnswer(answer.data)).toBe(success);
+    const answer = answerObject(body);
+    expect(answer !== undefined).toBe(isObject);
+    expect(answer !== undefined && isSuccessAnswer(answer)).toBe(success);
   });
 });

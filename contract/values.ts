@@ -1,6 +1,10 @@
 // The values that cross between page and host, each declared once as a schema: the host
 // validates what a page sends with it, and both sides take their static types from it.
 import { z } from 'zod';
+import { MAX_LIST_LENGTH, MAX_PATH_LENGTH } from './wire_format.ts';
+
+/** A path as a call names it: no longer than the system takes. */
+export const PathSchema = z.string().max(MAX_PATH_LENGTH);
 
 export const PreferenceValueSchema = z.union([z.string(), z.number(), z.boolean()]);
 /** Preferences hold texts, numbers and booleans. */
@@ -51,7 +55,7 @@ export type FileEntry = z.infer<typeof FileEntrySchema>;
 export const MultipartFileSchema = z.object({
   field: z.string(),
   /** Absolute path of a file in the app's data folders. */
-  path: z.string(),
+  path: PathSchema,
   filename: z.string(),
   contentType: z.string(),
 });
@@ -60,7 +64,11 @@ export type MultipartFile = z.infer<typeof MultipartFileSchema>;
 export const HttpBodySchema = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('json'), value: z.unknown() }),
   z.object({ kind: z.literal('text'), value: z.string(), contentType: z.string() }),
-  z.object({ kind: z.literal('multipart'), fields: z.array(z.tuple([z.string(), z.string()])), files: z.array(MultipartFileSchema) }),
+  z.object({
+    kind: z.literal('multipart'),
+    fields: z.array(z.tuple([z.string(), z.string()])).max(MAX_LIST_LENGTH),
+    files: z.array(MultipartFileSchema).max(MAX_LIST_LENGTH),
+  }),
 ]);
 export type HttpBody = z.infer<typeof HttpBodySchema>;
 

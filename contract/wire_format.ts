@@ -10,6 +10,15 @@ export const RPC_PROTOCOL_PREFIX = 'vardalux.';
 /** The path of the RPC socket on the host. */
 export const RPC_PATH = '/rpc';
 
+/** The longest path a call may name, in characters: as long as a path the system takes. */
+export const MAX_PATH_LENGTH = 4096;
+
+/** The most items a list of one call may hold (paths to hash, log lines, parts of a form); longer work goes in several calls. */
+export const MAX_LIST_LENGTH = 1000;
+
+/** The most "?" parameters a statement may be given, as many as MySQL takes. */
+export const MAX_SQL_PARAMS = 65_535;
+
 /** Passwords of deployment settings never reach the page: the app names them and the host fills them in. */
 export const HOST_SECRET = {
   masterPassword: 'vardalux-host-secret:master-password',

@@ -5,13 +5,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  HASH_CHECK_PATH,
-  UPLOAD_PHOTO_PATH,
-  errorAnswerSchema,
-  hashCheckAnswerSchema,
-  uploadAnswerSchema,
-} from '../contract/upload_protocol.ts';
+import { HASH_CHECK_PATH, UPLOAD_PHOTO_PATH } from '../contract/upload_protocol.ts';
+import { errorAnswerSchema, hashCheckAnswerSchema, uploadAnswerSchema } from '../contract/upload_protocol_schemas.ts';
 import { startUploadServer, type UploadServer } from './upload_server.ts';
 
 let storageDir: string;

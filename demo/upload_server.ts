@@ -17,13 +17,15 @@ import {
   UPLOAD_FILE_FIELD,
   UPLOAD_PHOTO_PATH,
   UPLOAD_TEXT_FIELDS,
+  type UploadFormFields,
+} from '../contract/upload_protocol.ts';
+import {
   hashCheckRequestSchema,
   uploadFormSchema,
   type ErrorAnswer,
   type HashCheckAnswer,
   type UploadAnswer,
-  type UploadFormFields,
-} from '../contract/upload_protocol.ts';
+} from '../contract/upload_protocol_schemas.ts';
 import { FaultSettings, StallAfterFirstChunk, hold, isFaultSetting, type UploadBehaviour, type UploadFaults } from './upload_faults.ts';
 import { FOLDER_FIELDS, UploadStore, folderName, isSafeName, type StoredPhoto } from './upload_store.ts';
 

@@ -140,6 +140,36 @@ describe('sha256', () => {
   });
 });
 
+describe('sha256Each', () => {
+  it('works through a long list a few files at a time, each outcome in its place', async () => {
+    const present = path.join(documents, 'present.jpg');
+    await fs.writeFile(present, 'bytes');
+    let inFlight = 0;
+    let most = 0;
+    const counting = new (class extends FilesFacility {
+      override async sha256(target: string): Promise<string> {
+        most = Math.max(most, ++inFlight);
+        return super.sha256(target).finally(() => inFlight--);
+      }
+    })(documents, path.join(base, 'tmp'));
+    const targets = Array.from({ length: 1_000 }, (_, i) => (i === 700 ? present : path.join(documents, `missing_${i}.jpg`)));
+    const outcomes = await counting.sha256Each(targets);
+    expect(most).toBe(8);
+    expect(outcomes[700]).toBe(createHash('sha256').update('bytes').digest('hex'));
+    expect(outcomes.filter((outcome) => outcome instanceof Error)).toHaveLength(999);
+  });
+});
+
+describe('a deep path', () => {
+  it('of 2,000 folders is answered as missing, and one of 100 that exist as there', async () => {
+    expect(await files.exists(documents + '/a'.repeat(2_000))).toBe(false);
+    const existing = documents + '/b'.repeat(100);
+    await fs.mkdir(existing, { recursive: true });
+    expect(await files.exists(existing)).toBe(true);
+    expect(await files.exists(`${existing}/c/d`)).toBe(false);
+  });
+});
+
 describe('writeBytes', () => {
   it('replaces the file whole and leaves no temporary file behind', async () => {
     const target = path.join(documents, 'state.bin');

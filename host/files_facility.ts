@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import pLimit from 'p-limit';
 import type { Files } from '../contract/facilities.ts';
 import type { FileEntry } from '../contract/values.ts';
 import { HostFailure } from './host_failure.ts';
@@ -17,6 +18,9 @@ export class PathRefusedError extends HostFailure {
     this.name = 'PathRefusedError';
   }
 }
+
+/** Files of one sha256Each call in work at once: the most workers the hashing pool has. */
+const SHA256_EACH_CONCURRENCY = 8;
 
 interface Roots {
   given: string[];
@@ -111,9 +115,13 @@ export class FilesFacility implements Files {
     return sha256Pool().hash(await this.confine(target));
   }
 
-  /** All handed to the workers at once; they hash as many at a time as there are workers. */
+  /**
+   * A few at a time, as many as the workers can hash at once: a long list neither floods the
+   * I/O pool that other pages' calls wait on nor holds thousands of look-ups in flight.
+   */
   sha256Each(targets: readonly string[]): Promise<(string | Error)[]> {
-    return Promise.all(targets.map((target) => this.sha256(target).catch(asError)));
+    const limit = pLimit(SHA256_EACH_CONCURRENCY);
+    return Promise.all(targets.map((target) => limit(() => this.sha256(target).catch(asError))));
   }
 
   /**
@@ -171,24 +179,34 @@ async function realLocation(target: string): Promise<string> {
 
 /**
  * realpath of the longest existing ancestor, with the rest of the path appended; complete
- * when the whole path exists.
+ * when the whole path exists. The ancestor is found by halving, so a deep path costs a few
+ * look-ups, not one per folder.
  */
 async function resolveLocation(target: string): Promise<{ real: string; complete: boolean }> {
-  const rest: string[] = [];
-  let current = path.normalize(target);
-  for (;;) {
-    try {
-      const real = await fs.realpath(current);
-      return rest.length === 0 ? { real, complete: true } : { real: path.join(real, ...rest.reverse()), complete: false };
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
-      if (await isEntry(current)) throw new PathRefusedError('Path runs through a broken symbolic link', target);
-      const parent = path.dirname(current);
-      if (parent === current) throw error;
-      rest.push(path.basename(current));
-      current = parent;
-    }
+  const whole = await realpathOrMissing(target);
+  if (whole !== undefined) return { real: whole, complete: true };
+  const parts = target.split(path.sep).filter((part) => part !== '');
+  const ancestor = (depth: number) => path.join(path.sep, ...parts.slice(0, depth));
+  let [found, missing] = [0, parts.length];
+  let real = await fs.realpath(path.sep);
+  while (missing - found > 1) {
+    const depth = Math.floor((found + missing) / 2);
+    const resolved = await realpathOrMissing(ancestor(depth));
+    if (resolved === undefined) missing = depth;
+    else [found, real] = [depth, resolved];
+  }
+  if (await isEntry(ancestor(missing))) throw new PathRefusedError('Path runs through a broken symbolic link', target);
+  return { real: path.join(real, ...parts.slice(found)), complete: false };
+}
+
+/** realpath, or undefined where the path (or a folder on it) does not exist. */
+async function realpathOrMissing(target: string): Promise<string | undefined> {
+  try {
+    return await fs.realpath(target);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+    throw error;
   }
 }
 

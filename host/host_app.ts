@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openCredentialStore } from './credential_store.ts';
+import { openDataFolder } from './data_folder.ts';
 import { FilesFacility } from './files_facility.ts';
 import { HttpFacility } from './http_facility.ts';
 import { LaunchKey } from './launch_key.ts';
@@ -32,6 +33,7 @@ export interface HostOutput {
 export async function runHost(settings: HostSettings, output: HostOutput, distDir = DIST_DIR): Promise<RunningHost> {
   const documents = path.join(settings.dataDir, 'documents');
   const temporary = path.join(settings.dataDir, 'tmp');
+  await openDataFolder(settings.dataDir);
   await fs.mkdir(documents, { recursive: true, mode: 0o700 });
   await fs.mkdir(temporary, { recursive: true, mode: 0o700 });
   const files = new FilesFacility(documents, temporary);

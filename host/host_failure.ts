@@ -14,6 +14,17 @@ export class HostFailure extends Error {
   }
 }
 
+const MiB = 1024 * 1024;
+const sizeText = (bytes: number) => (bytes % MiB === 0 ? `${bytes / MiB} MiB` : `${bytes} bayt`);
+
+/** The answer of a call would be larger than the host returns; the text says the bound. */
+export class TooLargeFailure extends HostFailure {
+  constructor(what: string, limitBytes: number) {
+    super('too-large', `${what} çok büyük: en fazla ${sizeText(limitBytes)}`);
+    this.name = 'TooLargeFailure';
+  }
+}
+
 /** What a failure of any other kind counts as, by the facility the method belongs to. */
 const FACILITY_CODES: Partial<Record<string, RpcErrorCode>> = { mysql: 'mysql', http: 'http', files: 'file' };
 

@@ -15,7 +15,7 @@ let files: FilesFacility;
 let client: HttpFacility;
 let server: http.Server;
 let url: string;
-let received: { headers: http.IncomingHttpHeaders; body: string }[];
+let received: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[];
 
 /** Long enough for headers on a busy machine; the slow body comes after it has passed. */
 const RESPONSE_TIMEOUT_MS = 1_000;
@@ -24,13 +24,21 @@ const SLOW_BODY_MS = 1_500;
 /**
  * Answers /slow-body with headers at once and the body well after a "response" time-out,
  * /held-body with headers and a body that ends only when the server closes, anything else
- * at once.
+ * /redirect?status=S&to=U with that redirect, /bytes?n=N (&declared=1 with its length) with
+ * N bytes, anything else at once.
  */
 function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   const chunks: Buffer[] = [];
   req.on('data', (chunk: Buffer) => chunks.push(chunk));
   req.on('end', () => {
-    received.push({ headers: req.headers, body: Buffer.concat(chunks).toString('latin1') });
+    received.push({ method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks).toString('latin1') });
+    const query = new URL(req.url ?? '/', 'http://x').searchParams;
+    if (req.url?.startsWith('/redirect'))
+      return void res.writeHead(Number(query.get('status')), { Location: query.get('to') ?? '/' }).end();
+    if (req.url?.startsWith('/bytes')) {
+      const bytes = Buffer.alloc(Number(query.get('n')), 'a');
+      return void res.writeHead(200, query.has('declared') ? { 'Content-Length': bytes.length } : {}).end(bytes);
+    }
     res.writeHead(200, { 'Content-Type': 'text/plain', 'X-Answer': 'yes' });
     if (req.url === '/slow-body') {
       res.write('first ');
@@ -119,5 +127,67 @@ describe('bodies', () => {
     });
     await expect(request).rejects.toBeInstanceOf(PathRefusedError);
     expect(received).toEqual([]);
+  });
+});
+
+describe('answers larger than a request may return', () => {
+  it.each([
+    ['a body one byte over the bound, sent in chunks', '/bytes?n=1025', 'too-large'],
+    ['a body whose announced length is over the bound', '/bytes?n=1025&declared=1', 'too-large'],
+    ['a body of exactly the bound', '/bytes?n=1024&declared=1', undefined],
+  ])('%s', async (_name, target, code) => {
+    const request = new HttpFacility(files, 1024).request({ method: 'GET', url: url + target, timeoutMs: 5000, timeoutScope: 'total' });
+    if (code) await expect(request).rejects.toMatchObject({ code, message: 'Yanıt çok büyük: en fazla 1024 bayt' });
+    else expect((await request).body).toHaveLength(1024);
+  });
+});
+
+describe('redirects, followed hop by hop', () => {
+  const post = (target: string, headers: Record<string, string> = {}) =>
+    client.request({
+      method: 'POST',
+      url: url + target,
+      headers,
+      body: { kind: 'text', value: 'payload', contentType: 'text/plain' },
+      timeoutMs: 5000,
+      timeoutScope: 'total',
+    });
+
+  it.each([
+    [303, 'GET', ''],
+    [302, 'GET', ''],
+    [307, 'POST', 'payload'],
+    [308, 'POST', 'payload'],
+  ])('a %i after a POST is followed with %s and the body "%s"', async (status, method, body) => {
+    expect(await post(`/redirect?status=${status}&to=/next`)).toMatchObject({ status: 200, body: 'done' });
+    expect(received[1]).toMatchObject({ method, url: '/next', body });
+  });
+
+  it('keeps the Authorization header on its own origin only', async () => {
+    const elsewhere = url.replace('127.0.0.1', 'localhost');
+    await post(`/redirect?status=307&to=${encodeURIComponent('/same')}`, { Authorization: 'OAuth t' });
+    await post(`/redirect?status=307&to=${encodeURIComponent(`${elsewhere}/other`)}`, { Authorization: 'OAuth t' });
+    expect(received.map((request) => [request.url, request.headers.authorization])).toEqual([
+      [expect.stringMatching(/^\/redirect/), 'OAuth t'],
+      ['/same', 'OAuth t'],
+      [expect.stringMatching(/^\/redirect/), 'OAuth t'],
+      ['/other', undefined],
+    ]);
+  });
+
+  it('asks the hop check before each address is reached, and stops where it refuses', async () => {
+    const asked: string[] = [];
+    const refuseNext = (hop: URL) => {
+      asked.push(hop.pathname);
+      if (hop.pathname === '/next') throw new Error('refused');
+    };
+    const request = { method: 'GET', url: `${url}/redirect?status=302&to=/next`, timeoutMs: 5000, timeoutScope: 'total' } as const;
+    await expect(client.request(request, refuseNext)).rejects.toThrow('refused');
+    expect(asked).toEqual(['/redirect', '/next']);
+    expect(received.map((hop) => hop.url)).toEqual(['/redirect?status=302&to=/next']);
+  });
+
+  it('refuses a redirect to an address that is not http or https', async () => {
+    await expect(post(`/redirect?status=302&to=${encodeURIComponent('file:///etc/passwd')}`)).rejects.toMatchObject({ code: 'http' });
   });
 });

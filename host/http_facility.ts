@@ -1,9 +1,10 @@
 // HTTP requests of the app, made by the device host with Node's fetch. File parts of a
-// multipart body are read from the app's data folders only, as the body is sent. Nothing
-// here is logged.
+// multipart body are read from the app's data folders only, as the body is sent. Redirects
+// are followed here, hop by hop, so that the caller can refuse any address a hop leads to.
+// A body is read up to a bound and no further. Nothing here is logged.
 import type { HttpClient } from '../contract/facilities.ts';
 import type { HttpBody, HttpRequest, HttpResponse } from '../contract/values.ts';
-import { HostFailure } from './host_failure.ts';
+import { HostFailure, TooLargeFailure } from './host_failure.ts';
 import { openMultipart, type OpenConfined } from './multipart_body.ts';
 
 /** Opens a file of the app's data folders; refuses any other path (FilesFacility does). */
@@ -21,6 +22,22 @@ interface EncodedBody {
 const NO_BODY: EncodedBody = { release: async () => {} };
 
 const TIMED_OUT = Symbol('timed out');
+const TOO_LARGE = Symbol('too large');
+const WEB_PROTOCOLS = new Set(['http:', 'https:']);
+
+/** The largest response body a request gives back. */
+export const MAX_RESPONSE_BODY_BYTES = 16 * 1024 * 1024;
+/** As many redirects as a browser follows. */
+const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** Refuses (by throwing) an address the request, or one of its redirects, would reach. */
+export type HopCheck = (url: URL) => void;
+
+/** The host's HTTP client: a request may be given a check for every address it reaches. */
+export interface HostHttpClient extends HttpClient {
+  request(request: HttpRequest, checkHop?: HopCheck): Promise<HttpResponse>;
+}
 
 /** Raised when a request runs out of its time; the page receives it as its HttpTimeoutError. */
 export class HttpTimeoutFailure extends HostFailure {
@@ -30,28 +47,82 @@ export class HttpTimeoutFailure extends HostFailure {
   }
 }
 
-export class HttpFacility implements HttpClient {
-  constructor(private readonly files: ConfinedReader) {}
+interface Hop {
+  url: URL;
+  method: string;
+  headers: Headers;
+  body: HttpBody | undefined;
+}
 
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    const headers = new Headers(request.headers);
-    const { body, duplex, release } = await this.encodeBody(request.body, headers);
+export class HttpFacility implements HostHttpClient {
+  constructor(
+    private readonly files: ConfinedReader,
+    private readonly maxBodyBytes = MAX_RESPONSE_BODY_BYTES,
+  ) {}
+
+  async request(request: HttpRequest, checkHop: HopCheck = () => {}): Promise<HttpResponse> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(TIMED_OUT), request.timeoutMs);
     try {
-      const init: RequestInit & { duplex?: 'half' } = { method: request.method, headers, body, duplex, signal: controller.signal };
-      const response = await fetch(request.url, init);
+      const response = await this.follow(request, checkHop, controller.signal);
       if (request.timeoutScope === 'response') clearTimeout(timer);
-      const text = await response.text();
+      const text = await this.boundedText(response, controller);
       return { status: response.status, headers: headerRecord(response.headers), body: text };
     } catch (error) {
       if (controller.signal.aborted && controller.signal.reason === TIMED_OUT) throw new HttpTimeoutFailure();
       throw error;
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /** Sends the request and each redirect it is given, every address checked before it is reached. */
+  private async follow(request: HttpRequest, checkHop: HopCheck, signal: AbortSignal): Promise<Response> {
+    let hop: Hop = { url: new URL(request.url), method: request.method, headers: new Headers(request.headers), body: request.body };
+    for (let redirects = 0; ; redirects++) {
+      checkHop(hop.url);
+      const response = await this.send(hop, signal);
+      const location = response.headers.get('location');
+      if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
+      await response.body?.cancel();
+      if (redirects === MAX_REDIRECTS) throw new HostFailure('http', 'Too many redirects');
+      const next = new URL(location, hop.url);
+      if (!WEB_PROTOCOLS.has(next.protocol)) throw new HostFailure('http', 'Redirect to an address that is not http or https');
+      hop = redirected(hop, response.status, next);
+    }
+  }
+
+  private async send(hop: Hop, signal: AbortSignal): Promise<Response> {
+    const headers = new Headers(hop.headers);
+    const { body, duplex, release } = await this.encodeBody(hop.body, headers);
+    try {
+      const init: RequestInit & { duplex?: 'half' } = { method: hop.method, headers, body, duplex, signal, redirect: 'manual' };
+      return await fetch(hop.url, init);
+    } finally {
       // The files of a body were only read; failing to close one does not change the answer.
       await release().catch(() => undefined);
     }
+  }
+
+  /** The body as text, read no further than the bound: a longer one aborts the request. */
+  private async boundedText(response: Response, controller: AbortController): Promise<string> {
+    const tooLarge = () => {
+      controller.abort(TOO_LARGE);
+      return new TooLargeFailure('Yanıt', this.maxBodyBytes);
+    };
+    if (Number(response.headers.get('content-length') ?? 0) > this.maxBodyBytes) throw tooLarge();
+    if (!response.body) return '';
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.byteLength;
+      if (length > this.maxBodyBytes) throw tooLarge();
+      chunks.push(value);
+    }
+    return Buffer.concat(chunks, length).toString('utf8');
   }
 
   private async encodeBody(body: HttpBody | undefined, headers: Headers): Promise<EncodedBody> {
@@ -83,4 +154,17 @@ function headerRecord(headers: Headers): Record<string, string> {
     result[name] = value;
   });
   return result;
+}
+
+/**
+ * The next hop of a redirect, as fetch makes it: a 303, or a 301 or 302 of a POST, becomes a
+ * GET without a body; another origin gets no Authorization or Cookie header.
+ */
+function redirected(hop: Hop, status: number, url: URL): Hop {
+  const headers = new Headers(hop.headers);
+  if (url.origin !== hop.url.origin) for (const name of ['authorization', 'cookie', 'proxy-authorization']) headers.delete(name);
+  const toGet = status === 303 ? hop.method !== 'GET' : (status === 301 || status === 302) && hop.method === 'POST';
+  if (!toGet) return { ...hop, url, headers };
+  for (const name of ['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location']) headers.delete(name);
+  return { url, method: 'GET', headers, body: undefined };
 }

@@ -1,9 +1,11 @@
 // The launch key: the secret in the address the host prints. Whoever opens that address gets
 // a cookie (HttpOnly, SameSite=Strict) that every later page request and RPC socket must
 // carry; without it the host gives out no page and so no token. The key lives owner-only in
-// the data folder, so a restarted host still knows the cookie a browser holds.
+// the data folder, so a restarted host still knows the cookie a browser holds. The file is
+// opened without following a link in its place, and must be a plain file of this user.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 export const LAUNCH_KEY_FILE = 'launch.key';
@@ -17,6 +19,24 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+
+/** The key file opened for reading, made with a fresh key when there is none; a link in its place is refused. */
+async function openKeyFile(file: string): Promise<FileHandle> {
+  try {
+    const created = await fs.open(file, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW, 0o600);
+    await created.writeFile(randomBytes(32).toString('base64url')).finally(() => created.close());
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  try {
+    return await fs.open(file, constants.O_RDONLY | NO_FOLLOW);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(`${file}: a symbolic link, not a launch key`, { cause: error });
+    throw error;
+  }
+}
+
 export class LaunchKey {
   private readonly cookieValue: string;
 
@@ -27,15 +47,18 @@ export class LaunchKey {
   /** Reads the key of the data folder, or makes one; the file is kept readable by its owner only. */
   static async open(dataDir: string): Promise<LaunchKey> {
     const file = path.join(dataDir, LAUNCH_KEY_FILE);
+    const handle = await openKeyFile(file);
     try {
-      await fs.writeFile(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const stat = await handle.stat();
+      const uid = process.getuid?.();
+      if (!stat.isFile() || (uid !== undefined && stat.uid !== uid)) throw new Error(`${file}: not a launch key of this user`);
+      if ((stat.mode & 0o077) !== 0) await handle.chmod(0o600);
+      const key = (await handle.readFile('utf8')).trim();
+      if (key.length < 32) throw new Error(`${file}: not a launch key`);
+      return new LaunchKey(key);
+    } finally {
+      await handle.close();
     }
-    await fs.chmod(file, 0o600);
-    const key = (await fs.readFile(file, 'utf8')).trim();
-    if (key.length < 32) throw new Error(`${file}: not a launch key`);
-    return new LaunchKey(key);
   }
 
   matchesKey(candidate: string | null): boolean {

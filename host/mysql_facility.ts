@@ -4,12 +4,14 @@
 // servers they belong to, and never reach the page. Each owner holds a handful of
 // connections at most; a connection that finishes opening after its owner has gone is
 // closed at once, and connections left unused by their owner are closed after a while.
+// A result set is given back up to a bound: values past it are read and dropped, and the
+// statement fails as too large with its connection still in step.
 import { randomUUID } from 'node:crypto';
 import { createConnection, type Connection, type FieldPacket, type TypeCastField } from 'mysql2/promise';
 import type { ConnectionSettings, SqlParam, WireResult, WireValue } from '../contract/values.ts';
 import { bytesToBase64 } from '../contract/wire_format.ts';
 import { passwordFor, type DeploymentSecrets } from './deployment_secrets.ts';
-import { HostFailure } from './host_failure.ts';
+import { HostFailure, TooLargeFailure } from './host_failure.ts';
 
 export interface MySqlFacilityOptions {
   /** The deployment's passwords and their servers; without them a named password is refused. */
@@ -20,6 +22,8 @@ export interface MySqlFacilityOptions {
   idleTimeoutMs?: number;
   /** Time source for the idle clean-up. */
   now?: () => number;
+  /** The most a result set may hold, counted as its values' bytes and a little for each value (default 32 MiB). */
+  maxResultBytes?: number;
 }
 
 /** A failure the page may show: the text is readable and never holds a password. */
@@ -44,6 +48,9 @@ interface HeldConnection {
 
 const DEFAULT_IDLE_TIMEOUT_MS = 10 * 60 * 1000;
 const DEFAULT_MAX_PER_OWNER = 8;
+const DEFAULT_MAX_RESULT_BYTES = 32 * 1024 * 1024;
+/** What a value costs beside its bytes: the array slot and the tag of its wire form. */
+const VALUE_OVERHEAD_BYTES = 16;
 const MAX_SWEEP_INTERVAL_MS = 60 * 1000;
 const CLOSED_TEXT = 'MySQL bağlantısı açık değil';
 const TOO_MANY_TEXT = 'Bu sayfanın açık MySQL bağlantısı çok fazla';
@@ -97,6 +104,23 @@ export function wireValue(type: string, bytes: Buffer | null, extendedFormat?: s
 
 function castField(field: TypeCastField): WireValue {
   return wireValue(field.type, field.buffer(), field.extendedFormat);
+}
+
+/** Casts one statement's values while they fit the bound; every value after it is read and dropped. */
+class ResultBudget {
+  private left: number;
+  exceeded = false;
+
+  constructor(readonly limitBytes: number) {
+    this.left = limitBytes;
+  }
+
+  readonly cast = (field: TypeCastField): WireValue => {
+    const bytes = field.buffer();
+    this.left -= (bytes?.length ?? 0) + VALUE_OVERHEAD_BYTES;
+    if (this.left < 0) this.exceeded = true;
+    return this.exceeded ? null : wireValue(field.type, bytes, field.extendedFormat);
+  };
 }
 
 function errorText(error: unknown): string {
@@ -169,18 +193,23 @@ export class MySqlFacility {
   async query(owner: string, id: string, sql: string, params: readonly SqlParam[] = []): Promise<WireResult> {
     const held = this.held(owner, id);
     held.lastUsed = this.now();
+    const budget = new ResultBudget(this.options.maxResultBytes ?? DEFAULT_MAX_RESULT_BYTES);
+    let wire: WireResult;
     try {
       const [result, fields] = await held.connection.query({
         sql,
         values: params.length > 0 ? [...params] : undefined,
         timeout: held.timeoutMs,
+        typeCast: budget.cast,
       });
       held.lastUsed = this.now();
-      return wireResult(result, fields);
+      wire = wireResult(result, fields);
     } catch (error) {
       if (isFatal(error)) this.drop(id);
       throw facilityError(error, held.secret);
     }
+    if (budget.exceeded) throw new TooLargeFailure('Sorgu sonucu', budget.limitBytes);
+    return wire;
   }
 
   /** Closes the owner's connection; one that is already gone counts as closed. */

@@ -65,3 +65,31 @@ it.each([
   expect(await fs.readFile(path.join(path.dirname(file), aside!), 'utf8')).toBe(content);
   expect(lines).toEqual([expect.stringMatching(/^DEBUG: preferences\.json could not be read; kept as preferences\.json\.unreadable-/)]);
 });
+
+it('writes the file as JSON.stringify with two spaces would, after every kind of change', async () => {
+  const store = new PreferencesStore(file);
+  const values: Record<string, string | number | boolean> = {};
+  const changes: [string, string | number | boolean | undefined][] = [
+    ['upload_queue', '[{"dosyaNo":"2024-1","filePaths":["/a \\"b\\".jpg"]}]'],
+    ['remember_me', true],
+    ['last_activity_time', 1_773_000_000_000],
+    ['7', 'a key the object sorts first'],
+    ['theme_mode', 'koyu ğüşiöç\n\t'],
+    ['upload_queue', '[]'],
+    ['remember_me', undefined],
+    ['7', undefined],
+    ['upload_queue', undefined],
+    ['last_activity_time', undefined],
+    ['theme_mode', undefined],
+  ];
+  for (const [key, value] of changes) {
+    if (value === undefined) {
+      await store.remove(key);
+      delete values[key];
+    } else {
+      await store.set(key, value);
+      values[key] = value;
+    }
+    expect(await fs.readFile(file, 'utf8')).toBe(JSON.stringify(values, null, 2) + '\n');
+  }
+});

@@ -3,6 +3,8 @@
 // always holds the last complete state; changes made while a write is under way go out
 // together in the one write after it. A file that cannot be read as a JSON object is kept
 // aside (renamed, never deleted) and the store starts empty, so saving keeps working.
+// Each value's JSON is kept from its last change, so that a write encodes only what changed:
+// a long upload queue is not encoded again for every other change, nor once per write.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Preferences } from '../contract/facilities.ts';
@@ -16,6 +18,8 @@ export class PreferencesStore implements Preferences {
   /** The write that follows the one under way; it takes its snapshot when it begins. */
   private queued: Promise<void> | undefined;
   private folderMade = false;
+  /** Each value's JSON as it stands in the file, made when the value is set. */
+  private readonly texts = new Map<string, string>();
 
   constructor(
     readonly file: string,
@@ -58,12 +62,14 @@ export class PreferencesStore implements Preferences {
   async set(key: string, value: PreferenceValue): Promise<void> {
     const values = await this.load();
     values[key] = value;
+    this.texts.delete(key);
     await this.persist();
   }
 
   async remove(key: string): Promise<void> {
     const values = await this.load();
     delete values[key];
+    this.texts.delete(key);
     await this.persist();
   }
 
@@ -73,10 +79,22 @@ export class PreferencesStore implements Preferences {
       .catch(() => {})
       .then(() => {
         this.queued = undefined;
-        return this.write(JSON.stringify(this.cache, null, 2) + '\n');
+        return this.write(this.snapshot());
       });
     this.writing = this.queued;
     return this.queued;
+  }
+
+  /** The file's text: what JSON.stringify(values, null, 2) gives, from each value's kept JSON. */
+  private snapshot(): string {
+    const entries = Object.entries(this.cache ?? {});
+    if (entries.length === 0) return '{}\n';
+    const lines = entries.map(([key, value]) => {
+      let text = this.texts.get(key);
+      if (text === undefined) this.texts.set(key, (text = JSON.stringify(value)));
+      return `  ${JSON.stringify(key)}: ${text}`;
+    });
+    return `{\n${lines.join(',\n')}\n}\n`;
   }
 
   private async write(snapshot: string): Promise<void> {

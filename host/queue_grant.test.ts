@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpFacility } from './http_facility.ts';
 import { QueueGrant } from './queue_grant.ts';
+import { runMethod, type Facilities } from './rpc_methods.ts';
 
 const UPLOAD = 'http://127.0.0.1:8123';
 
@@ -67,5 +71,84 @@ describe('the upload queue grant', () => {
     const other = () => grant.check(method, params, 'b');
     if (touchesQueue) expect(other).toThrow(expect.objectContaining({ code: 'queue-held' }));
     else expect(other).not.toThrow();
+  });
+});
+
+describe('requests to the upload server from a page that does not hold the queue', () => {
+  let upload: http.Server;
+  let other: http.Server;
+  let uploadPort: number;
+  let otherUrl: string;
+  let reached: string[];
+
+  const listen = async (handler: http.RequestListener) => {
+    const server = http.createServer(handler);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return server;
+  };
+
+  beforeEach(() => {
+    reached = [];
+  });
+
+  beforeAll(async () => {
+    upload = await listen((request, response) => {
+      reached.push(request.url ?? '');
+      response.end('stored');
+    });
+    uploadPort = (upload.address() as AddressInfo).port;
+    other = await listen((request, response) => {
+      const target = new URL(request.url ?? '/', 'http://x').searchParams.get('to');
+      if (target) response.writeHead(307, { Location: target }).end();
+      else response.end('elsewhere');
+    });
+    otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+  });
+
+  afterAll(async () => {
+    for (const server of [upload, other]) await new Promise((resolve) => server.close(resolve));
+  });
+
+  /** Makes the call as the host does for a page: the grant's check first, then the HTTP facility with its hop check. */
+  const request = async (owner: string, url: string) => {
+    const grant = new QueueGrant(`http://127.0.0.1:${uploadPort}/uploads`);
+    await grant.claim('holder');
+    const facilities = { http: new HttpFacility({ openForReading: () => Promise.reject(new Error('no files')) }), queueGrant: grant };
+    const params = {
+      request: {
+        method: 'POST',
+        url,
+        timeoutMs: 5_000,
+        timeoutScope: 'total',
+        body: { kind: 'text', value: 'x', contentType: 'text/plain' },
+      },
+    };
+    return runMethod('http.request', params, owner, facilities as unknown as Facilities);
+  };
+
+  const forms: [string, () => string][] = [
+    ['as configured', () => `http://127.0.0.1:${uploadPort}/uploads/mobil/upload_photo.php`],
+    ['the scheme in capitals', () => `HTTP://127.0.0.1:${uploadPort}/uploads/mobil/upload_photo.php`],
+    ['the base without its slash', () => `http://127.0.0.1:${uploadPort}/uploads`],
+    ['dot segments', () => `http://127.0.0.1:${uploadPort}/x/%2e%2e/uploads/a`],
+    ['localhost', () => `http://localhost:${uploadPort}/uploads/a`],
+    ['127.1', () => `http://127.1:${uploadPort}/uploads/a`],
+    ['0x7f000001', () => `http://0x7f000001:${uploadPort}/uploads/a`],
+    ['[::ffff:127.0.0.1]', () => `http://[::ffff:127.0.0.1]:${uploadPort}/uploads/a`],
+    ['a leading-zero port', () => `http://127.0.0.1:0${uploadPort}/uploads/a`],
+    ['a 307 redirect from another server', () => `${otherUrl}?to=${encodeURIComponent(`http://127.0.0.1:${uploadPort}/uploads/a`)}`],
+    ['a redirect to localhost.', () => `${otherUrl}?to=${encodeURIComponent(`http://localhost.:${uploadPort}/uploads/a`)}`],
+  ];
+
+  it.each(forms)('is refused with the address %s, and the server is not reached', async (_name, url) => {
+    await expect(request('another page', url())).rejects.toMatchObject({ code: 'queue-held' });
+    expect(reached).toEqual([]);
+  });
+
+  it('reaches other paths of that server and other servers, and the holder reaches the upload server', async () => {
+    await expect(request('another page', `http://127.0.0.1:${uploadPort}/uploadsx`)).resolves.toMatchObject({ status: 200 });
+    await expect(request('another page', otherUrl)).resolves.toMatchObject({ body: 'elsewhere' });
+    await expect(request('holder', forms[9][1]())).resolves.toMatchObject({ body: 'stored' });
+    expect(reached).toEqual(['/uploadsx', '/uploads/a']);
   });
 });

@@ -14,13 +14,13 @@ export class QueueGrant {
   private readonly holderCalls = new Set<Promise<unknown>>();
   /** Settles when the calls of the holders before the current one have settled. */
   private ready: Promise<void> = Promise.resolve();
-  private readonly uploadBase: string;
+  private readonly uploadBase: UrlScope | undefined;
 
   constructor(
     uploadBaseUrl: string,
     private readonly log: (line: string) => void = () => {},
   ) {
-    this.uploadBase = `${uploadBaseUrl.replace(/\/+$/, '')}/`;
+    this.uploadBase = urlScope(uploadBaseUrl);
   }
 
   /** True when the owner holds the queue, once the previous holder's calls have settled. */
@@ -44,8 +44,12 @@ export class QueueGrant {
 
   /** Refuses the call when it would write the queue or reach the upload server without the grant. */
   check(method: RpcMethod, params: unknown, owner: string): void {
-    if (this.holder === owner || !this.touchesQueue(method, params)) return;
-    throw new HostFailure('queue-held', 'the upload queue is held by another page');
+    if (this.holder !== owner && this.touchesQueue(method, params)) throw queueHeld();
+  }
+
+  /** Refuses an address of the upload server (a request's own or one it is redirected to) without the grant. */
+  checkHop(owner: string, url: URL): void {
+    if (this.holder !== owner && this.isUploadServer(url)) throw queueHeld();
   }
 
   /** Keeps the call until it settles when the owner holds the queue. */
@@ -61,7 +65,51 @@ export class QueueGrant {
   private touchesQueue(method: RpcMethod, params: unknown): boolean {
     const given = params as { key?: unknown; request?: { url?: unknown } };
     if (method === 'prefs.set' || method === 'prefs.remove') return given.key === UPLOAD_QUEUE_KEY;
-    if (method === 'http.request') return typeof given.request?.url === 'string' && given.request.url.startsWith(this.uploadBase);
+    if (method === 'http.request') return typeof given.request?.url === 'string' && this.isUploadServer(given.request.url);
     return false;
   }
+
+  /** True for an address on the upload server at or below its base path; also for one that does not parse. */
+  private isUploadServer(url: string | URL): boolean {
+    const scope = urlScope(url);
+    if (!scope || !this.uploadBase) return scope === undefined;
+    const base = this.uploadBase;
+    return scope.origin === base.origin && (scope.path === base.path || scope.path.startsWith(`${base.path}/`) || base.path === '');
+  }
+}
+
+const queueHeld = () => new HostFailure('queue-held', 'the upload queue is held by another page');
+
+interface UrlScope {
+  /** Scheme, host and port; loopback hosts all as one. */
+  origin: string;
+  /** The path without a trailing slash. */
+  path: string;
+}
+
+/** Where a URL leads, as the URL standard reads it; undefined for one that does not parse. */
+function urlScope(url: string | URL): UrlScope | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  const port = parsed.port || (parsed.protocol === 'https:' ? '443' : parsed.protocol === 'http:' ? '80' : '');
+  return { origin: `${parsed.protocol}//${hostKey(parsed.hostname)}:${port}`, path: parsed.pathname.replace(/\/+$/, '') };
+}
+
+const THIS_MACHINE = new Set(['localhost', '[::1]', '0.0.0.0', '[::]']);
+
+/** One name for every address of this machine; an IPv4-mapped IPv6 address as its IPv4 address; no trailing dot. */
+function hostKey(hostname: string): string {
+  const mapped = /^\[::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/.exec(hostname);
+  const host = (mapped ? mappedIpv4(mapped[1], mapped[2]) : hostname).replace(/\.$/, '');
+  const local = THIS_MACHINE.has(host) || host.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(host);
+  return local ? 'this-machine' : host;
+}
+
+function mappedIpv4(high: string, low: string): string {
+  const [a, b] = [parseInt(high, 16), parseInt(low, 16)];
+  return [a >> 8, a & 0xff, b >> 8, b & 0xff].join('.');
 }

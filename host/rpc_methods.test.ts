@@ -21,6 +21,7 @@ import { FilesFacility } from './files_facility.ts';
 import { HttpFacility } from './http_facility.ts';
 import { MySqlFacility } from './mysql_facility.ts';
 import { PreferencesStore } from './preferences_store.ts';
+import { replyText } from './rpc_methods.ts';
 import { startHostServer, type HostServer } from './server.ts';
 
 let dir: string;
@@ -116,6 +117,17 @@ describe('page adapters over the RPC', () => {
   });
 });
 
+describe('a reply too large to send', () => {
+  const tooLarge = { ok: false, error: { code: 'too-large', message: 'Yanıt çok büyük: en fazla 64 bayt' } };
+  it.each([
+    ['fits', { id: 1, ok: true, result: 'x'.repeat(20) } as const, { id: 1, ok: true }],
+    ['is longer than the bound once written as JSON', { id: 2, ok: true, result: '\u0001'.repeat(20) } as const, { id: 2, ...tooLarge }],
+    ['cannot be written as JSON at all', { id: 3, ok: true, result: 10n } as const, { id: 3, ...tooLarge }],
+  ])('goes out as it is when it %s, else as a too-large failure of the same call', (_name, reply, sent) => {
+    expect(JSON.parse(replyText(reply, 64))).toMatchObject(sent);
+  });
+});
+
 describe('failures arrive on the page as typed codes', () => {
   type Case = [name: string, call: () => Promise<unknown>, code: string, message: RegExp];
   const cases: Case[] = [
@@ -172,6 +184,16 @@ describe('failures arrive on the page as typed codes', () => {
     expect(outcomes[1]).toBeInstanceOf(HostError);
     expect(outcomes[2]).toMatchObject({ code: 'file-refused' });
     expect(outcomes[3]).toBe(digest(photos[1]));
+  });
+
+  it('a hashing list longer than one call may carry goes in several calls, its outcomes in order', async () => {
+    const last = path.join(documents, 'hashed_last.jpg');
+    await fs.writeFile(last, 'last');
+    const paths = [...Array.from({ length: 2_500 }, (_, i) => path.join(documents, `gone_${i}.jpg`)), last];
+    const outcomes = await new HostFiles(rpc).sha256Each(paths);
+    expect(outcomes).toHaveLength(2_501);
+    expect(outcomes[2_500]).toBe(createHash('sha256').update('last').digest('hex'));
+    expect(outcomes.slice(0, 2_500).every((outcome) => outcome instanceof HostError && outcome.code === 'not-found')).toBe(true);
   });
 
   it("a time-out as the app's HttpTimeoutError, with the text the app shows", async () => {

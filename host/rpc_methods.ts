@@ -1,6 +1,6 @@
 // The host's side of the RPC: each method's parameters are parsed with the contract's
 // schema before its handler touches a facility; the handlers' results are typed by it.
-import type { CredentialStore, Files, HttpClient, Preferences } from '../contract/facilities.ts';
+import type { CredentialStore, Files, Preferences } from '../contract/facilities.ts';
 import {
   RPC_CONTRACT,
   RpcCallSchema,
@@ -11,7 +11,8 @@ import {
   type RpcResult,
 } from '../contract/rpc.ts';
 import { base64ToBytes, bytesToBase64 } from '../contract/wire_format.ts';
-import { HostFailure, failureOf, issuesText } from './host_failure.ts';
+import { HostFailure, TooLargeFailure, failureOf, issuesText } from './host_failure.ts';
+import type { HostHttpClient } from './http_facility.ts';
 import type { MySqlFacility } from './mysql_facility.ts';
 import type { QueueGrant } from './queue_grant.ts';
 
@@ -19,7 +20,7 @@ export interface Facilities {
   preferences: Preferences;
   credentials: CredentialStore;
   mysql: MySqlFacility;
-  http: HttpClient;
+  http: HostHttpClient;
   files: Files;
   log: (line: string) => void;
   /** The device's one upload queue; without it every page may act on the queue. */
@@ -38,7 +39,7 @@ const HANDLERS: { [M in RpcMethod]: Handler<M> } = {
   'mysql.connect': (p, owner, f) => f.mysql.connect(owner, p.settings),
   'mysql.query': (p, owner, f) => f.mysql.query(owner, p.id, p.sql, p.params),
   'mysql.close': (p, owner, f) => f.mysql.close(owner, p.id),
-  'http.request': (p, _o, f) => f.http.request(p.request),
+  'http.request': (p, owner, f) => f.http.request(p.request, (url) => f.queueGrant?.checkHop(owner, url)),
   'files.documentsPath': (_p, _o, f) => f.files.documentsPath(),
   'files.tempPath': (_p, _o, f) => f.files.tempPath(),
   'files.exists': (p, _o, f) => f.files.exists(p.path),
@@ -96,4 +97,23 @@ export async function answerCall(message: string, owner: string, facilities: Fac
   } catch (error) {
     return { id, ok: false, error: failureOf(error, method) };
   }
+}
+
+/** The longest reply the host sends, in characters of JSON: as much as a page may send in one message. */
+export const MAX_REPLY_LENGTH = 64 * 1024 * 1024;
+
+/**
+ * The reply as the text to send. One that is longer than the bound, or too long to be
+ * written as text at all, goes out as a too-large failure of the same call.
+ */
+export function replyText(reply: RpcReply, maxLength = MAX_REPLY_LENGTH): string {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(reply);
+  } catch {
+    text = undefined;
+  }
+  if (text !== undefined && text.length <= maxLength) return text;
+  const tooLarge: RpcReply = { id: reply.id, ok: false, error: failureOf(new TooLargeFailure('Yanıt', maxLength)) };
+  return JSON.stringify(tooLarge);
 }

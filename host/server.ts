@@ -20,7 +20,7 @@ import { BOOT_ELEMENT_ID, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../contract/wire
 import { LAUNCH_KEY_PARAMETER, type LaunchKey } from './launch_key.ts';
 import { PageTokens, type TokenTiming } from './page_tokens.ts';
 import { isOwnUser } from './peer_user.ts';
-import { answerCall, type Facilities } from './rpc_methods.ts';
+import { answerCall, replyText, type Facilities } from './rpc_methods.ts';
 import { sendStaticFile } from './static_files.ts';
 import { sendTile, type TileSource } from './tile_route.ts';
 
@@ -167,9 +167,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const serveSocket = (socket: WebSocket, token: string) => {
     socket.on('error', () => socket.terminate());
     socket.on('message', (data) => {
-      void answerCall(String(data), token, options.facilities).then((reply) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
-      });
+      answerCall(String(data), token, options.facilities)
+        .then((reply) => {
+          if (socket.readyState === socket.OPEN) socket.send(replyText(reply));
+        })
+        .catch(() => socket.terminate());
     });
     socket.on('close', () => tokens.closed(token));
   };

@@ -154,6 +154,16 @@ export function dayParam(date: Date): string {
   return `${monthParam(date)}-${two(date.getDate())}`;
 }
 
+/**
+ * The first and the last instant of a day given as "2025-03-07", as bounds of a range over a
+ * bare date-time column: "2025-03-07 00:00:00" to "2025-03-07 23:59:59.999999". They hold
+ * exactly the values whose DATE() is that day; day zero (2025-03-00), the zero date and NULL
+ * lie outside every real day.
+ */
+export function dayRange(day: string): [string, string] {
+  return [`${day} 00:00:00`, `${day} 23:59:59.999999`];
+}
+
 /** The phone's local month as a query parameter: "2025-03". */
 export function monthParam(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}`;

@@ -15,12 +15,12 @@ import {
   CentredText,
   CountLine,
   ErrorLine,
-  FileTypeTile,
   ListTitleBar,
   StatusBadge,
   headerEntrance,
   rowEntrance,
-} from './list_widgets.tsx';
+} from '../widgets/list_widgets.tsx';
+import { FileTypeTile } from './file_type_tile.tsx';
 import { dailyBadges, dailyBorderColour, NO_INSURER, NO_SERVICE, rowPlatePicture, typeBadge, type ReportRow } from './report_rows.ts';
 
 interface DailyRowProps {

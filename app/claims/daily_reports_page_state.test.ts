@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { gate, listFixture, type ListFixture } from '../../test/support/list_fixtures.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { UserSession } from '../session/user_session.ts';
+import { dayRange } from './claim_file.ts';
 import { _DailyReportsPageState } from './daily_reports_page_state.ts';
 import { DAILY_REPORTS_SQL } from './daily_reports_query.ts';
 import { dailyBadges, dailyBorderColour, rowPlatePicture } from './report_rows.ts';
@@ -66,7 +67,7 @@ describe('daily notices', () => {
     expect(state._formatDate(state.selectedDate)).toBe('07/03/2026');
     expect(state.countLine).toBe('4 ihbar var');
     expect(state.showsCountLine).toBe(true);
-    expect(fx.mysql.statements[0]).toEqual({ sql: DAILY_REPORTS_SQL, params: ['2026-03-07'] });
+    expect(fx.mysql.statements[0]).toEqual({ sql: DAILY_REPORTS_SQL, params: ['2026-03-07 00:00:00', '2026-03-07 23:59:59.999999'] });
   });
 
   it('counts a dozen notices with three waiting approvals of the day', async () => {
@@ -174,9 +175,10 @@ describe('daily notices', () => {
     ]);
     const state = await started(march7);
     const held = gate();
-    fx.mysql.hook = ({ sql, params }) => (sql === DAILY_REPORTS_SQL && params[0] === '2026-03-07' ? held.promise : undefined);
+    fx.mysql.hook = ({ sql, params }) =>
+      sql === DAILY_REPORTS_SQL && String(params[0]).startsWith('2026-03-07') ? held.promise : undefined;
     const older = state._fetchReports();
-    await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual(['2026-03-07']));
+    await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual(dayRange('2026-03-07')));
     state._changeDate(-1);
     await vi.waitFor(() => expect(state.rows.map((row) => row.DosyaNo)).toEqual(['G-6']));
     expect(state.isLoading).toBe(false);

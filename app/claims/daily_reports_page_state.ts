@@ -1,7 +1,7 @@
 // The daily notices list's state: the chosen day, its notices and waiting approvals, day
 // stepping and the date picker, and the claim file detail opened from a row.
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../session/app_exception.ts';
+import { errorText } from '../framework/app_exception.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { ScreenState } from '../framework/screen_state.ts';
@@ -9,9 +9,8 @@ import type { MySqlConnection } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
 import { dayParam } from './claim_file.ts';
 import { fetchDailyReports } from './daily_reports_query.ts';
-import { LoadGeneration, type ReportRow } from './report_rows.ts';
-import '../detail/routes.ts';
-import './routes.ts';
+import { LoadGeneration } from '../framework/load_generation.ts';
+import type { ReportRow } from './report_rows.ts';
 
 /** The first and the last day the date picker offers. */
 export const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);

@@ -7,7 +7,7 @@ import { trTR } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/tr';
 import { useState } from 'react';
-import type { DatePickerRequest } from './routes.ts';
+import type { DatePickerRequest } from './screens.ts';
 
 const TURKISH_TEXTS = trTR.components.MuiLocalizationProvider.defaultProps.localeText;
 

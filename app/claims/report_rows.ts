@@ -1,6 +1,5 @@
 // Row records of the daily and unseen lists and their display rules: the plate shown, the
-// type badge, the closed and seen tests, the date text and the load generation that keeps
-// an older load from overwriting a newer one.
+// type badge, the closed and seen tests and the date text.
 import type { ResultRow } from '../platform/mysql.ts';
 import { sqlText } from '../platform/sql_values.ts';
 import { isTrafficFile, isUnset } from './claim_file.ts';
@@ -74,24 +73,4 @@ export const isSeenRow = (row: ReportRow): boolean => row.Reads === '1';
 export function firstCount(row: ResultRow | undefined): number {
   const text = sqlText(row?.get(0));
   return text !== undefined && /^\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : 0;
-}
-
-/**
- * Numbers the loads of one screen: a load keeps its number, and only the latest load may set
- * the screen's results, so an older load that finishes late cannot overwrite newer rows.
- */
-export class LoadGeneration {
-  private current = 0;
-
-  next(): number {
-    return ++this.current;
-  }
-
-  isLatest(generation: number): boolean {
-    return generation === this.current;
-  }
-
-  get latest(): number {
-    return this.current;
-  }
 }

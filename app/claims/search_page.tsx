@@ -12,7 +12,16 @@ import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
-import { CentredSpinner, CentredText, ListTitleBar, StatusBadge, cardEntrance, headerEntrance, tint, useShade } from './list_widgets.tsx';
+import {
+  CentredSpinner,
+  CentredText,
+  ListTitleBar,
+  StatusBadge,
+  cardEntrance,
+  headerEntrance,
+  tint,
+  useShade,
+} from '../widgets/list_widgets.tsx';
 import { BADGE_BLUE, BADGE_GREEN, BADGE_RED } from './report_rows.ts';
 import type { SearchEntry } from './search_query.ts';
 import { _SearchPageState } from './search_page_state.ts';

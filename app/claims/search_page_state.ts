@@ -1,17 +1,15 @@
 // The file and plate search's state: the field's text, one search at a time on the screen,
 // its result cards, and the claim file detail opened from a card.
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../session/app_exception.ts';
+import { errorText } from '../framework/app_exception.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
 import { formatDate, isClosedFile } from './claim_file.ts';
-import { LoadGeneration } from './report_rows.ts';
+import { LoadGeneration } from '../framework/load_generation.ts';
 import { NO_RESULTS, searchFiles, searchQueryText, type SearchEntry } from './search_query.ts';
-import '../detail/routes.ts';
-import './routes.ts';
 
 export type SearchBody = 'loading' | 'message' | 'results' | 'start';
 

@@ -15,13 +15,13 @@ import {
   CentredText,
   CountLine,
   ErrorLine,
-  FileTypeTile,
   ListTitleBar,
   StatusBadge,
   rowEntrance,
   tint,
   useShade,
-} from './list_widgets.tsx';
+} from '../widgets/list_widgets.tsx';
+import { FileTypeTile } from './file_type_tile.tsx';
 import { BADGE_RED, NO_INSURER, rowPlatePicture, typeBadge, type ReportRow } from './report_rows.ts';
 import { noticeDateText, UNSEEN_PAGE_SIZE } from './unseen_reports_query.ts';
 import { _UnseenReportsPageState } from './unseen_reports_page_state.ts';

@@ -149,8 +149,8 @@ describe('unseen files', () => {
     await fx.files(unseenFiles(1));
     const context = new FakeScreenContext();
     const state = await started(context);
-    context.navigator.push = async (route) => {
-      context.pushed.push(route);
+    context.navigator.push = async (request) => {
+      context.pushed.push(request);
       await fx.dbs.firmSql("UPDATE Dosyalar SET `Reads` = '1' WHERE DosyaNo = 'U-000'");
       return undefined;
     };
@@ -198,6 +198,23 @@ describe('unseen files', () => {
     fx.mysql.hook = undefined;
     await scrollToEnd(state);
     expect(numbers(state)).toEqual(unseenFiles(40).map((file) => file.DosyaNo));
+  });
+
+  it('pages files that share one notice time each exactly once, the last stored first', async () => {
+    // 150 files of one minute, between a newer and an older one: seven pages to scroll through.
+    const shared = Array.from({ length: 150 }, (_, i) => ({
+      DosyaNo: `T-${String(i).padStart(3, '0')}`,
+      DosyaDurum: '1',
+      Reads: ['0', null, ''][i % 3],
+      IhbarTarihi: '2026-03-07 09:00:00',
+      SigortaSirket: (i % 2) + 1,
+    }));
+    const newer = { ...shared[0], DosyaNo: 'T-NEW', IhbarTarihi: '2026-03-08 09:00:00' };
+    const older = { ...shared[0], DosyaNo: 'T-OLD', IhbarTarihi: '2026-03-06 09:00:00' };
+    await fx.files([older, ...shared, newer]);
+    const state = await started();
+    while (state.hasMore) await scrollToEnd(state);
+    expect(numbers(state)).toEqual(['T-NEW', ...shared.map((file) => file.DosyaNo).reverse(), 'T-OLD']);
   });
 
   it('lists a file only once when a newer file shifts the pages between loads', async () => {

@@ -1,17 +1,15 @@
 // The unseen files list's state: pages of 20 open, unseen files with endless scrolling, the
 // claim file detail opened from a row and the field-routing view.
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../session/app_exception.ts';
+import { errorText } from '../framework/app_exception.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
-import { LoadGeneration, type ReportRow } from './report_rows.ts';
+import { LoadGeneration } from '../framework/load_generation.ts';
+import type { ReportRow } from './report_rows.ts';
 import { fetchUnseenPage, UNSEEN_PAGE_SIZE } from './unseen_reports_query.ts';
-import '../detail/routes.ts';
-import '../routing/routes.ts';
-import './routes.ts';
 
 /** A further page is asked for this far before the end of the list. */
 export const LOAD_MORE_BEFORE_END_PX = 200;

@@ -1,5 +1,7 @@
 // The unseen list's statements: one page of open, unseen files not yet appraised, newest
-// notice first, and the page's insurer names in one statement.
+// notice first, and the page's insurer names in one statement. The file's id breaks ties
+// between equal notice times: pages are cut by OFFSET, and only a total order keeps a file
+// from showing on two pages or on none.
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { distinctIds, insurerNamesSql, namesById } from './catalogue_names.ts';
 import { NO_INSURER, reportRowFrom, type ReportRow } from './report_rows.ts';
@@ -11,7 +13,7 @@ export const UNSEEN_REPORTS_SQL = [
   'FROM Dosyalar d',
   'LEFT JOIN Servis s ON d.ServisFirma = s.ID',
   "WHERE d.DosyaDurum = '1' AND (d.`Reads` = '0' OR d.`Reads` IS NULL OR d.`Reads` = '') AND d.EkspertizTarihi IS NULL",
-  'ORDER BY d.IhbarTarihi DESC',
+  'ORDER BY d.IhbarTarihi DESC, d.ID DESC',
   'LIMIT ? OFFSET ?',
 ].join(' ');
 

@@ -1,7 +1,7 @@
 // The detail screen's writes, each one statement on the firm database: notes and
 // replacement days, the appraisal kind with the seen flag, the follow-up mark, and the
 // repair service's position. Also the location checks that come before a position is read.
-import { AppException } from '../session/app_exception.ts';
+import { AppException } from '../framework/app_exception.ts';
 import { firmSettings, type FirmDatabaseAccess } from '../session/db_settings.ts';
 import type { LocationService } from '../platform/location.ts';
 import type { MySqlClient, MySqlConnection, ResultSet, SqlParam } from '../platform/mysql.ts';

@@ -1,7 +1,7 @@
 // Where a claim file's folder lies on the cloud disk: year, Turkish month, insurer and plate
 // of the file, in two naming forms, and whether the first form exists.
 import { isTrafficFile, parseDateTime, type ClaimFileRecord } from '../claims/claim_file.ts';
-import { AppException } from '../session/app_exception.ts';
+import { AppException } from '../framework/app_exception.ts';
 import type { HttpClient } from '../platform/http.ts';
 
 export const MONTH_NAMES = ['OCAK', 'ŞUBAT', 'MART', 'NİSAN', 'MAYIS', 'HAZİRAN', 'TEMMUZ', 'AĞUSTOS', 'EYLÜL', 'EKİM', 'KASIM', 'ARALIK'];

@@ -2,7 +2,7 @@
 // staff and supplier names from the firm database, and the catalogue names from the master
 // database. Each lookup is one statement with one parameter, run one after another.
 import { isUnsetId, recordFromRow, vehicleColumns, type ClaimFileRecord } from '../claims/claim_file.ts';
-import { AppException } from '../session/app_exception.ts';
+import { AppException } from '../framework/app_exception.ts';
 import type { ConnectionSettings, MySqlClient, MySqlConnection } from '../platform/mysql.ts';
 import type { Clock } from '../platform/clock.ts';
 import { sqlText } from '../platform/sql_values.ts';

@@ -4,7 +4,7 @@ import FileCopyIcon from '@mui/icons-material/FileCopy';
 import { Box, Button, Divider, Typography, useTheme } from '@mui/material';
 import { Fragment } from 'react';
 import { SheetHandle } from '../widgets/sheet_handle.tsx';
-import type { MissingDocumentsRequest } from './routes.ts';
+import type { MissingDocumentsRequest } from './screens.ts';
 
 export function MissingDocumentsSheet({ documents, close }: MissingDocumentsRequest & { close: () => void }) {
   const isDark = useTheme().palette.mode === 'dark';

@@ -5,7 +5,7 @@ import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { Fragment } from 'react';
 import { SheetHandle } from '../widgets/sheet_handle.tsx';
-import type { PhoneSelectionRequest } from './routes.ts';
+import type { PhoneSelectionRequest } from './screens.ts';
 import { formatPhoneNumber } from './service_contact.ts';
 
 export function PhoneSelectionSheet({ numbers, close }: PhoneSelectionRequest & { close: (number?: string) => void }) {

@@ -3,7 +3,7 @@ import { claimFixture, type ClaimFixture, type Row } from '../../test/support/cl
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import type { ConnectionSettings, MySqlClient } from '../platform/mysql.ts';
 import { Platform } from '../platform/platform.ts';
-import { _PlateWarningBannerState } from '../widgets/plate_warning_banner_state.ts';
+import { _PlateWarningBannerState } from './plate_warning_banner_state.ts';
 import { PlateCheckerHelper } from './plate_checker_helper.ts';
 
 let fx: ClaimFixture;

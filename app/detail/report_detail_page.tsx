@@ -41,7 +41,7 @@ import { useScreenState } from '../framework/use_screen_state.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
-import { PlateWarningBanner } from '../widgets/plate_warning_banner.tsx';
+import { PlateWarningBanner } from './plate_warning_banner.tsx';
 import { NO_OFFICER, NO_REPORTER } from './detail_data.ts';
 import { _ReportDetailPageState } from './report_detail_page_state.ts';
 

@@ -6,7 +6,7 @@ import { Observable } from '../framework/observable.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackKind } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import { platform } from '../platform/platform.ts';
-import { AppException } from '../session/app_exception.ts';
+import { AppException } from '../framework/app_exception.ts';
 import { AppConfig } from '../session/config.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import { SysConfigHelper } from '../session/sys_config_helper.ts';

@@ -1,19 +1,25 @@
 // Screens and modals named by data. Each subsystem declares its own screens and modals by
-// merging into `ScreenRoutes` and `ModalKinds` (in its `routes.ts`); the app's route table
+// merging into `Screens` and `ModalKinds` (in its `screens.ts`); the app's screen table
 // maps every name to a view. States ask for a screen or a dialog with plain data and never
 // build or import a view.
 
-/** Screen name → the arguments the screen is opened with. */
+/** The arguments of a screen that is opened without any. */
+export type NoArgs = Record<never, never>;
+
+/** Screen name → the arguments the screen is opened with and the result it closes with. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ScreenRoutes {}
+export interface Screens {}
 
 /** Modal name → the data it is opened with and the result it closes with. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ModalKinds {}
 
-export type RouteName = keyof ScreenRoutes;
-export type Route = { [K in RouteName]: { name: K } & ScreenRoutes[K] }[RouteName];
-export type RouteOf<K extends RouteName> = Extract<Route, { name: K }>;
+export type ScreenName = keyof Screens;
+type ScreenEntry = { args: object; result: unknown };
+type ArgsOf<K extends ScreenName> = Screens[K] extends ScreenEntry ? Screens[K]['args'] : never;
+export type ScreenRequest = { [K in ScreenName]: { name: K } & ArgsOf<K> }[ScreenName];
+export type ScreenRequestOf<K extends ScreenName> = Extract<ScreenRequest, { name: K }>;
+export type ScreenResult<K extends ScreenName> = Screens[K] extends ScreenEntry ? Screens[K]['result'] : never;
 
 export type ModalName = keyof ModalKinds;
 type ModalEntry = { data: object; result: unknown };

@@ -1,5 +1,5 @@
 // What a screen's state may ask of its surroundings, without touching the DOM.
-import type { ModalName, ModalRequestOf, ModalResult, Route } from './navigation.ts';
+import type { ModalName, ModalRequestOf, ModalResult, ScreenName, ScreenRequest, ScreenRequestOf, ScreenResult } from './navigation.ts';
 
 export type SnackKind = 'success' | 'error' | 'info' | 'warning';
 
@@ -20,10 +20,10 @@ export interface Messenger {
 }
 
 export interface NavigatorApi {
-  /** Opens a screen on top; resolves with its result when it closes. */
-  push<T = unknown>(route: Route): Promise<T | undefined>;
+  /** Opens a screen on top; resolves with its result when it closes (nothing when it closes without one). */
+  push<K extends ScreenName>(request: ScreenRequestOf<K>): Promise<ScreenResult<K> | undefined>;
   /** Replaces the current screen. */
-  replace(route: Route): void;
+  replace(request: ScreenRequest): void;
   /** Closes the current screen with an optional result. */
   pop(result?: unknown): void;
   /** Closes every screen above the first. */

@@ -5,7 +5,7 @@
 import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { focusScreenTitle } from './screen_focus.ts';
 import { BackHistory } from './back_history.ts';
-import type { ModalRequest, Route } from './navigation.ts';
+import type { ModalRequest, ScreenRequest } from './navigation.ts';
 import type { MessengerHandle } from './messenger_handle.ts';
 import type { OpenModal, ShownSnack } from './overlay_layer.tsx';
 import type { NavigatorApi, Overlays, ScreenContext } from './screen_context.ts';
@@ -35,13 +35,13 @@ const OverlayLayer = lazy(async () => ({ default: (await import('./overlay_layer
 
 interface StackEntry {
   key: number;
-  route: Route;
+  request: ScreenRequest;
   resolve: (result: unknown) => void;
 }
 
 /** The app's views for screens and modals, by name. */
 export interface ViewTable {
-  renderRoute(route: Route): ReactNode;
+  renderScreen(request: ScreenRequest): ReactNode;
   renderModal(request: ModalRequest, close: (result?: unknown) => void): ReactNode;
 }
 
@@ -59,12 +59,12 @@ interface Modal {
 
 let nextKey = 1;
 
-export function ScreenHost({ first, messenger, views }: { first: Route; messenger: MessengerHandle; views: ViewTable }) {
-  const [routes, setRoutes] = useState<StackEntry[]>(() => [{ key: nextKey++, route: first, resolve: () => {} }]);
+export function ScreenHost({ first, messenger, views }: { first: ScreenRequest; messenger: MessengerHandle; views: ViewTable }) {
+  const [screens, setScreens] = useState<StackEntry[]>(() => [{ key: nextKey++, request: first, resolve: () => {} }]);
   const [modals, setModals] = useState<Modal[]>([]);
   const [snack, setSnack] = useState<ShownSnack | undefined>();
   const [overlaysUsed, setOverlaysUsed] = useState(false);
-  const routesRef = useRef(routes);
+  const screensRef = useRef(screens);
   const modalsRef = useRef(modals);
   const layersRef = useRef<BackLayer[]>([]);
 
@@ -79,10 +79,10 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
 
   const { context, onBrowserBack, history, registerLayer } = useMemo(() => {
     const history = new BackHistory(window.history);
-    const level = () => routesRef.current.length - 1 + modalsRef.current.length + layersRef.current.length;
-    const setRouteStack = (next: StackEntry[]) => {
-      routesRef.current = next;
-      setRoutes(next);
+    const level = () => screensRef.current.length - 1 + modalsRef.current.length + layersRef.current.length;
+    const setScreenStack = (next: StackEntry[]) => {
+      screensRef.current = next;
+      setScreens(next);
     };
     const setModalStack = (next: Modal[]) => {
       modalsRef.current = next;
@@ -90,38 +90,38 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
     };
 
     /** Closes the top screen and the dialogs it opened; returns how many levels that was. */
-    const popRoute = (result: unknown): number => {
-      const current = routesRef.current;
+    const popScreen = (result: unknown): number => {
+      const current = screensRef.current;
       if (current.length <= 1) return 0;
       const top = current[current.length - 1];
       const own = modalsRef.current.filter((modal) => modal.screenKey === top.key);
       for (const modal of own) modal.drop();
-      setRouteStack(current.slice(0, -1));
+      setScreenStack(current.slice(0, -1));
       top.resolve(result);
       return 1 + own.length;
     };
 
     const navigator: NavigatorApi = {
-      push<T>(route: Route) {
-        return new Promise<T | undefined>((resolve) => {
-          setRouteStack([...routesRef.current, { key: nextKey++, route, resolve: resolve as (r: unknown) => void }]);
+      push(request) {
+        return new Promise((resolve) => {
+          setScreenStack([...screensRef.current, { key: nextKey++, request, resolve: resolve as (r: unknown) => void }]);
           history.enter(level());
         });
       },
-      replace(route: Route) {
-        const current = routesRef.current;
+      replace(request) {
+        const current = screensRef.current;
         const top = current[current.length - 1];
         const own = modalsRef.current.filter((modal) => modal.screenKey === top.key);
         for (const modal of own) modal.drop();
         history.leave(own.length);
-        setRouteStack([...current.slice(0, -1), { key: nextKey++, route, resolve: top.resolve }]);
+        setScreenStack([...current.slice(0, -1), { key: nextKey++, request, resolve: top.resolve }]);
       },
       pop(result?: unknown) {
-        history.leave(popRoute(result));
+        history.leave(popScreen(result));
       },
       popToFirst() {
         let levels = 0;
-        while (routesRef.current.length > 1) levels += popRoute(undefined);
+        while (screensRef.current.length > 1) levels += popScreen(undefined);
         history.leave(levels);
       },
     };
@@ -139,7 +139,7 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
           if (remove(result)) history.leave(1);
         };
         const drop = () => void remove(undefined);
-        const screenKey = routesRef.current[routesRef.current.length - 1].key;
+        const screenKey = screensRef.current[screensRef.current.length - 1].key;
         setOverlaysUsed(true);
         setModalStack([...modalsRef.current, { key, screenKey, kind, dismissible, request, close, drop }]);
         history.enter(level());
@@ -186,7 +186,7 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
           for (let missing = target + 1; missing <= level(); missing++) history.enter(missing);
           return;
         }
-        popRoute(undefined);
+        popScreen(undefined);
       }
     };
 
@@ -199,7 +199,7 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
     return () => window.removeEventListener('popstate', onBrowserBack);
   }, [history, onBrowserBack]);
 
-  const topKey = routes[routes.length - 1].key;
+  const topKey = screens[screens.length - 1].key;
   const firstKey = useRef(topKey);
   const topScreenRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -219,15 +219,15 @@ export function ScreenHost({ first, messenger, views }: { first: Route; messenge
   return (
     <ScreenContextReact.Provider value={context}>
       <BackLayerContext.Provider value={registerLayer}>
-        {routes.map((route, index) => (
+        {screens.map((screen, index) => (
           <div
-            key={route.key}
-            ref={index === routes.length - 1 ? topScreenRef : undefined}
+            key={screen.key}
+            ref={index === screens.length - 1 ? topScreenRef : undefined}
             className="screen"
-            hidden={index !== routes.length - 1}
-            aria-hidden={index !== routes.length - 1}
+            hidden={index !== screens.length - 1}
+            aria-hidden={index !== screens.length - 1}
           >
-            <Suspense fallback={null}>{views.renderRoute(route.route)}</Suspense>
+            <Suspense fallback={null}>{views.renderScreen(screen.request)}</Suspense>
           </div>
         ))}
       </BackLayerContext.Provider>

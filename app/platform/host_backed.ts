@@ -1,5 +1,5 @@
 // Platform facilities a browser cannot offer itself, served by the device host.
-import { base64ToBytes, bytesToBase64 } from '../../contract/wire_format.ts';
+import { MAX_LIST_LENGTH, base64ToBytes, bytesToBase64 } from '../../contract/wire_format.ts';
 import type { CredentialStore } from './credential_store.ts';
 import type { DebugLog } from './debug_log.ts';
 import type { Files } from './files.ts';
@@ -79,10 +79,16 @@ export class HostFiles implements Files {
   writeBytes = (path: string, bytes: Uint8Array) => this.rpc.call('files.writeBytes', { path, base64: bytesToBase64(bytes) });
   readBytes = async (path: string) => base64ToBytes(await this.rpc.call('files.readBytes', { path }));
   sha256 = (path: string) => this.rpc.call('files.sha256', { path });
-  sha256Each = async (paths: readonly string[]) =>
-    (await this.rpc.call('files.sha256Each', { paths: [...paths] })).map((outcome) =>
-      'hash' in outcome ? outcome.hash : pageError(outcome.failure),
-    );
+  /** In calls of at most MAX_LIST_LENGTH paths, one after the other. */
+  sha256Each = async (paths: readonly string[]) => {
+    const outcomes: (string | Error)[] = [];
+    for (const slice of slices(paths)) {
+      for (const outcome of await this.rpc.call('files.sha256Each', { paths: slice })) {
+        outcomes.push('hash' in outcome ? outcome.hash : pageError(outcome.failure));
+      }
+    }
+    return outcomes;
+  };
 }
 
 export class HostQueueGrant implements QueueGrant {
@@ -108,6 +114,15 @@ export class HostDebugLog implements DebugLog {
   private flush(): void {
     const lines = this.pending;
     this.pending = [];
-    this.sending = this.sending.then(() => this.rpc.call('log.write', { lines })).catch(() => undefined);
+    for (const slice of slices(lines)) {
+      this.sending = this.sending.then(() => this.rpc.call('log.write', { lines: slice })).catch(() => undefined);
+    }
   }
+}
+
+/** The items in order, in lists as long as one call may carry. */
+function slices<T>(items: readonly T[]): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < items.length; start += MAX_LIST_LENGTH) result.push(items.slice(start, start + MAX_LIST_LENGTH));
+  return result;
 }

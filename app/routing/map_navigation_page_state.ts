@@ -1,7 +1,7 @@
 // The map page's state: the location permission and position, the destination from its
 // coordinates or its address, the driving route, the position stream, and turn-by-turn
 // guidance spoken in Turkish. Closing the page ends the stream and the speech.
-import { AppException, errorText } from '../session/app_exception.ts';
+import { AppException, errorText } from '../framework/app_exception.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import { platform } from '../platform/platform.ts';
 import { _geocodeAddress, simplifiedAddress } from './address_search.ts';

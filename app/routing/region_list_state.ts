@@ -1,11 +1,11 @@
 // What the city and town screens share: loading, the entries, the failure text, and loads
 // of which only the newest sets the screen's data.
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../session/app_exception.ts';
+import { errorText } from '../framework/app_exception.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
-import { LoadGeneration } from '../claims/report_rows.ts';
+import { LoadGeneration } from '../framework/load_generation.ts';
 import type { RegionEntry } from './regional_counts.ts';
 import { withFirmAndMaster } from './region_load.ts';
 

@@ -5,7 +5,7 @@ import { keyframes } from '@emotion/react';
 import { Box, Card, CardActionArea, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppTheme } from '../theme/app_theme.ts';
-import { CentredSpinner, CentredText, rowEntrance, tint, useShade } from '../claims/list_widgets.tsx';
+import { CentredSpinner, CentredText, rowEntrance, tint, useShade } from '../widgets/list_widgets.tsx';
 
 const growThenShimmer = keyframes`
   0% { transform: scale(0.4); opacity: 0; filter: drop-shadow(0 0 0 rgba(255,255,255,0)); }

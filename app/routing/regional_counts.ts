@@ -4,7 +4,7 @@
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
 import { sqlText } from '../platform/sql_values.ts';
-import { errorText } from '../session/app_exception.ts';
+import { errorText } from '../framework/app_exception.ts';
 
 /** One city or town of the list. */
 export interface RegionEntry {

@@ -4,7 +4,7 @@ import MapIcon from '@mui/icons-material/Map';
 import { Box } from '@mui/material';
 import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
-import { ListTitleBar } from '../claims/list_widgets.tsx';
+import { ListTitleBar } from '../widgets/list_widgets.tsx';
 import { CountBadge, ListBody, ListCard, RoutingHeader } from './region_widgets.tsx';
 import { _RegionalSelectionPageState } from './regional_selection_page_state.ts';
 

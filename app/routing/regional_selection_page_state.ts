@@ -2,7 +2,7 @@
 // town screen opened from one of them closes.
 import { cityCounts, type RegionEntry } from './regional_counts.ts';
 import { RegionListState } from './region_list_state.ts';
-import './routes.ts';
+import './screens.ts';
 
 export class _RegionalSelectionPageState extends RegionListState {
   protected override initState(): void {

@@ -3,7 +3,7 @@
 import type { UserSession } from '../session/user_session.ts';
 import { townCounts, type RegionEntry } from './regional_counts.ts';
 import { RegionListState } from './region_list_state.ts';
-import './routes.ts';
+import './screens.ts';
 
 export class _RegionalTownSelectionPageState extends RegionListState {
   constructor(

@@ -7,7 +7,7 @@ import RouteIcon from '@mui/icons-material/Route';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { Fragment } from 'react';
 import { SheetHandle } from '../widgets/sheet_handle.tsx';
-import { useShade } from '../claims/list_widgets.tsx';
+import { useShade } from '../widgets/list_widgets.tsx';
 import type { RouteGroup } from './route_grouping.ts';
 
 const GPS_GREEN = '#10B981';

@@ -5,7 +5,7 @@ import RouteIcon from '@mui/icons-material/Route';
 import { Box } from '@mui/material';
 import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
-import { ListTitleBar } from '../claims/list_widgets.tsx';
+import { ListTitleBar } from '../widgets/list_widgets.tsx';
 import { CountBadge, ListBody, ListCard, RoutingHeader } from './region_widgets.tsx';
 import { looksGps } from './route_grouping.ts';
 import { _RouteGroupingPageState } from './route_grouping_page_state.ts';

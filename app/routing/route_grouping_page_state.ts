@@ -1,13 +1,13 @@
 // The visit groups screen's state: the town's files grouped once when the screen opens; a
 // group's sheet opens the detail screen of the file tapped.
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../session/app_exception.ts';
+import { errorText } from '../framework/app_exception.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import { withFirmAndMaster } from './region_load.ts';
 import { _groupByProximity, serviceLocations, type RouteGroup } from './route_grouping.ts';
-import '../detail/routes.ts';
-import './routes.ts';
+import '../detail/screens.ts';
+import './screens.ts';
 
 export class _RouteGroupingPageState extends ScreenState {
   isLoading = true;

@@ -1,7 +1,6 @@
 // The driving route from the route service: its points, length, duration and steps with
 // Turkish instructions. A request is given 15 seconds; a refusal, an answer without a
 // route, one that cannot be read or one that takes longer gives no route.
-import { z } from 'zod';
 import { platform } from '../platform/platform.ts';
 import { _formatDuration, _getInstructionInTurkish, type LatLng, type RouteStep } from './navigation_guidance.ts';
 
@@ -14,31 +13,44 @@ export interface DrivingRoute {
   steps: RouteStep[];
 }
 
-const lonLat = z.tuple([z.number(), z.number()]).rest(z.number());
-const routeAnswer = z.object({
-  routes: z
-    .array(
-      z.object({
-        distance: z.number(),
-        duration: z.number(),
-        geometry: z.object({ coordinates: z.array(lonLat) }),
-        legs: z.array(
-          z.object({
-            steps: z.array(
-              z.object({
-                distance: z.number(),
-                duration: z.number(),
-                maneuver: z.object({ type: z.string(), modifier: z.string().optional(), location: lonLat }),
-              }),
-            ),
-          }),
-        ),
-      }),
-    )
-    .optional(),
-});
+/** Raised when the answer is not the route service's shape; the request then gives no route. */
+class RouteAnswerError extends Error {}
 
-const toLatLng = ([longitude, latitude]: readonly number[]): LatLng => ({ latitude, longitude });
+type Json = Record<string, unknown>;
+
+function object(value: unknown): Json {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new RouteAnswerError('object expected');
+  return value as Json;
+}
+
+function array(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new RouteAnswerError('array expected');
+  return value;
+}
+
+function number(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new RouteAnswerError('number expected');
+  return value;
+}
+
+function lonLat(value: unknown): LatLng {
+  const pair = array(value);
+  return { longitude: number(pair[0]), latitude: number(pair[1]) };
+}
+
+function step(value: unknown): RouteStep {
+  const record = object(value);
+  const maneuver = object(record.maneuver);
+  if (typeof maneuver.type !== 'string') throw new RouteAnswerError('maneuver type expected');
+  const modifier = typeof maneuver.modifier === 'string' ? maneuver.modifier : undefined;
+  return {
+    instruction: _getInstructionInTurkish({ type: maneuver.type, modifier }),
+    distance: number(record.distance),
+    duration: number(record.duration),
+    location: lonLat(maneuver.location),
+    type: maneuver.type,
+  };
+}
 
 export function routeUrl(base: string, from: LatLng, to: LatLng): string {
   return (
@@ -49,21 +61,16 @@ export function routeUrl(base: string, from: LatLng, to: LatLng): string {
 
 /** The route's parts as the page keeps them; undefined when the answer holds no route. */
 export function readRoute(body: string): DrivingRoute | undefined {
-  const route = routeAnswer.parse(JSON.parse(body)).routes?.[0];
-  if (!route) return undefined;
+  const routes = object(JSON.parse(body)).routes;
+  if (routes === undefined) return undefined;
+  const first = array(routes)[0];
+  if (first === undefined) return undefined;
+  const route = object(first);
   return {
-    points: route.geometry.coordinates.map(toLatLng),
-    distanceKm: route.distance / 1000,
-    durationText: _formatDuration(Math.trunc(route.duration / 60)),
-    steps: route.legs.flatMap((leg) =>
-      leg.steps.map((step) => ({
-        instruction: _getInstructionInTurkish(step.maneuver),
-        distance: step.distance,
-        duration: step.duration,
-        location: toLatLng(step.maneuver.location),
-        type: step.maneuver.type,
-      })),
-    ),
+    points: array(object(route.geometry).coordinates).map(lonLat),
+    distanceKm: number(route.distance) / 1000,
+    durationText: _formatDuration(Math.trunc(number(route.duration) / 60)),
+    steps: array(route.legs).flatMap((leg) => array(object(leg).steps).map(step)),
   };
 }
 

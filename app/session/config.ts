@@ -1,5 +1,5 @@
 // The app's one store of settings and of the logged-in session.
-import { errorText } from './app_exception.ts';
+import { errorText } from '../framework/app_exception.ts';
 import { connectionSettings } from './db_settings.ts';
 import { Observable } from '../framework/observable.ts';
 import { HOST_SECRET, type ConnectionSettings } from '../platform/mysql.ts';

@@ -1,36 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabases, type FreshDatabases } from '../../test/support/databases.ts';
 import { dateFunctionStatements } from '../../test/support/date_function_counts.ts';
+import { EDGE_INSTANTS } from '../../test/support/edge_instants.ts';
 import { NodeMySqlClient } from '../../test/support/node_mysql.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { sqlText } from '../platform/sql_values.ts';
 import { dashboardStatements, type CountStatement, type DashboardStatements } from './home_counts.ts';
 
-// Stored values around the edges of days, months and years; day zero and the zero date are
-// what a server without NO_ZERO_IN_DATE keeps from older systems.
-const INSTANTS = [
-  '2025-12-00 10:00:00',
-  '2025-12-31 00:00:00',
-  '2025-12-31 23:59:59',
-  '2026-01-00 12:00:00',
-  '2026-01-01 00:00:00',
-  '2026-01-31 23:59:59',
-  '2026-02-01 00:00:00',
-  '2026-02-28 23:59:59',
-  '2026-03-00 00:00:00',
-  '2026-03-01 00:00:00',
-  '2026-03-06 23:59:59',
-  '2026-03-07 00:00:00',
-  '2026-03-07 12:00:00',
-  '2026-03-07 23:59:59',
-  '2026-03-08 00:00:00',
-  '2026-03-31 23:59:59',
-  '2026-04-00 00:00:00',
-  '2026-04-01 00:00:00',
-  '2024-02-29 23:59:59',
-  '0000-00-00 00:00:00',
-  null,
-];
+const INSTANTS = EDGE_INSTANTS;
 const STATES = ['0', '1', null, ''];
 const TYPES = ['0', '1', '2', null];
 const READS = ['0', '', null, '1'];

@@ -1,9 +1,9 @@
 // The dashboard's counts: the statements, the counting rules and the chip texts.
-import { errorText } from '../session/app_exception.ts';
+import { errorText } from '../framework/app_exception.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { sqlText } from '../platform/sql_values.ts';
-import { dayParam, monthParam, previousMonth } from '../claims/claim_file.ts';
+import { dayParam, dayRange, monthParam, previousMonth } from '../claims/claim_file.ts';
 
 // Every date condition is a range over the bare column, so the server reads it from an index
 // instead of computing DATE()/DATE_FORMAT() for every claim file. The bounds give exactly the
@@ -35,12 +35,6 @@ export interface DashboardStatements {
   noticesThisMonth: CountStatement;
 }
 
-/** The first and the last instant of the local day: "2025-03-07 00:00:00", "2025-03-07 23:59:59.999999". */
-function dayBounds(now: Date): string[] {
-  const day = dayParam(now);
-  return [`${day} 00:00:00`, `${day} 23:59:59.999999`];
-}
-
 /** Day zero of the month and of the month after it: "2025-03-00", "2025-04-00". */
 function monthBounds(firstOfMonth: Date): string[] {
   const next = new Date(firstOfMonth.getFullYear(), firstOfMonth.getMonth() + 1, 1);
@@ -49,7 +43,7 @@ function monthBounds(firstOfMonth: Date): string[] {
 
 /** The dashboard's eight statements with their parameters, for the phone's local date. */
 export function dashboardStatements(now: Date): DashboardStatements {
-  const today = dayBounds(now);
+  const today = dayRange(dayParam(now));
   const thisMonth = monthBounds(new Date(now.getFullYear(), now.getMonth(), 1));
   const lastMonth = monthBounds(previousMonth(now));
   return {

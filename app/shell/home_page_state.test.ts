@@ -246,8 +246,8 @@ describe('home controls', () => {
     const state = new _HomePageState(session);
     state.start(context);
     await vi.waitFor(() => expect(state.counts.trafficCount).toBe(1));
-    context.navigator.push = async (route) => {
-      context.pushed.push(route);
+    context.navigator.push = async (request) => {
+      context.pushed.push(request);
       await files([
         { no: 'T1', type: '0', notice: '2026-03-07 08:00:00' },
         { no: 'T2', type: '0', notice: '2026-03-07 09:00:00' },

@@ -3,12 +3,11 @@
 import { AppConfig } from '../session/config.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import { ScreenState } from '../framework/screen_state.ts';
-import type { Route } from '../framework/navigation.ts';
+import type { ScreenRequest } from '../framework/navigation.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
 import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 import type { UserSession } from '../session/user_session.ts';
-import '../claims/routes.ts';
 import { ZERO_COUNTS, fetchHomeCounts, type HomeCounts } from './home_counts.ts';
 
 export class _HomePageState extends ScreenState {
@@ -71,9 +70,9 @@ export class _HomePageState extends ScreenState {
   }
 
   /** Opens a menu card's screen; its counts and the badge are reloaded when it closes. */
-  async _openCard(route: Route | undefined): Promise<void> {
-    if (!route) return;
-    await this.context.navigator.push(route);
+  async _openCard(request: ScreenRequest | undefined): Promise<void> {
+    if (!request) return;
+    await this.context.navigator.push(request);
     void this._fetchCounts();
     void this._loadUploadQueue();
   }

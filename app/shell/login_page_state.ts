@@ -1,6 +1,6 @@
 // The login screen's state: firm code and appraiser password, checked against the master
 // and firm databases; a successful login stores the session and opens the home screen.
-import { errorText } from '../session/app_exception.ts';
+import { errorText } from '../framework/app_exception.ts';
 import { AppConfig } from '../session/config.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import { ScreenState } from '../framework/screen_state.ts';

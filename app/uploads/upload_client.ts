@@ -6,14 +6,14 @@ import {
   UPLOAD_FILE_FIELD,
   UPLOAD_FILE_TYPE,
   UPLOAD_PHOTO_PATH,
-  answerObjectSchema,
+  answerObject,
   isLastField,
+  isReportedHashes,
   isSuccessAnswer,
-  reportedHashesSchema,
   uploadFormEntries,
-  type HashCheckRequest,
 } from '../../contract/upload_protocol.ts';
-import { AppException, errorText } from '../session/app_exception.ts';
+import type { HashCheckRequest } from '../../contract/upload_protocol_schemas.ts';
+import { AppException, errorText } from '../framework/app_exception.ts';
 import { baseName } from '../platform/files.ts';
 import { HttpTimeoutError } from '../platform/http.ts';
 import { platform } from '../platform/platform.ts';
@@ -86,14 +86,14 @@ export class UploadClient {
       timeoutMs: HASH_CHECK_TIMEOUT_MS,
       timeoutScope: 'total',
     });
-    const answer = response.status === 200 ? answerObjectSchema.safeParse(JSON.parse(response.body)) : undefined;
-    if (!answer?.success || !isSuccessAnswer(answer.data)) {
+    const answer = response.status === 200 ? answerObject(JSON.parse(response.body)) : undefined;
+    if (!answer || !isSuccessAnswer(answer)) {
       log(`Sunucu hash kontrolü başarısız: ${response.status}`);
       return undefined;
     }
-    const reported = reportedHashesSchema.safeParse(answer.data.uploadedHashes);
-    if (!reported.success) throw new AppException('"uploadedHashes" bir dizi değil');
-    return (reported.data ?? []).filter((entry): entry is string => typeof entry === 'string');
+    const reported = answer.uploadedHashes;
+    if (!isReportedHashes(reported)) throw new AppException('"uploadedHashes" bir dizi değil');
+    return (reported ?? []).filter((entry): entry is string => typeof entry === 'string');
   }
 
   /** Sends one photo with the job's folder fields; true when the server answers with success. */
@@ -130,9 +130,9 @@ export class UploadClient {
         log(`DEBUG Upload Failed: Status ${response.status}`);
         return false;
       }
-      const answer = answerObjectSchema.safeParse(JSON.parse(response.body));
-      if (!answer.success) throw new AppException('Sunucu yanıtı bir JSON nesnesi değil');
-      const success = isSuccessAnswer(answer.data);
+      const answer = answerObject(JSON.parse(response.body));
+      if (!answer) throw new AppException('Sunucu yanıtı bir JSON nesnesi değil');
+      const success = isSuccessAnswer(answer);
       log(`DEBUG Upload Success: ${success}`);
       return success;
     } catch (error) {

@@ -9,7 +9,7 @@
 // The device has one queue however many pages are open: the page acts on it (passes, writes)
 // only while it holds it (platform().queueGrant); a page that does not hold it shows the
 // stored jobs and refuses the operations that would change them.
-import { AppException, errorText } from '../session/app_exception.ts';
+import { AppException, errorText } from '../framework/app_exception.ts';
 import { platform } from '../platform/platform.ts';
 import { UploadClient } from './upload_client.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';

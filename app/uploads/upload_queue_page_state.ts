@@ -1,6 +1,6 @@
 // The upload queue screen's state: the jobs and their looks, and the screen's operations
 // (start, retry, share, delete and clear).
-import { errorText } from '../session/app_exception.ts';
+import { errorText } from '../framework/app_exception.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackBarMessage } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import { platform } from '../platform/platform.ts';

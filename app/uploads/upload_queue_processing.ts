@@ -5,7 +5,7 @@
 // Every change builds a new job record and puts it in place of the old record, found by
 // identity; a change whose record was replaced meanwhile (reload, extension, retry, removal)
 // is dropped, and the next pass's hash check makes good any dropped upload mark.
-import { AppException, errorText } from '../session/app_exception.ts';
+import { AppException, errorText } from '../framework/app_exception.ts';
 import { hasNetwork } from '../platform/connectivity.ts';
 import { platform } from '../platform/platform.ts';
 import type { UploadClient } from './upload_client.ts';

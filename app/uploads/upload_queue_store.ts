@@ -1,9 +1,11 @@
 // The upload queue's list of jobs and its stored form: one JSON text under "upload_queue"
 // in the preferences, always written and read as a whole. Jobs are replaced and removed by
 // identity (the very same record), so that a change made on a record that was replaced
-// meanwhile is seen and dropped.
+// meanwhile is seen and dropped. Records never change, so each one's JSON is made once;
+// saves made while a write is under way go out together in the one write after it, so that
+// marking a photo costs about the same in a long queue as in a short one.
 import { UPLOAD_QUEUE_KEY } from '../../contract/upload_queue.ts';
-import { AppException, errorText } from '../session/app_exception.ts';
+import { AppException, errorText } from '../framework/app_exception.ts';
 import { platform } from '../platform/platform.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
 
@@ -15,8 +17,11 @@ export class UploadQueueStore {
   /** Counts changes of the list; a load that overlaps a change reads again. */
   private revision = 0;
   private saving: Promise<void> = Promise.resolve();
-  /** The revision of the list that the last save handed to the preferences; none after a load or a failed save. */
+  /** The write that follows the one under way; it takes the list as it is when it begins. */
+  private nextWrite: Promise<void> | undefined;
+  /** The revision of the list that the last write handed to the preferences; none after a load or a failed write. */
   private savedRevision: number | undefined;
+  private readonly jsonTexts = new WeakMap<UploadQueueItem, string>();
 
   /** The list itself; callers that go on after a wait take a copy. */
   get list(): readonly UploadQueueItem[] {
@@ -90,24 +95,38 @@ export class UploadQueueStore {
   }
 
   /**
-   * Writes the list. Writes go out one after another in call order; a save with no change of
-   * the list since the one before it has nothing to add and waits for that write instead.
-   * A failed write is logged; the previous stored value stays.
+   * Writes the list; resolves once a write holding every change made so far has landed.
+   * Writes go out one after another; a save while one is under way joins the write after it,
+   * which takes the list as it is by then. A save with no change of the list since the last
+   * write waits for that write instead. A failed write is logged; the previous stored value stays.
    */
   save(): Promise<void> {
+    if (this.revision === this.savedRevision) return this.saving;
+    this.nextWrite ??= this.saving.then(() => this._write());
+    this.saving = this.nextWrite;
+    return this.nextWrite;
+  }
+
+  private async _write(): Promise<void> {
+    this.nextWrite = undefined;
     const revision = this.revision;
-    if (revision === this.savedRevision) return this.saving;
+    if (revision === this.savedRevision) return;
     this.savedRevision = revision;
-    const text = JSON.stringify(this.jobs.map((job) => job.toJson()));
-    const write = this.saving.then(async () => {
-      try {
-        await platform().preferences.set(UPLOAD_QUEUE_KEY, text);
-      } catch (error) {
-        if (this.savedRevision === revision) this.savedRevision = undefined;
-        platform().log.write(`Kuyruk kaydetme hatası: ${errorText(error)}`);
-      }
+    try {
+      await platform().preferences.set(UPLOAD_QUEUE_KEY, this._storedText());
+    } catch (error) {
+      if (this.savedRevision === revision) this.savedRevision = undefined;
+      platform().log.write(`Kuyruk kaydetme hatası: ${errorText(error)}`);
+    }
+  }
+
+  /** The JSON array of the jobs' objects, each job's text made once. */
+  private _storedText(): string {
+    const texts = this.jobs.map((job) => {
+      let text = this.jsonTexts.get(job);
+      if (text === undefined) this.jsonTexts.set(job, (text = JSON.stringify(job.toJson())));
+      return text;
     });
-    this.saving = write;
-    return write;
+    return `[${texts.join(',')}]`;
   }
 }

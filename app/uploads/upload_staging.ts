@@ -2,7 +2,7 @@
 // <documents>/pending_uploads/<dosyaNo>/, named IMG_<ms>_<position>.jpg. The folder belongs
 // to the claim file number, so every job of that number shares it; a staged photo is never
 // overwritten, and a folder is deleted only when nothing queued or being copied is in it.
-import { AppException, errorText } from '../session/app_exception.ts';
+import { AppException, errorText } from '../framework/app_exception.ts';
 import { baseName, parentPath } from '../platform/files.ts';
 import { HostError } from '../platform/host_error.ts';
 import { platform } from '../platform/platform.ts';

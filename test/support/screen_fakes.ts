@@ -1,11 +1,11 @@
 // A screen context for running state classes in Node: records navigation, snackbars and
 // the modals asked for, and answers modals with a prepared result.
-import type { ModalRequest, Route } from '../../app/framework/navigation.ts';
+import type { ModalRequest, ScreenRequest } from '../../app/framework/navigation.ts';
 import type { NavigatorApi, Overlays, ScreenContext, SnackBarMessage } from '../../app/framework/screen_context.ts';
 
 export class FakeScreenContext implements ScreenContext {
-  readonly pushed: Route[] = [];
-  readonly replaced: Route[] = [];
+  readonly pushed: ScreenRequest[] = [];
+  readonly replaced: ScreenRequest[] = [];
   readonly snackbars: SnackBarMessage[] = [];
   readonly dialogs: ModalRequest[] = [];
   popped = 0;
@@ -18,11 +18,11 @@ export class FakeScreenContext implements ScreenContext {
   whileModalOpen: () => Promise<void> = async () => {};
 
   readonly navigator: NavigatorApi = {
-    push: async <T>(route: Route) => {
-      this.pushed.push(route);
-      return this.pushResult as T | undefined;
+    push: async (request) => {
+      this.pushed.push(request);
+      return this.pushResult as never;
     },
-    replace: (route) => void this.replaced.push(route),
+    replace: (request) => void this.replaced.push(request),
     pop: () => void this.popped++,
     popToFirst: () => void this.poppedToFirst++,
   };

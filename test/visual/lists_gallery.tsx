@@ -6,16 +6,16 @@ import '../../app/theme/fonts.ts';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { MessengerHandle } from '../../app/framework/messenger_handle.ts';
-import type { Route } from '../../app/framework/navigation.ts';
+import type { ScreenRequest } from '../../app/framework/navigation.ts';
 import { ScreenHost } from '../../app/framework/screen_host.tsx';
 import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
 import { ResultRow, ResultSet, type MySqlConnection, type SqlParam } from '../../app/platform/mysql.ts';
 import { Platform } from '../../app/platform/platform.ts';
 import { SqlDateTime, SqlInt, type SqlValue } from '../../app/platform/sql_values.ts';
-import { APP_VIEWS } from '../../app/route_table.tsx';
+import { APP_VIEWS } from '../../app/screen_table.tsx';
 import { UserSession } from '../../app/session/user_session.ts';
 import { AppTheme } from '../../app/theme/app_theme.ts';
-import '../../app/claims/routes.ts';
+import '../../app/claims/screens.ts';
 import { GALLERY_SETTINGS } from './gallery_settings.ts';
 
 type Answer = 'loading' | 'empty' | 'error' | 'more';
@@ -105,7 +105,7 @@ function main(): void {
   const answer = (query.get('state') ?? 'empty') as Answer;
   const isDark = query.get('mode') === 'dark';
   install(answer);
-  const routes: Record<string, Route> = {
+  const requests: Record<string, ScreenRequest> = {
     daily: { name: 'dailyReports', session: SESSION },
     unseen: { name: 'unseenReports', session: SESSION },
     search: { name: 'search', session: SESSION },
@@ -117,7 +117,7 @@ function main(): void {
     <ThemeProvider theme={AppTheme.themeFor(isDark)}>
       <CssBaseline enableColorScheme />
       <div data-shot="lists">
-        <ScreenHost first={routes[screen]} messenger={new MessengerHandle()} views={APP_VIEWS} />
+        <ScreenHost first={requests[screen]} messenger={new MessengerHandle()} views={APP_VIEWS} />
       </div>
     </ThemeProvider>,
   );

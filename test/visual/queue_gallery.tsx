@@ -16,7 +16,7 @@ import type { PreferenceValue, Preferences } from '../../app/platform/preference
 import { AppTheme } from '../../app/theme/app_theme.ts';
 import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
 import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
-import { APP_VIEWS } from '../../app/route_table.tsx';
+import { APP_VIEWS } from '../../app/screen_table.tsx';
 import { RecordingSpeech } from '../../app/platform/speech.ts';
 import { GALLERY_SETTINGS } from './gallery_settings.ts';
 

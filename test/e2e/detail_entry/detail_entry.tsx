@@ -6,7 +6,7 @@ import { useContext, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ScreenContextReact, ScreenHost, type ViewTable } from '../../../app/framework/screen_host.tsx';
 import { installBrowserPlatform } from '../../../app/platform/browser.ts';
-import { APP_VIEWS } from '../../../app/route_table.tsx';
+import { APP_VIEWS } from '../../../app/screen_table.tsx';
 import { AppConfig } from '../../../app/session/config.ts';
 import type { UserSession } from '../../../app/session/user_session.ts';
 import { rootMessenger } from '../../../app/shell/app_root_state.ts';
@@ -31,7 +31,7 @@ function DetailLauncher({ session }: { session: UserSession }) {
 }
 
 const VIEWS: ViewTable = {
-  renderRoute: (route) => (route.name === 'home' ? <DetailLauncher session={route.session} /> : APP_VIEWS.renderRoute(route)),
+  renderScreen: (request) => (request.name === 'home' ? <DetailLauncher session={request.session} /> : APP_VIEWS.renderScreen(request)),
   renderModal: APP_VIEWS.renderModal,
 };
 

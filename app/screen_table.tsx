@@ -1,10 +1,10 @@
-// The app's view table: every screen and modal name mapped to the view that shows it.
+// The app's screen table: every screen and modal name mapped to the view that shows it.
 // States open screens and modals by name with data (see framework/navigation.ts); this is
 // the one place that knows their views.
 import { lazy, useEffect, type ComponentType, type ReactNode } from 'react';
 import { afterPaint } from './framework/after_paint.ts';
 import type { ViewTable } from './framework/screen_host.tsx';
-import type { ModalName, ModalRequestOf, RouteName, RouteOf } from './framework/navigation.ts';
+import type { ModalName, ModalRequestOf, ScreenName, ScreenRequestOf } from './framework/navigation.ts';
 import { StartUpPage } from './shell/start_up_page.tsx';
 
 // Only the splash screen comes with the first script. The two screens that can follow it
@@ -34,7 +34,7 @@ const StandInPage = onDemand(async () => (await import('./widgets/stand_in_page.
 const ReportDetailPage = onDemand(async () => (await import('./detail/report_detail_page.tsx')).ReportDetailPage);
 const MissingDocumentsSheet = onDemand(async () => (await import('./detail/missing_documents_sheet.tsx')).MissingDocumentsSheet);
 const PhoneSelectionSheet = onDemand(async () => (await import('./detail/phone_selection_sheet.tsx')).PhoneSelectionSheet);
-const RelatedFilesSheet = onDemand(async () => (await import('./widgets/plate_warning_banner.tsx')).RelatedFilesSheet);
+const RelatedFilesSheet = onDemand(async () => (await import('./detail/plate_warning_banner.tsx')).RelatedFilesSheet);
 
 const RegionalSelectionPage = onDemand(async () => (await import('./routing/regional_selection_page.tsx')).RegionalSelectionPage);
 const RegionalTownSelectionPage = onDemand(
@@ -48,7 +48,7 @@ const UnseenReportsPage = onDemand(async () => (await import('./claims/unseen_re
 const SearchPage = onDemand(async () => (await import('./claims/search_page.tsx')).SearchPage);
 const DatePickerDialog = onDemand(async () => (await import('./claims/date_picker_dialog.tsx')).DatePickerDialog);
 
-type ScreenViews = { [K in RouteName]: (route: RouteOf<K>) => ReactNode };
+type ScreenViews = { [K in ScreenName]: (request: ScreenRequestOf<K>) => ReactNode };
 type ModalViews = { [K in ModalName]: (request: ModalRequestOf<K>, close: (result?: unknown) => void) => ReactNode };
 
 const SCREENS: ScreenViews = {
@@ -98,7 +98,7 @@ const MODALS: ModalViews = {
 };
 
 export const APP_VIEWS: ViewTable = {
-  renderRoute: (route) => (SCREENS[route.name] as (route: unknown) => ReactNode)(route),
+  renderScreen: (request) => (SCREENS[request.name] as (request: unknown) => ReactNode)(request),
   renderModal: (request, close) =>
     (MODALS[request.kind] as (request: unknown, close: (result?: unknown) => void) => ReactNode)(request, close),
 };

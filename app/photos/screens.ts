@@ -1,9 +1,9 @@
 // The photo capture subsystem's screens.
 
 declare module '../framework/navigation.ts' {
-  interface ScreenRoutes {
+  interface Screens {
     /** Continuous capture with the back camera; closes with the photos' paths. */
-    multiCamera: Record<never, never>;
+    multiCamera: { args: NoArgs; result: readonly string[] };
   }
 }
 

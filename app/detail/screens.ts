@@ -18,9 +18,9 @@ export interface RelatedFilesRequest {
 }
 
 declare module '../framework/navigation.ts' {
-  interface ScreenRoutes {
+  interface Screens {
     /** One claim file, opened from every list with the session and its file number. */
-    reportDetail: { session: UserSession; dosyaNo: string };
+    reportDetail: { args: { session: UserSession; dosyaNo: string }; result: void };
   }
   interface ModalKinds {
     /** Read-only list of the file's missing documents. */

@@ -1,11 +1,8 @@
 // Parts shared by the list screens: the title bar with the white logo that leads home, the
-// status badge, the type icon tile, centred messages and the rows' entrance animation.
-import CarCrashIcon from '@mui/icons-material/CarCrash';
-import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+// status badge, tinted colours, centred messages and the rows' entrance animation.
 import { keyframes } from '@emotion/react';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { isTrafficFile } from './claim_file.ts';
 
 /** A colour with an alpha byte appended, for tinted backgrounds and borders. */
 export const tint = (colour: string, opacity: number): string =>
@@ -81,27 +78,6 @@ export function StatusBadge({ text, colour: base, icon }: { text: string; colour
     >
       {icon}
       {text}
-    </Box>
-  );
-}
-
-/** A car for traffic files, a crashed car for the others, on the colour at 10 %. */
-export function FileTypeTile({ dosyaTipi, colour }: { dosyaTipi: string | undefined; colour: string }) {
-  return (
-    <Box
-      sx={{
-        width: 48,
-        height: 48,
-        borderRadius: '14px',
-        bgcolor: tint(colour, 0.1),
-        color: colour,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
-      {isTrafficFile(dosyaTipi) ? <DirectionsCarIcon /> : <CarCrashIcon />}
     </Box>
   );
 }

@@ -2,9 +2,9 @@
 import type { UserSession } from '../session/user_session.ts';
 
 declare module '../framework/navigation.ts' {
-  interface ScreenRoutes {
-    startUp: object;
-    login: object;
-    home: { session: UserSession };
+  interface Screens {
+    startUp: { args: NoArgs; result: void };
+    login: { args: NoArgs; result: void };
+    home: { args: { session: UserSession }; result: void };
   }
 }

@@ -8,10 +8,10 @@ export interface DatePickerRequest {
 }
 
 declare module '../framework/navigation.ts' {
-  interface ScreenRoutes {
-    dailyReports: { session: UserSession };
-    unseenReports: { session: UserSession };
-    search: { session: UserSession };
+  interface Screens {
+    dailyReports: { args: { session: UserSession }; result: void };
+    unseenReports: { args: { session: UserSession }; result: void };
+    search: { args: { session: UserSession }; result: void };
   }
   interface ModalKinds {
     /** Closes with the picked day at midnight, or nothing when dismissed. */

@@ -1,7 +1,8 @@
 // The upload subsystem's screens.
+
 declare module '../framework/navigation.ts' {
-  interface ScreenRoutes {
-    uploadQueue: object;
+  interface Screens {
+    uploadQueue: { args: NoArgs; result: void };
   }
 }
 

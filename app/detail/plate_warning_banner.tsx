@@ -9,12 +9,12 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, ButtonBase, Divider, IconButton, Typography, useTheme } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { formatDate, isUnset } from '../claims/claim_file.ts';
-import { PlateCheckerHelper, type RelatedFile } from '../detail/plate_checker_helper.ts';
-import type { RelatedFilesRequest } from '../detail/routes.ts';
+import { PlateCheckerHelper, type RelatedFile } from './plate_checker_helper.ts';
+import type { RelatedFilesRequest } from './screens.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { _PlateWarningBannerState } from './plate_warning_banner_state.ts';
-import { SheetHandle } from './sheet_handle.tsx';
+import { SheetHandle } from '../widgets/sheet_handle.tsx';
 
 export interface PlateWarningBannerProps {
   plate: string;

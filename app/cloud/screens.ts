@@ -1,9 +1,9 @@
 // The cloud folder subsystem's screens.
 
 declare module '../framework/navigation.ts' {
-  interface ScreenRoutes {
+  interface Screens {
     /** A claim file's folder on the cloud disk. */
-    yandexDisk: { token: string; path: string; title: string };
+    yandexDisk: { args: { token: string; path: string; title: string }; result: void };
   }
 }
 

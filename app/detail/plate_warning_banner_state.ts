@@ -2,7 +2,7 @@
 // app, remembered in a process-wide cache. Only completed searches are remembered, so a
 // failed one is tried again the next time the file is opened.
 import { ScreenState } from '../framework/screen_state.ts';
-import { PlateCheckerHelper, type RelatedFile } from '../detail/plate_checker_helper.ts';
+import { PlateCheckerHelper, type RelatedFile } from './plate_checker_helper.ts';
 import type { UserSession } from '../session/user_session.ts';
 
 export class _PlateWarningBannerState extends ScreenState {

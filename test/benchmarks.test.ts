@@ -1,0 +1,61 @@
+// Every benchmark of package.json at a tiny size, on the test run's MariaDB: each must run to
+// its end and print its figures. No speed is asserted here; the figures are the benchmarks'
+// own business at their full sizes. They run one after another, so that they add little load.
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { describe, expect, inject, it } from 'vitest';
+
+const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
+  'bench:upload': {
+    args: ['--photos', '3', '--size', '0.1', '--rounds', '1', '--jobs', '1,3'],
+    prints: [/Queue \/ baseline: \d+\.\d %/, /sha256 \/ tool\s*: \d+\.\d %/, /Load average\s*: [\d.]+/, /marks with 3 jobs/],
+  },
+  // The page the tests serve was built before them; building it again would pull it from under them.
+  'bench:upload:app': {
+    args: ['--photos', '3', '--size', '0.1', '--rounds', '1', '--no-build'],
+    prints: [/App \/ baseline\s*: \d+\.\d %/],
+  },
+  'bench:detail': { args: ['--loads', '3', '--rounds', '1'], prints: [/app via host RPC\s*: [\d.]+ ms per load\s+[\d.]+x raw/] },
+  'bench:rpc': { args: ['--calls', '20', '--rounds', '1'], prints: [/page\s*: [\d.]+ ms .*[\d.]+x raw/] },
+  'bench:dashboard': { args: ['--sizes', '1000', '--rounds', '1'], prints: [/indexed \/ one COUNT\(\*\):\s+[\d.]+x/] },
+  'bench:web': { args: ['--rounds', '1', '--pages', 'login'], prints: [/First-paint JS: [\d.]+ KB/, /performance score\s+\d+/] },
+  'bench:lists': {
+    args: ['--files', '1000', '--runs', '1', '--search-runs', '1'],
+    prints: [/same rows/, /same notice times/, /_fetchUnseenReports \(offset \d+\)\s+app\s+[\d.]+ ms\s+raw\s+[\d.]+ ms\s+[\d.]+×/],
+  },
+};
+
+const scripts = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }).scripts;
+const benchmarks = Object.keys(scripts).filter((name) => name.startsWith('bench:'));
+
+/** The script's benchmark file: what its command last hands to tsx. */
+function benchFile(name: string): string {
+  const file = [...scripts[name].matchAll(/\btsx (\S+)/g)].at(-1)?.[1];
+  if (!file) throw new Error(`${name} runs no benchmark file with tsx`);
+  return file;
+}
+
+function mysqlUrl(): string {
+  const { host, port, user, password } = inject('mysqlServer');
+  return `mysql://${encodeURIComponent(user)}:${encodeURIComponent(password)}@${host}:${port}`;
+}
+
+describe('benchmarks at a tiny size', () => {
+  it('cover every bench script', () => {
+    expect(benchmarks.sort()).toEqual(Object.keys(TINY_RUNS).sort());
+  });
+
+  it.each(benchmarks)(
+    '%s runs to its end and prints its figures',
+    async (name) => {
+      const { args, prints } = TINY_RUNS[name];
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', benchFile(name), ...args], {
+        env: { ...process.env, VARDALUX_TEST_MYSQL_URL: mysqlUrl() },
+        maxBuffer: 16 * 1024 * 1024,
+      });
+      for (const pattern of prints) expect(stdout).toMatch(pattern);
+    },
+    180_000,
+  );
+});
