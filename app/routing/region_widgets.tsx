@@ -68,7 +68,7 @@ export function ListBody({ isLoading, errorMessage, isEmpty, emptyText, children
 
 export function CountBadge({ count, colour }: { count: number; colour: string }) {
   return (
-    <Box
+    <Typography
       component="span"
       aria-label={`${count} dosya`}
       sx={{
@@ -84,7 +84,7 @@ export function CountBadge({ count, colour }: { count: number; colour: string })
       }}
     >
       {count}
-    </Box>
+    </Typography>
   );
 }
 

@@ -165,10 +165,11 @@ describe('the map page in the browser', () => {
   /** The stand-in's steps for the way from START to the Caddebostan service. */
   const steps = standInRoute([START.longitude, START.latitude], [CADDEBOSTAN.longitude, CADDEBOSTAN.latitude]).routes[0].legs[0].steps;
 
-  async function toMap(page: Page, context: BrowserContext, group: string, service: string): Promise<void> {
+  async function toMap(page: Page, context: BrowserContext, group: string, service: string, mode: 'light' | 'dark'): Promise<void> {
     await context.grantPermissions(['geolocation'], { origin: new URL(running.app.url).origin });
     await context.setGeolocation(START);
     await openDemoHome(page, running.app.url);
+    await theme(page, mode);
     await page.getByText('GÖRÜLMEYEN İHBARLAR').click();
     await page.getByRole('button', { name: 'Rotasal Görünüm' }).click();
     await page.getByRole('article', { name: 'İstanbul', exact: true }).click();
@@ -181,7 +182,7 @@ describe('the map page in the browser', () => {
 
   it('guides along the stand-in route with spoken Turkish steps, restarts, and ends everything on leaving', async () => {
     const { context, page, errors } = await phone(SIZES[0], 'light');
-    await toMap(page, context, 'CAFERAĞA MAHALLESI Mahallesi (GPS Konumlu)', 'Caddebostan Oto Kaporta');
+    await toMap(page, context, 'CAFERAĞA MAHALLESI Mahallesi (GPS Konumlu)', 'Caddebostan Oto Kaporta', 'light');
     const start = page.getByRole('button', { name: 'Başlat' });
     await start.waitFor();
     await expect.poll(() => page.locator('.vl-route-line').count()).toBe(1);
@@ -246,7 +247,7 @@ describe('the map page in the browser', () => {
   it('finds an address-only service by its town and city, searching with the service headers a second apart', async () => {
     const { context, page, errors } = await phone(SIZES[1], 'dark');
     const searchesBefore = running.app.maps.requests.filter((request) => request.service === 'search').length;
-    await toMap(page, context, 'DUMLUPINAR Bölgesi', 'Fikirtepe Hasar Merkezi');
+    await toMap(page, context, 'DUMLUPINAR Bölgesi', 'Fikirtepe Hasar Merkezi', 'dark');
     await page.getByRole('button', { name: 'Başlat' }).waitFor();
     const searches = running.app.maps.requests.filter((request) => request.service === 'search').slice(searchesBefore);
     expect(
@@ -274,7 +275,7 @@ describe('the map page in the browser', () => {
         const { context, page, errors } = await phone(size, mode);
         running.app.maps.faults.routeStatus = 500;
         try {
-          await toMap(page, context, 'CAFERAĞA MAHALLESI Mahallesi (GPS Konumlu)', 'Caddebostan Oto Kaporta');
+          await toMap(page, context, 'CAFERAĞA MAHALLESI Mahallesi (GPS Konumlu)', 'Caddebostan Oto Kaporta', mode);
           await page.getByRole('img', { name: 'Hedef' }).waitFor();
           await page.getByRole('button', { name: 'Rotayı Sığdır' }).waitFor();
           expect(await page.getByRole('button', { name: 'Başlat' }).count()).toBe(0);
