@@ -19,11 +19,14 @@ const LOWER_LAYERS = ['platform', 'framework', 'session', 'theme', 'widgets'];
 const FEATURES = ['shell', 'claims', 'detail', 'uploads', 'photos', 'cloud', 'routing'];
 /**
  * What a feature offers the others: its screen declarations, and besides those the claim
- * record every screen shares and the one upload queue every screen adds to.
+ * record every screen shares, the one upload queue every screen adds to, and what the
+ * claim file detail screen hands on to the cloud folder and to photos.
  */
 const FEATURE_OFFERS = {
   claims: ['./screens.ts', './claim_file.ts'],
   uploads: ['./screens.ts', './upload_queue_manager.ts'],
+  cloud: ['./screens.ts', './cloud_link.ts'],
+  photos: ['./screens.ts', './claim_photos.ts'],
 };
 
 const LOWER_LAYERS_WITHOUT_FEATURES = {

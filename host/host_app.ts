@@ -37,7 +37,7 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
   await fs.mkdir(documents, { recursive: true, mode: 0o700 });
   await fs.mkdir(temporary, { recursive: true, mode: 0o700 });
   const files = new FilesFacility(documents, temporary);
-  const mysql = new MySqlFacility({ secrets: deploymentSecrets(settings) });
+  const mysql = new MySqlFacility({ secrets: deploymentSecrets(settings), log: output.warn });
   const queueGrant = new QueueGrant(settings.public.uploadBaseUrl, output.debug);
   const server = await startHostServer({
     port: settings.port,

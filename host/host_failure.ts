@@ -8,6 +8,8 @@ export class HostFailure extends Error {
   constructor(
     readonly code: RpcErrorCode,
     message: string,
+    /** The driver's or the system's code behind the failure, such as ECONNREFUSED or ER_CON_COUNT_ERROR. */
+    readonly reason?: string,
   ) {
     super(message);
     this.name = 'HostFailure';
@@ -33,12 +35,20 @@ function errnoCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-/** The code and message a page receives for an error raised while answering a call of the method. */
-export function failureOf(error: unknown, method?: RpcMethod): RpcFailure {
+/** The error's own code, or that of its cause (fetch reports a refused connection as its cause). */
+export function reasonOf(error: unknown): string | undefined {
+  return errnoCode(error) ?? (error instanceof Error ? errnoCode(error.cause) : undefined);
+}
+
+const withReason = (failure: RpcFailure, reason: string | undefined): RpcFailure =>
+  reason === undefined ? failure : { ...failure, reason };
+
+/** The code and message a page receives for an error raised while answering a call of the method (or a route of the facility). */
+export function failureOf(error: unknown, method?: RpcMethod | 'files' | 'http'): RpcFailure {
   const message = error instanceof Error ? error.message : String(error);
-  if (error instanceof HostFailure) return { code: error.code, message };
+  if (error instanceof HostFailure) return withReason({ code: error.code, message }, error.reason);
   if (errnoCode(error) === 'ENOENT') return { code: 'not-found', message };
-  return { code: FACILITY_CODES[method?.split('.')[0] ?? ''] ?? 'host', message };
+  return withReason({ code: FACILITY_CODES[method?.split('.')[0] ?? ''] ?? 'host', message }, reasonOf(error));
 }
 
 /** The schema's complaints as one line: "path: problem; …". */

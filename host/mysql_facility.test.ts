@@ -221,13 +221,18 @@ describe('connecting', () => {
 });
 
 describe('lost connections', () => {
-  it('forgets a connection the server killed, without bringing the host down', async () => {
-    const id = await facility.connect('killed-owner', databases.firmSettings());
-    const threadId = sqlText(decodeWireResult(await facility.query('killed-owner', id, 'SELECT CONNECTION_ID()')).first!.get(0));
+  it('forgets a connection the server killed, without bringing the host down, and logs it', async () => {
+    const lines: string[] = [];
+    const logging = new MySqlFacility({ secrets: secretsOf(databases), log: (line) => lines.push(line) });
+    const id = await logging.connect('killed-owner', databases.firmSettings());
+    const threadId = sqlText(decodeWireResult(await logging.query('killed-owner', id, 'SELECT CONNECTION_ID()')).first!.get(0));
     await databases.adminSql('KILL CONNECTION ?', [Number(threadId)]);
-    await vi.waitFor(() => expect(facility.connectionCount('killed-owner')).toBe(0), { timeout: 10_000 });
-    await expect(facility.query('killed-owner', id, 'SELECT 1')).rejects.toThrow(MySqlFacilityError);
-    await expect(facility.close('killed-owner', id)).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(logging.connectionCount('killed-owner')).toBe(0), { timeout: 10_000 });
+    await expect(logging.query('killed-owner', id, 'SELECT 1')).rejects.toThrow(MySqlFacilityError);
+    await expect(logging.close('killed-owner', id)).resolves.toBeUndefined();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^MySQL connection to ${databases.host}:${databases.port} broke: `));
+    expect(lines[0]).not.toContain(databases.firm.password);
   });
 });
 

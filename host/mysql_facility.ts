@@ -11,7 +11,7 @@ import { createConnection, type Connection, type FieldPacket, type TypeCastField
 import type { ConnectionSettings, SqlParam, WireResult, WireValue } from '../contract/values.ts';
 import { bytesToBase64 } from '../contract/wire_format.ts';
 import { passwordFor, type DeploymentSecrets } from './deployment_secrets.ts';
-import { HostFailure, TooLargeFailure } from './host_failure.ts';
+import { HostFailure, TooLargeFailure, reasonOf } from './host_failure.ts';
 
 export interface MySqlFacilityOptions {
   /** The deployment's passwords and their servers; without them a named password is refused. */
@@ -24,16 +24,15 @@ export interface MySqlFacilityOptions {
   now?: () => number;
   /** The most a result set may hold, counted as its values' bytes and a little for each value (default 32 MiB). */
   maxResultBytes?: number;
+  /** Told when a held connection breaks (the server went away, killed it or stopped answering). */
+  log?: (line: string) => void;
 }
 
 /** A failure the page may show: the text is readable and never holds a password. */
 export class MySqlFacilityError extends HostFailure {
-  constructor(
-    message: string,
-    /** The driver's or server's error code, such as ECONNREFUSED or ER_ACCESS_DENIED_ERROR. */
-    readonly driverCode?: string,
-  ) {
-    super('mysql', message);
+  /** `reason`: the driver's or server's error code, such as ECONNREFUSED or ER_ACCESS_DENIED_ERROR. */
+  constructor(message: string, reason?: string) {
+    super('mysql', message, reason);
     this.name = 'MySqlFacilityError';
   }
 }
@@ -41,6 +40,8 @@ export class MySqlFacilityError extends HostFailure {
 interface HeldConnection {
   owner: string;
   connection: Connection;
+  /** The server as "host:port", for the host's own log. */
+  server: string;
   timeoutMs: number;
   secret: string;
   lastUsed: number;
@@ -138,8 +139,7 @@ function errorText(error: unknown): string {
 function facilityError(error: unknown, secret: string): MySqlFacilityError {
   let text = errorText(error);
   if (secret.length >= 3) text = text.split(secret).join('***');
-  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
-  return new MySqlFacilityError(text, typeof code === 'string' ? code : undefined);
+  return new MySqlFacilityError(text, reasonOf(error));
 }
 
 const isFatal = (error: unknown): boolean =>
@@ -183,8 +183,9 @@ export class MySqlFacility {
       throw new MySqlFacilityError(CLOSED_TEXT, 'CONNECTION_CLOSED');
     }
     const id = randomUUID();
-    connection.on('error', () => this.drop(id));
-    this.connections.set(id, { owner, connection, timeoutMs: settings.timeoutMs, secret: password, lastUsed: this.now() });
+    connection.on('error', (error) => this.drop(id, error));
+    const server = `${settings.host}:${settings.port}`;
+    this.connections.set(id, { owner, connection, server, timeoutMs: settings.timeoutMs, secret: password, lastUsed: this.now() });
     this.startSweeper();
     return id;
   }
@@ -205,7 +206,7 @@ export class MySqlFacility {
       held.lastUsed = this.now();
       wire = wireResult(result, fields);
     } catch (error) {
-      if (isFatal(error)) this.drop(id);
+      if (isFatal(error)) this.drop(id, error);
       throw facilityError(error, held.secret);
     }
     if (budget.exceeded) throw new TooLargeFailure('Sorgu sonucu', budget.limitBytes);
@@ -291,10 +292,12 @@ export class MySqlFacility {
     return held;
   }
 
-  /** Forgets a broken connection: a time-out or a lost link leaves it unusable. */
-  private drop(id: string): void {
+  /** Forgets a broken connection, and says so: a time-out or a lost link leaves it unusable. */
+  private drop(id: string, error: unknown): void {
     const held = this.connections.get(id);
     if (!held) return;
+    const failure = facilityError(error, held.secret);
+    this.options.log?.(`MySQL connection to ${held.server} broke: ${failure.reason ?? 'error'}: ${failure.message}`);
     this.connections.delete(id);
     held.connection.destroy();
     this.stopSweeperWhenEmpty();

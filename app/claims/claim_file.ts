@@ -49,6 +49,21 @@ export function filePlate(record: ClaimFileRecord): string | undefined {
   return isTrafficFile(record.DosyaTipi) ? record.MagdurPlaka : record.KaskoPlaka;
 }
 
+/**
+ * A plate or file number as the statements compare it: blanks removed, upper case, and "İ"
+ * and "ı" written "I". A Turkish collation holds "I", "İ", "ı" and "i" for four letters and
+ * upper-cases "i" to "İ"; folding both sides to "I" finds a plate however it was typed or
+ * stored, and changes nothing where the collation holds them for one letter.
+ */
+export function comparisonKey(text: string): string {
+  return text.replaceAll(' ', '').toUpperCase().replace(/[İı]/g, 'I');
+}
+
+/** The same fold of a column, done by the server under the column's own collation. */
+export function comparisonKeySql(column: string): string {
+  return `REPLACE(REPLACE(REPLACE(UPPER(${column}), ' ', ''), 'İ', 'I'), 'ı', 'I')`;
+}
+
 export interface VehicleColumns {
   brand: string;
   model: string;

@@ -164,7 +164,7 @@ describe('daily notices', () => {
 
   it('fails with the connection error when the firm database refuses the account', async () => {
     const state = await started(march7, new FakeScreenContext(), new UserSession({ ...fx.session, dbPassword: 'yanlış' }));
-    expect(state.errorText).toMatch(/^Veriler alınamadı: .*Access denied/);
+    expect(state.errorText).toBe('Veriler alınamadı: Veritabanı kullanıcı adı veya şifresi kabul edilmedi.');
     expect(state.rows).toEqual([]);
   });
 

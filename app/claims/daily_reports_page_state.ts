@@ -1,15 +1,15 @@
 // The daily notices list's state: the chosen day, its notices and waiting approvals, day
 // stepping and the date picker, and the claim file detail opened from a row.
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../framework/app_exception.ts';
+import { failureText } from '../framework/failure_text.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
+import { withDatabases } from '../session/with_databases.ts';
+import { ListLoad } from '../framework/list_load.ts';
 import { ScreenState } from '../framework/screen_state.ts';
-import type { MySqlConnection } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
 import { dayParam } from './claim_file.ts';
-import { fetchDailyReports } from './daily_reports_query.ts';
-import { LoadGeneration } from '../framework/load_generation.ts';
+import { fetchDailyReports, type DailyReports } from './daily_reports_query.ts';
 import type { ReportRow } from './report_rows.ts';
 
 /** The first and the last day the date picker offers. */
@@ -20,11 +20,9 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 export class _DailyReportsPageState extends ScreenState {
   selectedDate: Date;
-  isLoading = false;
   rows: readonly ReportRow[] = [];
   approvalCount = 0;
-  errorText: string | undefined;
-  private readonly loads = new LoadGeneration();
+  private readonly list = new ListLoad(this, (error) => `Veriler alınamadı: ${failureText(error)}`);
 
   constructor(readonly session: UserSession) {
     super();
@@ -33,6 +31,14 @@ export class _DailyReportsPageState extends ScreenState {
 
   protected override initState(): void {
     void this._fetchReports();
+  }
+
+  get isLoading(): boolean {
+    return this.list.isLoading;
+  }
+
+  get errorText(): string | undefined {
+    return this.list.errorText;
   }
 
   /** "07/03/2025". */
@@ -51,33 +57,20 @@ export class _DailyReportsPageState extends ScreenState {
   }
 
   async _fetchReports(): Promise<void> {
-    const generation = this.loads.next();
     const day = dayParam(this.selectedDate);
-    this.setState(() => {
-      this.isLoading = true;
-      this.errorText = undefined;
-    });
-    const { mysql, log } = platform();
-    let firm: MySqlConnection | undefined;
-    let master: MySqlConnection | undefined;
-    try {
-      firm = await mysql.connect(firmSettings(this.session));
-      master = await mysql.connect(AppConfig.masterSettings);
-      const { rows, approvalCount } = await fetchDailyReports(firm, master, day, log);
-      if (this.mounted && this.loads.isLatest(generation)) {
-        this.setState(() => {
-          this.rows = rows;
-          this.approvalCount = approvalCount;
-        });
-        void AppConfig.updateLastActivity().catch(() => undefined);
-      }
-    } catch (error) {
-      if (this.mounted && this.loads.isLatest(generation)) this.setState(() => (this.errorText = `Veriler alınamadı: ${errorText(error)}`));
-    } finally {
-      await firm?.close().catch(() => undefined);
-      await master?.close().catch(() => undefined);
-      if (this.mounted && this.loads.isLatest(generation)) this.setState(() => (this.isLoading = false));
-    }
+    await this.list.load(
+      () =>
+        withDatabases({ firm: firmSettings(this.session), master: AppConfig.masterSettings }, ({ firm, master }) =>
+          fetchDailyReports(firm, master, day, platform().log),
+        ),
+      (reports) => this.show(reports),
+    );
+  }
+
+  private show({ rows, approvalCount }: DailyReports): void {
+    this.rows = rows;
+    this.approvalCount = approvalCount;
+    void AppConfig.updateLastActivity().catch(() => undefined);
   }
 
   /** Opens the date picker on the selected day; a picked day other than the shown one is loaded. */

@@ -175,7 +175,7 @@ describe('file and plate search', () => {
     const state = new _SearchPageState(fx.session);
     state.start(new FakeScreenContext());
     await search('34ABC123', state);
-    expect(state.errorMessage).toMatch(/Access denied/);
+    expect(state.errorMessage).toBe('Veritabanı hesabının bu işlem için yetkisi yok.');
     expect(state.results).toEqual([]);
     expect(state.isLoading).toBe(false);
   });

@@ -1,27 +1,33 @@
 // The file and plate search's state: the field's text, one search at a time on the screen,
 // its result cards, and the claim file detail opened from a card.
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../framework/app_exception.ts';
+import { failureText } from '../framework/failure_text.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
+import { withDatabases } from '../session/with_databases.ts';
+import { ListLoad } from '../framework/list_load.ts';
 import { ScreenState } from '../framework/screen_state.ts';
-import type { MySqlConnection } from '../platform/mysql.ts';
-import { platform } from '../platform/platform.ts';
 import { formatDate, isClosedFile } from './claim_file.ts';
-import { LoadGeneration } from '../framework/load_generation.ts';
 import { NO_RESULTS, searchFiles, searchQueryText, type SearchEntry } from './search_query.ts';
 
 export type SearchBody = 'loading' | 'message' | 'results' | 'start';
 
 export class _SearchPageState extends ScreenState {
   text = '';
-  isLoading = false;
-  errorMessage: string | undefined;
   results: readonly SearchEntry[] = [];
-  private readonly searches = new LoadGeneration();
+  private readonly searches = new ListLoad(this, failureText);
 
   constructor(readonly session: UserSession) {
     super();
+  }
+
+  get isLoading(): boolean {
+    return this.searches.isLoading;
+  }
+
+  /** The failure, or the no-results text. */
+  get errorMessage(): string | undefined {
+    return this.searches.errorText;
   }
 
   _setText(text: string): void {
@@ -38,48 +44,22 @@ export class _SearchPageState extends ScreenState {
 
   /** Runs one search with the field's current text; only the latest search sets the screen. */
   async _performSearch(): Promise<void> {
-    const generation = this.searches.next();
     const query = searchQueryText(this.text);
-    if (query === '') {
-      this.setState(() => {
-        this.results = [];
-        this.errorMessage = undefined;
-        this.isLoading = false;
-      });
-      return;
-    }
-    this.setState(() => {
-      this.isLoading = true;
-      this.errorMessage = undefined;
-      this.results = [];
-    });
-    const current = () => this.mounted && this.searches.isLatest(generation);
-    const { mysql } = platform();
-    let firm: MySqlConnection | undefined;
-    let master: MySqlConnection | undefined;
-    try {
-      firm = await mysql.connect(firmSettings(this.session));
-      master = await mysql.connect(AppConfig.masterSettings);
-      const entries = await searchFiles(firm, master, query);
-      if (current()) {
-        this.setState(() => {
-          this.results = entries;
-          if (entries.length === 0) this.errorMessage = NO_RESULTS;
-          this.isLoading = false;
-        });
-        void AppConfig.updateLastActivity().catch(() => undefined);
-      }
-    } catch (error) {
-      if (current()) {
-        this.setState(() => {
-          this.errorMessage = errorText(error);
-          this.isLoading = false;
-        });
-      }
-    } finally {
-      await firm?.close().catch(() => undefined);
-      await master?.close().catch(() => undefined);
-    }
+    if (query === '') return this.searches.clear(() => (this.results = []));
+    await this.searches.load(
+      () =>
+        withDatabases({ firm: firmSettings(this.session), master: AppConfig.masterSettings }, ({ firm, master }) =>
+          searchFiles(firm, master, query),
+        ),
+      (entries) => this.show(entries),
+      () => (this.results = []),
+    );
+  }
+
+  private show(entries: readonly SearchEntry[]): void {
+    this.results = entries;
+    if (entries.length === 0) this.searches.errorText = NO_RESULTS;
+    void AppConfig.updateLastActivity().catch(() => undefined);
   }
 
   _formatDisplayDate(text: string | undefined): string {

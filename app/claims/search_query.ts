@@ -3,7 +3,7 @@
 // looked up in one statement each. Typed text reaches SQL only as parameters, with LIKE's
 // wildcards escaped so that it matches itself.
 import type { MySqlConnection } from '../platform/mysql.ts';
-import { isUnset, recordFromRow, type ClaimFileRecord } from './claim_file.ts';
+import { comparisonKey, comparisonKeySql, isUnset, recordFromRow, type ClaimFileRecord } from './claim_file.ts';
 import { brandNamesSql, distinctIds, insurerNamesSql, namesById } from './catalogue_names.ts';
 
 /** A result card's data: the file's columns, `ServiceName`, `ReporterName` and the computed keys. */
@@ -16,21 +16,14 @@ const SELECT_WITH_JOINS = [
   'LEFT JOIN personeller p ON d.Raportor = p.id',
 ].join(' ');
 
+const PLATE_CONDITIONS = ['d.MagdurPlaka', 'd.KaskoPlaka', 'd.SigortaPlaka'].map((column) => `${comparisonKeySql(column)} LIKE ?`);
+
 export const DIRECT_SEARCH_SQL = [
   SELECT_WITH_JOINS,
-  "WHERE REPLACE(d.DosyaNo, ' ', '') LIKE ?",
-  "OR REPLACE(d.MagdurPlaka, ' ', '') LIKE ?",
-  "OR REPLACE(d.KaskoPlaka, ' ', '') LIKE ?",
-  "OR REPLACE(d.SigortaPlaka, ' ', '') LIKE ?",
+  `WHERE ${[`${comparisonKeySql('d.DosyaNo')} LIKE ?`, ...PLATE_CONDITIONS].join(' OR ')}`,
   'ORDER BY d.IhbarTarihi DESC',
   'LIMIT 50',
 ].join(' ');
-
-const PLATE_CONDITIONS = [
-  "REPLACE(d.MagdurPlaka, ' ', '') LIKE ?",
-  "REPLACE(d.KaskoPlaka, ' ', '') LIKE ?",
-  "REPLACE(d.SigortaPlaka, ' ', '') LIKE ?",
-];
 
 /** The related-files statement for the given number of plates: only fixed texts and placeholders. */
 export function relatedSearchSql(plateCount: number): string {
@@ -52,17 +45,15 @@ export function searchQueryText(fieldText: string): string {
   return fieldText.trim().toUpperCase();
 }
 
-/** The query without its spaces: spaces are ignored on both sides of the comparison. */
+/** The query as the statements compare it (see `comparisonKey`): spaces are ignored on both sides. */
 export function searchKey(query: string): string {
-  return query.replaceAll(' ', '');
+  return comparisonKey(query);
 }
 
 /** A LIKE pattern that finds the text anywhere, its own "%", "_" and "\" taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
-
-const normalisedPlate = (text: string): string => searchKey(text).toUpperCase();
 
 /** The plates of the found files other than the searched one, distinct, in first-seen order. */
 export function otherPartyPlates(rows: readonly ClaimFileRecord[], key: string): string[] {
@@ -71,7 +62,7 @@ export function otherPartyPlates(rows: readonly ClaimFileRecord[], key: string):
     for (const column of PLATE_COLUMNS) {
       const value = row[column];
       if (value === undefined || value === 'null') continue;
-      const plate = normalisedPlate(value);
+      const plate = comparisonKey(value);
       if (plate !== '' && !plate.includes(key)) plates.add(plate);
     }
   }

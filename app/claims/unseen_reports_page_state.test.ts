@@ -93,6 +93,18 @@ describe('unseen files', () => {
     expect(fx.mysql.statements.length).toBe(statements);
   });
 
+  it('shows each page in the redraw that ends its loading, so the view never lays rows out under a spinner', async () => {
+    await fx.files(unseenFiles(25));
+    fx.install();
+    const state = new _UnseenReportsPageState(fx.session);
+    const drawn: string[] = [];
+    state.subscribe(() => drawn.push(`${state.rows.length} ${state.isLoading ? 'loading' : ''}${state.isLoadingMore ? 'more' : ''}`));
+    state.start(new FakeScreenContext());
+    await settled(state);
+    await scrollToEnd(state);
+    expect(drawn).toEqual(['0 loading', '20 ', '20 more', '25 ']);
+  });
+
   it('pages 45 files as 20, 20 and 5 with one insurer statement per page', async () => {
     await fx.files(unseenFiles(45));
     const state = await started();

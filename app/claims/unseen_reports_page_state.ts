@@ -1,13 +1,12 @@
 // The unseen files list's state: pages of 20 open, unseen files with endless scrolling, the
 // claim file detail opened from a row and the field-routing view.
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../framework/app_exception.ts';
+import { failureText } from '../framework/failure_text.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
+import { withDatabases } from '../session/with_databases.ts';
+import { ListLoad } from '../framework/list_load.ts';
 import { ScreenState } from '../framework/screen_state.ts';
-import type { MySqlConnection } from '../platform/mysql.ts';
-import { platform } from '../platform/platform.ts';
-import { LoadGeneration } from '../framework/load_generation.ts';
 import type { ReportRow } from './report_rows.ts';
 import { fetchUnseenPage, UNSEEN_PAGE_SIZE } from './unseen_reports_query.ts';
 
@@ -26,15 +25,10 @@ export interface FetchOptions {
 }
 
 export class _UnseenReportsPageState extends ScreenState {
-  isLoading = false;
-  isLoadingMore = false;
   rows: readonly ReportRow[] = [];
-  errorText: string | undefined;
   offset = 0;
-  hasMore = true;
-  scrollPosition: ScrollPosition | undefined;
-  /** Numbers the first-page loads: a further page that began before the latest of them is dropped. */
-  private readonly firstPages = new LoadGeneration();
+  /** The first page and further pages: a further page that began before the latest first page is dropped. */
+  private readonly pages = new ListLoad(this, (error) => `Veriler alınamadı: ${failureText(error)}`);
 
   constructor(readonly session: UserSession) {
     super();
@@ -42,6 +36,22 @@ export class _UnseenReportsPageState extends ScreenState {
 
   protected override initState(): void {
     void this._fetchUnseenReports();
+  }
+
+  get isLoading(): boolean {
+    return this.pages.isLoading;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.pages.isLoadingMore;
+  }
+
+  get errorText(): string | undefined {
+    return this.pages.errorText;
+  }
+
+  get hasMore(): boolean {
+    return this.pages.hasMore;
   }
 
   get countLine(): string {
@@ -55,53 +65,30 @@ export class _UnseenReportsPageState extends ScreenState {
   /** Observes the list's scroll position; near the end a further page is loaded. */
   _onScroll(position: ScrollPosition): void {
     if (!this.mounted) return;
-    this.scrollPosition = position;
     if (position.pixels >= position.maxScrollExtent - LOAD_MORE_BEFORE_END_PX && !this.isLoadingMore && this.hasMore) void this._loadMore();
   }
 
   /** A further page; not while a first page loads, whose rows and offset it would mix with the old ones. */
   async _loadMore(): Promise<void> {
-    if (this.isLoadingMore || !this.hasMore || this.isLoading) return;
-    this.setState(() => (this.isLoadingMore = true));
     await this._fetchUnseenReports({ isLoadMore: true });
-    if (this.mounted) this.setState(() => (this.isLoadingMore = false));
   }
 
   async _fetchUnseenReports({ isLoadMore = false }: FetchOptions = {}): Promise<void> {
-    const generation = isLoadMore ? this.firstPages.latest : this.firstPages.next();
-    if (!isLoadMore) {
-      this.setState(() => {
-        this.isLoading = true;
-        this.errorText = undefined;
-        this.offset = 0;
-        this.hasMore = true;
-      });
-    }
-    const offset = this.offset;
-    const current = () => this.mounted && this.firstPages.isLatest(generation);
-    const { mysql } = platform();
-    let firm: MySqlConnection | undefined;
-    let master: MySqlConnection | undefined;
-    try {
-      firm = await mysql.connect(firmSettings(this.session));
-      master = await mysql.connect(AppConfig.masterSettings);
-      const page = await fetchUnseenPage(firm, master, offset);
-      if (current()) this.setState(() => this.takePage(page, isLoadMore));
-      if (current() && page.length > 0) void AppConfig.updateLastActivity().catch(() => undefined);
-    } catch (error) {
-      if (current()) this.setState(() => (this.errorText = `Veriler alınamadı: ${errorText(error)}`));
-    } finally {
-      await firm?.close().catch(() => undefined);
-      await master?.close().catch(() => undefined);
-      if (!isLoadMore && current()) this.setState(() => (this.isLoading = false));
-    }
+    const fetchPage = () => {
+      const offset = this.offset;
+      return withDatabases({ firm: firmSettings(this.session), master: AppConfig.masterSettings }, ({ firm, master }) =>
+        fetchUnseenPage(firm, master, offset),
+      );
+    };
+    const take = (page: readonly ReportRow[]) => this.takePage(page, isLoadMore);
+    if (isLoadMore) await this.pages.loadMore(fetchPage, take);
+    else await this.pages.load(fetchPage, take, () => (this.offset = 0));
   }
 
   /** A loaded page: the first replaces the rows, a further one is appended without the files already listed. */
   private takePage(page: readonly ReportRow[], isLoadMore: boolean): void {
-    this.errorText = undefined;
     if (page.length === 0) {
-      this.hasMore = false;
+      this.pages.hasMore = false;
       if (!isLoadMore) this.rows = [];
       return;
     }
@@ -112,7 +99,8 @@ export class _UnseenReportsPageState extends ScreenState {
       this.rows = page;
     }
     this.offset += UNSEEN_PAGE_SIZE;
-    this.hasMore = page.length === UNSEEN_PAGE_SIZE;
+    this.pages.hasMore = page.length === UNSEEN_PAGE_SIZE;
+    void AppConfig.updateLastActivity().catch(() => undefined);
   }
 
   /** Opens the row's claim file; the list starts again from the first page when it is closed. */

@@ -2,9 +2,8 @@
 // replacement days, the appraisal kind with the seen flag, the follow-up mark, and the
 // repair service's position. Also the location checks that come before a position is read.
 import { AppException } from '../framework/app_exception.ts';
-import { firmSettings, type FirmDatabaseAccess } from '../session/db_settings.ts';
 import type { LocationService } from '../platform/location.ts';
-import type { MySqlClient, MySqlConnection, ResultSet, SqlParam } from '../platform/mysql.ts';
+import type { MySqlConnection, ResultSet, SqlParam } from '../platform/mysql.ts';
 import { doubleText } from '../platform/sql_values.ts';
 
 const NOTES_WITH_NEW_EXPERT_NOTE =
@@ -19,21 +18,6 @@ export const LOCATION_DENIED = 'Konum izni reddedildi.';
 export const LOCATION_DENIED_FOREVER = 'Konum izni kalıcı olarak reddedildi, ayarlardan izin verin.';
 export const FILE_GONE = 'Dosya bulunamadı.';
 export const SERVICE_GONE = 'Servis kaydı bulunamadı.';
-
-/** Opens the firm connection, runs the work and closes the connection whatever happens. */
-export async function withFirmConnection<T>(
-  mysql: MySqlClient,
-  session: FirmDatabaseAccess,
-  work: (connection: MySqlConnection) => Promise<T>,
-): Promise<T> {
-  let connection: MySqlConnection | undefined;
-  try {
-    connection = await mysql.connect(firmSettings(session));
-    return await work(connection);
-  } finally {
-    await connection?.close().catch(() => undefined);
-  }
-}
 
 /** An update that matched no row wrote nothing: that is a failure, not a success. */
 async function updateOne(connection: MySqlConnection, sql: string, params: readonly SqlParam[], missing: string): Promise<ResultSet> {

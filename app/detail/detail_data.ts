@@ -3,6 +3,7 @@
 // database. Each lookup is one statement with one parameter, run one after another.
 import { isUnsetId, recordFromRow, vehicleColumns, type ClaimFileRecord } from '../claims/claim_file.ts';
 import { AppException } from '../framework/app_exception.ts';
+import { withDatabases } from '../session/with_databases.ts';
 import type { ConnectionSettings, MySqlClient, MySqlConnection } from '../platform/mysql.ts';
 import type { Clock } from '../platform/clock.ts';
 import { sqlText } from '../platform/sql_values.ts';
@@ -31,7 +32,7 @@ export const PLACE_LOOKUPS: ReadonlyArray<readonly [column: string, sql: string]
   ['ServisSehir', 'SELECT CityName FROM sehirler WHERE CityID = ?'],
 ];
 
-/** What a load fills in; fields keep their earlier values where a load does not reach them. */
+/** What a load finds; a field it does not reach is absent, and the screen keeps its earlier value. */
 export interface DetailData {
   _fileData?: ClaimFileRecord;
   _serviceData?: ClaimFileRecord;
@@ -150,26 +151,29 @@ async function loadMasterSide(master: MySqlConnection, file: ClaimFileRecord, in
   }
 }
 
+/** A load's outcome: what it found up to its end, and the file when it got through, else the failure. */
+export type DetailLoad = { found: DetailData } & ({ file: ClaimFileRecord; failure?: undefined } | { file?: undefined; failure: unknown });
+
 /**
- * Loads the claim file into `into`, field by field as each lookup finishes. Firm-side
- * failures are thrown (after the connections are closed); master-side failures are written
- * to the log and ignored.
+ * Loads the claim file, field by field as each lookup finishes. A firm-side failure ends the
+ * load (after the connections are closed) with what was found before it; master-side
+ * failures are written to the log and ignored.
  */
-export async function loadDetailData(dosyaNo: string, into: DetailData, deps: DetailLoadDependencies): Promise<ClaimFileRecord> {
-  let firm: MySqlConnection | undefined;
-  let master: MySqlConnection | undefined;
+export async function loadDetailData(dosyaNo: string, deps: DetailLoadDependencies): Promise<DetailLoad> {
+  const found: DetailData = {};
+  const connect = (settings: ConnectionSettings) => connectWithin(deps.mysql, settings, deps.clock, CONNECT_LIMIT_MS);
   try {
-    firm = await connectWithin(deps.mysql, deps.firm, deps.clock, CONNECT_LIMIT_MS);
-    master = await connectWithin(deps.mysql, deps.master, deps.clock, CONNECT_LIMIT_MS);
-    const file = await loadFirmSide(firm, dosyaNo, into);
-    try {
-      await loadMasterSide(master, file, into);
-    } catch (error) {
-      deps.log(`Master DB query error (Ignored): ${String(error)}`);
-    }
-    return file;
-  } finally {
-    await firm?.close().catch(() => undefined);
-    await master?.close().catch(() => undefined);
+    const file = await withDatabases({ firm: deps.firm, master: deps.master, connect }, async ({ firm, master }) => {
+      const file = await loadFirmSide(firm, dosyaNo, found);
+      try {
+        await loadMasterSide(master, file, found);
+      } catch (error) {
+        deps.log(`Master DB query error (Ignored): ${String(error)}`);
+      }
+      return file;
+    });
+    return { found, file };
+  } catch (failure) {
+    return { found, failure };
   }
 }

@@ -1,9 +1,10 @@
 // Other claim files that carry the same plate, under any of their three plate columns, with
 // their insurers' names; and the status and type texts of their cards.
-import { isUnset, recordFromRow, type ClaimFileRecord } from '../claims/claim_file.ts';
+import { comparisonKey, comparisonKeySql, isUnset, recordFromRow, type ClaimFileRecord } from '../claims/claim_file.ts';
 import { AppConfig } from '../session/config.ts';
 import { connectionSettings, firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
+import { withDatabaseScope, type OperationDatabases } from '../session/with_databases.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
 import { sqlText } from '../platform/sql_values.ts';
@@ -27,9 +28,9 @@ export const RELATED_FILES_QUERY = [
   'DosyaKapatmaTarihi',
   'FROM Dosyalar',
   'WHERE (',
-  "REPLACE(UPPER(MagdurPlaka), ' ', '') = ? OR",
-  "REPLACE(UPPER(SigortaPlaka), ' ', '') = ? OR",
-  "REPLACE(UPPER(KaskoPlaka), ' ', '') = ?",
+  `${comparisonKeySql('MagdurPlaka')} = ? OR`,
+  `${comparisonKeySql('SigortaPlaka')} = ? OR`,
+  `${comparisonKeySql('KaskoPlaka')} = ?`,
   ')',
   'AND DosyaNo != ?',
   'ORDER BY IhbarTarihi DESC',
@@ -37,9 +38,6 @@ export const RELATED_FILES_QUERY = [
 ].join('\n');
 
 const INSURER_QUERY = 'SELECT SigortaSirket FROM sigorta WHERE ID = ?';
-
-/** The plate as the statement compares it: blanks removed, upper case by the language-neutral mapping. */
-export const searchPlate = (plate: string): string => plate.replaceAll(' ', '').toUpperCase();
 
 /** The outcome of a search: `complete` is false when it failed and its empty list says nothing. */
 export interface RelatedFilesSearch {
@@ -58,24 +56,23 @@ export class PlateCheckerHelper {
   /** The same search, telling a failed search from one that found nothing. */
   async searchRelatedFiles(currentDosyaNo: string, plate: string): Promise<RelatedFilesSearch> {
     if (PLATE_PLACEHOLDERS.has(plate)) return { files: [], complete: true };
-    const { mysql, log } = platform();
-    let firm: MySqlConnection | undefined;
-    let names: MySqlConnection | undefined;
     try {
-      firm = await mysql.connect(firmSettings(this.session));
-      const wanted = searchPlate(plate);
-      const result = await firm.query(RELATED_FILES_QUERY, [wanted, wanted, wanted, currentDosyaNo]);
-      names = await mysql.connect(connectionSettings(AppConfig.fallbackFirmValues));
-      const files: RelatedFile[] = [];
-      for (const row of result.rows) files.push(await withInsurerName(names, recordFromRow(row)));
-      return { files, complete: true };
+      return { files: await withDatabaseScope((databases) => this.relatedFiles(databases, currentDosyaNo, plate)), complete: true };
     } catch (error) {
-      log.write(`Plaka kontrolü hatası: ${String(error)}`);
+      platform().log.write(`Plaka kontrolü hatası: ${String(error)}`);
       return { files: [], complete: false };
-    } finally {
-      await firm?.close().catch(() => undefined);
-      await names?.close().catch(() => undefined);
     }
+  }
+
+  /** The search on the firm connection; the connection for insurer names opens after it, before any row is read. */
+  private async relatedFiles(databases: OperationDatabases, currentDosyaNo: string, plate: string): Promise<RelatedFile[]> {
+    const firm = await databases.open(firmSettings(this.session));
+    const wanted = comparisonKey(plate);
+    const result = await firm.query(RELATED_FILES_QUERY, [wanted, wanted, wanted, currentDosyaNo]);
+    const names = await databases.open(connectionSettings(AppConfig.fallbackFirmValues));
+    const files: RelatedFile[] = [];
+    for (const row of result.rows) files.push(await withInsurerName(names, recordFromRow(row)));
+    return files;
   }
 
   static isFileClosed(status: string | undefined, closingDate: string | undefined): boolean {

@@ -2,25 +2,19 @@
 // calling and finding the repair service, missing documents, and the ways on to photos,
 // the cloud folder and the map.
 import { isTrafficFile, NO_INFO, type ClaimFileRecord } from '../claims/claim_file.ts';
+import { openCloudLink } from '../cloud/cloud_link.ts';
+import { addPhoto } from '../photos/claim_photos.ts';
+import { failureText } from '../framework/failure_text.ts';
 import { Observable } from '../framework/observable.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackKind } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import { platform } from '../platform/platform.ts';
-import { AppException } from '../framework/app_exception.ts';
 import { AppConfig } from '../session/config.ts';
 import { firmSettings } from '../session/db_settings.ts';
-import { SysConfigHelper } from '../session/sys_config_helper.ts';
 import type { UserSession } from '../session/user_session.ts';
-import {
-  degreesText,
-  ensureLocationAllowed,
-  markForTracking,
-  saveExpertiseType,
-  saveNotes,
-  saveServicePosition,
-  withFirmConnection,
-} from './claim_updates.ts';
-import { claimFolder, folderExists } from './cloud_link.ts';
+import { withDatabases } from '../session/with_databases.ts';
+import type { MySqlConnection } from '../platform/mysql.ts';
+import { degreesText, ensureLocationAllowed, markForTracking, saveExpertiseType, saveNotes, saveServicePosition } from './claim_updates.ts';
 import { loadDetailData, type DetailData } from './detail_data.ts';
 import {
   formatClosingDate,
@@ -83,6 +77,11 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
     if (this.mounted) this.context.messenger.showSnackBar({ message, kind, durationMs });
   }
 
+  /** Runs one write on a firm connection of its own. */
+  private onFirmDatabase(work: (connection: MySqlConnection) => Promise<void>): Promise<void> {
+    return withDatabases({ firm: firmSettings(this.session) }, ({ firm }) => work(firm));
+  }
+
   private log(line: string): void {
     platform().log.write(line);
   }
@@ -95,25 +94,27 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       this._errorMessage = undefined;
     });
     const { mysql, clock } = platform();
-    try {
-      const file = await loadDetailData(this.dosyaNo, this, {
-        mysql,
-        clock,
-        log: (line) => this.log(line),
-        firm: firmSettings(this.session),
-        master: AppConfig.masterSettings,
-      });
-      this._isRead = file.Reads === '1';
-      this._isRemote = file.UzaktanEksper === '1';
-      this._workNoteController.load(this._stripHtmlTags(file.Notlar), file.Notlar);
-      this._webNoteController.load(this._stripHtmlTags(file.WebNotu), file.WebNotu);
-      this._expertNoteController.load(this._stripHtmlTags(file.EksperNotu), file.EksperNotu);
-      this._replacementDaysController.load(file.ikamegun ?? '', file.ikamegun);
-    } catch (error) {
-      this._errorMessage = `Veri çekilirken hata oluştu: ${String(error)}`;
-    } finally {
-      if (this.mounted) this.setState(() => (this._isLoading = false));
-    }
+    const load = await loadDetailData(this.dosyaNo, {
+      mysql,
+      clock,
+      log: (line) => this.log(line),
+      firm: firmSettings(this.session),
+      master: AppConfig.masterSettings,
+    });
+    Object.assign(this, load.found);
+    if (load.file) this.takeFile(load.file);
+    else this._errorMessage = `Veri çekilirken hata oluştu: ${failureText(load.failure)}`;
+    if (this.mounted) this.setState(() => (this._isLoading = false));
+  }
+
+  /** The flags and the fields' texts from a loaded file. */
+  private takeFile(file: ClaimFileRecord): void {
+    this._isRead = file.Reads === '1';
+    this._isRemote = file.UzaktanEksper === '1';
+    this._workNoteController.load(this._stripHtmlTags(file.Notlar), file.Notlar);
+    this._webNoteController.load(this._stripHtmlTags(file.WebNotu), file.WebNotu);
+    this._expertNoteController.load(this._stripHtmlTags(file.EksperNotu), file.EksperNotu);
+    this._replacementDaysController.load(file.ikamegun ?? '', file.ikamegun);
   }
 
   // ---- Text rules ----
@@ -192,7 +193,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       await platform().clipboard.setText(plate);
       this.snack(`Plaka kopyalandı: ${plate}`, 'success', SNACK_SHORT_MS);
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     }
   }
 
@@ -220,7 +221,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       expertNote: noteChanged ? expertNote : expert.storedValue,
     };
     try {
-      await withFirmConnection(platform().mysql, this.session, (connection) =>
+      await this.onFirmDatabase((connection) =>
         saveNotes(connection, { dosyaNo: this.dosyaNo, ...writes, replacementDays: days === '' ? null : days, newExpertNote }),
       );
       this._workNoteController.commit(writes.workNote);
@@ -230,7 +231,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       if (this._fileData) this._fileData = { ...this._fileData, EksperNotu: writes.expertNote ?? undefined, ikamegun: days };
       this.snack(newExpertNote ? 'Bilgiler güncellendi - Web paneline bildirim gönderildi' : 'Bilgiler başarıyla güncellendi', 'success');
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     } finally {
       this.setState(() => (this._isLoading = false));
     }
@@ -246,7 +247,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
     });
     this.log(`DEBUG: Yeni _isRead değeri: ${this._isRead}`);
     try {
-      await withFirmConnection(platform().mysql, this.session, (connection) => saveExpertiseType(connection, this.dosyaNo, isRemote));
+      await this.onFirmDatabase((connection) => saveExpertiseType(connection, this.dosyaNo, isRemote));
       this.log('DEBUG: SQL güncelleme başarılı');
       const kind = isRemote ? 'Uzaktan Ekspertiz' : 'Yerinde Ekspertiz';
       this.snack(`${kind} - Dosya görüldü olarak işaretlendi`, 'success', SNACK_SHORT_MS);
@@ -257,16 +258,16 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
           this._isRemote = before.isRemote;
           this._isRead = before.isRead;
         });
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     }
   }
 
   async _markForTracking(): Promise<void> {
     try {
-      await withFirmConnection(platform().mysql, this.session, (connection) => markForTracking(connection, this.dosyaNo));
+      await this.onFirmDatabase((connection) => markForTracking(connection, this.dosyaNo));
       this.snack('Dosya takip edilecek olarak işaretlendi', 'success', SNACK_SHORT_MS);
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     }
   }
 
@@ -278,18 +279,18 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       return;
     }
     this.setState(() => (this._isLoading = true));
-    const { location, mysql } = platform();
+    const { location } = platform();
     try {
       await ensureLocationAllowed(location);
       this.snack('Konum alınıyor, lütfen bekleyin...', 'info');
       const position = await location.getCurrentPosition();
       const lat = degreesText(position.latitude);
       const lon = degreesText(position.longitude);
-      await withFirmConnection(mysql, this.session, (connection) => saveServicePosition(connection, id, lat, lon));
+      await this.onFirmDatabase((connection) => saveServicePosition(connection, id, lat, lon));
       if (this._serviceData?.ID === id) this._serviceData = { ...this._serviceData, Map_LAT: lat, Map_LONG: lon };
       this.snack(`Servis Konumu Başarıyla Kaydedildi!\nEnlem: ${lat}\nBoylam: ${lon}`, 'success');
     } catch (error) {
-      this.snack(`Hata: ${String(error)}`, 'error');
+      this.snack(`Hata: ${failureText(error)}`, 'error');
     } finally {
       this.setState(() => (this._isLoading = false));
     }
@@ -328,7 +329,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       else await launcher.launchDefault(link);
     } catch (error) {
       this.log(`DEBUG: Call Error: ${String(error)}`);
-      this.snack(`Arama başlatılamadı: ${String(error)}`, 'error');
+      this.snack(`Arama başlatılamadı: ${failureText(error)}`, 'error');
     }
   }
 
@@ -355,33 +356,12 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
 
   // ---- Photos and the cloud folder ----
 
-  async _addPhoto(): Promise<void> {
-    if (!this._fileData) return;
-    await this.context.navigator.push({ name: 'multiCamera' });
+  _addPhoto(): Promise<void> {
+    return addPhoto(this);
   }
 
-  async _openCloudLink(): Promise<void> {
-    const file = this._fileData;
-    if (!file) return;
-    this.setState(() => (this._isLoading = true));
-    const { http, settings, log } = platform();
-    try {
-      const token = await new SysConfigHelper(this.session).getYandexDiskOAuth();
-      if (token === undefined || token === '' || token === 'null')
-        throw new AppException('Yandex Disk OAuth token sys_config tablosunda bulunamadı');
-      const folder = claimFolder(file, this.dosyaNo, this._insurerName);
-      const write = (line: string) => log.write(line);
-      const exists = await folderExists(http, settings.diskApiBaseUrl, token, folder.withFileNumber, write);
-      const path = exists ? folder.withFileNumber : folder.plateOnly;
-      write(`DEBUG: Kullanılan yol: ${path}`);
-      if (!this.mounted) return;
-      this.setState(() => (this._isLoading = false));
-      await this.context.navigator.push({ name: 'yandexDisk', token, path, title: `${this.dosyaNo} - ${folder.plate}` });
-    } catch (error) {
-      this.snack(`Yandex Disk açılamadı: ${String(error)}`, 'error');
-    } finally {
-      this.setState(() => (this._isLoading = false));
-    }
+  _openCloudLink(): Promise<void> {
+    return openCloudLink(this);
   }
 
   /** The plate on the header's picture. */

@@ -8,6 +8,8 @@ export class HostError extends Error {
   constructor(
     readonly code: RpcErrorCode,
     message: string,
+    /** The driver's or the system's code behind the failure (ECONNREFUSED, ER_CON_COUNT_ERROR, …), when known. */
+    readonly reason?: string,
   ) {
     super(message);
     this.name = 'HostError';
@@ -36,5 +38,5 @@ export class HostConnectionError extends Error {
 /** The page's error for a failure the host reported: a time-out is the app's HttpTimeoutError. */
 export function pageError(failure: RpcFailure): Error {
   if (failure.code === 'http-timeout') return new HttpTimeoutError(failure.message);
-  return new HostError(failure.code, failure.message);
+  return new HostError(failure.code, failure.message, failure.reason);
 }

@@ -2,6 +2,7 @@
 // coordinates or its address, the driving route, the position stream, and turn-by-turn
 // guidance spoken in Turkish. Closing the page ends the stream and the speech.
 import { AppException, errorText } from '../framework/app_exception.ts';
+import { failureText } from '../framework/failure_text.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import { platform } from '../platform/platform.ts';
 import { _geocodeAddress, simplifiedAddress } from './address_search.ts';
@@ -113,7 +114,7 @@ export class _MapNavigationPageState extends ScreenState {
       log.write(`DEBUG: Map start failed: ${errorText(error)}`);
       if (this.mounted)
         this.setState(() => {
-          this.errorMessage = errorText(error);
+          this.errorMessage = failureText(error);
           this.isLoading = false;
         });
     }

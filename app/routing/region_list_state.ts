@@ -1,47 +1,43 @@
-// What the city and town screens share: loading, the entries, the failure text, and loads
-// of which only the newest sets the screen's data.
+// What the city and town screens share: the entries, and the list load (loading, the
+// failure text, only the newest load setting the screen) over the firm and master
+// connections of one operation.
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../framework/app_exception.ts';
+import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
+import { withDatabases } from '../session/with_databases.ts';
+import { failureText } from '../framework/failure_text.ts';
+import { ListLoad } from '../framework/list_load.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
-import { LoadGeneration } from '../framework/load_generation.ts';
 import type { RegionEntry } from './regional_counts.ts';
-import { withFirmAndMaster } from './region_load.ts';
 
 export abstract class RegionListState extends ScreenState {
-  isLoading = true;
   entries: readonly RegionEntry[] = [];
-  errorMessage: string | undefined;
-  private readonly loads = new LoadGeneration();
+  private readonly list = new ListLoad(this, failureText);
 
   constructor(readonly session: UserSession) {
     super();
   }
 
-  /** Loads the entries; the current list stays until replaced, an error stands in its place. */
+  /** True from the start (before the screen is shown) until the load has ended. */
+  get isLoading(): boolean {
+    return this.list.isLoading || !this.mounted;
+  }
+
+  get errorMessage(): string | undefined {
+    return this.list.errorText;
+  }
+
+  /** Loads the entries; the current list stays until replaced, a failure stands in its place. */
   protected async loadEntries(count: (firm: MySqlConnection, master: MySqlConnection) => Promise<RegionEntry[]>): Promise<void> {
-    const load = this.loads.next();
-    const current = () => this.mounted && this.loads.isLatest(load);
-    this.setState(() => {
-      this.isLoading = true;
-      this.errorMessage = undefined;
-    });
-    try {
-      const entries = await withFirmAndMaster(this.session, count);
-      if (!current()) return;
-      this.setState(() => {
+    await this.list.load(
+      () =>
+        withDatabases({ firm: firmSettings(this.session), master: AppConfig.masterSettings }, ({ firm, master }) => count(firm, master)),
+      (entries) => {
         this.entries = entries;
-        this.isLoading = false;
-      });
-      void AppConfig.updateLastActivity().catch(() => undefined);
-    } catch (error) {
-      if (current())
-        this.setState(() => {
-          this.errorMessage = errorText(error);
-          this.isLoading = false;
-        });
-    }
+        void AppConfig.updateLastActivity().catch(() => undefined);
+      },
+    );
   }
 
   _goHome(): void {

@@ -1,18 +1,19 @@
 // The visit groups screen's state: the town's files grouped once when the screen opens; a
 // group's sheet opens the detail screen of the file tapped.
 import { AppConfig } from '../session/config.ts';
-import { errorText } from '../framework/app_exception.ts';
+import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
+import { withDatabases } from '../session/with_databases.ts';
+import { failureText } from '../framework/failure_text.ts';
+import { ListLoad } from '../framework/list_load.ts';
 import { ScreenState } from '../framework/screen_state.ts';
-import { withFirmAndMaster } from './region_load.ts';
 import { _groupByProximity, serviceLocations, type RouteGroup } from './route_grouping.ts';
 import '../detail/screens.ts';
 import './screens.ts';
 
 export class _RouteGroupingPageState extends ScreenState {
-  isLoading = true;
   groups: readonly RouteGroup[] = [];
-  errorMessage: string | undefined;
+  private readonly list = new ListLoad(this, failureText);
 
   constructor(
     readonly session: UserSession,
@@ -28,26 +29,26 @@ export class _RouteGroupingPageState extends ScreenState {
     void this._generateRouteGroups();
   }
 
+  /** True from the start (before the screen is shown) until the grouping has ended. */
+  get isLoading(): boolean {
+    return this.list.isLoading || !this.mounted;
+  }
+
+  get errorMessage(): string | undefined {
+    return this.list.errorText;
+  }
+
   async _generateRouteGroups(): Promise<void> {
-    this.setState(() => {
-      this.isLoading = true;
-      this.errorMessage = undefined;
-    });
-    try {
-      const locations = await withFirmAndMaster(this.session, (firm, master) => serviceLocations(firm, master, this.cityId, this.townId));
-      if (!this.mounted) return;
-      this.setState(() => {
+    await this.list.load(
+      () =>
+        withDatabases({ firm: firmSettings(this.session), master: AppConfig.masterSettings }, ({ firm, master }) =>
+          serviceLocations(firm, master, this.cityId, this.townId),
+        ),
+      (locations) => {
         this.groups = _groupByProximity(locations);
-        this.isLoading = false;
-      });
-      void AppConfig.updateLastActivity().catch(() => undefined);
-    } catch (error) {
-      if (this.mounted)
-        this.setState(() => {
-          this.errorMessage = errorText(error);
-          this.isLoading = false;
-        });
-    }
+        void AppConfig.updateLastActivity().catch(() => undefined);
+      },
+    );
   }
 
   /** The group's files in a sheet; the one tapped opens on the detail screen. */

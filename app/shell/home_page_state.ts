@@ -4,10 +4,10 @@ import { AppConfig } from '../session/config.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import type { ScreenRequest } from '../framework/navigation.ts';
-import type { MySqlConnection } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
 import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 import type { UserSession } from '../session/user_session.ts';
+import { withDatabases } from '../session/with_databases.ts';
 import { ZERO_COUNTS, fetchHomeCounts, type HomeCounts } from './home_counts.ts';
 
 export class _HomePageState extends ScreenState {
@@ -33,11 +33,9 @@ export class _HomePageState extends ScreenState {
   }
 
   async _fetchCounts(): Promise<void> {
-    const { mysql, clock, log } = platform();
-    let connection: MySqlConnection | undefined;
+    const { clock, log } = platform();
     try {
-      connection = await mysql.connect(firmSettings(this.session));
-      const counts = await fetchHomeCounts(connection, clock.now(), log);
+      const counts = await withDatabases({ firm: firmSettings(this.session) }, ({ firm }) => fetchHomeCounts(firm, clock.now(), log));
       if (this.mounted) {
         this.setState(() => {
           this.counts = counts;
@@ -47,8 +45,6 @@ export class _HomePageState extends ScreenState {
       }
     } catch {
       if (this.mounted) this.setState(() => (this.isLoading = false));
-    } finally {
-      await connection?.close().catch(() => undefined);
     }
   }
 

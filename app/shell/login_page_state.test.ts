@@ -179,10 +179,10 @@ describe('login', () => {
     expect(mysql.openConnections).toBe(0);
   });
 
-  it("reports an unreachable server with the connection text and the driver's words, no class name", async () => {
+  it('reports an unreachable server with the connection text and a short Turkish text, no address or port', async () => {
     install(dbs.host, 9);
     const { state } = await login('DEMO', '123456');
-    expect(state.errorMessage).toMatch(/^Bağlantı hatası: connect ECONNREFUSED 127\.0\.0\.1:9$/);
+    expect(state.errorMessage).toBe('Bağlantı hatası: Sunucu bağlantıyı kabul etmedi.');
     expect(node.log.lines.at(-1)).toMatch(/^DEBUG: Hata oluştu: /);
   });
 

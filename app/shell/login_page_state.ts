@@ -1,13 +1,15 @@
 // The login screen's state: firm code and appraiser password, checked against the master
 // and firm databases; a successful login stores the session and opens the home screen.
+import { failureText } from '../framework/failure_text.ts';
 import { errorText } from '../framework/app_exception.ts';
 import { AppConfig } from '../session/config.ts';
 import { firmSettings } from '../session/db_settings.ts';
 import { ScreenState } from '../framework/screen_state.ts';
-import type { MySqlConnection, ResultRow } from '../platform/mysql.ts';
+import type { ConnectionSettings, ResultRow } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
 import { SqlBytes, sqlText } from '../platform/sql_values.ts';
 import { UserSession } from '../session/user_session.ts';
+import { withDatabaseScope, type OperationDatabases } from '../session/with_databases.ts';
 
 export const LOGIN_TEXTS = {
   emptyFields: 'Lütfen kullanıcı adı ve şifrenizi giriniz.',
@@ -96,46 +98,50 @@ export class _LoginPageState extends ScreenState {
       });
       return;
     }
-    const { log, mysql } = platform();
+    const { log } = platform();
     const master = AppConfig.masterSettings;
     log.write('DEBUG: Master DB bağlantısı deneniyor...');
     log.write(`DEBUG: Host: ${master.host}`);
     log.write(`DEBUG: Port: ${master.port}`);
     log.write(`DEBUG: User: ${master.user}`);
     log.write(`DEBUG: DB: ${master.db}`);
-    let masterConnection: MySqlConnection | undefined;
-    let firmConnection: MySqlConnection | undefined;
     try {
-      masterConnection = await mysql.connect(master);
-      log.write('DEBUG: Master DB bağlantısı başarılı');
-      const firms = await masterConnection.query(FIRM_QUERY, [code, code]);
-      log.write(`DEBUG: Firma sorgusu sonucu: ${firms.length} kayıt`);
-      if (!this.mounted) return;
-      const firmRow = firms.first;
-      if (!firmRow) return this.showError(LOGIN_TEXTS.firmNotFound);
-      const firm = firmDatabaseOf(firmRow);
-      log.write('DEBUG: Firma DB bağlantısı deneniyor...');
-      log.write(`DEBUG: Firma Host: ${firm.host}`);
-      log.write(`DEBUG: Firma DB: ${firm.db}`);
-      log.write(`DEBUG: Firma User: ${firm.user}`);
-      firmConnection = await mysql.connect(
-        firmSettings({ dbHost: firm.host, dbName: firm.db, dbUser: firm.user, dbPassword: firm.password }),
-      );
-      log.write('DEBUG: Firma DB bağlantısı başarılı');
-      const appraisers = await firmConnection.query(APPRAISER_QUERY, [password]);
-      log.write(`DEBUG: Auth sorgusu sonucu: ${appraisers.length} kayıt`);
-      const appraiserRow = appraisers.first;
-      if (!appraiserRow) return this.showError(LOGIN_TEXTS.wrongPassword);
-      const session = sessionOf(firmRow, appraiserRow, firm);
-      await AppConfig.saveSession(session);
-      if (this.mounted) this.context.navigator.replace({ name: 'home', session });
-    } catch (error) {
-      log.write(`DEBUG: Hata oluştu: ${errorText(error)}`);
-      this.showError(`${LOGIN_TEXTS.connectionError}${errorText(error)}`);
+      await withDatabaseScope((databases) => this.signIn(databases, master, code, password).catch((error: unknown) => this.failed(error)));
     } finally {
-      await masterConnection?.close().catch(() => undefined);
-      await firmConnection?.close().catch(() => undefined);
       if (this.mounted) this.setState(() => (this.isLoading = false));
     }
+  }
+
+  /** The master connection first, the firm's row, then the firm connection and the appraiser. */
+  private async signIn(databases: OperationDatabases, master: ConnectionSettings, code: string, password: string): Promise<void> {
+    const { log } = platform();
+    const masterConnection = await databases.open(master);
+    log.write('DEBUG: Master DB bağlantısı başarılı');
+    const firms = await masterConnection.query(FIRM_QUERY, [code, code]);
+    log.write(`DEBUG: Firma sorgusu sonucu: ${firms.length} kayıt`);
+    if (!this.mounted) return;
+    const firmRow = firms.first;
+    if (!firmRow) return this.showError(LOGIN_TEXTS.firmNotFound);
+    const firm = firmDatabaseOf(firmRow);
+    log.write('DEBUG: Firma DB bağlantısı deneniyor...');
+    log.write(`DEBUG: Firma Host: ${firm.host}`);
+    log.write(`DEBUG: Firma DB: ${firm.db}`);
+    log.write(`DEBUG: Firma User: ${firm.user}`);
+    const firmConnection = await databases.open(
+      firmSettings({ dbHost: firm.host, dbName: firm.db, dbUser: firm.user, dbPassword: firm.password }),
+    );
+    log.write('DEBUG: Firma DB bağlantısı başarılı');
+    const appraisers = await firmConnection.query(APPRAISER_QUERY, [password]);
+    log.write(`DEBUG: Auth sorgusu sonucu: ${appraisers.length} kayıt`);
+    const appraiserRow = appraisers.first;
+    if (!appraiserRow) return this.showError(LOGIN_TEXTS.wrongPassword);
+    const session = sessionOf(firmRow, appraiserRow, firm);
+    await AppConfig.saveSession(session);
+    if (this.mounted) this.context.navigator.replace({ name: 'home', session });
+  }
+
+  private failed(error: unknown): void {
+    platform().log.write(`DEBUG: Hata oluştu: ${errorText(error)}`);
+    this.showError(`${LOGIN_TEXTS.connectionError}${failureText(error)}`);
   }
 }

@@ -1,5 +1,6 @@
 // The upload queue screen's state: the jobs and their looks, and the screen's operations
 // (start, retry, share, delete and clear).
+import { failureText } from '../framework/failure_text.ts';
 import { errorText } from '../framework/app_exception.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackBarMessage } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
@@ -111,7 +112,7 @@ export class _UploadQueuePageState extends ScreenState {
       await this.manager.retryQueueItem(job.id);
       this.snack('Yükleme tekrar başlatıldı', 'info', SNACK_SHORT_MS);
     } catch (error) {
-      this.snack(`Hata: ${errorText(error)}`, 'error', SNACK_STANDARD_MS);
+      this.snack(`Hata: ${failureText(error)}`, 'error', SNACK_STANDARD_MS);
     }
   }
 
@@ -120,7 +121,7 @@ export class _UploadQueuePageState extends ScreenState {
       await this.manager.shareQueueItem(job.id);
       this.snack('Dosyalar paylaşılıyor...', 'info', SNACK_STANDARD_MS);
     } catch (error) {
-      this.snack(`Paylaşım hatası: ${errorText(error)}`, 'error', SNACK_STANDARD_MS);
+      this.snack(`Paylaşım hatası: ${failureText(error)}`, 'error', SNACK_STANDARD_MS);
     }
   }
 
@@ -154,7 +155,7 @@ export class _UploadQueuePageState extends ScreenState {
       await this.manager.clearQueue();
       this.snack('Tüm görevler silindi', 'success', SNACK_STANDARD_MS);
     } catch (error) {
-      this.snack(`Hata: ${errorText(error)}`, 'error', SNACK_STANDARD_MS);
+      this.snack(`Hata: ${failureText(error)}`, 'error', SNACK_STANDARD_MS);
     }
   }
 

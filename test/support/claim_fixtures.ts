@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Platform } from '../../app/platform/platform.ts';
 import { UserSession } from '../../app/session/user_session.ts';
-import { freshDatabases, type FreshDatabases } from './databases.ts';
+import { freshDatabases, type FreshDatabaseOptions, type FreshDatabases } from './databases.ts';
 import { NodeMySqlClient } from './node_mysql.ts';
 import { installNodePlatform, type NodePlatform } from './node_platform.ts';
 
@@ -39,8 +39,8 @@ function insertSql(table: string, row: Row): [string, unknown[]] {
 }
 
 /** Fresh databases (schema only) and a Node platform pointed at them; `delayScale` shortens the clock's waits. */
-export async function claimFixture(options: { delayScale?: number } = {}): Promise<ClaimFixture> {
-  const dbs = await freshDatabases();
+export async function claimFixture(options: { delayScale?: number } & FreshDatabaseOptions = {}): Promise<ClaimFixture> {
+  const dbs = await freshDatabases(options);
   const dir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-detail-'));
   const node = installNodePlatform({
     dataDir: dir,

@@ -8,6 +8,7 @@ import type { ConnectionSettings } from '../../app/platform/mysql.ts';
 import { loadSchema } from '../../demo/schema.ts';
 import { createDemoUsers, seedDemo, type DatabaseAccount } from '../../demo/seed.ts';
 import type { DeploymentSecrets } from '../../host/deployment_secrets.ts';
+import type { TestMySqlServer } from '../global_setup.ts';
 
 export interface FreshDatabaseOptions {
   /** Load the schema files (default true). */
@@ -18,6 +19,22 @@ export interface FreshDatabaseOptions {
   now?: Date;
   /** Demo logo bytes; null for none (default: the demo asset). */
   logo?: Uint8Array | null;
+  /** The firm tables' character set and collation, as firms' servers have them (default the schema's utf8mb4_general_ci). */
+  firmCollation?: FirmCollation;
+  /** The server to use (default the test run's). */
+  server?: TestMySqlServer;
+}
+
+export type FirmCollation = 'utf8mb4_general_ci' | 'utf8mb4_turkish_ci' | 'latin5_turkish_ci';
+
+/** Converts every table of the current database to the collation's character set and collation. */
+async function convertTables(connection: Connection, collation: FirmCollation): Promise<void> {
+  const characterSet = collation.split('_')[0];
+  const [tables] = await connection.query('SHOW TABLES');
+  for (const row of tables as Record<string, string>[]) {
+    const table = Object.values(row)[0];
+    await connection.query(`ALTER TABLE ${quoteName(table)} CONVERT TO CHARACTER SET ${characterSet} COLLATE ${collation}`);
+  }
 }
 
 export interface FreshDatabases {
@@ -61,7 +78,7 @@ const quoteName = (name: string): string => `\`${name.replace(/`/g, '``')}\``;
 const account = (user: string): DatabaseAccount => ({ user, password: randomBytes(12).toString('base64url') });
 
 export async function freshDatabases(options: FreshDatabaseOptions = {}): Promise<FreshDatabases> {
-  const server = inject('mysqlServer');
+  const server = options.server ?? inject('mysqlServer');
   const suffix = uniqueSuffix();
   const masterDb = `vl-master-${suffix}`;
   const firmDb = `vl-firm-${suffix}`;
@@ -97,6 +114,7 @@ export async function freshDatabases(options: FreshDatabaseOptions = {}): Promis
     if (options.schema ?? true) {
       await loadSchema(master, 'master');
       await loadSchema(firm, 'firm');
+      if (options.firmCollation) await convertTables(firm, options.firmCollation);
     }
     if (options.seed) {
       await seedDemo({

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { ConnectionSettings, MySqlClient, MySqlConnection, ResultSet, SqlParam } from '../../app/platform/mysql.ts';
 import { Platform } from '../../app/platform/platform.ts';
 import { UserSession } from '../../app/session/user_session.ts';
-import { freshDatabases, type FreshDatabases } from './databases.ts';
+import { freshDatabases, type FreshDatabaseOptions, type FreshDatabases } from './databases.ts';
 import { NodeMySqlClient } from './node_mysql.ts';
 import { installNodePlatform, type NodePlatform } from './node_platform.ts';
 
@@ -61,8 +61,8 @@ export interface ListFixture {
   close(): Promise<void>;
 }
 
-export async function listFixture(): Promise<ListFixture> {
-  const dbs = await freshDatabases();
+export async function listFixture(options: FreshDatabaseOptions = {}): Promise<ListFixture> {
+  const dbs = await freshDatabases(options);
   const dir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-lists-'));
   const inner = new NodeMySqlClient({ secrets: dbs.secrets() });
   const session = new UserSession({

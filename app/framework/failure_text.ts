@@ -1,0 +1,115 @@
+// The one place that turns failures into what a screen shows after its own prefix
+// ("Veriler alınamadı: ", "Bağlantı hatası: ", "Hata: "): failures of the network, of the
+// link to the device host and the database server's refusals get a short Turkish text
+// without addresses, ports, database users or hosts; anything else keeps its own text.
+import { HostConnectionError, HostError } from '../platform/host_error.ts';
+import { HttpTimeoutError } from '../platform/http.ts';
+
+export const FAILURE_TEXTS = {
+  refused: 'Sunucu bağlantıyı kabul etmedi.',
+  timedOut: 'Sunucu zamanında yanıt vermedi.',
+  unknownHost: 'Sunucu adresi bulunamadı.',
+  lost: 'Sunucuyla bağlantı koptu.',
+  unreachable: 'Sunucuya ulaşılamıyor. Ağ bağlantınızı kontrol edin.',
+  busy: 'Veritabanı sunucusu şu an yoğun, yeni bağlantı kabul etmiyor. Biraz sonra tekrar deneyin.',
+  accessDenied: 'Veritabanı kullanıcı adı veya şifresi kabul edilmedi.',
+  notPermitted: 'Veritabanı hesabının bu işlem için yetkisi yok.',
+  unreadableText: 'Aranan metinde firmanın veritabanının tanımadığı karakterler var.',
+  serverRefused: 'Veritabanı sunucusu isteği reddetti.',
+} as const;
+
+export type NetworkFailureKind = 'refused' | 'timedOut' | 'unknownHost' | 'lost' | 'unreachable';
+
+const NETWORK_REASONS: Readonly<Record<string, NetworkFailureKind>> = {
+  ECONNREFUSED: 'refused',
+  ETIMEDOUT: 'timedOut',
+  ESOCKETTIMEDOUT: 'timedOut',
+  PROTOCOL_SEQUENCE_TIMEOUT: 'timedOut',
+  UND_ERR_CONNECT_TIMEOUT: 'timedOut',
+  ENOTFOUND: 'unknownHost',
+  EAI_AGAIN: 'unknownHost',
+  PROTOCOL_CONNECTION_LOST: 'lost',
+  ECONNRESET: 'lost',
+  EPIPE: 'lost',
+  ER_CONNECTION_KILLED: 'lost',
+  UND_ERR_SOCKET: 'lost',
+  CONNECTION_CLOSED: 'lost',
+  EHOSTUNREACH: 'unreachable',
+  ENETUNREACH: 'unreachable',
+  ENETDOWN: 'unreachable',
+};
+
+const BUSY_REASONS = new Set(['ER_CON_COUNT_ERROR', 'ER_TOO_MANY_USER_CONNECTIONS', 'ER_USER_LIMIT_REACHED']);
+const LOGIN_REASONS = new Set(['ER_ACCESS_DENIED_ERROR', 'ER_ACCESS_DENIED_NO_PASSWORD_ERROR']);
+const RIGHTS_REASONS = new Set([
+  'ER_DBACCESS_DENIED_ERROR',
+  'ER_COLUMNACCESS_DENIED_ERROR',
+  'ER_TABLEACCESS_DENIED_ERROR',
+  'ER_SPECIFIC_ACCESS_DENIED_ERROR',
+  'ER_PROCACCESS_DENIED_ERROR',
+]);
+const COLLATION_REASONS = new Set(['ER_CANT_AGGREGATE_2COLLATIONS', 'ER_CANT_AGGREGATE_3COLLATIONS', 'ER_CANT_AGGREGATE_NCOLLATIONS']);
+
+/** The column a server message names ("… for column 'ikamegun' …"), if any. */
+function columnOf(message: string): string | undefined {
+  return /column '([^']+)'/.exec(message)?.[1];
+}
+
+/** The characters a server message quotes as bytes it could not store ("Incorrect string value: '\xE2\x80\x99nin'"). */
+export function quotedCharacters(message: string): string[] {
+  const quoted = /string value: '((?:\\x[0-9A-Fa-f]{2})+)/.exec(message)?.[1];
+  if (quoted === undefined) return [];
+  const bytes = Uint8Array.from(quoted.split('\\x').slice(1), (hex) => Number.parseInt(hex, 16));
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  return [...new Set([...text].filter((char) => char !== '\uFFFD'))];
+}
+
+/** The text that names characters the firm's database could not hold. */
+export function unstorableText(characters: readonly string[]): string {
+  const named = characters.length > 0 ? `: ${characters.join(' ')}` : '.';
+  return `Firmanın veritabanı bazı karakterleri saklayamıyor${named}`;
+}
+
+const reasonOf = (error: unknown): string | undefined => (error instanceof HostError ? error.reason : undefined);
+
+/** The kind of network or host-link failure, or undefined for any other failure. */
+export function networkFailureKind(error: unknown): NetworkFailureKind | 'host' | undefined {
+  if (error instanceof HostConnectionError) return 'host';
+  if (error instanceof HttpTimeoutError) return 'timedOut';
+  const reason = reasonOf(error);
+  return reason === undefined ? undefined : NETWORK_REASONS[reason];
+}
+
+/** True when the failure says the host, the network or the server cannot be reached. */
+export function isNetworkFailure(error: unknown): boolean {
+  return networkFailureKind(error) !== undefined;
+}
+
+function serverRefusalText(reason: string, message: string): string | undefined {
+  if (BUSY_REASONS.has(reason)) return FAILURE_TEXTS.busy;
+  if (LOGIN_REASONS.has(reason)) return FAILURE_TEXTS.accessDenied;
+  const column = columnOf(message);
+  if (RIGHTS_REASONS.has(reason)) {
+    return column === undefined ? FAILURE_TEXTS.notPermitted : `Veritabanı hesabının "${column}" alanı için yetkisi yok.`;
+  }
+  if (reason === 'ER_WARN_DATA_OUT_OF_RANGE') return `Girilen sayı çok büyük${column === undefined ? '' : ` ("${column}" alanı)`}.`;
+  if (reason === 'ER_TRUNCATED_WRONG_VALUE_FOR_FIELD') return unstorableText(quotedCharacters(message));
+  if (COLLATION_REASONS.has(reason)) return FAILURE_TEXTS.unreadableText;
+  return undefined;
+}
+
+/** A database user and host as servers quote them: 'user'@'host'. */
+const ACCOUNT = /'[^']*'@'[^']*'/g;
+
+/** What a screen shows for the failure after its prefix. */
+export function failureText(error: unknown): string {
+  const kind = networkFailureKind(error);
+  if (kind === 'host') return (error as HostConnectionError).message;
+  if (kind !== undefined) return FAILURE_TEXTS[kind];
+  const reason = reasonOf(error);
+  if (error instanceof HostError && error.code === 'mysql') {
+    const text = reason === undefined ? undefined : serverRefusalText(reason, error.message);
+    return text ?? error.message.replace(ACCOUNT, '…');
+  }
+  return String(error);
+}
