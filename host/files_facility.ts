@@ -208,7 +208,13 @@ async function resolveLocation(target: string): Promise<{ real: string; complete
     if (resolved === undefined) missing = depth;
     else [found, real] = [depth, resolved];
   }
-  if (await isEntry(ancestor(missing))) throw new PathRefusedError('Path runs through a broken symbolic link', target);
+  const first = ancestor(missing);
+  if (await isEntry(first)) {
+    // An entry that does not resolve is a broken link; one made meanwhile (a folder created
+    // by a concurrent call) resolves, and the whole path is resolved again.
+    if ((await realpathOrMissing(first)) === undefined) throw new PathRefusedError('Path runs through a broken symbolic link', target);
+    return resolveLocation(target);
+  }
   return { real: path.join(real, ...parts.slice(found)), complete: false };
 }
 
