@@ -35,10 +35,14 @@ const LoginPage = loadedDuringSplash(async () => (await import('./shell/login_pa
 const HomePage = loadedDuringSplash(async () => (await import('./shell/home_page.tsx')).HomePage);
 const UploadQueuePage = onDemand(async () => (await import('./uploads/upload_queue_page.tsx')).UploadQueuePage);
 const ConfirmDialog = onDemand(async () => (await import('./widgets/confirm_dialog.tsx')).ConfirmDialog);
-const StandInPage = onDemand(async () => (await import('./widgets/stand_in_page.tsx')).StandInPage);
 const ReportDetailPage = onDemand(async () => (await import('./detail/report_detail_page.tsx')).ReportDetailPage);
 const MissingDocumentsSheet = onDemand(async () => (await import('./detail/missing_documents_sheet.tsx')).MissingDocumentsSheet);
 const PhoneSelectionSheet = onDemand(async () => (await import('./detail/phone_selection_sheet.tsx')).PhoneSelectionSheet);
+const ProgressDialog = onDemand(async () => (await import('./widgets/progress_dialog.tsx')).ProgressDialog);
+const PhotoSourceSheet = onDemand(async () => (await import('./photos/photo_source_sheet.tsx')).PhotoSourceSheet);
+const YandexDiskPage = onDemand(async () => (await import('./cloud/yandex_disk_page.tsx')).YandexDiskPage);
+const FilePreviewPage = onDemand(async () => (await import('./cloud/file_preview_page.tsx')).FilePreviewPage);
+const MultiCameraPage = onDemand(async () => (await import('./photos/multi_camera_page.tsx')).MultiCameraPage);
 const RelatedFilesSheet = onDemand(async () => (await import('./detail/plate_warning_banner.tsx')).RelatedFilesSheet);
 
 const RegionalSelectionPage = onDemand(async () => (await import('./routing/regional_selection_page.tsx')).RegionalSelectionPage);
@@ -62,17 +66,9 @@ const SCREENS: ScreenViews = {
   home: ({ session }) => <HomePage session={session} />,
   uploadQueue: () => <UploadQueuePage />,
   reportDetail: ({ session, dosyaNo }) => <ReportDetailPage session={session} dosyaNo={dosyaNo} />,
-  multiCamera: () => <StandInPage title="Kamera" values={[]} />,
-  yandexDisk: ({ token, path, title }) => (
-    <StandInPage
-      title="Bulut"
-      values={[
-        { label: 'Başlık', value: title },
-        { label: 'Klasör', value: path },
-        { label: 'OAuth anahtarı', value: token === '' ? 'yok' : 'alındı' },
-      ]}
-    />
-  ),
+  multiCamera: () => <MultiCameraPage />,
+  yandexDisk: ({ token, path, title }) => <YandexDiskPage token={token} path={path} title={title} />,
+  filePreview: ({ files, index, token }) => <FilePreviewPage files={files} index={index} token={token} />,
   mapNavigation: ({ destinationLat, destinationLng, destinationAddress, destinationName }) => (
     <MapNavigationPage
       destinationLat={destinationLat}
@@ -100,6 +96,8 @@ const MODALS: ModalViews = {
   relatedFiles: (request, close) => <RelatedFilesSheet {...request} close={close} />,
   datePicker: (request, close) => <DatePickerDialog {...request} close={close} />,
   routeGroup: (request, close) => <RouteGroupSheet group={request.group} close={close} />,
+  progress: (request, close) => <ProgressDialog {...request} close={close} />,
+  photoSource: (_request, close) => <PhotoSourceSheet close={close} />,
 };
 
 /** The title of each screen's title bar, shown at once while the screen's code loads. */
@@ -110,7 +108,8 @@ const FRAME_TITLES: { [K in ScreenName]: (request: ScreenRequestOf<K>) => string
   uploadQueue: () => 'Yükleme Kuyruğu',
   reportDetail: ({ dosyaNo }) => dosyaNo,
   multiCamera: () => 'Kamera',
-  yandexDisk: () => 'Bulut',
+  yandexDisk: ({ title }) => title,
+  filePreview: ({ files, index }) => files[index]?.name,
   mapNavigation: ({ destinationName }) => destinationName,
   regionalSelection: () => 'Bölgesel Dosya Tarama',
   regionalTownSelection: ({ cityName }) => cityName,

@@ -1,6 +1,7 @@
 // Facilities the browser offers itself, and the installation of the page's platform.
 import type { Boot } from '../../contract/values.ts';
 import type { BackgroundTransfer } from './background_transfer.ts';
+import { BrowserCameras, browserImagePicker } from './browser_camera.ts';
 import { browserClipboard, browserLauncher, browserLocation } from './browser_device.ts';
 import { BrowserSpeech } from './browser_speech.ts';
 import { systemClock } from './clock.ts';
@@ -116,6 +117,8 @@ export function installBrowserPlatform(): Boot {
     orientation: browserOrientation,
     location: browserLocation,
     launcher: browserLauncher,
+    cameras: new BrowserCameras(),
+    imagePicker: browserImagePicker,
     clipboard: browserClipboard,
     speech: new BrowserSpeech(),
     log: new HostDebugLog(rpc),

@@ -276,6 +276,8 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     orientation: unavailable('orientation'),
     location,
     launcher,
+    cameras: unavailable('cameras'),
+    imagePicker: unavailable('imagePicker'),
     clipboard,
     speech,
     log,

@@ -171,6 +171,8 @@ function installFakePlatform(jobs: readonly UploadQueueItem[], passHangs: boolea
       watchPosition: () => () => {},
     },
     launcher: { canLaunch: async () => false, launchExternal: unavailable('links'), launchDefault: unavailable('links') },
+    cameras: { availableCameras: unavailable('cameras'), open: unavailable('cameras') },
+    imagePicker: { pickMultiImage: unavailable('pictures') },
     clipboard: { setText: unavailable('clipboard') },
     speech: new RecordingSpeech(),
     log: new MemoryDebugLog(),
