@@ -282,6 +282,10 @@ describe('deployment passwords go only to the servers they belong to', () => {
       (port) => named(databases.host, port, databases.master.user, HOST_SECRET.masterPassword),
     ],
     ['the master password to another host', () => named('127.0.0.2', databases.port, databases.master.user, HOST_SECRET.masterPassword)],
+    [
+      'the master password to the master host written with a blank before it',
+      () => named(` ${databases.host}`, databases.port, databases.master.user, HOST_SECRET.masterPassword),
+    ],
     ['the master password for another user', () => named(databases.host, databases.port, 'root', HOST_SECRET.masterPassword)],
     [
       'the fallback password to a server the firm list does not name',
