@@ -15,7 +15,7 @@ const GPS_GREEN = '#10B981';
 export function RouteGroupSheet({ group, close }: { group: RouteGroup; close: (dosyaNo?: string) => void }) {
   const green = useShade(GPS_GREEN);
   return (
-    <Box role="dialog" aria-label={group.name} sx={{ maxHeight: '70dvh', display: 'flex', flexDirection: 'column', px: 2 }}>
+    <Box sx={{ maxHeight: '70dvh', display: 'flex', flexDirection: 'column', px: 2 }}>
       <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1 }}>
         <RouteIcon color="primary" />
