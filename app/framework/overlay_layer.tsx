@@ -3,6 +3,7 @@
 import { Alert, Dialog, Drawer, Snackbar } from '@mui/material';
 import { Suspense, type ReactNode } from 'react';
 import type { SnackBarMessage } from './screen_context.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 export interface OpenModal {
   key: number;
@@ -17,9 +18,9 @@ export interface ShownSnack extends SnackBarMessage {
 }
 
 const SNACK_COLOURS: Record<SnackBarMessage['kind'], string> = {
-  success: '#16A34A',
+  success: SIGNAL_COLOURS.green,
   error: '#DC2626',
-  info: '#2563EB',
+  info: SIGNAL_COLOURS.blue,
   warning: '#EA580C',
 };
 
