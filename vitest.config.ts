@@ -14,5 +14,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // The app runs on phones in Turkey: its days in Node and in Chromium are the days there.
+    env: { TZ: 'Europe/Istanbul' },
   },
 });

@@ -1,8 +1,9 @@
 // The app's screen table: every screen and modal name mapped to the view that shows it.
 // States open screens and modals by name with data (see framework/navigation.ts); this is
 // the one place that knows their views.
-import { lazy, useEffect, type ComponentType, type ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { afterPaint } from './framework/after_paint.ts';
+import { onDemand } from './framework/load_boundary.tsx';
 import type { ViewTable } from './framework/screen_host.tsx';
 import type { ModalName, ModalRequestOf, ScreenName, ScreenRequestOf } from './framework/navigation.ts';
 import { StartUpPage } from './shell/start_up_page.tsx';
@@ -10,14 +11,18 @@ import type { StandInValue } from './widgets/stand_in_page_state.ts';
 
 // Only the splash screen comes with the first script. The two screens that can follow it
 // load once the splash is on screen, so the first paint waits for nothing else; every other
-// screen and dialog loads on first use. The frame shows a view once it has loaded.
-const onDemand = <P extends object>(load: () => Promise<ComponentType<P>>) => lazy(async () => ({ default: await load() }));
+// screen and dialog loads on first use; until it is there the frame shows the screen's title
+// bar and a spinner, and after a failed load the failure with "Tekrar Dene".
 
 const afterSplash: (() => unknown)[] = [];
 
 function loadedDuringSplash<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | undefined;
-  const start = () => (loading ??= load());
+  const start = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
   afterSplash.push(start);
   return onDemand(start);
 }
@@ -85,7 +90,24 @@ const MODALS: ModalViews = {
   datePicker: (request, close) => <DatePickerDialog {...request} close={close} />,
 };
 
+/** The title of each screen's title bar, shown at once while the screen's code loads. */
+const FRAME_TITLES: { [K in ScreenName]: (request: ScreenRequestOf<K>) => string | undefined } = {
+  startUp: () => undefined,
+  login: () => undefined,
+  home: () => 'VardaLUX',
+  uploadQueue: () => 'Yükleme Kuyruğu',
+  reportDetail: ({ dosyaNo }) => dosyaNo,
+  multiCamera: () => 'Kamera',
+  yandexDisk: () => 'Bulut',
+  mapNavigation: ({ destinationName }) => destinationName,
+  regionalSelection: () => 'Şehir Seçimi',
+  dailyReports: () => 'Günlük İhbarlar',
+  unseenReports: () => 'Görülmeyen İhbarlar',
+  search: () => 'Dosya / Plaka Arama',
+};
+
 export const APP_VIEWS: ViewTable = {
+  frameTitle: (request) => (FRAME_TITLES[request.name] as (request: unknown) => string | undefined)(request),
   renderScreen: (request) => (SCREENS[request.name] as (request: unknown) => ReactNode)(request),
   renderModal: (request, close) =>
     (MODALS[request.kind] as (request: unknown, close: (result?: unknown) => void) => ReactNode)(request, close),

@@ -16,9 +16,19 @@ export interface CredentialStore {
   delete(key: string): Promise<void>;
 }
 
+/** A response whose body is kept as bytes: an image to show from a `blob:` address, a file to store. */
+export interface HttpBytesResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** Typed with the response's content type. */
+  body: Blob;
+}
+
 /** HTTP client without the browser's same-origin limits. */
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
+  /** The same request, with the response's body as bytes (at most MAX_BYTES_BODY of them). */
+  requestBytes(request: HttpRequest): Promise<HttpBytesResponse>;
 }
 
 /** The device's files, confined to the app's documents and temporary folders. */
@@ -32,7 +42,8 @@ export interface Files {
   /** Deletes a folder with everything in it. */
   deleteDirectory(path: string): Promise<void>;
   list(directory: string): Promise<FileEntry[]>;
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Replaces the file as a whole (at most MAX_BYTES_BODY bytes); a reader never sees it half written. */
+  writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   /** SHA-256 of the whole file as 64 lower-case hexadecimal digits. */
   sha256(path: string): Promise<string>;

@@ -49,7 +49,6 @@ describe('parameter schemas', () => {
     ['http.request', { request: { ...REQUEST, body: { kind: 'form' } } }, 'request.body.kind'],
     ['http.request', { request: { ...REQUEST, body: { kind: 'multipart', fields: [['a']], files: [] } } }, 'request.body.fields.0'],
     ['http.request', { request: { ...REQUEST, headers: { Accept: 1 } } }, 'request.headers.Accept'],
-    ['files.writeBytes', { path: '/data/a', base64: 'not base64!' }, 'base64'],
     ['log.write', { lines: ['a', 2] }, 'lines.1'],
   ];
 
@@ -85,7 +84,6 @@ describe('parameter schemas', () => {
     ['mysql.query', { id: 'c', sql: 'SELECT 1' }],
     ['http.request', { request: { ...REQUEST, body: { kind: 'json', value: { a: [1] } }, headers: { Accept: 'x' } } }],
     ['files.documentsPath', {}],
-    ['files.writeBytes', { path: '/data/a', base64: 'AQID' }],
   ];
 
   it.each(accepted)('%s accepts %j', (method, params) => {

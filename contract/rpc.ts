@@ -27,8 +27,9 @@ const none = z.object({});
  * http-timeout, file-refused (a path outside the app's data folders), not-found (no such
  * file or folder), file (any other file failure), queue-held (a write of the upload queue or a
  * request to the upload server from a page that does not hold the queue), too-large (the
- * answer, an HTTP body or a result set, is larger than a call may return), host (anything
- * else in the host).
+ * answer, an HTTP body or a result set, is larger than a call may return, or bytes are above
+ * a byte route's limit), page-refused (a byte route asked without the page's cookie or a live
+ * token), host (anything else in the host).
  */
 export const RpcErrorCodeSchema = z.enum([
   'bad-call',
@@ -43,6 +44,7 @@ export const RpcErrorCodeSchema = z.enum([
   'file',
   'queue-held',
   'too-large',
+  'page-refused',
   'host',
 ]);
 export type RpcErrorCode = z.infer<typeof RpcErrorCodeSchema>;
@@ -84,10 +86,6 @@ export const RPC_CONTRACT = {
   'files.deleteFile': method(filePath, z.void()),
   'files.deleteDirectory': method(filePath, z.void()),
   'files.list': method(filePath, z.array(FileEntrySchema)),
-  /** The bytes as base64. */
-  'files.writeBytes': method(z.object({ path: PathSchema, base64: z.base64() }), z.void()),
-  /** Gives the bytes as base64. */
-  'files.readBytes': method(filePath, z.string()),
   'files.sha256': method(filePath, z.string()),
   /** The files' SHA-256 in one call, in the order of the paths. */
   'files.sha256Each': method(z.object({ paths: z.array(PathSchema).max(MAX_LIST_LENGTH) }), z.array(Sha256OutcomeSchema)),

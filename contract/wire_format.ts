@@ -19,6 +19,21 @@ export const MAX_LIST_LENGTH = 1000;
 /** The most "?" parameters a statement may be given, as many as MySQL takes. */
 export const MAX_SQL_PARAMS = 65_535;
 
+/**
+ * Bytes travel between page and host outside the socket, on routes of the host's own origin:
+ * a file's bytes (PUT writes the request's body, GET gives the file; the path in the query
+ * parameter `path`) and an outside resource fetched by the host under the HTTP facility's
+ * rules (POST with the request as JSON). They need the page's cookie and its token in a header.
+ */
+export const FILE_BYTES_PATH = '/bytes/file';
+export const HTTP_BYTES_PATH = '/bytes/http';
+export const PAGE_TOKEN_HEADER = 'x-vardalux-token';
+/** A relayed response's outside status, and its outside headers as percent-encoded JSON. */
+export const RELAYED_STATUS_HEADER = 'x-vardalux-status';
+export const RELAYED_HEADERS_HEADER = 'x-vardalux-headers';
+/** The largest body a byte route takes or relays. */
+export const MAX_BYTES_BODY = 64 * 1024 * 1024;
+
 /** Passwords of deployment settings never reach the page: the app names them and the host fills them in. */
 export const HOST_SECRET = {
   masterPassword: 'vardalux-host-secret:master-password',

@@ -9,7 +9,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, open, stat } from 'node:fs/promises';
+import { chmod, mkdir, open, rm, stat } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -99,11 +99,18 @@ const socketUser = (): string => (isRoot() ? 'root' : os.userInfo().username);
 const DEFAULT_BUFFER_POOL = '256M';
 const BUFFER_POOL_SIZE = /^\d+[KMG]?$/;
 
-/** Options shared by mariadb-install-db and mariadbd: small buffers, fast start. */
+/**
+ * The server's own folder for temporary tables and files, beside its data directory (a folder
+ * inside would show as a database): servers started side by side never share one.
+ */
+export const temporaryDir = (dataDir: string): string => `${dataDir}-tmp`;
+
+/** Options shared by mariadb-install-db and mariadbd: small buffers, fast start, a temporary folder of its own. */
 function serverOptions(dataDir: string, bufferPoolSize = DEFAULT_BUFFER_POOL): string[] {
   if (!BUFFER_POOL_SIZE.test(bufferPoolSize)) throw new Error(`bufferPoolSize: expected a size such as 256M, not ${bufferPoolSize}`);
   const options = [
     `--datadir=${dataDir}`,
+    `--tmpdir=${temporaryDir(dataDir)}`,
     '--skip-name-resolve',
     `--innodb-buffer-pool-size=${bufferPoolSize}`,
     '--innodb-log-file-size=64M',
@@ -119,6 +126,7 @@ function serverOptions(dataDir: string, bufferPoolSize = DEFAULT_BUFFER_POOL): s
 async function initialiseDataDir(dataDir: string): Promise<void> {
   await mkdir(dataDir, { recursive: true });
   await chmod(dataDir, 0o700);
+  await mkdir(temporaryDir(dataDir), { recursive: true, mode: 0o700 });
   if (existsSync(path.join(dataDir, 'mysql'))) return;
   await run(INSTALL_DB, [
     '--no-defaults',
@@ -243,7 +251,10 @@ export async function startMariaDb(options: MariaDbOptions): Promise<MariaDbServ
   const socket = socketPath(dataDir);
   const startTimeoutMs = options.startTimeoutMs ?? 30_000;
   const stopTimeoutMs = options.stopTimeoutMs ?? 20_000;
-  await initialiseDataDir(dataDir);
+  await initialiseDataDir(dataDir).catch(async (error: unknown) => {
+    await rm(temporaryDir(dataDir), { recursive: true, force: true });
+    throw error;
+  });
   const fixedPort = options.port ?? 0;
   const pickPort = fixedPort === 0;
   for (let attempt = 1; ; attempt++) {
@@ -266,10 +277,14 @@ export async function startMariaDb(options: MariaDbOptions): Promise<MariaDbServ
         stop: async () => {
           process.removeListener('exit', stopOnExit);
           await stopProcess(child, stopTimeoutMs);
+          await rm(temporaryDir(dataDir), { recursive: true, force: true });
         },
       };
     } catch (error) {
-      if (!(error instanceof PortInUseError) || !pickPort || attempt >= 3) throw error;
+      if (!(error instanceof PortInUseError) || !pickPort || attempt >= 3) {
+        await rm(temporaryDir(dataDir), { recursive: true, force: true });
+        throw error;
+      }
     }
   }
 }

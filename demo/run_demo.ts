@@ -9,10 +9,10 @@ import path from 'node:path';
 import { createConnection, type Connection } from 'mysql2/promise';
 import { openCredentialStore } from '../host/credential_store.ts';
 import type { HostSettings } from '../host/settings.ts';
-import { startMariaDb } from './mariadb.ts';
+import { startMariaDb, type MariaDbServer } from './mariadb.ts';
 import { loadSchema } from './schema.ts';
 import { createDemoUsers, seedDemo, type DatabaseAccount } from './seed.ts';
-import { startUploadServer } from './upload_server.ts';
+import { startUploadServer, type UploadServer } from './upload_server.ts';
 
 export const DEMO_MASTER_DATABASE = 'vl-master';
 export const DEMO_FIRM_DATABASE = 'vl_demo_firma';
@@ -50,9 +50,52 @@ async function createDatabase(admin: Connection, name: string): Promise<Connecti
   return admin;
 }
 
+/** Runs `work`; when it fails, runs `cleanUp` too before the failure goes on. */
+async function cleaningUpOnFailure<T>(work: () => Promise<T>, cleanUp: () => Promise<void>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    await cleanUp().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The demo's services; a start that fails stops what it started and removes its database folder. */
 export async function startDemoServices(settings: HostSettings, log: (line: string) => void): Promise<DemoServices> {
   const databaseDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-demo-db-'));
-  const mariadb = await startMariaDb({ dataDir: databaseDir });
+  const removeFolder = () => rm(databaseDir, { recursive: true, force: true });
+  const mariadb = await cleaningUpOnFailure(() => startMariaDb({ dataDir: databaseDir }), removeFolder);
+  const stopDatabase = async () => {
+    await mariadb.stop();
+    await removeFolder();
+  };
+  return cleaningUpOnFailure(async () => {
+    const users = await seedDatabases(mariadb, settings, log);
+    const uploads = await startUploadServer({ storageDir: path.join(settings.dataDir, 'demo', 'uploads') });
+    const stop = async () => {
+      await uploads.stop();
+      await stopDatabase();
+    };
+    await cleaningUpOnFailure(() => stageDemoQueue(settings, uploads), stop);
+    log(`VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}`);
+    return {
+      env: {
+        VARDALUX_MASTER_HOST: mariadb.host,
+        VARDALUX_MASTER_USER: users.master.user,
+        VARDALUX_MASTER_PASSWORD: users.master.password,
+        VARDALUX_MASTER_DATABASE: DEMO_MASTER_DATABASE,
+        VARDALUX_FALLBACK_USER: users.fallback.user,
+        VARDALUX_FALLBACK_PASSWORD: users.fallback.password,
+        VARDALUX_MYSQL_PORT: String(mariadb.port),
+        VARDALUX_UPLOAD_BASE_URL: uploads.url.replace(/\/$/, ''),
+      },
+      stop,
+    };
+  }, stopDatabase);
+}
+
+/** Creates, fills and opens the demo's databases; returns the accounts the host uses. */
+async function seedDatabases(mariadb: MariaDbServer, settings: HostSettings, log: (line: string) => void) {
   const connect = () =>
     createConnection({ host: mariadb.host, port: mariadb.port, user: mariadb.rootUser, password: mariadb.rootPassword });
   const users = await demoAccounts(settings.dataDir, log);
@@ -74,29 +117,13 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
   } finally {
     await Promise.all([admin.end(), master.end(), firm.end()]);
   }
+  return users;
+}
 
-  const uploads = await startUploadServer({ storageDir: path.join(settings.dataDir, 'demo', 'uploads') });
-  if (process.env.VARDALUX_DEMO_QUEUE === '1') {
-    const { paceDemoUploads, seedDemoQueue } = await import('./demo_queue_seed.ts');
-    await seedDemoQueue(settings.dataDir);
-    paceDemoUploads(uploads.faults);
-  }
-  log(`VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}`);
-  return {
-    env: {
-      VARDALUX_MASTER_HOST: mariadb.host,
-      VARDALUX_MASTER_USER: users.master.user,
-      VARDALUX_MASTER_PASSWORD: users.master.password,
-      VARDALUX_MASTER_DATABASE: DEMO_MASTER_DATABASE,
-      VARDALUX_FALLBACK_USER: users.fallback.user,
-      VARDALUX_FALLBACK_PASSWORD: users.fallback.password,
-      VARDALUX_MYSQL_PORT: String(mariadb.port),
-      VARDALUX_UPLOAD_BASE_URL: uploads.url.replace(/\/$/, ''),
-    },
-    async stop() {
-      await uploads.stop();
-      await mariadb.stop();
-      await rm(databaseDir, { recursive: true, force: true });
-    },
-  };
+/** With VARDALUX_DEMO_QUEUE=1: photos and jobs in several states, and the upload server's pace for them. */
+async function stageDemoQueue(settings: HostSettings, uploads: UploadServer): Promise<void> {
+  if (process.env.VARDALUX_DEMO_QUEUE !== '1') return;
+  const { paceDemoUploads, seedDemoQueue } = await import('./demo_queue_seed.ts');
+  await seedDemoQueue(settings.dataDir);
+  paceDemoUploads(uploads.faults);
 }

@@ -5,6 +5,7 @@ import { connectionSettings } from '../app/session/db_settings.ts';
 import { SqlBytes, sqlText } from '../app/platform/sql_values.ts';
 import { freshDatabases, type FreshDatabases } from '../test/support/databases.ts';
 import { NodeMySqlClient } from '../test/support/node_mysql.ts';
+import { DemoCalendar } from './seed_data.ts';
 
 const FIRM_QUERY =
   'SELECT f_ad, f_yetkili, f_logo, f_serverip, f_databasename, f_sqlusername as firm_usr, f_sqlpassword as firm_pwd FROM firmalar WHERE f_sqlusername = ? OR f_kod = ?';
@@ -107,5 +108,25 @@ describe('seedDemo', () => {
     } finally {
       await january.drop();
     }
+  });
+});
+
+describe("the demo's days", () => {
+  // 23:40 on 20 December in UTC is 02:40 on the 21st in Istanbul and 18:40 on the 20th in New York.
+  const moment = new Date('2026-12-20T23:40:00Z');
+
+  it.each([
+    ['Europe/Istanbul', '2026-12-21 09:15:00', '2026-12-20 17:00:00', '2026-11-30 08:00:00'],
+    ['UTC', '2026-12-20 09:15:00', '2026-12-19 17:00:00', '2026-11-30 08:00:00'],
+    ['America/New_York', '2026-12-20 09:15:00', '2026-12-19 17:00:00', '2026-11-30 08:00:00'],
+  ])('are the days in %s, whatever the zone of the host', (zone, today, yesterday, lastMonthEnd) => {
+    const calendar = new DemoCalendar(moment, '123456', zone);
+    expect(calendar.cell({ daysFromToday: 0, at: '09:15' })).toBe(today);
+    expect(calendar.cell({ daysFromToday: -1, at: '17:00' })).toBe(yesterday);
+    expect(calendar.cell({ dayOfLastMonth: 31, at: '08:00' })).toBe(lastMonthEnd);
+  });
+
+  it("seeds the day of the demo's phones, Istanbul, by default", () => {
+    expect(new DemoCalendar(moment, '123456').cell({ daysFromToday: 0, at: '00:30' })).toBe('2026-12-21 00:30:00');
   });
 });

@@ -57,35 +57,50 @@ export async function readSeedFiles(folder: URL = SEED_FOLDER): Promise<SeedFile
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** A wall-clock value, kept in a Date's UTC fields so that the host's own zone plays no part. */
 function dateTimeText(date: Date): string {
   return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+    `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())} ` +
+    `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())}`
   );
 }
 
-/** Relative dates against one moment, as local wall-clock values. */
+/** The zone of the demo's phones: its "today" is the day there, whatever the host's zone. */
+export const DEMO_TIME_ZONE = 'Europe/Istanbul';
+
+/** The calendar day of a moment in a zone, as year, month (0-11) and day. */
+function dayIn(moment: Date, timeZone: string): { year: number; month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(moment);
+  const part = (type: string) => Number(parts.find((candidate) => candidate.type === type)?.value);
+  return { year: part('year'), month: part('month') - 1, day: part('day') };
+}
+
+/** Relative dates against the day of one moment in the demo's zone, as wall-clock values there. */
 export class DemoCalendar {
+  private readonly today: { year: number; month: number; day: number };
+
   constructor(
-    private readonly now: Date,
+    now: Date,
     private readonly appraiserPassword: string,
-  ) {}
+    timeZone = DEMO_TIME_ZONE,
+  ) {
+    this.today = dayIn(now, timeZone);
+  }
 
   private at(year: number, month: number, day: number, time: string): Date {
     const [hour, minute] = time.split(':').map(Number);
-    return new Date(year, month, day, hour, minute);
+    return new Date(Date.UTC(year, month, day, hour, minute));
   }
 
   private date(value: z.infer<typeof relativeCell>): Date | string {
-    const { now } = this;
-    if ('daysFromToday' in value) return this.at(now.getFullYear(), now.getMonth(), now.getDate() + value.daysFromToday, value.at);
-    if ('dayOfThisMonth' in value)
-      return this.at(now.getFullYear(), now.getMonth(), Math.min(value.dayOfThisMonth, now.getDate()), value.at);
+    const { year, month, day } = this.today;
+    if ('daysFromToday' in value) return this.at(year, month, day + value.daysFromToday, value.at);
+    if ('dayOfThisMonth' in value) return this.at(year, month, Math.min(value.dayOfThisMonth, day), value.at);
     if ('dayOfLastMonth' in value) {
-      const lastDay = new Date(now.getFullYear(), now.getMonth(), 0).getDate();
-      return this.at(now.getFullYear(), now.getMonth() - 1, Math.min(value.dayOfLastMonth, lastDay), value.at);
+      const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
+      return this.at(year, month - 1, Math.min(value.dayOfLastMonth, lastDay), value.at);
     }
-    if ('policyStartDaysAgo' in value) return new Date(now.getFullYear() + 1, now.getMonth(), now.getDate() - value.policyStartDaysAgo);
+    if ('policyStartDaysAgo' in value) return new Date(Date.UTC(year + 1, month, day - value.policyStartDaysAgo));
     return this.appraiserPassword;
   }
 
@@ -152,7 +167,7 @@ export function claimFileRows(files: SeedFile[], calendar: DemoCalendar): TableR
     const row = new Map<string, Cell>(
       Object.entries(values).map(([column, value]) => [column, calendar.cell(value, DATE_ONLY_COLUMNS.has(column))]),
     );
-    if (!row.has('DosyaNo')) row.set('DosyaNo', `AE-${notice.getFullYear()}-${String(file.seq).padStart(4, '0')}`);
+    if (!row.has('DosyaNo')) row.set('DosyaNo', `AE-${notice.getUTCFullYear()}-${String(file.seq).padStart(4, '0')}`);
     row.set('IhbarTarihi', dateTimeText(notice));
     if (!row.has('KayitTarihi')) row.set('KayitTarihi', dateTimeText(new Date(notice.getTime() + REGISTERED_AFTER_NOTICE_MS)));
     return row;

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FilesFacility, PathRefusedError } from './files_facility.ts';
 
@@ -177,5 +178,19 @@ describe('writeBytes', () => {
     await files.writeBytes(target, new Uint8Array([9]));
     expect(Array.from(await fs.readFile(target))).toEqual([9]);
     expect(await fs.readdir(documents)).toEqual(['state.bin']);
+  });
+
+  it('takes a Blob, and a stream that breaks off leaves the old file as it was', async () => {
+    const target = path.join(documents, 'photo.jpg');
+    await files.writeBytes(target, new Blob([new Uint8Array([1, 2, 3])]));
+    const broken = new Readable({
+      read() {
+        this.push(Buffer.from([7, 7]));
+        this.destroy(new Error('the page went away'));
+      },
+    });
+    await expect(files.writeStream(target, broken)).rejects.toThrow('the page went away');
+    expect(Array.from(await fs.readFile(target))).toEqual([1, 2, 3]);
+    expect(await fs.readdir(documents)).toEqual(['photo.jpg']);
   });
 });

@@ -2,9 +2,11 @@
 // folder and the temporary folder. Every path must be absolute, normalised and, with its
 // symbolic links resolved, inside one of the roots; anything else is refused.
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { createWriteStream, promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import pLimit from 'p-limit';
 import type { Files } from '../contract/facilities.ts';
 import type { FileEntry } from '../contract/values.ts';
@@ -89,16 +91,14 @@ export class FilesFacility implements Files {
     return result;
   }
 
-  async writeBytes(target: string, bytes: Uint8Array): Promise<void> {
-    const real = await this.confine(target);
-    const temporary = `${real}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      await fs.writeFile(temporary, bytes);
-      await fs.rename(temporary, real);
-    } catch (error) {
-      await fs.rm(temporary, { force: true });
-      throw error;
-    }
+  async writeBytes(target: string, bytes: Uint8Array | Blob): Promise<void> {
+    const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(await bytes.arrayBuffer());
+    await this.replaceWith(target, (temporary) => fs.writeFile(temporary, data));
+  }
+
+  /** Writes what the stream gives as the file, as writeBytes does, without holding it in memory. */
+  async writeStream(target: string, source: Readable): Promise<void> {
+    await this.replaceWith(target, (temporary) => pipeline(source, createWriteStream(temporary, { flags: 'wx' })));
   }
 
   async readBytes(target: string): Promise<Uint8Array> {
@@ -133,6 +133,19 @@ export class FilesFacility implements Files {
     const real = await realLocation(target);
     await this.checkInside(real, target);
     return real;
+  }
+
+  /** Writes a temporary file beside the target and renames it over the target once it is whole. */
+  private async replaceWith(target: string, write: (temporary: string) => Promise<void>): Promise<void> {
+    const real = await this.confine(target);
+    const temporary = `${real}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await write(temporary);
+      await fs.rename(temporary, real);
+    } catch (error) {
+      await fs.rm(temporary, { force: true });
+      throw error;
+    }
   }
 
   /** Like confine, but a link as the last component is not followed: deleting it deletes the link. */
@@ -195,7 +208,13 @@ async function resolveLocation(target: string): Promise<{ real: string; complete
     if (resolved === undefined) missing = depth;
     else [found, real] = [depth, resolved];
   }
-  if (await isEntry(ancestor(missing))) throw new PathRefusedError('Path runs through a broken symbolic link', target);
+  const first = ancestor(missing);
+  if (await isEntry(first)) {
+    // An entry that does not resolve is a broken link; one made meanwhile (a folder created
+    // by a concurrent call) resolves, and the whole path is resolved again.
+    if ((await realpathOrMissing(first)) === undefined) throw new PathRefusedError('Path runs through a broken symbolic link', target);
+    return resolveLocation(target);
+  }
   return { real: path.join(real, ...parts.slice(found)), complete: false };
 }
 

@@ -43,8 +43,8 @@ export function reasonOf(error: unknown): string | undefined {
 const withReason = (failure: RpcFailure, reason: string | undefined): RpcFailure =>
   reason === undefined ? failure : { ...failure, reason };
 
-/** The code and message a page receives for an error raised while answering a call of the method. */
-export function failureOf(error: unknown, method?: RpcMethod): RpcFailure {
+/** The code and message a page receives for an error raised while answering a call of the method (or a route of the facility). */
+export function failureOf(error: unknown, method?: RpcMethod | 'files' | 'http'): RpcFailure {
   const message = error instanceof Error ? error.message : String(error);
   if (error instanceof HostFailure) return withReason({ code: error.code, message }, error.reason);
   if (errnoCode(error) === 'ENOENT') return { code: 'not-found', message };

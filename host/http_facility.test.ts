@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageError } from '../app/platform/host_error.ts';
 import { HttpTimeoutError } from '../app/platform/http.ts';
 import { FilesFacility, PathRefusedError } from './files_facility.ts';
-import { failureOf } from './host_failure.ts';
+import { TooLargeFailure, failureOf } from './host_failure.ts';
 import { HttpFacility, HttpTimeoutFailure } from './http_facility.ts';
 
 let base: string;
@@ -189,5 +189,33 @@ describe('redirects, followed hop by hop', () => {
 
   it('refuses a redirect to an address that is not http or https', async () => {
     await expect(post(`/redirect?status=302&to=${encodeURIComponent('file:///etc/passwd')}`)).rejects.toMatchObject({ code: 'http' });
+  });
+});
+
+describe('bodies as bytes', () => {
+  const get = (target: string, timeoutMs = 5000) => ({
+    method: 'GET' as const,
+    url: url + target,
+    timeoutMs,
+    timeoutScope: 'total' as const,
+  });
+
+  it('keeps the body as a Blob typed with the content type, bounded apart from text', async () => {
+    const response = await new HttpFacility(files, 1).requestBytes(get('/'));
+    expect([response.status, response.headers['x-answer'], response.body.type, await response.body.text()]).toEqual([
+      200,
+      'yes',
+      'text/plain',
+      'done',
+    ]);
+  });
+
+  it.each([
+    ['announced above the bound', '/bytes?n=1025&declared=1', TooLargeFailure],
+    ['passing the bound while it arrives', '/bytes?n=1025', TooLargeFailure],
+    ['not whole within the time-out', '/held-body', HttpTimeoutFailure],
+  ])('fails for a body %s', async (_name, target, failure) => {
+    const bounded = new HttpFacility(files, undefined, 1024);
+    await expect(bounded.requestBytes(get(target, RESPONSE_TIMEOUT_MS))).rejects.toBeInstanceOf(failure);
   });
 });

@@ -1,9 +1,13 @@
 // HTTP requests of the app, made by the device host with Node's fetch. File parts of a
 // multipart body are read from the app's data folders only, as the body is sent. Redirects
 // are followed here, hop by hop, so that the caller can refuse any address a hop leads to.
-// A body is read up to a bound and no further. Nothing here is logged.
-import type { HttpClient } from '../contract/facilities.ts';
+// A body is read up to a bound and no further: as text, as bytes, or streamed on to a page
+// (relay). Nothing here is logged.
+import type { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { HttpBytesResponse, HttpClient } from '../contract/facilities.ts';
 import type { HttpBody, HttpRequest, HttpResponse } from '../contract/values.ts';
+import { MAX_BYTES_BODY } from '../contract/wire_format.ts';
 import { HostFailure, TooLargeFailure } from './host_failure.ts';
 import { openMultipart, type OpenConfined } from './multipart_body.ts';
 
@@ -34,10 +38,18 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Refuses (by throwing) an address the request, or one of its redirects, would reach. */
 export type HopCheck = (url: URL) => void;
 
+/** Where a relayed response goes: given the outside status and headers once they are known, it gives the sink of the body. */
+export type RelayTarget = (status: number, headers: Record<string, string>) => Writable;
+
 /** The host's HTTP client: a request may be given a check for every address it reaches. */
 export interface HostHttpClient extends HttpClient {
   request(request: HttpRequest, checkHop?: HopCheck): Promise<HttpResponse>;
+  requestBytes(request: HttpRequest, checkHop?: HopCheck): Promise<HttpBytesResponse>;
+  /** Streams the response's body to the target as it arrives, under the bytes' bound and the request's time-out. */
+  relay(request: HttpRequest, target: RelayTarget, checkHop?: HopCheck): Promise<void>;
 }
+
+type BodyReader<T> = (response: Response, body: AsyncGenerator<Uint8Array>) => Promise<T>;
 
 /** Raised when a request runs out of its time; the page receives it as its HttpTimeoutError. */
 export class HttpTimeoutFailure extends HostFailure {
@@ -57,17 +69,41 @@ interface Hop {
 export class HttpFacility implements HostHttpClient {
   constructor(
     private readonly files: ConfinedReader,
+    /** For a body given back as text. */
     private readonly maxBodyBytes = MAX_RESPONSE_BODY_BYTES,
+    /** For a body given back as bytes or relayed. */
+    private readonly maxBytesBody = MAX_BYTES_BODY,
   ) {}
 
-  async request(request: HttpRequest, checkHop: HopCheck = () => {}): Promise<HttpResponse> {
+  request(request: HttpRequest, checkHop: HopCheck = () => {}): Promise<HttpResponse> {
+    return this.exchange(request, checkHop, this.maxBodyBytes, async (response, body) => {
+      const chunks = await collected(body);
+      return { ...head(response), body: Buffer.concat(chunks).toString('utf8') };
+    });
+  }
+
+  requestBytes(request: HttpRequest, checkHop: HopCheck = () => {}): Promise<HttpBytesResponse> {
+    return this.exchange(request, checkHop, this.maxBytesBody, async (response, body) => {
+      const chunks = (await collected(body)) as Uint8Array<ArrayBuffer>[];
+      return { ...head(response), body: new Blob(chunks, { type: response.headers.get('content-type') ?? '' }) };
+    });
+  }
+
+  relay(request: HttpRequest, target: RelayTarget, checkHop: HopCheck = () => {}): Promise<void> {
+    return this.exchange(request, checkHop, this.maxBytesBody, async (response, body) => {
+      const { status, headers } = head(response);
+      await pipeline(body, target(status, headers));
+    });
+  }
+
+  /** Sends the request (redirects followed) and reads the response's body, bounded, within the request's time-out. */
+  private async exchange<T>(request: HttpRequest, checkHop: HopCheck, limit: number, read: BodyReader<T>): Promise<T> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(TIMED_OUT), request.timeoutMs);
     try {
       const response = await this.follow(request, checkHop, controller.signal);
       if (request.timeoutScope === 'response') clearTimeout(timer);
-      const text = await this.boundedText(response, controller);
-      return { status: response.status, headers: headerRecord(response.headers), body: text };
+      return await read(response, boundedBody(response, controller, limit));
     } catch (error) {
       if (controller.signal.aborted && controller.signal.reason === TIMED_OUT) throw new HttpTimeoutFailure();
       throw error;
@@ -104,27 +140,6 @@ export class HttpFacility implements HostHttpClient {
     }
   }
 
-  /** The body as text, read no further than the bound: a longer one aborts the request. */
-  private async boundedText(response: Response, controller: AbortController): Promise<string> {
-    const tooLarge = () => {
-      controller.abort(TOO_LARGE);
-      return new TooLargeFailure('Yanıt', this.maxBodyBytes);
-    };
-    if (Number(response.headers.get('content-length') ?? 0) > this.maxBodyBytes) throw tooLarge();
-    if (!response.body) return '';
-    const reader = response.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      length += value.byteLength;
-      if (length > this.maxBodyBytes) throw tooLarge();
-      chunks.push(value);
-    }
-    return Buffer.concat(chunks, length).toString('utf8');
-  }
-
   private async encodeBody(body: HttpBody | undefined, headers: Headers): Promise<EncodedBody> {
     if (!body) return NO_BODY;
     switch (body.kind) {
@@ -146,6 +161,40 @@ export class HttpFacility implements HostHttpClient {
     headers.set('content-length', String(form.length));
     return { body: form.stream, duplex: 'half', release: form.close };
   }
+}
+
+/**
+ * The body's chunks, read no further than the bound: one announced above it is refused at
+ * once, a longer one aborts the request when it passes the bound.
+ */
+function boundedBody(response: Response, controller: AbortController, limit: number): AsyncGenerator<Uint8Array> {
+  const tooLarge = () => {
+    controller.abort(TOO_LARGE);
+    return new TooLargeFailure('Yanıt', limit);
+  };
+  if (Number(response.headers.get('content-length') ?? 0) > limit) throw tooLarge();
+  return (async function* () {
+    const reader = response.body?.getReader();
+    if (!reader) return;
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      length += value.byteLength;
+      if (length > limit) throw tooLarge();
+      yield value;
+    }
+  })();
+}
+
+async function collected(body: AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of body) chunks.push(chunk);
+  return chunks;
+}
+
+function head(response: Response): { status: number; headers: Record<string, string> } {
+  return { status: response.status, headers: headerRecord(response.headers) };
 }
 
 function headerRecord(headers: Headers): Record<string, string> {

@@ -101,8 +101,7 @@ describe('page adapters over the RPC', () => {
     expect(await preferences.get('never_set')).toBeUndefined();
     const files = new HostFiles(rpc);
     const target = path.join(await files.documentsPath(), 'bytes.bin');
-    await files.writeBytes(target, new Uint8Array([0, 255, 7]));
-    expect(Array.from(await files.readBytes(target))).toEqual([0, 255, 7]);
+    await fs.writeFile(target, new Uint8Array([0, 255, 7]));
     expect(await files.list(documents)).toEqual([{ path: target, isDirectory: false, isLink: false, size: 3 }]);
   });
 
@@ -138,12 +137,7 @@ describe('failures arrive on the page as typed codes', () => {
       'unknown-method',
       /unknown method/,
     ],
-    [
-      'a path outside the data folders',
-      () => new HostFiles(rpc).readBytes('/etc/passwd'),
-      'file-refused',
-      /outside the app's data folders/,
-    ],
+    ['a path outside the data folders', () => new HostFiles(rpc).sha256('/etc/passwd'), 'file-refused', /outside the app's data folders/],
     ['a file that is not there', () => new HostFiles(rpc).sha256(path.join(documents, 'missing.jpg')), 'not-found', /ENOENT/],
     [
       'a connection that is not open',

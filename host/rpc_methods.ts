@@ -10,7 +10,7 @@ import {
   type RpcReply,
   type RpcResult,
 } from '../contract/rpc.ts';
-import { base64ToBytes, bytesToBase64 } from '../contract/wire_format.ts';
+import type { FilesFacility } from './files_facility.ts';
 import { HostFailure, TooLargeFailure, failureOf, issuesText } from './host_failure.ts';
 import type { HostHttpClient } from './http_facility.ts';
 import type { MySqlFacility } from './mysql_facility.ts';
@@ -21,7 +21,8 @@ export interface Facilities {
   credentials: CredentialStore;
   mysql: MySqlFacility;
   http: HostHttpClient;
-  files: Files;
+  /** With the streamed writes and reads of the byte routes. */
+  files: Files & Pick<FilesFacility, 'writeStream' | 'openForReading'>;
   log: (line: string) => void;
   /** The device's one upload queue; without it every page may act on the queue. */
   queueGrant?: QueueGrant;
@@ -48,8 +49,6 @@ const HANDLERS: { [M in RpcMethod]: Handler<M> } = {
   'files.deleteFile': (p, _o, f) => f.files.deleteFile(p.path),
   'files.deleteDirectory': (p, _o, f) => f.files.deleteDirectory(p.path),
   'files.list': (p, _o, f) => f.files.list(p.path),
-  'files.writeBytes': (p, _o, f) => f.files.writeBytes(p.path, base64ToBytes(p.base64)),
-  'files.readBytes': async (p, _o, f) => bytesToBase64(await f.files.readBytes(p.path)),
   'files.sha256': (p, _o, f) => f.files.sha256(p.path),
   'files.sha256Each': async (p, _o, f) =>
     (await f.files.sha256Each(p.paths)).map((outcome) =>

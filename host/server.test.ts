@@ -45,7 +45,7 @@ function facilities(): Facilities {
     preferences: new PreferencesStore(path.join(dir, 'preferences.json')),
     credentials: new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key')),
     mysql: { connect: notAvailable, query: notAvailable, close: notAvailable, closeOwner: notAvailable } as unknown as Facilities['mysql'],
-    http: { request: notAvailable },
+    http: { request: notAvailable, requestBytes: notAvailable, relay: notAvailable },
     files: {} as Facilities['files'],
     log: (line) => void logged.push(line),
   };

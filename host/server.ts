@@ -5,7 +5,9 @@
 // owner of each connection is checked); a page, and so a token, is given only to a browser
 // holding the cookie that the printed launch address hands out; the socket opens only with
 // that cookie, a live token (as its subprotocol "vardalux.<token>"), a Host naming this host
-// and this host's own Origin, which keeps other sites and DNS-rebinding pages out.
+// and this host's own Origin, which keeps other sites and DNS-rebinding pages out. Routes
+// beside the page (host_routes.ts: the byte routes, for one) need the cookie too, and the
+// page's token in a header unless they serve what an <img> element asks for.
 // No request or frame brings the host down: every entry point answers 400 or closes the one
 // connection that misbehaves.
 import { randomBytes } from 'node:crypto';
@@ -16,7 +18,10 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Boot, DeploymentSettings } from '../contract/values.ts';
-import { BOOT_ELEMENT_ID, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../contract/wire_format.ts';
+import { BOOT_ELEMENT_ID, PAGE_TOKEN_HEADER, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../contract/wire_format.ts';
+import { byteRoutes } from './byte_routes.ts';
+import { failureOf } from './host_failure.ts';
+import { sendFailure, type HostRoute } from './host_routes.ts';
 import { LAUNCH_KEY_PARAMETER, type LaunchKey } from './launch_key.ts';
 import { PageTokens, type TokenTiming } from './page_tokens.ts';
 import { isOwnUser } from './peer_user.ts';
@@ -146,6 +151,29 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
   };
 
+  /** The routes beside the page, its assets and its socket. */
+  const routes: readonly HostRoute[] = [...byteRoutes(options.facilities)];
+
+  /** The refusal of a route's request, or undefined when its caller may use it. */
+  const refusal = (route: HostRoute, request: IncomingMessage): string | undefined => {
+    if (!hasCookie(request)) return 'no launch cookie';
+    if (route.access === 'cookie') return undefined;
+    return tokens.isLive(String(request.headers[PAGE_TOKEN_HEADER] ?? '')) ? undefined : 'no live page token';
+  };
+
+  const serveRoute = async (candidates: HostRoute[], url: URL, request: IncomingMessage, response: ServerResponse) => {
+    const route = candidates.find((candidate) => candidate.method === request.method);
+    if (!route) return send(response, 405, `${candidates.map((candidate) => candidate.method).join(', ')} expected`);
+    const refused = refusal(route, request);
+    if (refused) return sendFailure({ request, response }, { code: 'page-refused', message: refused });
+    const token = route.access === 'page' ? String(request.headers[PAGE_TOKEN_HEADER]) : '';
+    try {
+      await route.handle({ url, request, response, token });
+    } catch (error) {
+      sendFailure({ request, response }, failureOf(error, route.facility));
+    }
+  };
+
   const handle = (request: IncomingMessage, response: ServerResponse) => {
     const host = request.headers.host ?? '';
     const origin = request.headers.origin;
@@ -153,6 +181,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (origin !== undefined && !isOwnOrigin(origin)) return send(response, 403, 'Forbidden');
     const url = requestUrl(request.url);
     if (!url) return send(response, 400, 'Bad request');
+    const candidates = routes.filter((route) => route.path === url.pathname);
+    if (candidates.length > 0) return void serveRoute(candidates, url, request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, 'GET expected');
     if (url.pathname !== '/' && url.pathname !== '/index.html') return void serveStatic(url.pathname, request, response);
     if (url.searchParams.has(LAUNCH_KEY_PARAMETER)) return admit(url, response);

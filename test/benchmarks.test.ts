@@ -18,6 +18,7 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
   },
   'bench:detail': { args: ['--loads', '3', '--rounds', '1'], prints: [/app via host RPC\s*: [\d.]+ ms per load\s+[\d.]+x raw/] },
   'bench:rpc': { args: ['--calls', '20', '--rounds', '1'], prints: [/page\s*: [\d.]+ ms .*[\d.]+x raw/] },
+  'bench:bytes': { args: ['--photos', '3', '--size', '0.01', '--rounds', '2'], prints: [/page×4: [\d.]+ s .*[\d.]+x node/] },
   'bench:dashboard': { args: ['--sizes', '1000', '--rounds', '1'], prints: [/indexed \/ one COUNT\(\*\):\s+[\d.]+x/] },
   'bench:web': { args: ['--rounds', '1', '--pages', 'login'], prints: [/First-paint JS: [\d.]+ KB/, /performance score\s+\d+/] },
   'bench:lists': {

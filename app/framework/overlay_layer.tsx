@@ -2,6 +2,8 @@
 // the start-up and login path does not carry their components.
 import { Alert, Dialog, Drawer, Snackbar } from '@mui/material';
 import { Suspense, type ReactNode } from 'react';
+import { LoadBoundary } from './load_boundary.tsx';
+import { LoadFailure } from './screen_frame.tsx';
 import type { SnackBarMessage } from './screen_context.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
@@ -48,14 +50,20 @@ function ModalView({ modal }: { modal: OpenModal }) {
   );
 }
 
+function ModalLoadFailure({ retry }: { retry: () => void }) {
+  return <LoadFailure retry={retry} text="Pencere yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin." />;
+}
+
 export function OverlayLayer({ modals, snack, onSnackClosed }: { modals: OpenModal[]; snack?: ShownSnack; onSnackClosed: () => void }) {
   return (
     <>
       {modals.map((modal) => (
         // A modal whose view is still loading appears once it can be drawn whole.
-        <Suspense key={modal.key} fallback={null}>
-          <ModalView modal={modal} />
-        </Suspense>
+        <LoadBoundary key={modal.key} failed={(retry) => <ModalView modal={{ ...modal, content: <ModalLoadFailure retry={retry} /> }} />}>
+          <Suspense fallback={null}>
+            <ModalView modal={modal} />
+          </Suspense>
+        </LoadBoundary>
       ))}
       <Snackbar
         key={snack?.key}

@@ -2,8 +2,11 @@
 // mounted (hidden) so that their state lives on while a pushed screen is shown. The
 // browser's back button (Android's back) closes the topmost dialog, sheet or menu first,
 // then the top screen; a screen that closes takes the dialogs it opened with it.
-import { createContext, lazy, Suspense, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { createContext, Suspense, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { focusScreenTitle } from './screen_focus.ts';
+import { LoadBoundary, onDemand } from './load_boundary.tsx';
+import { LoadFailure, ScreenFrame } from './screen_frame.tsx';
 import { BackHistory } from './back_history.ts';
 import type { ModalRequest, ScreenRequest } from './navigation.ts';
 import type { MessengerHandle } from './messenger_handle.ts';
@@ -31,7 +34,16 @@ interface BackLayer {
   close: () => void;
 }
 
-const OverlayLayer = lazy(async () => ({ default: (await import('./overlay_layer.tsx')).OverlayLayer }));
+const OverlayLayer = onDemand(async () => (await import('./overlay_layer.tsx')).OverlayLayer);
+
+/** In place of the dialogs and messages when their code did not load: over the screen, with "Tekrar Dene". */
+function OverlayLoadFailure({ retry }: { retry: () => void }) {
+  return (
+    <Box sx={{ position: 'fixed', insetInline: 0, bottom: 0, zIndex: 1400, bgcolor: 'background.paper', boxShadow: 8 }}>
+      <LoadFailure retry={retry} text="Pencere yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin." />
+    </Box>
+  );
+}
 
 interface StackEntry {
   key: number;
@@ -42,6 +54,8 @@ interface StackEntry {
 /** The app's views for screens and modals, by name. */
 export interface ViewTable {
   renderScreen(request: ScreenRequest): ReactNode;
+  /** The title its frame shows while the screen's view loads, or none for a frame without a title bar. */
+  frameTitle(request: ScreenRequest): string | undefined;
   renderModal(request: ModalRequest, close: (result?: unknown) => void): ReactNode;
 }
 
@@ -227,14 +241,18 @@ export function ScreenHost({ first, messenger, views }: { first: ScreenRequest; 
             hidden={index !== screens.length - 1}
             aria-hidden={index !== screens.length - 1}
           >
-            <Suspense fallback={null}>{views.renderScreen(screen.request)}</Suspense>
+            <LoadBoundary failed={(retry) => <ScreenFrame title={views.frameTitle(screen.request)} retry={retry} />}>
+              <Suspense fallback={<ScreenFrame title={views.frameTitle(screen.request)} />}>{views.renderScreen(screen.request)}</Suspense>
+            </LoadBoundary>
           </div>
         ))}
       </BackLayerContext.Provider>
       {overlaysUsed && (
-        <Suspense fallback={null}>
-          <OverlayLayer modals={openModals} snack={snack} onSnackClosed={() => setSnack(undefined)} />
-        </Suspense>
+        <LoadBoundary failed={(retry) => <OverlayLoadFailure retry={retry} />}>
+          <Suspense fallback={null}>
+            <OverlayLayer modals={openModals} snack={snack} onSnackClosed={() => setSnack(undefined)} />
+          </Suspense>
+        </LoadBoundary>
       )}
     </ScreenContextReact.Provider>
   );

@@ -1,10 +1,16 @@
 // Platform facilities a browser cannot offer itself, served by the device host.
-import { MAX_LIST_LENGTH, base64ToBytes, bytesToBase64 } from '../../contract/wire_format.ts';
+import {
+  FILE_BYTES_PATH,
+  HTTP_BYTES_PATH,
+  MAX_LIST_LENGTH,
+  RELAYED_HEADERS_HEADER,
+  RELAYED_STATUS_HEADER,
+} from '../../contract/wire_format.ts';
 import type { CredentialStore } from './credential_store.ts';
 import type { DebugLog } from './debug_log.ts';
 import type { Files } from './files.ts';
-import type { HttpClient, HttpRequest, HttpResponse } from './http.ts';
-import { pageError } from './host_error.ts';
+import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from './http.ts';
+import { HostConnectionError, pageError } from './host_error.ts';
 import type { HostRpc } from './host_rpc.ts';
 import { decodeWireResult } from './mysql.ts';
 import type { ConnectionSettings, MySqlClient, MySqlConnection, ResultSet, SqlParam } from './mysql.ts';
@@ -58,13 +64,36 @@ export class HostMySqlClient implements MySqlClient {
   }
 }
 
-/** A time-out arrives as the app's HttpTimeoutError (see host_error.ts). */
+/**
+ * A time-out arrives as the app's HttpTimeoutError (see host_error.ts). A response kept as
+ * bytes comes through the host's byte route, its body streamed (a body cut off after it
+ * began, by its time-out or the size limit, fails as a lost link).
+ */
 export class HostHttpClient implements HttpClient {
   constructor(private readonly rpc: HostRpc) {}
   request(request: HttpRequest): Promise<HttpResponse> {
     return this.rpc.call('http.request', { request });
   }
+  async requestBytes(request: HttpRequest): Promise<HttpBytesResponse> {
+    const response = await this.rpc.fetchBytes(HTTP_BYTES_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ request }),
+    });
+    const headers = JSON.parse(decodeURIComponent(response.headers.get(RELAYED_HEADERS_HEADER) ?? '{}')) as Record<string, string>;
+    const body = await response.blob().catch(() => {
+      throw new HostConnectionError(HostConnectionError.lost);
+    });
+    return {
+      status: Number(response.headers.get(RELAYED_STATUS_HEADER)),
+      headers,
+      body: body.slice(0, body.size, headers['content-type'] ?? ''),
+    };
+  }
 }
+
+/** The address of a file's bytes on the host. */
+const fileBytes = (path: string) => `${FILE_BYTES_PATH}?path=${encodeURIComponent(path)}`;
 
 export class HostFiles implements Files {
   constructor(private readonly rpc: HostRpc) {}
@@ -76,8 +105,12 @@ export class HostFiles implements Files {
   deleteFile = (path: string) => this.rpc.call('files.deleteFile', { path });
   deleteDirectory = (path: string) => this.rpc.call('files.deleteDirectory', { path });
   list = (path: string) => this.rpc.call('files.list', { path });
-  writeBytes = (path: string, bytes: Uint8Array) => this.rpc.call('files.writeBytes', { path, base64: bytesToBase64(bytes) });
-  readBytes = async (path: string) => base64ToBytes(await this.rpc.call('files.readBytes', { path }));
+  /** The bytes go as the request's body; a Blob is sent as it is, without being read into the page first. */
+  writeBytes = async (path: string, bytes: Uint8Array | Blob) => {
+    const body = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    await this.rpc.fetchBytes(fileBytes(path), { method: 'PUT', body });
+  };
+  readBytes = async (path: string) => new Uint8Array(await (await this.rpc.fetchBytes(fileBytes(path), { method: 'GET' })).arrayBuffer());
   sha256 = (path: string) => this.rpc.call('files.sha256', { path });
   /** In calls of at most MAX_LIST_LENGTH paths, one after the other. */
   sha256Each = async (paths: readonly string[]) => {

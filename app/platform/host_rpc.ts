@@ -2,10 +2,11 @@
 // comes with the page itself and goes only to the host (as the socket's subprotocol),
 // never into the log or the screen. When the socket is gone, calls fail at once; the next
 // call opens a new socket, with a fresh token from a new copy of the page when the host no
-// longer knows this one (it was restarted).
-import type { RpcMethod, RpcParams, RpcReply, RpcResult } from '../../contract/rpc.ts';
+// longer knows this one (it was restarted). Bytes go to the host's byte routes with the same
+// token, in a header, as raw request and response bodies.
+import type { RpcFailure, RpcMethod, RpcParams, RpcReply, RpcResult } from '../../contract/rpc.ts';
 import type { Boot } from '../../contract/values.ts';
-import { BOOT_ELEMENT_ID, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../../contract/wire_format.ts';
+import { BOOT_ELEMENT_ID, PAGE_TOKEN_HEADER, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../../contract/wire_format.ts';
 import { HostConnectionError, pageError } from './host_error.ts';
 
 interface Pending {
@@ -24,6 +25,16 @@ async function freshTokenFromPage(): Promise<string> {
   const response = await fetch('/', { cache: 'no-store', credentials: 'same-origin', signal: AbortSignal.timeout(CONNECT_DEADLINE_MS) });
   if (!response.ok) throw new HostConnectionError(HostConnectionError.unreachable);
   return HostRpc.readBoot(new DOMParser().parseFromString(await response.text(), 'text/html')).token;
+}
+
+/** The failure a byte route answered with; one that is not the host's JSON keeps its status as the message. */
+async function reportedFailure(response: Response): Promise<RpcFailure> {
+  const text = await response.text().catch(() => '');
+  try {
+    return JSON.parse(text) as RpcFailure;
+  } catch {
+    return { code: 'host', message: `${response.status} ${text}`.trim() };
+  }
 }
 
 export class HostRpc {
@@ -57,6 +68,22 @@ export class HostRpc {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       socket.send(JSON.stringify({ id, method, params: params ?? {} }));
     });
+  }
+
+  /**
+   * A request to one of the host's byte routes, with the page's token (renewed first when the
+   * host no longer knows it). A failure the host reports arrives as the page's error for it,
+   * a request that gets no answer as HostConnectionError.
+   */
+  async fetchBytes(address: string, init: RequestInit): Promise<Response> {
+    await this.open();
+    const headers = new Headers(init.headers);
+    headers.set(PAGE_TOKEN_HEADER, this.token);
+    const response = await fetch(address, { ...init, headers, credentials: 'same-origin', cache: 'no-store' }).catch(() => {
+      throw new HostConnectionError(HostConnectionError.lost);
+    });
+    if (!response.ok) throw pageError(await reportedFailure(response));
+    return response;
   }
 
   private open(): Promise<WebSocket> {

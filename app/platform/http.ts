@@ -1,5 +1,5 @@
 // HTTP client without the browser's same-origin limits.
-export type { HttpClient } from '../../contract/facilities.ts';
+export type { HttpBytesResponse, HttpClient } from '../../contract/facilities.ts';
 export type { HttpBody, HttpRequest, HttpResponse, MultipartFile } from '../../contract/values.ts';
 
 /** Raised when a request runs out of its time. */

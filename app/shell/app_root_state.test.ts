@@ -128,10 +128,12 @@ describe('root upload supervision', () => {
   });
 
   it('writes nothing and starts no pass when no job is pending', async () => {
-    new _VardaLuxAppState(new FakeMessenger()).start();
-    await UploadQueueManager.instance.loadQueue();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const root = new _VardaLuxAppState(new FakeMessenger());
+    const initialised = vi.spyOn(root, '_initializeUploadQueue');
+    root.start();
+    await initialised.mock.results[0].value;
     expect(node.log.lines).toEqual([]);
+    expect(UploadQueueManager.instance.isProcessing).toBe(false);
   });
 
   it('resumes when the network comes back and ignores its loss', async () => {

@@ -189,8 +189,7 @@ describe('home controls', () => {
     AppConfig.themeMode.value = from;
     new _HomePageState(session)._toggleTheme();
     expect(AppConfig.themeMode.value).toBe(to);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await node.preferences.get('theme_mode')).toBe(to);
+    await vi.waitFor(async () => expect(await node.preferences.get('theme_mode')).toBe(to));
   });
 
   it('logout removes the stored session and shows the login screen', async () => {

@@ -265,6 +265,8 @@ const CSS_BASELINE_OVERRIDES = {
     'html[data-theme-changing] *, html[data-theme-changing] *::before, html[data-theme-changing] *::after': {
       transition: `${THEME_CHANGE_TRANSITION} !important`,
     },
+    // Controls take the page's typeface like any other text (browsers give them their own).
+    'button, input, select, textarea': { fontFamily: 'inherit' },
     // A screen's title takes the focus when the screen opens; it is not a control to outline.
     'h1[tabindex="-1"]:focus': { outline: 'none' },
   },

@@ -395,20 +395,29 @@ describe('one pass at a time', () => {
     expect(uploadsOf()).toHaveLength(2);
   });
 
-  it('drops a mark made on a record that a load replaced; the next pass finds the photo by hash and does not send it again', async () => {
-    const job = await addOffline(2);
+  it('drops a mark made on a record that a load replaced, then passes again: the photo is found by hash, not sent again, and the job finishes', async () => {
+    await addOffline(2);
     server.faults.delayNext(1, 300, 'response');
     server.events.once('held', () => void manager.loadQueue());
     await pass();
 
-    const [left] = manager.queue;
-    expect(left.uploadedFiles).toEqual([job.filePaths[1]]);
-    expect([left.isCompleted, left.status]).toEqual([false, 'pending']);
-    expect(await exists(left.filePaths[0])).toBe(true);
-    await pass();
     expect(env.log.lines).toContain('Sunucuda zaten var: 1 dosya');
     expect(uploadsOf().map((upload) => upload.outcome)).toEqual(['stored', 'stored']);
     expect(manager.queue).toEqual([]);
+  });
+
+  it('passes again when a pass is asked for while one runs, and not otherwise', async () => {
+    await addOffline(1);
+    server.faults.delayNext(1, 300, 'response');
+    server.events.once('held', () => void add(1, { dosyaNo: '2024-118' }));
+    await pass();
+    expect(manager.queue).toEqual([]);
+    expect(server.receivedUploads().map((upload) => upload.outcome)).toEqual(['stored', 'stored']);
+
+    server.faults.failNextUploads(3);
+    await addOffline(1, { dosyaNo: '2024-119' });
+    await pass();
+    expect(manager.queue.map((job) => [job.dosyaNo, job.status, job.retryCount])).toEqual([['2024-119', 'pending', 1]]);
   });
 });
 
@@ -592,10 +601,15 @@ describe('clean-up', () => {
     server.faults.delayNext(1, 300, 'response');
     let newer: Promise<string> | undefined;
     server.events.once('held', () => {
-      newer = photos(2).then((files) => manager.addToQueue({ ...claim, firmaKod: 'diger_firma', files }));
+      newer = photos(2).then(async (files) => {
+        const id = await manager.addToQueue({ ...claim, firmaKod: 'diger_firma', files });
+        env.connectivity.set(['none']);
+        return id;
+      });
     });
     await pass();
     await newer;
+    env.connectivity.set(['wifi']);
 
     const [left] = manager.queue;
     expect(left.firmaKod).toBe('diger_firma');

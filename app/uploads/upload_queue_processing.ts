@@ -4,7 +4,9 @@
 //
 // Every change builds a new job record and puts it in place of the old record, found by
 // identity; a change whose record was replaced meanwhile (reload, extension, retry, removal)
-// is dropped, and the next pass's hash check makes good any dropped upload mark.
+// is dropped, and the next pass's hash check makes good any dropped upload mark. A pass
+// whose records were reloaded, or that was asked for again while it ran, is followed at once
+// by another one, so no job is left waiting for a pass that nothing starts.
 import { AppException, errorText } from '../framework/app_exception.ts';
 import { hasNetwork } from '../platform/connectivity.ts';
 import { platform } from '../platform/platform.ts';
@@ -32,6 +34,8 @@ const connected = async () => hasNetwork(await platform().connectivity.check());
 
 export class UploadQueueProcessing {
   private processing = false;
+  /** Set when a pass is asked for while one runs. */
+  private askedAgain = false;
 
   constructor(private readonly queue: QueueParts) {}
 
@@ -40,29 +44,48 @@ export class UploadQueueProcessing {
     return this.processing;
   }
 
-  /** Runs one pass over the unfinished jobs; returns at once while a pass runs. */
+  /** Runs passes over the unfinished jobs until none is due again; returns at once while a pass runs. */
   async processQueue(): Promise<void> {
-    if (this.processing) return;
+    if (this.processing) {
+      this.askedAgain = true;
+      return;
+    }
     this.processing = true;
     this.queue.notify();
     try {
-      await this.queue.loadQueue();
-      if (!(await connected())) {
-        log('İnternet bağlantısı yok, bekleniyor...');
-        return;
-      }
-      for (const job of [...this.queue.store.list]) {
-        if (!job.isCompleted) await this._processItem(job);
-      }
-      await this._cleanupCompletedItems();
-      await this.queue.store.save();
-      this.queue.notify();
-    } catch (error) {
-      log(`Kuyruk işleme hatası: ${errorText(error)}`);
+      do this.askedAgain = false;
+      while ((await this._pass()) && this._hasPendingJobs());
     } finally {
       this.processing = false;
       this.queue.notify();
     }
+  }
+
+  /** One pass; true when another one is due because the list was reloaded or a pass was asked for meanwhile. */
+  private async _pass(): Promise<boolean> {
+    const store = this.queue.store;
+    try {
+      await this.queue.loadQueue();
+      const loads = store.loads;
+      if (!(await connected())) {
+        log('İnternet bağlantısı yok, bekleniyor...');
+        return false;
+      }
+      for (const job of [...store.list]) {
+        if (!job.isCompleted) await this._processItem(job);
+      }
+      await this._cleanupCompletedItems();
+      await store.save();
+      this.queue.notify();
+      return this.askedAgain || store.loads !== loads;
+    } catch (error) {
+      log(`Kuyruk işleme hatası: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private _hasPendingJobs(): boolean {
+    return this.queue.store.list.some((job) => !job.isCompleted);
   }
 
   private async _processItem(job: UploadQueueItem): Promise<void> {

@@ -21,6 +21,7 @@ export class UploadQueueStore {
   private nextWrite: Promise<void> | undefined;
   /** The revision of the list that the last write handed to the preferences; none after a load or a failed write. */
   private savedRevision: number | undefined;
+  private loadCount = 0;
   private readonly jsonTexts = new WeakMap<UploadQueueItem, string>();
 
   /** The list itself; callers that go on after a wait take a copy. */
@@ -30,6 +31,11 @@ export class UploadQueueStore {
 
   findById(id: string): UploadQueueItem | undefined {
     return this.jobs.find((job) => job.id === id);
+  }
+
+  /** How many loads have replaced the list with the stored jobs. */
+  get loads(): number {
+    return this.loadCount;
   }
 
   /** Whether any queued job lists the path among its photos. */
@@ -73,6 +79,7 @@ export class UploadQueueStore {
     const decoded: unknown = JSON.parse(text);
     if (!Array.isArray(decoded)) throw new AppException('Kayıtlı kuyruk bir JSON dizisi değil');
     this.setJobs([]);
+    this.loadCount++;
     for (const element of decoded) this.jobs.push(UploadQueueItem.fromJson(element));
     return this.jobs;
   }

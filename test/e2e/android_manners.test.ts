@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInBrowser } from '../support/app_in_browser.ts';
 import { openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
+import { smallTargets } from '../support/page_checks.ts';
 import { pageRpc } from '../support/page_rpc.ts';
 import { stageQueueThroughHost } from '../support/staged_queue.ts';
 
@@ -16,23 +17,6 @@ async function queueJobs(page: Page, ...dosyaNos: string[]): Promise<void> {
   // A theme switch makes home read the queue again.
   await page.getByRole('button', { name: 'Tema Değiştir' }).click();
   await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).waitFor();
-}
-
-/** Visible controls smaller than 48 × 48 CSS pixels, by their accessible text, once entrance animations have ended. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
-    const controls = document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="menuitem"], .MuiInputBase-root');
-    return [...controls]
-      .filter((control) => control.getClientRects().length > 0 && !control.closest('[hidden]'))
-      .map((control) => ({ control, box: control.getBoundingClientRect() }))
-      .filter(({ box }) => box.width < 48 || box.height < 48)
-      .map(
-        ({ control, box }) =>
-          `${control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName} ${box.width.toFixed(0)}×${box.height.toFixed(0)}`,
-      );
-  });
 }
 
 describe('the app as an installed Android app', () => {

@@ -29,7 +29,14 @@ describe('a lost host', () => {
       .poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 })
       .toBe('Bağlantı hatası: Cihaz sunucusuna ulaşılamıyor');
     expect(Date.now() - started).toBeLessThan(6_000);
-    await page.waitForTimeout(500);
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+          .map((animation) => animation.finished),
+      ),
+    );
     await screenshot(page, 'login-host-lost');
 
     await running.app.startHost();
@@ -49,7 +56,7 @@ describe('a lost host', () => {
     await page.getByRole('button', { name: 'Tema Değiştir' }).click();
     const themeMode = async () =>
       (JSON.parse(await readFile(path.join(running.app.dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>).theme_mode;
-    await expect.poll(themeMode).toBe('dark');
+    await expect.poll(themeMode, { timeout: 10_000 }).toBe('dark');
     await page.reload();
     await page.getByText('MEHMET YILMAZ').waitFor();
     await context.close();

@@ -10,6 +10,23 @@ const running = appInBrowser();
 const focusedText = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName}:${document.activeElement?.textContent}`);
 const themeIcon = (page: Page) => page.getByRole('button', { name: 'Tema Değiştir' }).locator('svg').getAttribute('data-icon');
 
+type BlendRecord = { nextBlend: Promise<string> };
+
+/** Records, inside the page, the body's transition durations at the moment the next blend of colours starts. */
+function recordNextBlend(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const root = document.documentElement;
+    (window as unknown as BlendRecord).nextBlend = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!root.hasAttribute('data-theme-changing')) return;
+        observer.disconnect();
+        resolve(getComputedStyle(document.body).transitionDuration);
+      });
+      observer.observe(root, { attributes: true, attributeFilter: ['data-theme-changing'] });
+    });
+  });
+}
+
 describe('the theme button', () => {
   it('shows the moon once follow-the-system on a light device turns to light, and blends the colours over 200 ms', async () => {
     const context = await phoneContext(running.browser, 'light');
@@ -24,13 +41,10 @@ describe('the theme button', () => {
     await expect.poll(() => themeIcon(page)).toBe('moon');
     expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('light');
 
+    await recordNextBlend(page);
     await page.getByRole('button', { name: 'Tema Değiştir' }).click();
-    const blending = await page.evaluate(() => ({
-      marked: document.documentElement.hasAttribute('data-theme-changing'),
-      duration: getComputedStyle(document.body).transitionDuration,
-    }));
-    expect(blending.marked).toBe(true);
-    expect(blending.duration.split(', ')).toContain('0.2s');
+    const duration = await page.evaluate(() => (window as unknown as BlendRecord).nextBlend);
+    expect(duration.split(', ')).toContain('0.2s');
     await expect.poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-theme-changing'))).toBe(false);
     expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
     await context.close();

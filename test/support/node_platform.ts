@@ -9,7 +9,7 @@ import { asOnPage, seenOnPage } from './as_on_page.ts';
 import type { Clock } from '../../app/platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../app/platform/connectivity.ts';
 import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
-import type { HttpClient, HttpRequest, HttpResponse } from '../../app/platform/http.ts';
+import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from '../../app/platform/http.ts';
 import type { Launcher } from '../../app/platform/launcher.ts';
 import type { LocationPermission, LocationService, Position } from '../../app/platform/location.ts';
 import type { Clipboard } from '../../app/platform/clipboard.ts';
@@ -128,11 +128,20 @@ export class RecordingHttp implements HttpClient {
     this.shortened.push({ urlEnd, timeoutMs });
   }
 
-  async request(request: HttpRequest): Promise<HttpResponse> {
+  request(request: HttpRequest): Promise<HttpResponse> {
+    return asOnPage(this.inner.request(this.noted(request)));
+  }
+
+  requestBytes(request: HttpRequest): Promise<HttpBytesResponse> {
+    return asOnPage(this.inner.requestBytes(this.noted(request)));
+  }
+
+  /** Keeps the request and gives it with the time-out it is to run with. */
+  private noted(request: HttpRequest): HttpRequest {
     this.requests.push(request);
     const index = this.shortened.findIndex((entry) => request.url.endsWith(entry.urlEnd));
     const timeoutMs = index < 0 ? request.timeoutMs : this.shortened.splice(index, 1)[0].timeoutMs;
-    return asOnPage(this.inner.request({ ...request, timeoutMs }));
+    return { ...request, timeoutMs };
   }
 }
 

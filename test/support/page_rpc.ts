@@ -3,6 +3,7 @@
 // of a page share one socket of their own that stays open as long as the page, so that the
 // host does not take the page for gone (and its queue for free) when a call is done.
 import type { Page } from 'playwright-core';
+import { FILE_BYTES_PATH, PAGE_TOKEN_HEADER } from '../../contract/wire_format.ts';
 
 export function pageRpc<T = unknown>(page: Page, method: string, params: Record<string, unknown> = {}): Promise<T> {
   return page.evaluate(
@@ -31,4 +32,21 @@ export function pageRpc<T = unknown>(page: Page, method: string, params: Record<
     },
     { method, params },
   ) as Promise<T>;
+}
+
+/**
+ * Writes a file through the host's byte route from inside the page, with the page's token,
+ * as the app's writeBytes does. The content reaches the page from the test as base64 (the
+ * only way into page.evaluate); the page sends it on as raw bytes.
+ */
+export async function pageWriteFile(page: Page, file: string, content: Buffer): Promise<void> {
+  const status = await page.evaluate(
+    async ({ address, header, base64 }) => {
+      const boot = JSON.parse(document.getElementById('vardalux-boot')!.textContent!) as { token: string };
+      const body = new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))]);
+      return (await fetch(address, { method: 'PUT', headers: { [header]: boot.token }, body })).status;
+    },
+    { address: `${FILE_BYTES_PATH}?path=${encodeURIComponent(file)}`, header: PAGE_TOKEN_HEADER, base64: content.toString('base64') },
+  );
+  if (status !== 204) throw new Error(`writing ${file} through the page failed: ${status}`);
 }

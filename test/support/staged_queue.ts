@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
-import { pageRpc } from './page_rpc.ts';
+import { pageRpc, pageWriteFile } from './page_rpc.ts';
 
 export interface QueuedFile {
   dosyaNo: string;
@@ -97,7 +97,7 @@ export function stageQueueThroughHost(page: Page, files: readonly QueuedFile[]):
     {
       documents: () => pageRpc<string>(page, 'files.documentsPath'),
       makeFolder: (folder) => pageRpc<void>(page, 'files.createDirectory', { path: folder }),
-      write: (file, content) => pageRpc<void>(page, 'files.writeBytes', { path: file, base64: content.toString('base64') }),
+      write: (file, content) => pageWriteFile(page, file, content),
       storeQueue: (text) => pageRpc<void>(page, 'prefs.set', { key: 'upload_queue', value: text }),
     },
     files,

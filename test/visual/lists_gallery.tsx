@@ -74,7 +74,7 @@ function install(answer: Answer): void {
       connect: () =>
         answer === 'error' ? Promise.reject(new Error('connect ECONNREFUSED 10.0.0.5:3306')) : Promise.resolve(connection(answer)),
     },
-    http: { request: () => never() },
+    http: { request: () => never(), requestBytes: () => never() },
     files: undefined as never,
     connectivity: { check: async () => ['wifi'], onChanged: () => () => {} },
     backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },

@@ -156,7 +156,7 @@ function installFakePlatform(jobs: readonly UploadQueueItem[], passHangs: boolea
     preferences,
     credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
     mysql: { connect: unavailable('MySQL') },
-    http: { request: unavailable('HTTP') },
+    http: { request: unavailable('HTTP'), requestBytes: unavailable('HTTP') },
     files: new NameOnlyFiles(new Set(jobs.flatMap((job) => job.filePaths))),
     connectivity: galleryConnectivity(passHangs),
     backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },

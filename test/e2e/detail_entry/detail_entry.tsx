@@ -33,6 +33,7 @@ function DetailLauncher({ session }: { session: UserSession }) {
 const VIEWS: ViewTable = {
   renderScreen: (request) => (request.name === 'home' ? <DetailLauncher session={request.session} /> : APP_VIEWS.renderScreen(request)),
   renderModal: APP_VIEWS.renderModal,
+  frameTitle: APP_VIEWS.frameTitle,
 };
 
 function Root({ styleNonce }: { styleNonce: string }) {

@@ -1,0 +1,56 @@
+// Screens whose code loads on first use, over a link that fails or is slow: the frame with
+// the screen's title shows at once, a failed load offers "Tekrar Dene" and loads again, and
+// the screens underneath stay usable throughout.
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInBrowser } from '../support/app_in_browser.ts';
+import { openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
+
+const running = appInBrowser();
+
+const DAILY_CODE = /\/assets\/daily_reports_page-[^/]*\.js$/;
+const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+
+/** Holds every request for the daily list's code until the returned release is called. */
+async function holdDailyCode(page: Page): Promise<{ release: (how: 'fail' | 'send') => Promise<void> }> {
+  const held: Route[] = [];
+  let arrived = () => {};
+  const first = new Promise<void>((resolve) => (arrived = resolve));
+  await page.route(DAILY_CODE, (route) => {
+    held.push(route);
+    arrived();
+  });
+  return {
+    async release(how) {
+      await first;
+      for (const route of held.splice(0)) await (how === 'fail' ? route.abort('connectionreset') : route.continue());
+      await page.unroute(DAILY_CODE);
+    },
+  };
+}
+
+describe('a screen whose code loads on first use', () => {
+  it('shows its frame at once, offers "Tekrar Dene" when the load fails, and loads again; home stays usable', async () => {
+    const context = await phoneContext(running.browser);
+    const page = await context.newPage();
+    await openDemoHome(page, running.app.url);
+
+    const firstLoad = await holdDailyCode(page);
+    await page.getByText('BUGÜN GELEN İHBARLAR').click();
+    await heading(page, 'Günlük İhbarlar').waitFor();
+    await page.getByRole('progressbar', { name: 'Yükleniyor' }).waitFor();
+    await screenshot(page, 'screen-frame-loading');
+    await firstLoad.release('fail');
+    await page.getByText('Ekran yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.').waitFor();
+    await screenshot(page, 'screen-load-failed');
+
+    await page.goBack();
+    await heading(page, 'VardaLUX').waitFor();
+    await page.getByText('BUGÜN GELEN İHBARLAR').click();
+    await page.getByRole('button', { name: 'Tekrar Dene' }).click();
+    await page.getByText(/ihbar var$/).waitFor();
+    await page.getByRole('button', { name: 'Tarih Seç' }).waitFor();
+    expect(await page.getByText('Ekran yüklenemedi', { exact: false }).count()).toBe(0);
+    await context.close();
+  });
+});
