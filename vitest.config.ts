@@ -11,6 +11,7 @@ export default defineConfig({
       'test/**/*.test.ts',
     ],
     globalSetup: ['test/global_setup.ts'],
+    setupFiles: ['test/wait_defaults.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
