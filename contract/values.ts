@@ -41,10 +41,16 @@ export const WireValueSchema = z.union([
 ]);
 export type WireValue = z.infer<typeof WireValueSchema>;
 
+/** A note the server left on a statement, as SHOW WARNINGS gives it: "Warning", 1366, "Incorrect string value: …". */
+export const SqlWarningSchema = z.object({ level: z.string(), code: z.int(), message: z.string() });
+export type SqlWarning = z.infer<typeof SqlWarningSchema>;
+
 export const WireResultSchema = z.object({
   columns: z.array(z.string()),
   rows: z.array(z.array(WireValueSchema)),
   affectedRows: z.int(),
+  /** The server's warnings about a write (a value stored other than sent); absent when there are none. */
+  warnings: z.array(SqlWarningSchema).optional(),
 });
 export type WireResult = z.infer<typeof WireResultSchema>;
 

@@ -124,6 +124,14 @@ describe('result shape', () => {
     expect(sqlText(result.first!.get(0))).toBe('3');
   });
 
+  it("passes the server's warnings about a write, and none when it stored what was sent", async () => {
+    await run("INSERT INTO notes (txt) VALUES ('w')");
+    const warned = await run("UPDATE IGNORE notes SET txt = REPEAT('x', 300) WHERE txt = 'w'");
+    expect(warned.affectedRows).toBe(1);
+    expect(warned.warnings).toEqual([{ level: 'Warning', code: 1265, message: "Data truncated for column 'txt' at row 1" }]);
+    expect((await run("UPDATE notes SET txt = 'y' WHERE txt = 'x'")).warnings).toEqual([]);
+  });
+
   it('reports affected rows of an update', async () => {
     await run("INSERT INTO notes (txt) VALUES ('a'), ('b')");
     const result = await run('UPDATE notes SET txt = ? WHERE txt IN (?, ?)', ['c', 'a', 'b']);

@@ -8,7 +8,7 @@
 // statement fails as too large with its connection still in step.
 import { randomUUID } from 'node:crypto';
 import { createConnection, type Connection, type FieldPacket, type TypeCastField } from 'mysql2/promise';
-import type { ConnectionSettings, SqlParam, WireResult, WireValue } from '../contract/values.ts';
+import type { ConnectionSettings, SqlParam, SqlWarning, WireResult, WireValue } from '../contract/values.ts';
 import { bytesToBase64 } from '../contract/wire_format.ts';
 import { passwordFor, type DeploymentSecrets } from './deployment_secrets.ts';
 import { HostFailure, TooLargeFailure, reasonOf } from './host_failure.ts';
@@ -203,8 +203,9 @@ export class MySqlFacility {
         timeout: held.timeoutMs,
         typeCast: budget.cast,
       });
-      held.lastUsed = this.now();
       wire = wireResult(result, fields);
+      if (warningCount(result) > 0) wire.warnings = await serverWarnings(held);
+      held.lastUsed = this.now();
     } catch (error) {
       if (isFatal(error)) this.drop(id, error);
       throw facilityError(error, held.secret);
@@ -352,6 +353,23 @@ async function endConnection(held: Pick<HeldConnection, 'connection' | 'secret'>
     held.connection.destroy();
     throw facilityError(error, held.secret);
   }
+}
+
+/** How many warnings the server counted for a write; a result set carries no count. */
+function warningCount(result: unknown): number {
+  return Array.isArray(result) ? 0 : ((result as { warningStatus?: number }).warningStatus ?? 0);
+}
+
+const textOf = (value: WireValue | undefined): string => (value && value.t !== 'd' && typeof value.v === 'string' ? value.v : '');
+
+/** The warnings of the statement just run, read on the same connection before anything else runs on it. */
+async function serverWarnings(held: HeldConnection): Promise<SqlWarning[]> {
+  const [rows] = await held.connection.query({ sql: 'SHOW WARNINGS', timeout: held.timeoutMs });
+  return (rows as WireValue[][]).map(([level, code, message]) => ({
+    level: textOf(level),
+    code: Number(textOf(code)),
+    message: textOf(message),
+  }));
 }
 
 function wireResult(result: unknown, fields: FieldPacket[] | undefined): WireResult {

@@ -3,8 +3,9 @@
 // repair service's position. Also the location checks that come before a position is read.
 import { AppException } from '../framework/app_exception.ts';
 import type { LocationService } from '../platform/location.ts';
-import type { MySqlConnection, ResultSet, SqlParam } from '../platform/mysql.ts';
-import { doubleText } from '../platform/sql_values.ts';
+import { failureReason, warningText } from '../framework/failure_text.ts';
+import type { MySqlConnection, ResultSet, SqlParam, SqlWarning } from '../platform/mysql.ts';
+import { doubleText, sqlText } from '../platform/sql_values.ts';
 
 const NOTES_WITH_NEW_EXPERT_NOTE =
   "UPDATE Dosyalar SET Notlar = ?, WebNotu = ?, EksperNotu = ?, ikamegun = ?, EksperNotuDurum = '' WHERE DosyaNo = ?";
@@ -18,6 +19,56 @@ export const LOCATION_DENIED = 'Konum izni reddedildi.';
 export const LOCATION_DENIED_FOREVER = 'Konum izni kalıcı olarak reddedildi, ayarlardan izin verin.';
 export const FILE_GONE = 'Dosya bulunamadı.';
 export const SERVICE_GONE = 'Servis kaydı bulunamadı.';
+
+/** A write the firm's database refused or stored other than sent, for characters or values it cannot hold. */
+export class NotStoredAsSent extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotStoredAsSent';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const NOTE_CHARACTER_SETS_SQL = [
+  'SELECT DISTINCT CHARACTER_SET_NAME FROM information_schema.COLUMNS',
+  "WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = 'Dosyalar' AND COLUMN_NAME IN ('Notlar', 'WebNotu', 'EksperNotu')",
+  'AND CHARACTER_SET_NAME IS NOT NULL',
+].join(' ');
+const CHARACTER_SET_NAME = /^[a-z0-9_]+$/;
+
+/** The characters of the texts that the note columns' character sets cannot hold, each once, in first-seen order. */
+export async function unstorableCharacters(connection: MySqlConnection, texts: readonly (string | null)[]): Promise<string[]> {
+  const characters = [...new Set(texts.flatMap((text) => [...(text ?? '')]))].filter((character) => character !== '?');
+  if (characters.length === 0) return [];
+  const sets = (await connection.query(NOTE_CHARACTER_SETS_SQL)).rows
+    .map((row) => sqlText(row.get(0)) ?? '')
+    .filter((name) => CHARACTER_SET_NAME.test(name));
+  const lost = new Set<string>();
+  for (const set of sets) {
+    // The server writes "?" for each character its set lacks; the name comes from the server's own catalogue.
+    const converted = [...(sqlText((await connection.query(`SELECT CONVERT(? USING ${set})`, [characters.join('')])).first?.get(0)) ?? '')];
+    characters.forEach((character, index) => {
+      if (converted[index] !== character) lost.add(character);
+    });
+  }
+  return characters.filter((character) => lost.has(character));
+}
+
+const refusedText = (characters: readonly string[]): string =>
+  `Kaydedilmedi: firmanın veritabanı şu karakterleri saklayamıyor: ${characters.join(' ')}`;
+
+async function changedText(
+  connection: MySqlConnection,
+  texts: readonly (string | null)[],
+  warnings: readonly SqlWarning[],
+): Promise<string> {
+  const lost = await unstorableCharacters(connection, texts);
+  if (lost.length > 0) return `Kaydedildi, ancak firmanın veritabanı şu karakterlerin yerine "?" yazdı: ${lost.join(' ')}`;
+  return `Kaydedildi, ancak veritabanı bazı değerleri değiştirerek sakladı: ${[...new Set(warnings.map(warningText))].join(' ')}`;
+}
 
 /** An update that matched no row wrote nothing: that is a failure, not a success. */
 async function updateOne(connection: MySqlConnection, sql: string, params: readonly SqlParam[], missing: string): Promise<ResultSet> {
@@ -37,10 +88,23 @@ export interface NotesUpdate {
   newExpertNote: boolean;
 }
 
+/**
+ * Writes the notes; fails with `NotStoredAsSent` naming the characters the firm's database
+ * cannot hold when it refused them (a strict server) or stored "?" for them (a relaxed one).
+ */
 export async function saveNotes(connection: MySqlConnection, update: NotesUpdate): Promise<void> {
   const sql = update.newExpertNote ? NOTES_WITH_NEW_EXPERT_NOTE : NOTES;
   const params = [update.workNote, update.webNote, update.expertNote, update.replacementDays, update.dosyaNo];
-  await updateOne(connection, sql, params, FILE_GONE);
+  const texts = [update.workNote, update.webNote, update.expertNote];
+  let result: ResultSet;
+  try {
+    result = await updateOne(connection, sql, params, FILE_GONE);
+  } catch (error) {
+    if (failureReason(error) !== 'ER_TRUNCATED_WRONG_VALUE_FOR_FIELD') throw error;
+    const lost = await unstorableCharacters(connection, texts);
+    throw lost.length > 0 ? new NotStoredAsSent(refusedText(lost)) : error;
+  }
+  if (result.warnings.length > 0) throw new NotStoredAsSent(await changedText(connection, texts, result.warnings));
 }
 
 export async function saveExpertiseType(connection: MySqlConnection, dosyaNo: string, isRemote: boolean): Promise<void> {

@@ -10,7 +10,7 @@ import { Box, ButtonBase, Card, InputAdornment, TextField, Typography, useTheme 
 import type { ReactNode } from 'react';
 import { isUnset } from '../claims/claim_file.ts';
 import { NO_OFFICER, NO_REPORTER } from './detail_data.ts';
-import type { _ReportDetailPageState } from './report_detail_page_state.ts';
+import { REPLACEMENT_DAYS_DIGITS, type _ReportDetailPageState } from './report_detail_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 const BLUE = SIGNAL_COLOURS.blue;
@@ -146,7 +146,12 @@ export function ReplacementCard({ value, onEdit }: { value: string; onEdit: (tex
         onChange={(event) => onEdit(event.target.value)}
         placeholder="Gün sayısı girin..."
         slotProps={{
-          htmlInput: { inputMode: 'numeric', 'aria-label': 'İkame Araç Süresi', style: { fontSize: 16, fontWeight: 600 } },
+          htmlInput: {
+            inputMode: 'numeric',
+            maxLength: REPLACEMENT_DAYS_DIGITS,
+            'aria-label': 'İkame Araç Süresi',
+            style: { fontSize: 16, fontWeight: 600 },
+          },
           input: { endAdornment: <InputAdornment position="end">gün</InputAdornment> },
         }}
       />

@@ -70,10 +70,7 @@ function Content({ state }: { state: _ReportDetailPageState }) {
       {state._shouldShowPolicyWarning() && <PolicyWarning days={state._getPolicyWarningDays()} />}
       <ExpertiseTypeCard state={state} />
       {state.showsReplacementCard && (
-        <ReplacementCard
-          value={state._replacementDaysController.text}
-          onEdit={(text) => state._editText(state._replacementDaysController, text)}
-        />
+        <ReplacementCard value={state._replacementDaysController.text} onEdit={(text) => state._editReplacementDays(text)} />
       )}
       <InformationCard state={state} />
       <Box sx={{ height: 24 }} />

@@ -29,6 +29,8 @@ import { DOCUMENT_TYPES, missingDocumentNames } from './missing_documents.ts';
 import { formatPhoneNumber, mapDestination, phoneChoice, telLink } from './service_contact.ts';
 
 export const PLATE_PLACEHOLDER = 'PLAKAYOK';
+/** The replacement days are a count of days: a few digits, so the firm's whole-number column always holds them. */
+export const REPLACEMENT_DAYS_DIGITS = 3;
 
 export class _ReportDetailPageState extends ScreenState implements DetailData {
   _isLoading = true;
@@ -198,6 +200,11 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   /** A field's text as typed. */
   _editText(field: EditableText, text: string): void {
     this.setState(() => (field.text = text));
+  }
+
+  /** The replacement days as typed, kept to their first few digits. */
+  _editReplacementDays(text: string): void {
+    this._editText(this._replacementDaysController, text.replace(/\D/g, '').slice(0, REPLACEMENT_DAYS_DIGITS));
   }
 
   _onScroll(offset: number): void {

@@ -4,6 +4,7 @@
 // without addresses, ports, database users or hosts; anything else keeps its own text.
 import { HostConnectionError, HostError } from '../platform/host_error.ts';
 import { HttpTimeoutError } from '../platform/http.ts';
+import type { SqlWarning } from '../platform/mysql.ts';
 
 export const FAILURE_TEXTS = {
   refused: 'Sunucu bağlantıyı kabul etmedi.',
@@ -70,13 +71,14 @@ export function unstorableText(characters: readonly string[]): string {
   return `Firmanın veritabanı bazı karakterleri saklayamıyor${named}`;
 }
 
-const reasonOf = (error: unknown): string | undefined => (error instanceof HostError ? error.reason : undefined);
+/** The driver's or the system's code behind a failure the host reported, if any. */
+export const failureReason = (error: unknown): string | undefined => (error instanceof HostError ? error.reason : undefined);
 
 /** The kind of network or host-link failure, or undefined for any other failure. */
 export function networkFailureKind(error: unknown): NetworkFailureKind | 'host' | undefined {
   if (error instanceof HostConnectionError) return 'host';
   if (error instanceof HttpTimeoutError) return 'timedOut';
-  const reason = reasonOf(error);
+  const reason = failureReason(error);
   return reason === undefined ? undefined : NETWORK_REASONS[reason];
 }
 
@@ -93,6 +95,8 @@ function serverRefusalText(reason: string, message: string): string | undefined 
     return column === undefined ? FAILURE_TEXTS.notPermitted : `Veritabanı hesabının "${column}" alanı için yetkisi yok.`;
   }
   if (reason === 'ER_WARN_DATA_OUT_OF_RANGE') return `Girilen sayı çok büyük${column === undefined ? '' : ` ("${column}" alanı)`}.`;
+  if (reason === 'WARN_DATA_TRUNCATED')
+    return `Bir değer alana sığmadığı için kısaltıldı${column === undefined ? '' : ` ("${column}" alanı)`}.`;
   if (reason === 'ER_TRUNCATED_WRONG_VALUE_FOR_FIELD') return unstorableText(quotedCharacters(message));
   if (COLLATION_REASONS.has(reason)) return FAILURE_TEXTS.unreadableText;
   return undefined;
@@ -101,12 +105,25 @@ function serverRefusalText(reason: string, message: string): string | undefined 
 /** A database user and host as servers quote them: 'user'@'host'. */
 const ACCOUNT = /'[^']*'@'[^']*'/g;
 
+/** The names of the warnings a write can leave, by number. */
+const WARNING_REASONS: Readonly<Record<number, string>> = {
+  1264: 'ER_WARN_DATA_OUT_OF_RANGE',
+  1265: 'WARN_DATA_TRUNCATED',
+  1366: 'ER_TRUNCATED_WRONG_VALUE_FOR_FIELD',
+};
+
+/** A server's warning about a write, in the words of `failureText`. */
+export function warningText(warning: SqlWarning): string {
+  const reason = WARNING_REASONS[warning.code];
+  return (reason === undefined ? undefined : serverRefusalText(reason, warning.message)) ?? warning.message.replace(ACCOUNT, '…');
+}
+
 /** What a screen shows for the failure after its prefix. */
 export function failureText(error: unknown): string {
   const kind = networkFailureKind(error);
   if (kind === 'host') return (error as HostConnectionError).message;
   if (kind !== undefined) return FAILURE_TEXTS[kind];
-  const reason = reasonOf(error);
+  const reason = failureReason(error);
   if (error instanceof HostError && error.code === 'mysql') {
     const text = reason === undefined ? undefined : serverRefusalText(reason, error.message);
     return text ?? error.message.replace(ACCOUNT, '…');

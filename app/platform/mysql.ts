@@ -1,11 +1,11 @@
 // The MySQL client the app uses: connect with a settings record, run statements with
 // "?" parameters, close. Values arrive typed (see sql_values.ts).
 import { base64ToBytes } from '../../contract/wire_format.ts';
-import type { ConnectionSettings, SqlParam, WireResult, WireValue } from '../../contract/values.ts';
+import type { ConnectionSettings, SqlParam, SqlWarning, WireResult, WireValue } from '../../contract/values.ts';
 import { SqlBytes, SqlDateTime, SqlDuration, SqlFloat, SqlInt, type SqlValue } from './sql_values.ts';
 
 export { HOST_SECRET } from '../../contract/wire_format.ts';
-export type { ConnectionSettings, SqlParam } from '../../contract/values.ts';
+export type { ConnectionSettings, SqlParam, SqlWarning } from '../../contract/values.ts';
 
 export class ResultRow {
   constructor(
@@ -29,6 +29,8 @@ export class ResultSet {
   constructor(
     readonly rows: readonly ResultRow[],
     readonly affectedRows = 0,
+    /** What the server said about a write it did not store as sent. */
+    readonly warnings: readonly SqlWarning[] = [],
   ) {}
   get length(): number {
     return this.rows.length;
@@ -67,5 +69,5 @@ export function decodeWireValue(value: WireValue): SqlValue {
 
 export function decodeWireResult(result: WireResult): ResultSet {
   const rows = result.rows.map((row) => new ResultRow(result.columns, row.map(decodeWireValue)));
-  return new ResultSet(rows, result.affectedRows);
+  return new ResultSet(rows, result.affectedRows, result.warnings);
 }

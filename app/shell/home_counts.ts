@@ -58,29 +58,44 @@ export function dashboardStatements(now: Date): DashboardStatements {
   };
 }
 
+/** The dashboard's numbers; undefined for one that was never read, which is not a zero. */
 export interface HomeCounts {
-  trafficCount: number;
-  cascoCount: number;
-  approvalCount: number;
-  unseenCount: number;
-  closedToday: number;
-  closedThisMonth: number;
-  noticesLastMonth: number;
-  closedLastMonth: number;
-  noticesThisMonth: number;
+  trafficCount: number | undefined;
+  cascoCount: number | undefined;
+  approvalCount: number | undefined;
+  unseenCount: number | undefined;
+  closedToday: number | undefined;
+  closedThisMonth: number | undefined;
+  noticesLastMonth: number | undefined;
+  closedLastMonth: number | undefined;
+  noticesThisMonth: number | undefined;
 }
 
-export const ZERO_COUNTS: HomeCounts = {
-  trafficCount: 0,
-  cascoCount: 0,
-  approvalCount: 0,
-  unseenCount: 0,
-  closedToday: 0,
-  closedThisMonth: 0,
-  noticesLastMonth: 0,
-  closedLastMonth: 0,
-  noticesThisMonth: 0,
+export type CountName = keyof HomeCounts;
+
+export const UNREAD_COUNTS: Readonly<HomeCounts> = {
+  trafficCount: undefined,
+  cascoCount: undefined,
+  approvalCount: undefined,
+  unseenCount: undefined,
+  closedToday: undefined,
+  closedThisMonth: undefined,
+  noticesLastMonth: undefined,
+  closedLastMonth: undefined,
+  noticesThisMonth: undefined,
 };
+
+export const COUNT_NAMES = Object.keys(UNREAD_COUNTS) as CountName[];
+
+/** What a count that was never read shows. */
+export const UNKNOWN_COUNT = '–';
+
+export const countText = (count: number | undefined): string => (count === undefined ? UNKNOWN_COUNT : String(count));
+
+/** The counts just read, each one that could not be read kept at its last value. */
+export function mergedCounts(previous: Readonly<HomeCounts>, fresh: Readonly<HomeCounts>): HomeCounts {
+  return Object.fromEntries(COUNT_NAMES.map((name) => [name, fresh[name] ?? previous[name]])) as unknown as HomeCounts;
+}
 
 function wholeNumber(text: string | undefined): number {
   return text !== undefined && /^-?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : 0;
@@ -93,12 +108,12 @@ async function countOf(connection: MySqlConnection, statement: CountStatement): 
 
 /** The today chip: traffic, casco and, when any wait, the approvals. */
 export function todayChipText(counts: Pick<HomeCounts, 'trafficCount' | 'cascoCount' | 'approvalCount'>): string {
-  const approvals = counts.approvalCount >= 1 ? `   (+${counts.approvalCount} Onay)` : '';
-  return `Trafik: ${counts.trafficCount}   Kasko: ${counts.cascoCount}${approvals}`;
+  const approvals = (counts.approvalCount ?? 0) >= 1 ? `   (+${counts.approvalCount} Onay)` : '';
+  return `Trafik: ${countText(counts.trafficCount)}   Kasko: ${countText(counts.cascoCount)}${approvals}`;
 }
 
-export function unseenChipText(unseenCount: number): string {
-  return `Toplam: ${unseenCount} bekleyen ihbar`;
+export function unseenChipText(unseenCount: number | undefined): string {
+  return `Toplam: ${countText(unseenCount)} bekleyen ihbar`;
 }
 
 /** Upper case by the language-neutral mapping: "i" becomes "I", not the dotted capital. */
@@ -106,18 +121,20 @@ export function neutralUpperCase(text: string): string {
   return text.toUpperCase();
 }
 
-/** Runs the dashboard's statements one after another; a failed statistic leaves the rest at zero. */
+/**
+ * Runs the dashboard's statements one after another. A failed statistic leaves the rest
+ * unread (undefined), and so does a failed unseen count; the waiting approvals count 0
+ * when they cannot be read, as when a firm has no approval queue.
+ */
 export async function fetchHomeCounts(connection: MySqlConnection, now: Date, log: DebugLog): Promise<HomeCounts> {
   const statements = dashboardStatements(now);
-  const counts: HomeCounts = { ...ZERO_COUNTS };
+  const counts: HomeCounts = { ...UNREAD_COUNTS };
   const todayFiles = await connection.query(statements.todayFiles.sql, statements.todayFiles.params);
   counts.approvalCount = await countOf(connection, statements.approvals).catch(() => 0);
-  counts.unseenCount = await countOf(connection, statements.unseen).catch(() => 0);
-  for (const row of todayFiles.rows) {
-    const type = sqlText(row.get('DosyaTipi'));
-    if (type === '0') counts.trafficCount++;
-    if (type === '1') counts.cascoCount++;
-  }
+  counts.unseenCount = await countOf(connection, statements.unseen).catch(() => undefined);
+  const types = todayFiles.rows.map((row) => sqlText(row.get('DosyaTipi')));
+  counts.trafficCount = types.filter((type) => type === '0').length;
+  counts.cascoCount = types.filter((type) => type === '1').length;
   try {
     counts.closedToday = await countOf(connection, statements.closedToday);
     counts.closedThisMonth = await countOf(connection, statements.closedThisMonth);

@@ -36,7 +36,7 @@ import { useThemeMode } from '../theme/use_theme_mode.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import type { UserSession } from '../session/user_session.ts';
-import { neutralUpperCase, todayChipText, unseenChipText } from './home_counts.ts';
+import { countText, neutralUpperCase, todayChipText, unseenChipText } from './home_counts.ts';
 import { _HomePageState } from './home_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
@@ -154,7 +154,16 @@ function MenuCard({ icon, title, subtitle, chip, accent, delayMs, onTap }: MenuC
   );
 }
 
-function StatRow({ label, icon, colour, value }: { label: string; icon: ReactNode; colour: string; value: number }) {
+interface StatRowProps {
+  label: string;
+  icon: ReactNode;
+  colour: string;
+  value: number | undefined;
+  /** The latest load could not read it: the last value read, dimmed. */
+  stale: boolean;
+}
+
+function StatRow({ label, icon, colour, value, stale }: StatRowProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}>
       <Box
@@ -172,20 +181,29 @@ function StatRow({ label, icon, colour, value }: { label: string; icon: ReactNod
         {icon}
       </Box>
       <Typography sx={{ flex: 1, fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 18, fontWeight: 700, color: colour }}>{value}</Typography>
+      <Typography
+        sx={{ fontSize: 18, fontWeight: 700, color: colour, opacity: stale && value !== undefined ? 0.55 : 1 }}
+        aria-label={stale ? `${countText(value)}, güncellenemedi` : undefined}
+      >
+        {countText(value)}
+      </Typography>
     </Box>
   );
 }
 
+const STALE_NOTICE = 'Bazı sayılar güncellenemedi: – okunamayanı, soluk olan son okunan değeri gösterir.';
+
 function StatsCard({ state }: { state: _HomePageState }) {
-  const { counts } = state;
-  const rows = [
-    { label: 'Bugün Kapanan', icon: <CheckCircleIcon fontSize="small" />, colour: SIGNAL_COLOURS.green, value: counts.closedToday },
-    { label: 'Bu Ay Kapanan', icon: <DoneAllIcon fontSize="small" />, colour: SIGNAL_COLOURS.blue, value: counts.closedThisMonth },
-    { label: 'Geçen Ay Gelen', icon: <InboxIcon fontSize="small" />, colour: '#EA580C', value: counts.noticesLastMonth },
-    { label: 'Geçen Ay Kapanan', icon: <ArchiveIcon fontSize="small" />, colour: '#9333EA', value: counts.closedLastMonth },
-    { label: 'Bu Ay Gelen', icon: <NewReleasesIcon fontSize="small" />, colour: '#0D9488', value: counts.noticesThisMonth },
-  ];
+  const { counts, staleCounts } = state;
+  const rows = (
+    [
+      { label: 'Bugün Kapanan', icon: <CheckCircleIcon fontSize="small" />, colour: SIGNAL_COLOURS.green, name: 'closedToday' },
+      { label: 'Bu Ay Kapanan', icon: <DoneAllIcon fontSize="small" />, colour: SIGNAL_COLOURS.blue, name: 'closedThisMonth' },
+      { label: 'Geçen Ay Gelen', icon: <InboxIcon fontSize="small" />, colour: '#EA580C', name: 'noticesLastMonth' },
+      { label: 'Geçen Ay Kapanan', icon: <ArchiveIcon fontSize="small" />, colour: '#9333EA', name: 'closedLastMonth' },
+      { label: 'Bu Ay Gelen', icon: <NewReleasesIcon fontSize="small" />, colour: '#0D9488', name: 'noticesThisMonth' },
+    ] as const
+  ).map(({ name, ...row }) => ({ ...row, value: counts[name], stale: staleCounts.has(name) }));
   return (
     <Card sx={{ p: 2, ...entrance(600) }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
@@ -197,12 +215,19 @@ function StatsCard({ state }: { state: _HomePageState }) {
           <CircularProgress size={28} aria-label="İstatistikler yükleniyor" />
         </Box>
       ) : (
-        rows.map((row, index) => (
-          <Fragment key={row.label}>
-            {index > 0 && <Divider />}
-            <StatRow {...row} />
-          </Fragment>
-        ))
+        <>
+          {staleCounts.size > 0 && (
+            <Typography role="status" sx={{ fontSize: 12, color: 'text.secondary', mb: 0.5 }}>
+              {STALE_NOTICE}
+            </Typography>
+          )}
+          {rows.map((row, index) => (
+            <Fragment key={row.label}>
+              {index > 0 && <Divider />}
+              <StatRow {...row} />
+            </Fragment>
+          ))}
+        </>
       )}
     </Card>
   );

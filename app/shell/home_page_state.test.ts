@@ -162,9 +162,35 @@ describe('home counts', () => {
     });
   });
 
-  it('ends loading with zeros when the firm database cannot be reached', async () => {
+  it('ends loading with every count unknown, not zero, when the firm database cannot be reached', async () => {
     const state = await started(now, new UserSession({ ...session, dbPassword: 'wrong' }));
-    expect(Object.values(state.counts).every((value) => value === 0)).toBe(true);
+    expect(Object.values(state.counts).every((value) => value === undefined)).toBe(true);
+    expect(state.staleCounts.size).toBe(9);
+    expect(todayChipText(state.counts)).toBe('Trafik: –   Kasko: –');
+    expect(unseenChipText(state.counts.unseenCount)).toBe('Toplam: – bekleyen ihbar');
+  });
+
+  it('shows a statistic never read as unknown, and keeps the last one read, marked, when a later load cannot read it', async () => {
+    await files([{ no: 'T1', type: '0', notice: '2026-03-07 08:00:00', closed: '2026-03-07 09:00:00', state: '0' }]);
+    const closingColumn = async (from: string, to: string) => dbs.firmSql(`ALTER TABLE Dosyalar CHANGE ${from} ${to} DATETIME NULL`);
+    const stats = ['closedLastMonth', 'closedThisMonth', 'closedToday', 'noticesLastMonth', 'noticesThisMonth'];
+    await closingColumn('DosyaKapatmaTarihi', 'KapanisYok');
+    try {
+      const state = await counts(now);
+      expect(state.counts).toMatchObject({ trafficCount: 1, unseenCount: 0, closedToday: undefined, noticesThisMonth: undefined });
+      expect([...state.staleCounts].sort()).toEqual(stats);
+      await closingColumn('KapanisYok', 'DosyaKapatmaTarihi');
+      await state._fetchCounts();
+      expect(state.counts).toMatchObject({ trafficCount: 1, closedToday: 1, noticesThisMonth: 1 });
+      expect(state.staleCounts.size).toBe(0);
+      await dbs.firmSql("UPDATE Dosyalar SET DosyaTipi = '1'");
+      await closingColumn('DosyaKapatmaTarihi', 'KapanisYok');
+      await state._fetchCounts();
+      expect(state.counts).toMatchObject({ trafficCount: 0, cascoCount: 1, closedToday: 1, noticesThisMonth: 1 });
+      expect([...state.staleCounts].sort()).toEqual(stats);
+    } finally {
+      await closingColumn('KapanisYok', 'DosyaKapatmaTarihi').catch(() => undefined);
+    }
   });
 
   it('keeps the approval count at 0 when the approval table is missing, and the other counts', async () => {

@@ -8,10 +8,12 @@ import { platform } from '../platform/platform.ts';
 import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { withDatabases } from '../session/with_databases.ts';
-import { ZERO_COUNTS, fetchHomeCounts, type HomeCounts } from './home_counts.ts';
+import { COUNT_NAMES, UNREAD_COUNTS, fetchHomeCounts, mergedCounts, type CountName, type HomeCounts } from './home_counts.ts';
 
 export class _HomePageState extends ScreenState {
-  counts: HomeCounts = { ...ZERO_COUNTS };
+  counts: HomeCounts = { ...UNREAD_COUNTS };
+  /** The counts the latest load could not read: they show their last value, or "–" when they never had one. */
+  staleCounts: ReadonlySet<CountName> = new Set();
   isLoading = true;
   pendingUploads = 0;
   readonly queue = UploadQueueManager.instance;
@@ -37,15 +39,18 @@ export class _HomePageState extends ScreenState {
     try {
       const counts = await withDatabases({ firm: firmSettings(this.session) }, ({ firm }) => fetchHomeCounts(firm, clock.now(), log));
       if (this.mounted) {
-        this.setState(() => {
-          this.counts = counts;
-          this.isLoading = false;
-        });
+        this.setState(() => this.showCounts(counts));
         void AppConfig.updateLastActivity().catch(() => undefined);
       }
     } catch {
-      if (this.mounted) this.setState(() => (this.isLoading = false));
+      if (this.mounted) this.setState(() => this.showCounts(UNREAD_COUNTS));
     }
+  }
+
+  private showCounts(fresh: Readonly<HomeCounts>): void {
+    this.counts = mergedCounts(this.counts, fresh);
+    this.staleCounts = new Set(COUNT_NAMES.filter((name) => fresh[name] === undefined));
+    this.isLoading = false;
   }
 
   async _loadUploadQueue(): Promise<void> {
