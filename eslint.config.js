@@ -19,13 +19,14 @@ const LOWER_LAYERS = ['platform', 'framework', 'session', 'theme', 'widgets'];
 const FEATURES = ['shell', 'claims', 'detail', 'uploads', 'photos', 'cloud', 'routing'];
 /**
  * What a feature offers the others: its screen declarations, and besides those the claim
- * record every screen shares, the one upload queue every screen adds to, and what the
- * claim file detail screen hands on to the cloud folder and to photos.
+ * record every screen shares, the one upload queue every screen adds to, the claim folder's
+ * fields that name both the upload jobs and the cloud folder, and the detail screen's ways
+ * to photos and to the cloud folder.
  */
 const FEATURE_OFFERS = {
   claims: ['./screens.ts', './claim_file.ts'],
   uploads: ['./screens.ts', './upload_queue_manager.ts'],
-  cloud: ['./screens.ts', './cloud_link.ts'],
+  cloud: ['./screens.ts', './claim_folder.ts', './cloud_link.ts'],
   photos: ['./screens.ts', './claim_photos.ts'],
 };
 

@@ -40,6 +40,11 @@ const StandInPage = onDemand(async () => (await import('./widgets/stand_in_page.
 const ReportDetailPage = onDemand(async () => (await import('./detail/report_detail_page.tsx')).ReportDetailPage);
 const MissingDocumentsSheet = onDemand(async () => (await import('./detail/missing_documents_sheet.tsx')).MissingDocumentsSheet);
 const PhoneSelectionSheet = onDemand(async () => (await import('./detail/phone_selection_sheet.tsx')).PhoneSelectionSheet);
+const ProgressDialog = onDemand(async () => (await import('./widgets/progress_dialog.tsx')).ProgressDialog);
+const PhotoSourceSheet = onDemand(async () => (await import('./photos/photo_source_sheet.tsx')).PhotoSourceSheet);
+const YandexDiskPage = onDemand(async () => (await import('./cloud/yandex_disk_page.tsx')).YandexDiskPage);
+const FilePreviewPage = onDemand(async () => (await import('./cloud/file_preview_page.tsx')).FilePreviewPage);
+const MultiCameraPage = onDemand(async () => (await import('./photos/multi_camera_page.tsx')).MultiCameraPage);
 const RelatedFilesSheet = onDemand(async () => (await import('./detail/plate_warning_banner.tsx')).RelatedFilesSheet);
 
 /** The map stand-in's lines: the coordinates when given, otherwise the address. */
@@ -64,17 +69,9 @@ const SCREENS: ScreenViews = {
   home: ({ session }) => <HomePage session={session} />,
   uploadQueue: () => <UploadQueuePage />,
   reportDetail: ({ session, dosyaNo }) => <ReportDetailPage session={session} dosyaNo={dosyaNo} />,
-  multiCamera: () => <StandInPage title="Kamera" values={[]} />,
-  yandexDisk: ({ token, path, title }) => (
-    <StandInPage
-      title="Bulut"
-      values={[
-        { label: 'Başlık', value: title },
-        { label: 'Klasör', value: path },
-        { label: 'OAuth anahtarı', value: token === '' ? 'yok' : 'alındı' },
-      ]}
-    />
-  ),
+  multiCamera: () => <MultiCameraPage />,
+  yandexDisk: ({ token, path, title }) => <YandexDiskPage token={token} path={path} title={title} />,
+  filePreview: ({ files, index, token }) => <FilePreviewPage files={files} index={index} token={token} />,
   mapNavigation: (destination) => <StandInPage title={destination.destinationName} values={destinationValues(destination)} />,
   regionalSelection: () => <StandInPage title="Şehir Seçimi" values={[]} />,
   dailyReports: ({ session }) => <DailyReportsPage session={session} />,
@@ -88,6 +85,8 @@ const MODALS: ModalViews = {
   phoneSelection: (request, close) => <PhoneSelectionSheet {...request} close={close} />,
   relatedFiles: (request, close) => <RelatedFilesSheet {...request} close={close} />,
   datePicker: (request, close) => <DatePickerDialog {...request} close={close} />,
+  progress: (request, close) => <ProgressDialog {...request} close={close} />,
+  photoSource: (_request, close) => <PhotoSourceSheet close={close} />,
 };
 
 /** The title of each screen's title bar, shown at once while the screen's code loads. */
@@ -98,7 +97,8 @@ const FRAME_TITLES: { [K in ScreenName]: (request: ScreenRequestOf<K>) => string
   uploadQueue: () => 'Yükleme Kuyruğu',
   reportDetail: ({ dosyaNo }) => dosyaNo,
   multiCamera: () => 'Kamera',
-  yandexDisk: () => 'Bulut',
+  yandexDisk: ({ title }) => title,
+  filePreview: ({ files, index }) => files[index]?.name,
   mapNavigation: ({ destinationName }) => destinationName,
   regionalSelection: () => 'Şehir Seçimi',
   dailyReports: () => 'Günlük İhbarlar',

@@ -105,6 +105,8 @@ async function installAppPlatform(launchUrl: string): Promise<void> {
     orientation: unavailable as never,
     location: unavailable as never,
     launcher: unavailable as never,
+    cameras: unavailable as never,
+    imagePicker: unavailable as never,
     clipboard: unavailable as never,
     log: new MemoryDebugLog(),
     clock: { now: () => new Date(), delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },

@@ -5,6 +5,7 @@ import { createConnection } from 'mysql2/promise';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { HostSettings } from '../host/settings.ts';
 import { DEMO_FIRM_DATABASE, startDemoServices, type DemoServices } from './run_demo.ts';
+import { DEMO_DISK_TOKEN } from './seed.ts';
 
 let dataDir: string;
 
@@ -52,4 +53,40 @@ it('keeps its database accounts across restarts, so a stored session still reach
     await second.stop();
   }
   for (const file of await filesBelow(dataDir)) expect(await readFile(file, 'utf8')).not.toContain(stored.password);
+});
+
+it('serves a cloud disk with sample claim folders and files every stored photo in its claim folder', async () => {
+  const demo = await startDemoServices({ dataDir } as HostSettings, () => {});
+  try {
+    const diskBase = demo.env.VARDALUX_DISK_API_BASE_URL;
+    const list = async (diskPath: string) => {
+      const response = await fetch(`${diskBase}/v1/disk/resources?path=${encodeURIComponent(diskPath)}&limit=1000`, {
+        headers: { Authorization: `OAuth ${DEMO_DISK_TOKEN}` },
+      });
+      return { status: response.status, body: (await response.json()) as { _embedded?: { items: { name: string; path: string }[] } } };
+    };
+    const years = (await list('disk:/')).body._embedded!.items;
+    expect(years.length).toBeGreaterThan(0);
+    const photo = new FormData();
+    const fields = {
+      EksperID: '7',
+      DosyaNo: 'AE-2024-9999',
+      Plaka: '34 DM 1',
+      SigortaSirket: 'Demo Sigorta',
+      Yil: '2024',
+      Ay: 'MAYIS',
+      firmaKod: DEMO_FIRM_DATABASE,
+      is_last: '1',
+      toplam_dosya: '1',
+    };
+    for (const [name, value] of Object.entries(fields)) photo.append(name, value);
+    photo.append('files[]', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'application/octet-stream' }), 'IMG_1_0.jpg');
+    expect(
+      (await fetch(`${demo.env.VARDALUX_UPLOAD_BASE_URL}/uploads/mobil/upload_photo.php`, { method: 'POST', body: photo })).status,
+    ).toBe(200);
+    const appraisal = 'disk:/2024/Demo Sigorta/MAYIS/AE-2024-9999(34 DM 1)/EKSPERTİZ';
+    await expect.poll(async () => (await list(appraisal)).body._embedded?.items.map((item) => item.name)).toEqual(['IMG_1_0.jpg']);
+  } finally {
+    await demo.stop();
+  }
 });

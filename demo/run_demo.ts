@@ -1,5 +1,6 @@
-// The embedded demo: a private MariaDB with the seeded master and firm databases, and the
-// local upload server, brought up before the device host when no master host is configured.
+// The embedded demo: a private MariaDB with the seeded master and firm databases, the local
+// upload server and the cloud disk, brought up before the device host when no master host is
+// configured. Every photo the upload server stores appears in its claim folder on the disk.
 // The database accounts' generated passwords are kept in the device's credential store, so a
 // session stored by an earlier start keeps working after a restart.
 import { randomBytes } from 'node:crypto';
@@ -11,8 +12,11 @@ import { openCredentialStore } from '../host/credential_store.ts';
 import type { HostSettings } from '../host/settings.ts';
 import { startMariaDb, type MariaDbServer } from './mariadb.ts';
 import { loadSchema } from './schema.ts';
-import { createDemoUsers, seedDemo, type DatabaseAccount } from './seed.ts';
-import { startUploadServer, type UploadServer } from './upload_server.ts';
+import { MONTH_NAMES } from '../app/cloud/claim_folder.ts';
+import { fileStoredPhoto, seedDiskSamples, type SampleClaim } from './disk_content.ts';
+import { startDiskServer, type DiskServer } from './disk_server.ts';
+import { createDemoUsers, DEMO_DISK_TOKEN, seedDemo, type DatabaseAccount } from './seed.ts';
+import { startUploadServer, type StoredPhoto, type UploadServer } from './upload_server.ts';
 
 export const DEMO_MASTER_DATABASE = 'vl-master';
 export const DEMO_FIRM_DATABASE = 'vl_demo_firma';
@@ -20,6 +24,8 @@ export const DEMO_FIRM_DATABASE = 'vl_demo_firma';
 export interface DemoServices {
   /** Deployment settings that point the host at the demo's services. */
   env: Record<string, string>;
+  uploads: UploadServer;
+  disk: DiskServer;
   stop(): Promise<void>;
 }
 
@@ -70,15 +76,26 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
     await removeFolder();
   };
   return cleaningUpOnFailure(async () => {
-    const users = await seedDatabases(mariadb, settings, log);
-    const uploads = await startUploadServer({ storageDir: path.join(settings.dataDir, 'demo', 'uploads') });
+    const { users, claims } = await seedDatabases(mariadb, settings, log);
+    const disk = await startDiskServer({ rootDir: path.join(settings.dataDir, 'demo', 'disk'), token: DEMO_DISK_TOKEN });
+    const uploads = await cleaningUpOnFailure(
+      () => startUploadServer({ storageDir: path.join(settings.dataDir, 'demo', 'uploads') }),
+      () => disk.stop(),
+    );
     const stop = async () => {
       await uploads.stop();
+      await disk.stop();
       await stopDatabase();
     };
+    await cleaningUpOnFailure(() => seedDiskSamples(disk.rootDir, claims), stop);
+    uploads.events.on('stored', (photo: StoredPhoto) => {
+      fileStoredPhoto(disk.rootDir, photo).catch((error: unknown) => log(`VardaLUX demo: photo not filed on the disk: ${String(error)}`));
+    });
     await cleaningUpOnFailure(() => stageDemoQueue(settings, uploads), stop);
-    log(`VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}`);
+    log(`VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}, cloud disk at ${disk.url}`);
     return {
+      uploads,
+      disk,
       env: {
         VARDALUX_MASTER_HOST: mariadb.host,
         VARDALUX_MASTER_USER: users.master.user,
@@ -88,13 +105,46 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
         VARDALUX_FALLBACK_PASSWORD: users.fallback.password,
         VARDALUX_MYSQL_PORT: String(mariadb.port),
         VARDALUX_UPLOAD_BASE_URL: uploads.url.replace(/\/$/, ''),
+        VARDALUX_DISK_API_BASE_URL: disk.url,
       },
       stop,
     };
   }, stopDatabase);
 }
 
-/** Creates, fills and opens the demo's databases; returns the accounts the host uses. */
+/** Claim files whose folders the demo disk holds from the start; the last one under its plate alone. */
+const SAMPLE_CLAIM_SEQUENCES = ['0501', '0502', '0503'];
+
+async function sampleClaims(master: Connection, firm: Connection): Promise<SampleClaim[]> {
+  const [insurers] = await master.query('SELECT ID, SigortaSirket FROM sigorta');
+  const insurerNames = new Map((insurers as { ID: number; SigortaSirket: string | null }[]).map((row) => [row.ID, row.SigortaSirket]));
+  const [files] = await firm.query(
+    `SELECT DosyaNo, YEAR(IhbarTarihi) AS yil, MONTH(IhbarTarihi) AS ay, DosyaTipi, MagdurPlaka, KaskoPlaka, SigortaSirket
+       FROM Dosyalar WHERE RIGHT(DosyaNo, 5) IN (?) ORDER BY DosyaNo`,
+    [SAMPLE_CLAIM_SEQUENCES.map((seq) => `-${seq}`)],
+  );
+  type Row = {
+    DosyaNo: string;
+    yil: number;
+    ay: number;
+    DosyaTipi: string | null;
+    MagdurPlaka: string | null;
+    KaskoPlaka: string | null;
+    SigortaSirket: number | null;
+  };
+  return (files as Row[]).map((row, index, all) => ({
+    fields: {
+      Yil: String(row.yil),
+      Ay: MONTH_NAMES[row.ay - 1],
+      SigortaSirket: insurerNames.get(row.SigortaSirket ?? 0) ?? 'Bilinmeyen',
+      DosyaNo: row.DosyaNo,
+      Plaka: (row.DosyaTipi === '0' ? row.MagdurPlaka : row.KaskoPlaka) ?? 'PlakaYok',
+    },
+    plateOnly: index === all.length - 1,
+  }));
+}
+
+/** Creates, fills and opens the demo's databases; returns the accounts the host uses and the disk's sample claim files. */
 async function seedDatabases(mariadb: MariaDbServer, settings: HostSettings, log: (line: string) => void) {
   const connect = () =>
     createConnection({ host: mariadb.host, port: mariadb.port, user: mariadb.rootUser, password: mariadb.rootPassword });
@@ -114,10 +164,10 @@ async function seedDatabases(mariadb: MariaDbServer, settings: HostSettings, log
       firmHost: '127.0.0.1',
     });
     await createDemoUsers(admin, { masterDatabase: DEMO_MASTER_DATABASE, firmDatabase: DEMO_FIRM_DATABASE, ...users });
+    return { users, claims: await sampleClaims(master, firm) };
   } finally {
     await Promise.all([admin.end(), master.end(), firm.end()]);
   }
-  return users;
 }
 
 /** With VARDALUX_DEMO_QUEUE=1: photos and jobs in several states, and the upload server's pace for them. */

@@ -2,8 +2,8 @@
 // calling and finding the repair service, missing documents, and the ways on to photos,
 // the cloud folder and the map.
 import { isTrafficFile, NO_INFO, tramerEvrakText, tramerSonucText, type ClaimFileRecord } from '../claims/claim_file.ts';
-import { openCloudLink } from '../cloud/cloud_link.ts';
-import { addPhoto } from '../photos/claim_photos.ts';
+import { checkFolderExists, openCloudLink } from '../cloud/cloud_link.ts';
+import { addPhoto, uploadPhotos } from '../photos/claim_photos.ts';
 import { failureText } from '../framework/failure_text.ts';
 import { Observable } from '../framework/observable.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackKind } from '../framework/screen_context.ts';
@@ -365,8 +365,16 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
     return addPhoto(this);
   }
 
+  _uploadPhotos(files: string[]): Promise<void> {
+    return uploadPhotos(this, files);
+  }
+
   _openCloudLink(): Promise<void> {
     return openCloudLink(this);
+  }
+
+  _checkYandexFolderExists(token: string, path: string): Promise<boolean> {
+    return checkFolderExists(token, path);
   }
 
   /** The plate on the header's picture. */

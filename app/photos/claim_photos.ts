@@ -1,15 +1,122 @@
-// Photos for a claim file, asked for from its detail screen.
+// From photos to upload work: the detail screen's "Fotoğraf" (camera or gallery), the
+// claim file's folder fields, and the hand-over to the upload queue. The page's own copies
+// in the temporary folder (camera shots, gallery picks) are deleted once the queue has
+// staged them; until then they are the only copy and are kept, also when another page holds
+// the queue (they are added once this page holds it).
+import { failureText } from '../framework/failure_text.ts';
 import type { ClaimFileRecord } from '../claims/claim_file.ts';
-import type { ScreenContext } from '../framework/screen_context.ts';
+import { claimFolderFields } from '../cloud/claim_folder.ts';
+import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type ScreenContext } from '../framework/screen_context.ts';
+import type { PickedImage } from '../platform/camera.ts';
+import { platform } from '../platform/platform.ts';
+import { AppException, errorText } from '../framework/app_exception.ts';
+import type { UserSession } from '../session/user_session.ts';
+import type { ProgressRequest } from '../widgets/modals.ts';
+import { QueueHeldElsewhere, UploadQueueManager, type AddToQueueRequest } from '../uploads/upload_queue_manager.ts';
+import { PhotoBacklog } from './photo_backlog.ts';
 
-/** What adding photos needs of the claim file detail screen. */
+/** What enqueueing needs of the detail screen's state. */
 export interface ClaimPhotoScreen {
-  readonly _fileData: ClaimFileRecord | undefined;
+  readonly mounted: boolean;
   readonly context: ScreenContext;
+  readonly session: UserSession;
+  readonly dosyaNo: string;
+  readonly _fileData: ClaimFileRecord | undefined;
+  readonly _insurerName: string | undefined;
+  _uploadPhotos(files: string[]): Promise<void>;
 }
 
-/** Opens the camera screen once the claim file is loaded. */
+const log = (line: string) => platform().log.write(line);
+
 export async function addPhoto(screen: ClaimPhotoScreen): Promise<void> {
   if (!screen._fileData) return;
-  await screen.context.navigator.push({ name: 'multiCamera' });
+  const choice = await screen.context.overlays.showBottomSheet({ kind: 'photoSource' });
+  let files: string[] = [];
+  if (choice === 'gallery') files = await galleryCopies(screen);
+  if (choice === 'multi_camera') files = [...((await screen.context.navigator.push({ name: 'multiCamera' })) ?? [])];
+  if (files.length > 0) void screen._uploadPhotos(files);
+}
+
+/** The picked pictures written, byte for byte, into the temporary folder; none when writing fails. */
+async function galleryCopies(screen: ClaimPhotoScreen): Promise<string[]> {
+  const picked = await platform().imagePicker.pickMultiImage();
+  const written: string[] = [];
+  try {
+    if (picked.length > 0) await platform().files.createDirectory(await platform().files.tempPath());
+    for (const [index, image] of picked.entries()) written.push(await writePick(image, index));
+    return written;
+  } catch (error) {
+    log(`DEBUG: Galeri dosyası yazılamadı: ${errorText(error)}`);
+    await deleteCopies(written);
+    snack(screen, `Kuyruğa eklenemedi: ${failureText(error)}`, 'error');
+    return [];
+  }
+}
+
+async function writePick(image: PickedImage, index: number): Promise<string> {
+  const { files, clock } = platform();
+  const path = `${await files.tempPath()}/galeri_${clock.now().getTime()}_${index}`;
+  await files.writeBytes(path, new Uint8Array(await image.bytes.arrayBuffer()));
+  return path;
+}
+
+function snack(screen: ClaimPhotoScreen, message: string, kind: 'success' | 'error', durationMs = SNACK_STANDARD_MS): void {
+  if (screen.mounted) screen.context.messenger.showSnackBar({ message, kind, durationMs });
+}
+
+/** The queue's request for the photos of the loaded claim file. */
+export function queueRequest(screen: ClaimPhotoScreen, files: readonly string[]): AddToQueueRequest {
+  if (!screen._fileData) throw new AppException('Rapor verisi bulunamadı');
+  const fields = claimFolderFields(screen._fileData, screen.dosyaNo, screen._insurerName);
+  return {
+    ay: fields.ay,
+    dosyaNo: fields.dosyaNo,
+    eksperID: screen.session.userId,
+    files: [...files],
+    firmaKod: screen.session.dbName,
+    plaka: fields.plaka,
+    sigortaSirket: fields.sigortaSirket,
+    yil: fields.yil,
+  };
+}
+
+export async function uploadPhotos(screen: ClaimPhotoScreen, files: string[]): Promise<void> {
+  if (!screen.mounted) return;
+  const progress: ProgressRequest = { until: enqueue(screen, files) };
+  void screen.context.overlays.showDialog({ kind: 'progress', ...progress }, { dismissible: false });
+  await progress.until;
+}
+
+async function enqueue(screen: ClaimPhotoScreen, files: string[]): Promise<void> {
+  let request: AddToQueueRequest | undefined;
+  try {
+    request = queueRequest(screen, files);
+    log(`DEBUG: ${files.length} dosya kuyruğa ekleniyor...`);
+    const id = await UploadQueueManager.instance.addToQueue(request);
+    log(`DEBUG: Kuyruk ID: ${id}`);
+    await deleteCopies(files);
+    snack(screen, `${files.length} dosya yükleme kuyruğuna eklendi`, 'success', SNACK_SHORT_MS);
+  } catch (error) {
+    log(`DEBUG: Kuyruk ekleme hatası: ${errorText(error)}`);
+    if (request && error instanceof QueueHeldElsewhere) {
+      PhotoBacklog.instance.keep(request, () => deleteCopies(files));
+      snack(screen, `Kuyruğa eklenemedi: ${failureText(error)}\nFotoğraflar saklandı; kuyruk bu pencereye geçince eklenecek.`, 'error');
+      return;
+    }
+    snack(screen, `Kuyruğa eklenemedi: ${failureText(error)}`, 'error');
+  }
+}
+
+/** Deletes the page's own copies in the temporary folder once the queue has its staged copies. */
+async function deleteCopies(paths: readonly string[]): Promise<void> {
+  const files = platform().files;
+  const temporary = `${await files.tempPath()}/`;
+  for (const path of paths) {
+    if (!path.startsWith(temporary)) continue;
+    try {
+      await files.deleteFile(path);
+    } catch (error) {
+      log(`DEBUG: Geçici dosya silinemedi: ${errorText(error)}`);
+    }
+  }
 }

@@ -1,6 +1,7 @@
 // Facilities the browser offers itself, and the installation of the page's platform.
 import type { Boot } from '../../contract/values.ts';
 import type { BackgroundTransfer } from './background_transfer.ts';
+import { BrowserCameras, browserImagePicker } from './browser_camera.ts';
 import { browserClipboard, browserLauncher, browserLocation } from './browser_device.ts';
 import { systemClock } from './clock.ts';
 import type { ConnectionKind, Connectivity } from './connectivity.ts';
@@ -115,6 +116,8 @@ export function installBrowserPlatform(): Boot {
     orientation: browserOrientation,
     location: browserLocation,
     launcher: browserLauncher,
+    cameras: new BrowserCameras(),
+    imagePicker: browserImagePicker,
     clipboard: browserClipboard,
     log: new HostDebugLog(rpc),
     clock: systemClock,

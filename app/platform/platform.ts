@@ -1,6 +1,7 @@
 // The one place the app finds its platform facilities. The browser entry installs the
 // browser and host-backed implementations; tests install their own.
 import type { BackgroundTransfer } from './background_transfer.ts';
+import type { Cameras, ImagePicker } from './camera.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { Clock } from './clock.ts';
 import type { Connectivity } from './connectivity.ts';
@@ -32,6 +33,8 @@ export interface PlatformServices {
   orientation: OrientationLock;
   location: LocationService;
   launcher: Launcher;
+  cameras: Cameras;
+  imagePicker: ImagePicker;
   clipboard: Clipboard;
   log: DebugLog;
   clock: Clock;

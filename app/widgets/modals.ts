@@ -12,3 +12,15 @@ declare module '../framework/navigation.ts' {
     confirm: { data: ConfirmRequest; result: boolean };
   }
 }
+
+export interface ProgressRequest {
+  /** The dialog closes itself once this has settled. */
+  until: Promise<unknown>;
+}
+
+declare module '../framework/navigation.ts' {
+  interface ModalKinds {
+    /** A spinner in the middle of the screen while work runs. */
+    progress: { data: ProgressRequest; result: void };
+  }
+}

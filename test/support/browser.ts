@@ -18,10 +18,14 @@ function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's chromium or set VARDALUX_CHROMIUM");
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium's own camera: a moving test picture, allowed without asking. */
+export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -253,6 +253,8 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     orientation: unavailable('orientation'),
     location,
     launcher,
+    cameras: unavailable('cameras'),
+    imagePicker: unavailable('imagePicker'),
     clipboard,
     log,
     clock,

@@ -82,6 +82,8 @@ function install(answer: Answer): void {
     orientation: { setPreferred: async () => {} },
     location: undefined as never,
     launcher: undefined as never,
+    cameras: undefined as never,
+    imagePicker: undefined as never,
     clipboard: undefined as never,
     log: new MemoryDebugLog(),
     clock: { now: () => new Date(NOW.getTime()), delay: () => never() },

@@ -169,6 +169,8 @@ function installFakePlatform(jobs: readonly UploadQueueItem[], passHangs: boolea
       getCurrentPosition: unavailable('location'),
     },
     launcher: { canLaunch: async () => false, launchExternal: unavailable('links'), launchDefault: unavailable('links') },
+    cameras: { availableCameras: unavailable('cameras'), open: unavailable('cameras') },
+    imagePicker: { pickMultiImage: unavailable('pictures') },
     clipboard: { setText: unavailable('clipboard') },
     log: new MemoryDebugLog(),
     clock: { now: () => new Date(NOW.getTime()), delay: () => new Promise(() => {}) },

@@ -1,0 +1,305 @@
+// The cloud disk browser: title bar with the folder below the start folder, home and
+// refresh; the folder's rows with thumbnails, sizes and icons; files inside "EKSPERTİZ"
+// folders can be swiped left to delete.
+import ArchiveIcon from '@mui/icons-material/Archive';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DescriptionIcon from '@mui/icons-material/Description';
+import DownloadIcon from '@mui/icons-material/Download';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import FolderIcon from '@mui/icons-material/Folder';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import HomeIcon from '@mui/icons-material/Home';
+import ImageIcon from '@mui/icons-material/Image';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import MovieIcon from '@mui/icons-material/Movie';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import TableChartIcon from '@mui/icons-material/TableChart';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import { AppBar, Box, Button, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useScreenState } from '../framework/use_screen_state.ts';
+import { useObjectUrl } from '../widgets/use_object_url.ts';
+import { isFolder, isPreviewable, type CloudEntry, type FileIconKind } from './cloud_entries.ts';
+import { ThumbnailCache } from './disk_images.ts';
+import { _YandexDiskPageState } from './yandex_disk_page_state.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
+
+const FILE_ICONS: Record<FileIconKind, { icon: ReactNode; colour: string }> = {
+  image: { icon: <ImageIcon />, colour: '#10B981' },
+  pdf: { icon: <PictureAsPdfIcon />, colour: SIGNAL_COLOURS.red },
+  document: { icon: <DescriptionIcon />, colour: SIGNAL_COLOURS.blue },
+  table: { icon: <TableChartIcon />, colour: SIGNAL_COLOURS.green },
+  archive: { icon: <ArchiveIcon />, colour: SIGNAL_COLOURS.orange },
+  video: { icon: <MovieIcon />, colour: '#9333EA' },
+  file: { icon: <InsertDriveFileIcon />, colour: '#64748B' },
+};
+
+/** Above this share of the row's width a swipe to the left asks to delete. */
+const SWIPE_SHARE = 0.35;
+
+function Badge({ colour, children }: { colour: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: 50,
+        height: 50,
+        borderRadius: '50%',
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: colour,
+        bgcolor: `${colour}1F`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function FileBadge({ state, entry }: { state: _YandexDiskPageState; entry: CloudEntry }) {
+  if (isFolder(entry)) return <Badge colour={SIGNAL_COLOURS.blue}>{<FolderIcon />}</Badge>;
+  const { icon, colour } = FILE_ICONS[state._getFileIcon(entry.name)];
+  return <Badge colour={colour}>{icon}</Badge>;
+}
+
+function Thumbnail({ state, entry }: { state: _YandexDiskPageState; entry: CloudEntry }) {
+  const [picture, setPicture] = useState<Blob | 'failed'>();
+  const address = entry.preview ?? '';
+  useEffect(() => {
+    let shown = true;
+    ThumbnailCache.instance.load(address, state.token).then(
+      (blob) => shown && setPicture(blob),
+      () => shown && setPicture('failed'),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [address, state.token]);
+  const url = useObjectUrl(picture instanceof Blob ? picture : undefined);
+  if (picture === 'failed') return <FileBadge state={state} entry={entry} />;
+  return (
+    <Box sx={{ width: 50, height: 50, borderRadius: '10px', overflow: 'hidden', flexShrink: 0, bgcolor: 'action.hover' }}>
+      {url && <Box component="img" src={url} alt="" sx={{ width: 50, height: 50, objectFit: 'cover', display: 'block' }} />}
+    </Box>
+  );
+}
+
+function TrailingIcon({ entry }: { entry: CloudEntry }) {
+  if (isFolder(entry)) return <ChevronRightIcon sx={{ color: 'text.disabled' }} />;
+  return isPreviewable(entry.name) ? (
+    <VisibilityIcon sx={{ color: 'text.secondary' }} />
+  ) : (
+    <DownloadIcon sx={{ color: 'text.secondary' }} />
+  );
+}
+
+/** A row that slides left over a red delete background; past the threshold it asks `onSwiped`, and slides back unless confirmed. */
+function SwipeRow({ enabled, onSwiped, children }: { enabled: boolean; onSwiped: () => Promise<boolean>; children: ReactNode }) {
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const start = useRef<{ x: number; y: number; width: number } | undefined>(undefined);
+  const moved = useRef(false);
+  if (!enabled) return <>{children}</>;
+  const release = () => {
+    const drag = start.current;
+    start.current = undefined;
+    setDragging(false);
+    if (drag && -offset > drag.width * SWIPE_SHARE) {
+      setOffset(-drag.width);
+      void onSwiped().then((confirmed) => !confirmed && setOffset(0));
+    } else setOffset(0);
+  };
+  return (
+    <Box sx={{ position: 'relative', overflow: 'hidden' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: '#DC2626',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          pr: 3,
+        }}
+      >
+        <DeleteIcon sx={{ color: '#FFFFFF' }} />
+      </Box>
+      <Box
+        onPointerDown={(event: PointerEvent<HTMLDivElement>) => {
+          start.current = { x: event.clientX, y: event.clientY, width: event.currentTarget.offsetWidth };
+          moved.current = false;
+        }}
+        onPointerMove={(event: PointerEvent) => {
+          const drag = start.current;
+          if (!drag) return;
+          const dx = event.clientX - drag.x;
+          if (!moved.current && Math.abs(dx) < 8) return;
+          moved.current = true;
+          setDragging(true);
+          setOffset(Math.min(0, dx));
+        }}
+        onPointerUp={release}
+        onPointerCancel={() => {
+          start.current = undefined;
+          setDragging(false);
+          setOffset(0);
+        }}
+        onClickCapture={(event) => {
+          if (moved.current) event.stopPropagation();
+        }}
+        sx={{
+          position: 'relative',
+          bgcolor: 'background.paper',
+          transform: `translateX(${offset}px)`,
+          transition: dragging ? 'none' : 'transform 200ms ease-out',
+          touchAction: 'pan-y',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function EntryRow({ state, entry }: { state: _YandexDiskPageState; entry: CloudEntry }) {
+  const folder = isFolder(entry);
+  return (
+    <SwipeRow enabled={state.canSwipe(entry)} onSwiped={() => state._confirmDelete(entry)}>
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label={entry.name}
+        onClick={() => void state._openItem(entry)}
+        onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && void state._openItem(entry)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, cursor: 'pointer', minHeight: 72 }}
+      >
+        {entry.preview ? <Thumbnail state={state} entry={entry} /> : <FileBadge state={state} entry={entry} />}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{
+              fontSize: 15,
+              fontWeight: folder ? 700 : 500,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              wordBreak: 'break-word',
+            }}
+          >
+            {entry.name}
+          </Typography>
+          {!folder && entry.size !== undefined && (
+            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{state._formatFileSize(entry.size)}</Typography>
+          )}
+        </Box>
+        <TrailingIcon entry={entry} />
+      </Box>
+    </SwipeRow>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 4,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Body({ state }: { state: _YandexDiskPageState }) {
+  if (state._isLoading)
+    return (
+      <Centred>
+        <CircularProgress />
+        <Typography color="text.secondary">Yandex Disk yükleniyor...</Typography>
+      </Centred>
+    );
+  if (state._errorMessage !== undefined)
+    return (
+      <Centred>
+        <ErrorOutlineIcon sx={{ fontSize: 64, color: '#DC2626' }} />
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+          Hata
+        </Typography>
+        <Typography color="text.secondary" sx={{ wordBreak: 'break-word' }}>
+          {state._errorMessage}
+        </Typography>
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void state._refresh()}>
+          Tekrar Dene
+        </Button>
+      </Centred>
+    );
+  const rows = state.shownItems;
+  if (rows.length === 0)
+    return (
+      <Centred>
+        <FolderOpenIcon sx={{ fontSize: 80, color: 'text.disabled' }} />
+        <Typography color="text.secondary">Bu klasör boş</Typography>
+      </Centred>
+    );
+  return (
+    <Box component="ul" aria-label="Klasör içeriği" sx={{ listStyle: 'none', m: 0, p: 0, bgcolor: 'background.paper' }}>
+      {rows.map((entry, index) => (
+        <Box component="li" key={entry.path}>
+          {index > 0 && <Divider />}
+          <EntryRow state={state} entry={entry} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export function YandexDiskPage({ token, path, title }: { token: string; path: string; title: string }) {
+  const state = useScreenState(() => new _YandexDiskPageState(token, path, title));
+  const subtitle = state.subtitle;
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => void state._back()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
+              {state.title}
+            </Typography>
+            {subtitle !== undefined && (
+              <Typography noWrap sx={{ fontSize: 12, opacity: 0.8 }}>
+                {subtitle}
+              </Typography>
+            )}
+          </Box>
+          {!state.atStart && (
+            <Tooltip title="Ana klasöre dön">
+              <IconButton color="inherit" aria-label="Ana klasöre dön" onClick={() => void state._goHome()}>
+                <HomeIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title="Yenile">
+            <IconButton color="inherit" aria-label="Yenile" onClick={() => void state._refresh()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Body state={state} />
+    </Box>
+  );
+}
