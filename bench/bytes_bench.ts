@@ -3,6 +3,8 @@
 // Writes N photos of random bytes (size in MB, fractions allowed) into the device's data
 // folder three ways, in turning order within each round:
 //   node   - fs.writeFile of each photo, one after another, in this process (the baseline);
+//   route  - each photo PUT to the host's byte route by Node's fetch, one after another, with
+//            the page's cookie and token (the host's share of the page's time);
 //   page   - platform().files.writeBytes of each photo as a Blob from a page of the host in
 //            headless Chromium, one after another, as the app stores what the camera gives;
 //   page×4 - the same, four at a time.
@@ -17,7 +19,9 @@ import { promisify } from 'node:util';
 import { parseArgs } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
+import { FILE_BYTES_PATH, PAGE_TOKEN_HEADER } from '../contract/wire_format.ts';
 import { launchBrowser, phoneContext } from '../test/support/browser.ts';
+import { launchCookie } from '../test/support/host_page.ts';
 import { buildPlatformPage, openPlatformPage, startPlatformHost, type PlatformHost } from '../test/support/platform_page.ts';
 import { median } from './bench_support.ts';
 
@@ -74,11 +78,13 @@ async function sameBytes(a: string, b: string): Promise<boolean> {
   return Buffer.compare(await fs.readFile(a), await fs.readFile(b)) === 0;
 }
 
-function figure(times: number[], baseline?: number[]): string {
+/** The side's times, with their ratio to the baseline's and, for a page's side, the verdict. */
+function figure(side: string, times: number[], baseline: number[]): string {
   const spread = `${median(times).toFixed(3)} s (${Math.min(...times).toFixed(3)}–${Math.max(...times).toFixed(3)})`;
-  if (!baseline) return spread;
+  if (side === 'node') return spread;
   const ratio = median(times.map((time, i) => time / baseline[i]));
-  return `${spread}  ${ratio.toFixed(2)}x node${ratio <= GOAL ? '  ok' : `  ABOVE the goal of ${GOAL}x`}`;
+  const verdict = !side.startsWith('page') ? '' : ratio <= GOAL ? '  ok' : `  ABOVE the goal of ${GOAL}x`;
+  return `${spread}  ${ratio.toFixed(2)}x node${verdict}`;
 }
 
 async function main(): Promise<void> {
@@ -97,11 +103,24 @@ async function main(): Promise<void> {
     const page = await (await phoneContext(browser)).newPage();
     await openPlatformPage(page, device.host);
     const readTime = await seconds(() => readIntoPage(page, sources));
+    const routeHeaders = {
+      Cookie: await launchCookie(device.host.launchUrl),
+      [PAGE_TOKEN_HEADER]: await page.evaluate(
+        () => (JSON.parse(document.getElementById('vardalux-boot')!.textContent!) as { token: string }).token,
+      ),
+    };
+    const routeAddress = (target: string) => `${device!.host.url.replace(/\/$/, '')}${FILE_BYTES_PATH}?path=${encodeURIComponent(target)}`;
 
     const targets = (side: string) => bytes.map((_, i) => path.join(out, `${side}_${i}.jpg`));
     const sides: Record<string, () => Promise<unknown>> = {
       node: async () => {
         for (const [i, target] of targets('node').entries()) await fs.writeFile(target, bytes[i]);
+      },
+      route: async () => {
+        for (const [i, target] of targets('route').entries()) {
+          const response = await fetch(routeAddress(target), { method: 'PUT', headers: routeHeaders, body: bytes[i] });
+          if (response.status !== 204) throw new Error(`the byte route answered ${response.status}`);
+        }
       },
       page: () => writeFromPage(page, targets('page'), 1),
       'page×4': () => writeFromPage(page, targets('page4'), 4),
@@ -115,7 +134,8 @@ async function main(): Promise<void> {
       for (const side of order) times.set(side, [...(times.get(side) ?? []), await seconds(sides[side])]);
       if (
         !(await sameBytes(targets('node')[photos - 1], targets('page')[photos - 1])) ||
-        !(await sameBytes(sources[0], targets('page4')[0]))
+        !(await sameBytes(sources[0], targets('page4')[0])) ||
+        !(await sameBytes(sources[0], targets('route')[0]))
       )
         throw new Error('the page wrote other bytes than Node');
     }
@@ -123,7 +143,7 @@ async function main(): Promise<void> {
     console.log(`${photos} photos of ${(sizeBytes / 1024 / 1024).toFixed(2)} MB, ${rounds} rounds; median (lowest–highest round)`);
     console.log(`  read into the page once: ${readTime.toFixed(3)} s`);
     const baseline = times.get('node')!;
-    for (const [side, own] of times) console.log(`  ${side.padEnd(6)}: ${figure(own, side === 'node' ? undefined : baseline)}`);
+    for (const [side, own] of times) console.log(`  ${side.padEnd(6)}: ${figure(side, own, baseline)}`);
   } finally {
     await browser?.close();
     await device?.stop();

@@ -24,6 +24,9 @@ export class PathRefusedError extends HostFailure {
 /** Files of one sha256Each call in work at once: the most workers the hashing pool has. */
 const SHA256_EACH_CONCURRENCY = 8;
 
+/** How much of a streamed file waits in memory while the previous part is written. */
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
 interface Roots {
   given: string[];
   real: string[];
@@ -96,9 +99,15 @@ export class FilesFacility implements Files {
     await this.replaceWith(target, (temporary) => fs.writeFile(temporary, data));
   }
 
-  /** Writes what the stream gives as the file, as writeBytes does, without holding it in memory. */
+  /**
+   * Writes what the stream gives as the file, as writeBytes does, without holding it whole in
+   * memory. The chunks that arrive while a write is under way are written together with the
+   * next one (up to a megabyte), not one system call each.
+   */
   async writeStream(target: string, source: Readable): Promise<void> {
-    await this.replaceWith(target, (temporary) => pipeline(source, createWriteStream(temporary, { flags: 'wx' })));
+    await this.replaceWith(target, (temporary) =>
+      pipeline(source, createWriteStream(temporary, { flags: 'wx', highWaterMark: WRITE_BATCH_BYTES })),
+    );
   }
 
   async readBytes(target: string): Promise<Uint8Array> {

@@ -14,7 +14,7 @@ import {
   CentredSpinner,
   CentredText,
   CountLine,
-  ErrorLine,
+  FailureWithRetry,
   ListTitleBar,
   StatusBadge,
   headerEntrance,
@@ -147,7 +147,7 @@ export function DailyReportsPage({ session }: { session: UserSession }) {
       <Box sx={{ maxWidth: 640, mx: 'auto' }}>
         <DayHeader state={state} />
         {state.showsCountLine && <CountLine>{state.countLine}</CountLine>}
-        {state.errorText !== undefined && <ErrorLine>{state.errorText}</ErrorLine>}
+        {state.errorText !== undefined && <FailureWithRetry text={state.errorText} onRetry={() => void state._fetchReports()} />}
         <DailyBody state={state} onOpen={open} />
       </Box>
     </Box>

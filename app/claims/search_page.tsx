@@ -15,6 +15,7 @@ import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
 import {
   CentredSpinner,
   CentredText,
+  FailureWithRetry,
   ListTitleBar,
   StatusBadge,
   cardEntrance,
@@ -191,7 +192,13 @@ function SearchBody({ state, onOpen }: { state: _SearchPageState; onOpen: (entry
     case 'loading':
       return <CentredSpinner label="Aranıyor" />;
     case 'message':
-      return <CentredText>{state.errorMessage}</CentredText>;
+      return state.failed ? (
+        <Box sx={{ px: 2, py: 6 }}>
+          <FailureWithRetry text={state.errorMessage ?? ''} onRetry={() => void state._performSearch()} />
+        </Box>
+      ) : (
+        <CentredText>{state.errorMessage}</CentredText>
+      );
     case 'start':
       return <StartHint />;
     case 'results':

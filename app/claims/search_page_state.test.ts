@@ -143,6 +143,7 @@ describe('file and plate search', () => {
     expect(none.results).toEqual([]);
     expect(none.errorMessage).toBe('Arama kriterlerinize uygun sonuç bulunamadı.');
     expect(none.body).toBe('message');
+    expect(none.failed).toBe(false);
     const blank = await search('   ');
     expect(fx.mysql.statements).toHaveLength(0);
     expect(blank.body).toBe('results');
@@ -176,6 +177,7 @@ describe('file and plate search', () => {
     state.start(new FakeScreenContext());
     await search('34ABC123', state);
     expect(state.errorMessage).toBe('Veritabanı hesabının bu işlem için yetkisi yok.');
+    expect(state.failed).toBe(true);
     expect(state.results).toEqual([]);
     expect(state.isLoading).toBe(false);
   });

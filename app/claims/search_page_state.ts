@@ -30,6 +30,11 @@ export class _SearchPageState extends ScreenState {
     return this.searches.errorText;
   }
 
+  /** The search failed (rather than finding nothing): the screen offers to run it again. */
+  get failed(): boolean {
+    return this.errorMessage !== undefined && this.errorMessage !== NO_RESULTS;
+  }
+
   _setText(text: string): void {
     this.setState(() => (this.text = text));
   }

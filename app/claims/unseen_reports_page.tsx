@@ -14,7 +14,7 @@ import {
   CentredSpinner,
   CentredText,
   CountLine,
-  ErrorLine,
+  FailureWithRetry,
   ListTitleBar,
   StatusBadge,
   rowEntrance,
@@ -161,7 +161,7 @@ export function UnseenReportsPage({ session }: { session: UserSession }) {
       <Box sx={{ maxWidth: 640, mx: 'auto' }}>
         <UnseenHeader />
         {state.showsCountLine && <CountLine>{state.countLine}</CountLine>}
-        {state.errorText !== undefined && <ErrorLine>{state.errorText}</ErrorLine>}
+        {state.errorText !== undefined && <FailureWithRetry text={state.errorText} onRetry={() => void state._fetchUnseenReports()} />}
         <UnseenList state={state} onOpen={open} />
       </Box>
     </Box>

@@ -1,7 +1,9 @@
 // Parts shared by the list screens: the title bar with the white logo that leads home, the
-// status badge, tinted colours, centred messages and the rows' entrance animation.
+// status badge, tinted colours, centred messages, a failure with its retry button and the
+// rows' entrance animation.
 import { keyframes } from '@emotion/react';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { DARK_SIGNALS, SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
@@ -105,10 +107,24 @@ export function CountLine({ children }: { children: ReactNode }) {
 }
 
 /** The inline failure text above a list, red, bold and centred. */
-export function ErrorLine({ children }: { children: ReactNode }) {
+function ErrorLine({ children }: { children: ReactNode }) {
   return (
     <Typography role="alert" sx={{ color: 'error.main', fontWeight: 700, textAlign: 'center', px: 2.5, pt: 2, wordBreak: 'break-word' }}>
       {children}
     </Typography>
+  );
+}
+
+export const RETRY_LABEL = 'Tekrar Dene';
+
+/** A load's failure text with the button that runs the load again. */
+export function FailureWithRetry({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pb: 1 }}>
+      <ErrorLine>{text}</ErrorLine>
+      <Button variant="outlined" color="error" startIcon={<RefreshIcon />} onClick={onRetry} sx={{ minHeight: 48, borderRadius: '12px' }}>
+        {RETRY_LABEL}
+      </Button>
+    </Box>
   );
 }

@@ -1,0 +1,66 @@
+// The firm's database out of connections for the app's account, as the appraiser sees it in
+// Chromium: the lists and the search say so in Turkish and offer to try again, the retry
+// loads once the server has room, and the dashboard marks the numbers it could not refresh.
+import type { Page } from 'playwright-core';
+import { createConnection, type Connection } from 'mysql2/promise';
+import { describe, expect, it } from 'vitest';
+import { FAILURE_TEXTS } from '../../app/framework/failure_text.ts';
+import { appInBrowser } from '../support/app_in_browser.ts';
+import { openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
+
+const running = appInBrowser();
+
+/** Leaves the firm account no connection: one allowed, and that one held by the test. */
+async function fillFirmAccount(): Promise<() => Promise<void>> {
+  const { dbs } = running.app;
+  await dbs.adminSql("ALTER USER ?@'%' WITH MAX_USER_CONNECTIONS 1", [dbs.firm.user]);
+  const held: Connection = await createConnection({ host: dbs.host, port: dbs.port, user: dbs.firm.user, password: dbs.firm.password });
+  return async () => {
+    await held.end();
+    await dbs.adminSql("ALTER USER ?@'%' WITH MAX_USER_CONNECTIONS 0", [dbs.firm.user]);
+  };
+}
+
+const home = (page: Page) => page.getByRole('heading', { level: 1, name: 'VardaLUX', exact: true });
+
+describe('a firm database with no connection left', () => {
+  it('the daily list and the search say so in Turkish, try again on request, and the dashboard marks what it could not refresh', async () => {
+    const context = await phoneContext(running.browser);
+    const page = await context.newPage();
+    await openDemoHome(page, running.app.url);
+    await page.getByText(/^Toplam: \d+ bekleyen ihbar$/).waitFor();
+
+    let release = await fillFirmAccount();
+    try {
+      await page.getByText('BUGÜN GELEN İHBARLAR').click();
+      await expect.poll(() => page.getByRole('alert').textContent()).toBe(`Veriler alınamadı: ${FAILURE_TEXTS.busy}`);
+      await screenshot(page, 'daily-list-server-busy');
+      await release();
+      await page.getByRole('button', { name: 'Tekrar Dene' }).click();
+      await page.getByText(/ihbar var$/).waitFor();
+      expect(await page.getByRole('alert').count()).toBe(0);
+
+      release = await fillFirmAccount();
+      await page.goBack();
+      await home(page).waitFor();
+      await page.getByText('Bazı sayılar güncellenemedi', { exact: false }).waitFor();
+      await expect.poll(() => page.getByText(/^Toplam: \d+ bekleyen ihbar$/).count()).toBe(1);
+      await screenshot(page, 'home-counts-stale');
+
+      await page.getByText('DOSYA / PLAKA ARAMA').click();
+      await page.getByRole('textbox').first().fill('34');
+      await page.getByRole('textbox').first().press('Enter');
+      await page.getByText(FAILURE_TEXTS.busy).waitFor();
+      await screenshot(page, 'search-server-busy');
+      await release();
+      await page.getByRole('button', { name: 'Tekrar Dene' }).click();
+      await expect.poll(() => page.getByText(FAILURE_TEXTS.busy).count()).toBe(0);
+      await page.goBack();
+      await home(page).waitFor();
+      await expect.poll(() => page.getByText('Bazı sayılar güncellenemedi', { exact: false }).count()).toBe(0);
+    } finally {
+      await release().catch(() => undefined);
+      await context.close();
+    }
+  });
+});
