@@ -10,11 +10,15 @@
 // faster of `openssl dgst -sha256` and `sha256sum` on the same files (with the machine's load
 // average), and reports the peak RSS of this process. Last, the cost of one mark (a photo marked
 // uploaded and the queue written to the preferences file) with queues of 1 to 1,000 jobs of
-// ten photos each.
+// ten photos each. And enqueueing: --enqueue N photos (default 50) of the same size, as the
+// camera screen leaves them in the temporary folder, staged by addToQueue, against one plain
+// `cp` of the same files (goal: within 1.3 times).
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
 import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
 import { UploadQueueManager } from '../app/uploads/upload_queue_manager.ts';
 import { UploadQueueStore } from '../app/uploads/upload_queue_store.ts';
@@ -45,6 +49,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '5' },
     jobs: { type: 'string', default: '1,10,100,1000' },
     marks: { type: 'string', default: '100' },
+    enqueue: { type: 'string', default: '50' },
   },
 });
 const queueLengths = values.jobs.split(',').map(Number);
@@ -52,6 +57,8 @@ const markCount = Number(values.marks);
 if (!queueLengths.every((n) => Number.isInteger(n) && n >= 1) || !Number.isInteger(markCount) || markCount < 1)
   throw new Error('--jobs: whole numbers above 0, separated by commas; --marks: a whole number above 0');
 const rounds = Number(values.rounds);
+const enqueueCount = Number(values.enqueue);
+if (!Number.isInteger(enqueueCount) || enqueueCount < 1) throw new Error('--enqueue: a whole number above 0');
 const photoCount = Number(values.photos);
 const sizeBytes = Math.round(Number(values.size) * 1024 * 1024);
 if (!Number.isInteger(photoCount) || photoCount < 1 || !(sizeBytes > 0) || !Number.isInteger(rounds) || rounds < 1) {
@@ -153,6 +160,45 @@ async function hashWithFacility(env: NodePlatform, files: string[]): Promise<voi
   for (const file of files) await env.files.sha256(file);
 }
 
+const ENQUEUE_GOAL = 1.3;
+
+/** Writes `count` photos of random bytes into the temporary folder, as the camera screen leaves them. */
+async function cameraCopies(tempDir: string, round: number, count: number): Promise<string[]> {
+  const folder = path.join(tempDir, `camera-${round}`);
+  await fs.mkdir(folder, { recursive: true });
+  const paths: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const file = path.join(folder, `${1_700_000_000_000 + i}.jpg`);
+    await fs.writeFile(file, randomBytes(sizeBytes));
+    paths.push(file);
+  }
+  return paths;
+}
+
+/** addToQueue of the camera's copies into the staging folder, against one plain `cp` of the same files. */
+async function enqueueLine(env: NodePlatform): Promise<void> {
+  env.connectivity.set(['none']);
+  const manager = UploadQueueManager.resetForTests();
+  const cpTimes: number[] = [];
+  const queueTimes: number[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    const sources = await cameraCopies(env.tempDir, round, enqueueCount);
+    const target = path.join(env.dataDir, `cp-${round}`);
+    await fs.mkdir(target);
+    cpTimes.push(await timed(async () => void (await promisify(execFile)('cp', [...sources, target]))));
+    queueTimes.push(await timed(async () => void (await manager.addToQueue({ ...claim, dosyaNo: `BENCH-E${round}`, files: sources }))));
+    await fs.rm(target, { recursive: true });
+  }
+  await manager.clearQueue();
+  const ratios = queueTimes.map((queue, i) => queue / cpTimes[i]);
+  const ratio = median(ratios);
+  const range = `${Math.min(...ratios).toFixed(2)}× to ${Math.max(...ratios).toFixed(2)}×`;
+  console.log(`Enqueue ${enqueueCount} photos: addToQueue ${median(queueTimes).toFixed(3)} s, cp ${median(cpTimes).toFixed(3)} s`);
+  console.log(
+    `Enqueue / cp    : ${ratio.toFixed(2)}× (median of ${rounds} rounds, ${range}) - ${ratio <= ENQUEUE_GOAL ? 'ok' : `ABOVE the goal of ${ENQUEUE_GOAL}×`}`,
+  );
+}
+
 async function main(): Promise<void> {
   const base = await fs.mkdtemp(path.join(os.tmpdir(), 'vardalux-bench-'));
   const server = await startServerProcess(path.join(base, 'server'));
@@ -206,6 +252,7 @@ async function main(): Promise<void> {
     );
     console.log(`Peak RSS        : ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
     await markCurve(env.documentsDir);
+    await enqueueLine(env);
   } finally {
     await stopServerProcess(server);
     await fs.rm(base, { recursive: true, force: true });

@@ -8,8 +8,14 @@ import { describe, expect, inject, it } from 'vitest';
 
 const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
   'bench:upload': {
-    args: ['--photos', '3', '--size', '0.1', '--rounds', '1', '--jobs', '1,3'],
-    prints: [/Queue \/ baseline: \d+\.\d %/, /sha256 \/ tool\s*: \d+\.\d %/, /Load average\s*: [\d.]+/, /marks with 3 jobs/],
+    args: ['--photos', '3', '--size', '0.1', '--rounds', '1', '--jobs', '1,3', '--enqueue', '2'],
+    prints: [
+      /Queue \/ baseline: \d+\.\d %/,
+      /sha256 \/ tool\s*: \d+\.\d %/,
+      /Load average\s*: [\d.]+/,
+      /marks with 3 jobs/,
+      /Enqueue \/ cp\s*: [\d.]+×/,
+    ],
   },
   // The page the tests serve was built before them; building it again would pull it from under them.
   'bench:upload:app': {

@@ -154,6 +154,24 @@ describe('photos and the cloud folder in the demo', () => {
     await context.close();
   });
 
+  it('keeps photos taken while another page holds the queue, and queues them once that page has closed', async () => {
+    const { context, page: holder } = await phone();
+    await holder.getByText('İSTATİSTİKLER').waitFor();
+    const page = await context.newPage();
+    await openDemoHome(page, host.launchUrl);
+    const dosyaNo = await openClaim(page);
+    const before = received(dosyaNo).length;
+    await page.getByRole('button', { name: 'Fotoğraf' }).click();
+    await page.getByText('Kamera (Çoklu Çekim)').click();
+    await page.getByRole('button', { name: 'Fotoğraf çek' }).click();
+    await page.getByRole('button', { name: 'Bitir ve Gönder (1)' }).click();
+    await page.getByText(/^Kuyruğa eklenemedi: Exception: Yükleme kuyruğu başka bir pencerede açık/).waitFor();
+    expect(received(dosyaNo).length).toBe(before);
+    await holder.close();
+    await expect.poll(() => received(dosyaNo).length, { timeout: 30_000 }).toBe(before + 1);
+    await context.close();
+  });
+
   async function claimFolderOnDisk(dosyaNo: string): Promise<string[]> {
     const [photo] = demo.uploads.storedPhotos().filter((stored) => stored.fields.DosyaNo === dosyaNo);
     const { Yil, SigortaSirket, Ay, Plaka } = photo.fields;

@@ -17,12 +17,12 @@ export interface PlatformHost {
   stop(): Promise<void>;
 }
 
-/** Builds the page into a folder of its own; the caller removes it. */
-export async function buildPlatformPage(): Promise<string> {
+/** Builds the page (or another page of the tests) into a folder of its own; the caller removes it. */
+export async function buildPlatformPage(root = 'test/support/platform_page'): Promise<string> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-platform-dist-'));
   await build({
     configFile: false,
-    root: path.resolve('test/support/platform_page'),
+    root: path.resolve(root),
     base: './',
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
