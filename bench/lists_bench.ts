@@ -13,7 +13,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createConnection, type Connection, type RowDataPacket } from 'mysql2/promise';
-import WebSocket from 'ws';
 import { insurerNamesSql, brandNamesSql } from '../app/claims/catalogue_names.ts';
 import { DAILY_REPORTS_SQL, DAY_APPROVALS_SQL, INSURER_NAME_SQL } from '../app/claims/daily_reports_query.ts';
 import { _DailyReportsPageState } from '../app/claims/daily_reports_page_state.ts';
@@ -29,20 +28,15 @@ import { _SearchPageState } from '../app/claims/search_page_state.ts';
 import { UNSEEN_PAGE_SIZE, UNSEEN_REPORTS_SQL } from '../app/claims/unseen_reports_query.ts';
 import { _UnseenReportsPageState } from '../app/claims/unseen_reports_page_state.ts';
 import { dayRange, type ClaimFileRecord } from '../app/claims/claim_file.ts';
-import { MemoryDebugLog } from '../app/platform/debug_log.ts';
-import { HostMySqlClient } from '../app/platform/host_backed.ts';
-import { HostRpc } from '../app/platform/host_rpc.ts';
-import { Platform } from '../app/platform/platform.ts';
-import type { PreferenceValue } from '../app/platform/preferences.ts';
 import { UserSession } from '../app/session/user_session.ts';
 import { runHost } from '../host/host_app.ts';
 import { loadSettings } from '../host/settings.ts';
 import { ensureBuilt } from '../test/support/app_host.ts';
 import { CALENDAR_DAILY_REPORTS_SQL, UNTIED_UNSEEN_REPORTS_SQL } from '../test/support/calendar_list_statements.ts';
-import { launchCookie, openPage } from '../test/support/host_page.ts';
 import { FakeScreenContext } from '../test/support/screen_fakes.ts';
 import { median } from './bench_support.ts';
 import { benchFirm, type BenchFirm } from './lists_data.ts';
+import { installPagePlatform } from './page_platform.ts';
 
 const GOAL = 1.3;
 const WARM_UP_RUNS = 3;
@@ -60,58 +54,6 @@ const runs = Number(values.runs);
 const searchRuns = Number(values['search-runs']);
 if (!Number.isInteger(fileCount) || fileCount < 1000 || ![runs, searchRuns].every((n) => Number.isInteger(n) && n >= 1))
   throw new Error('--files must be a whole number of at least 1000, --runs and --search-runs whole numbers above 0');
-
-/** A WebSocket that sends the host's own Origin and the launch cookie, as the page the host served does. */
-function pageSocket(origin: string, cookie: string) {
-  return class extends WebSocket {
-    constructor(url: string, protocols?: string | string[]) {
-      super(url, protocols, { origin, headers: { Cookie: cookie } });
-    }
-  };
-}
-
-class MemoryPreferences {
-  private readonly values = new Map<string, PreferenceValue>();
-  async get(key: string) {
-    return this.values.get(key);
-  }
-  async set(key: string, value: PreferenceValue) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
-
-const unavailable = new Proxy({}, { get: () => () => Promise.reject(new Error('not used by the lists')) });
-
-/** The page's side of the app, opened from the host's printed address: its token and settings, its RPC and MySQL clients. */
-async function installAppPlatform(launchUrl: string): Promise<void> {
-  const cookie = await launchCookie(launchUrl);
-  const { origin } = new URL(launchUrl);
-  const { boot } = await openPage(`${origin}/`, cookie);
-  (globalThis as { WebSocket: unknown }).WebSocket = pageSocket(origin, cookie);
-  const rpc = new HostRpc(boot.token, `${origin.replace('http:', 'ws:')}/rpc`);
-  Platform.install({
-    settings: boot.settings,
-    preferences: new MemoryPreferences(),
-    credentials: unavailable as never,
-    mysql: new HostMySqlClient(rpc),
-    http: unavailable as never,
-    files: unavailable as never,
-    connectivity: unavailable as never,
-    backgroundTransfer: unavailable as never,
-    share: unavailable as never,
-    orientation: unavailable as never,
-    location: unavailable as never,
-    launcher: unavailable as never,
-    cameras: unavailable as never,
-    imagePicker: unavailable as never,
-    clipboard: unavailable as never,
-    log: new MemoryDebugLog(),
-    clock: { now: () => new Date(), delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
-  });
-}
 
 // ---- The same statements over plain mysql2 ----
 
@@ -339,7 +281,7 @@ async function main(): Promise<void> {
     { debug: () => {}, warn: () => {} },
   );
   try {
-    await installAppPlatform(host.launchUrl);
+    await installPagePlatform(host.launchUrl);
     const session = new UserSession({
       companyName: 'Bench',
       appraiserName: 'Bench',

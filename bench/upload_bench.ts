@@ -211,9 +211,11 @@ async function main(): Promise<void> {
     const tool = await fastestHashTool(files);
     const toolTimes: number[] = [];
     const facilityTimes: number[] = [];
+    const eachTimes: number[] = [];
     for (let round = 1; round <= rounds; round++) {
       toolTimes.push(await timed(tool.run));
       facilityTimes.push(await timed(() => hashWithFacility(env, files)));
+      eachTimes.push(await timed(async () => void (await env.files.sha256Each(files))));
     }
     const hashRatios = toolTimes.map((seconds, i) => seconds / facilityTimes[i]);
     const hashRatio = median(hashRatios);
@@ -243,6 +245,11 @@ async function main(): Promise<void> {
     console.log(`Queue / baseline: ${percent(uploadRatio)} (median of the rounds' ratios, ${spread(ratios)}) - ${verdict(uploadRatio)}`);
     console.log(`${tool.name.padEnd(16)}: ${(totalMb / median(toolTimes)).toFixed(0)} MB/s (the faster of: ${tool.others})`);
     console.log(`files.sha256    : ${(totalMb / median(facilityTimes)).toFixed(0)} MB/s (one file at a time)`);
+    const eachRatios = toolTimes.map((seconds, i) => seconds / eachTimes[i]);
+    console.log(
+      `sha256Each      : ${(totalMb / median(eachTimes)).toFixed(0)} MB/s (all in one call, on the worker threads), ` +
+        `${percent(median(eachRatios))} of the tool (${spread(eachRatios)})`,
+    );
     console.log(`sha256 / tool   : ${percent(hashRatio)} (median of ${rounds} rounds, ${spread(hashRatios)}) - ${verdict(hashRatio)}`);
     console.log(
       `Load average    : ${os

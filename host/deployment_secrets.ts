@@ -25,7 +25,8 @@ export class SecretRefusedError extends HostFailure {
   }
 }
 
-const sameHost = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+/** The host names as the driver is given them; only letter case does not matter to a host name. */
+const sameHost = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /**
  * The password to send: the settings' own, or the deployment password they name where it

@@ -148,9 +148,9 @@ describe('sha256Each', () => {
     let inFlight = 0;
     let most = 0;
     const counting = new (class extends FilesFacility {
-      override async sha256(target: string): Promise<string> {
+      protected override async hashOnWorker(target: string): Promise<string> {
         most = Math.max(most, ++inFlight);
-        return super.sha256(target).finally(() => inFlight--);
+        return super.hashOnWorker(target).finally(() => inFlight--);
       }
     })(documents, path.join(base, 'tmp'));
     const targets = Array.from({ length: 1_000 }, (_, i) => (i === 700 ? present : path.join(documents, `missing_${i}.jpg`)));

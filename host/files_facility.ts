@@ -11,6 +11,7 @@ import pLimit from 'p-limit';
 import type { Files } from '../contract/facilities.ts';
 import type { FileEntry } from '../contract/values.ts';
 import { HostFailure } from './host_failure.ts';
+import { sha256OfFile } from './sha256_file.ts';
 import { sha256Pool } from './sha256_pool.ts';
 
 /** Raised for a path that lies outside the app's data folders or is not in canonical form. */
@@ -119,9 +120,9 @@ export class FilesFacility implements Files {
     return fs.open(await this.confine(target), 'r');
   }
 
-  /** Hashed on a worker thread: several files at once go to several cores. */
+  /** One file is hashed on this thread, without handing it to a worker and waiting for its answer. */
   async sha256(target: string): Promise<string> {
-    return sha256Pool().hash(await this.confine(target));
+    return sha256OfFile(await this.confine(target));
   }
 
   /**
@@ -130,7 +131,12 @@ export class FilesFacility implements Files {
    */
   sha256Each(targets: readonly string[]): Promise<(string | Error)[]> {
     const limit = pLimit(SHA256_EACH_CONCURRENCY);
-    return Promise.all(targets.map((target) => limit(() => this.sha256(target).catch(asError))));
+    return Promise.all(targets.map((target) => limit(() => this.hashOnWorker(target).catch(asError))));
+  }
+
+  /** Hashed on a worker thread: several files at once go to several cores. */
+  protected async hashOnWorker(target: string): Promise<string> {
+    return sha256Pool().hash(await this.confine(target));
   }
 
   /**

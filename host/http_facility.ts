@@ -78,7 +78,8 @@ export class HttpFacility implements HostHttpClient {
   request(request: HttpRequest, checkHop: HopCheck = () => {}): Promise<HttpResponse> {
     return this.exchange(request, checkHop, this.maxBodyBytes, async (response, body) => {
       const chunks = await collected(body);
-      return { ...head(response), body: Buffer.concat(chunks).toString('utf8') };
+      // As fetch's text() reads it: UTF-8, a leading byte order mark dropped.
+      return { ...head(response), body: new TextDecoder().decode(Buffer.concat(chunks)) };
     });
   }
 
@@ -100,8 +101,9 @@ export class HttpFacility implements HostHttpClient {
   private async exchange<T>(request: HttpRequest, checkHop: HopCheck, limit: number, read: BodyReader<T>): Promise<T> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(TIMED_OUT), request.timeoutMs);
+    const bodies: EncodedBody[] = [];
     try {
-      const response = await this.follow(request, checkHop, controller.signal);
+      const response = await this.follow(request, checkHop, controller.signal, bodies);
       if (request.timeoutScope === 'response') clearTimeout(timer);
       return await read(response, boundedBody(response, controller, limit));
     } catch (error) {
@@ -109,15 +111,17 @@ export class HttpFacility implements HostHttpClient {
       throw error;
     } finally {
       clearTimeout(timer);
+      // The files of a body were only read; failing to close one does not change the answer.
+      await Promise.all(bodies.map((body) => body.release().catch(() => undefined)));
     }
   }
 
   /** Sends the request and each redirect it is given, every address checked before it is reached. */
-  private async follow(request: HttpRequest, checkHop: HopCheck, signal: AbortSignal): Promise<Response> {
+  private async follow(request: HttpRequest, checkHop: HopCheck, signal: AbortSignal, bodies: EncodedBody[]): Promise<Response> {
     let hop: Hop = { url: new URL(request.url), method: request.method, headers: new Headers(request.headers), body: request.body };
     for (let redirects = 0; ; redirects++) {
       checkHop(hop.url);
-      const response = await this.send(hop, signal);
+      const response = await this.send(hop, signal, bodies);
       const location = response.headers.get('location');
       if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
       await response.body?.cancel();
@@ -128,16 +132,14 @@ export class HttpFacility implements HostHttpClient {
     }
   }
 
-  private async send(hop: Hop, signal: AbortSignal): Promise<Response> {
+  /** One hop; its body is kept in `bodies` until the whole answer is read. */
+  private async send(hop: Hop, signal: AbortSignal, bodies: EncodedBody[]): Promise<Response> {
     const headers = new Headers(hop.headers);
-    const { body, duplex, release } = await this.encodeBody(hop.body, headers);
-    try {
-      const init: RequestInit & { duplex?: 'half' } = { method: hop.method, headers, body, duplex, signal, redirect: 'manual' };
-      return await fetch(hop.url, init);
-    } finally {
-      // The files of a body were only read; failing to close one does not change the answer.
-      await release().catch(() => undefined);
-    }
+    const encoded = await this.encodeBody(hop.body, headers);
+    bodies.push(encoded);
+    const { body, duplex } = encoded;
+    const init: RequestInit & { duplex?: 'half' } = { method: hop.method, headers, body, duplex, signal, redirect: 'manual' };
+    return fetch(hop.url, init);
   }
 
   private async encodeBody(body: HttpBody | undefined, headers: Headers): Promise<EncodedBody> {

@@ -221,8 +221,9 @@ describe('connecting', () => {
   });
 
   it('drops a connection whose statement ran past the time-out', async () => {
-    const id = await facility.connect('slow-owner', { ...databases.firmSettings(), timeoutMs: 400 });
-    await expect(facility.query('slow-owner', id, 'SELECT SLEEP(3)')).rejects.toThrow(/timeout/i);
+    // Long enough for a connect on a busy machine, short against the statement's sleep.
+    const id = await facility.connect('slow-owner', { ...databases.firmSettings(), timeoutMs: 2000 });
+    await expect(facility.query('slow-owner', id, 'SELECT SLEEP(10)')).rejects.toThrow(/timeout/i);
     expect(facility.connectionCount('slow-owner')).toBe(0);
     await expect(facility.query('slow-owner', id, 'SELECT 1')).rejects.toThrow(MySqlFacilityError);
   });
@@ -282,6 +283,10 @@ describe('deployment passwords go only to the servers they belong to', () => {
       (port) => named(databases.host, port, databases.master.user, HOST_SECRET.masterPassword),
     ],
     ['the master password to another host', () => named('127.0.0.2', databases.port, databases.master.user, HOST_SECRET.masterPassword)],
+    [
+      'the master password to the master host written with a blank before it',
+      () => named(` ${databases.host}`, databases.port, databases.master.user, HOST_SECRET.masterPassword),
+    ],
     ['the master password for another user', () => named(databases.host, databases.port, 'root', HOST_SECRET.masterPassword)],
     [
       'the fallback password to a server the firm list does not name',

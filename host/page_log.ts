@@ -1,13 +1,13 @@
 // Debug lines that come from a page are the page's words, not the host's: they go out with a
 // fixed prefix that no line of the host's own starts with, and with every control character
-// written as an escape, so that a page can neither add a line of its own nor send terminal
-// control sequences.
+// (bidirectional ones too) written as an escape, so that a page can neither add a line of its
+// own, nor send terminal control sequences, nor make a line read otherwise than it is written.
 
 /** What every page line begins with; the host's start line begins with "VardaLUX: ". */
 export const PAGE_LOG_PREFIX = 'page| ';
 
-/** C0 and C1 controls, DEL, and the Unicode line and paragraph separators. */
-const CONTROL = /[\p{Cc}\p{Zl}\p{Zp}]/gu;
+/** C0 and C1 controls, DEL, the Unicode line and paragraph separators, and the bidirectional controls that reorder what a terminal shows. */
+const CONTROL = /[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}]/gu;
 
 export function pageLogLine(line: string): string {
   return PAGE_LOG_PREFIX + line.replace(CONTROL, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);

@@ -207,6 +207,23 @@ describe('device host', () => {
     }
   });
 
+  it('never serves the page template as a file, however its path is written', async () => {
+    for (const probe of ['/%2findex.html', '//index.html', '/%2e/index.html', '/assets/..%2findex.html', '/assets/%2e%2e/index.html']) {
+      const reply = await rawRequest(host.port, `GET ${probe} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: close\r\n\r\n`);
+      expect(reply.text, probe).not.toContain('<title>t</title>');
+    }
+  });
+
+  it('serves the page past the cookies that other sites of 127.0.0.1 set, as many as a browser sends, reading only its own', async () => {
+    const foreign = Array.from({ length: 180 }, (_, i) => `other_${i}=${'x'.repeat(4_080)}`);
+    const headers = (cookies: string[]) =>
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nCookie: ${cookies.join('; ')}\r\nConnection: close\r\n\r\n`;
+    const reply = await rawRequest(host.port, headers([...foreign.slice(0, 90), cookie, ...foreign.slice(90)]));
+    expect(reply.status).toBe(200);
+    expect(reply.text).toContain('vardalux-boot');
+    expect((await rawRequest(host.port, headers(foreign))).status).toBe(403);
+  });
+
   it('asks the page for little: images only from itself, no base or form targets, inline styles only with the page nonce', async () => {
     const response = await fetch(host.url, { headers: { Cookie: cookie } });
     const policy = response.headers.get('content-security-policy') ?? '';
@@ -293,6 +310,21 @@ describe('another user of the machine', () => {
       expect(reply.stdout).not.toContain('console.log');
     }
     await expectServing();
+  });
+});
+
+describe('a client of this user on an IPv6 socket', () => {
+  it('is served when it reaches the host on the IPv4-mapped address', async () => {
+    const net = await import('node:net');
+    const socket = net.connect({ host: '::ffff:127.0.0.1', port: host.port });
+    const reply = await new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += String(chunk)));
+      socket.on('error', () => resolve(text));
+      socket.on('close', () => resolve(text));
+      socket.write(`GET /assets/app.js HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: close\r\n\r\n`);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 200 [^]*console\.log/);
   });
 });
 

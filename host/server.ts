@@ -24,12 +24,22 @@ import { failureOf } from './host_failure.ts';
 import { sendFailure, type HostRoute } from './host_routes.ts';
 import { LAUNCH_KEY_PARAMETER, type LaunchKey } from './launch_key.ts';
 import { PageTokens, type TokenTiming } from './page_tokens.ts';
-import { isOwnUser } from './peer_user.ts';
+import { PeerUsers } from './peer_user.ts';
 import { answerCall, replyText, type Facilities } from './rpc_methods.ts';
 import { sendStaticFile } from './static_files.ts';
 
 /** The largest RPC message; a frame announcing more is refused from its header, before anything is buffered. */
 const MAX_RPC_MESSAGE = 64 * 1024 * 1024;
+
+/**
+ * The request headers' size a browser can really send: every site on 127.0.0.1, whatever its
+ * port, shares the host's cookies, 180 of up to 4 KiB each. The host reads its own cookie only.
+ */
+const MAX_HEADER_BYTES = 1024 * 1024;
+
+/** How long a connection of another user is held before it is reset, and how many are held at most. */
+const REFUSED_HOLD_MS = 2_000;
+const MAX_HELD_REFUSED = 1024;
 
 const NO_PAGE_TEXT =
   '<!doctype html><html lang="tr-TR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
@@ -101,7 +111,8 @@ function contentSecurityPolicy(styleNonce: string): string {
 }
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
-  const indexTemplate = await fs.readFile(path.join(options.distDir, 'index.html'), 'utf8');
+  const templateFile = path.join(options.distDir, 'index.html');
+  const indexTemplate = await fs.readFile(templateFile, 'utf8');
   const tokens = new PageTokens((token) => options.onTokenRetired?.(token), options.tokenTiming);
   const launchKey = options.launchKey;
   let port = options.port;
@@ -143,7 +154,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (decoded === undefined) return send(response, 400, 'Bad request');
     const relative = path.normalize(decoded).replace(/^([/\\])+/, '');
     const file = path.join(options.distDir, relative);
-    if (!file.startsWith(options.distDir + path.sep)) return send(response, 404, 'Not found');
+    // The page template goes out only as the page, with its token and policy: never as a file.
+    if (!file.startsWith(options.distDir + path.sep) || file === templateFile) return send(response, 404, 'Not found');
     try {
       await sendStaticFile(request, response, file, relative.startsWith('assets/'));
     } catch {
@@ -235,7 +247,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     });
   };
 
-  const server = http.createServer((request, response) => {
+  const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (request, response) => {
     try {
       handle(request, response);
     } catch {
@@ -255,18 +267,33 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   const connections = new Set<net.Socket>();
+  const peerUsers = new PeerUsers();
+  const held = new Set<net.Socket>();
+  /**
+   * A refused connection is held, unread, for a while before it is reset: a client that opens
+   * a new one as soon as the last is closed is slowed to a few a second. A reset leaves no
+   * TIME_WAIT entry behind to lengthen the table for the next check.
+   */
+  const refuse = (connection: net.Socket) => {
+    if (connection.destroyed || held.size >= MAX_HELD_REFUSED) return void connection.resetAndDestroy();
+    held.add(connection);
+    connection.once('close', () => held.delete(connection));
+    setTimeout(() => connection.resetAndDestroy(), REFUSED_HOLD_MS).unref();
+  };
   /** Hands a connection to the HTTP server once it is known to come from this user; reads nothing before. */
   const gate = net.createServer({ pauseOnConnect: true }, (connection) => {
     connections.add(connection);
     connection.on('close', () => connections.delete(connection));
     connection.on('error', () => connection.destroy());
-    void isOwnUser(connection)
+    void peerUsers
+      .isOwnUser(connection)
       .then((own) => {
-        if (!own || connection.destroyed) return void connection.destroy();
+        if (connection.destroyed) return;
+        if (!own) return refuse(connection);
         server.emit('connection', connection);
         connection.resume();
       })
-      .catch(() => connection.destroy());
+      .catch(() => connection.resetAndDestroy());
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -27,6 +27,10 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
   'bench:bytes': { args: ['--photos', '3', '--size', '0.01', '--rounds', '2'], prints: [/page×4: [\d.]+ s .*[\d.]+x node/] },
   'bench:dashboard': { args: ['--sizes', '1000', '--rounds', '1'], prints: [/indexed \/ one COUNT\(\*\):\s+[\d.]+x/] },
   'bench:web': { args: ['--rounds', '1', '--pages', 'login'], prints: [/First-paint JS: [\d.]+ KB/, /performance score\s+\d+/] },
+  'bench:flood': {
+    args: ['--connections', '20', '--requests', '5', '--rounds', '1'],
+    prints: [/^round 1 {2}without the flood: median [\d.]+ ms/m, /^round 1 {2}with the flood: {4}median [\d.]+ ms|^no second user here/m],
+  },
   'bench:lists': {
     args: ['--files', '1000', '--runs', '1', '--search-runs', '1'],
     prints: [/same rows/, /same notice times/, /_fetchUnseenReports \(offset \d+\)\s+app\s+[\d.]+ ms\s+raw\s+[\d.]+ ms\s+[\d.]+×/],

@@ -1,12 +1,15 @@
 // The unseen files list's view: the red header with its shimmering, shaking mail icon, the
 // running count, one card per file and a spinner item while a further page loads. The list
-// is its own scroll area, so its position is observed only while it is shown.
+// is its own scroll area, so its position is observed only while it is shown. Only the cards
+// near the viewport are mounted (a virtualiser places them), so a list of thousands of files
+// costs the memory of a screenful; a card slides in the first time it shows, not again.
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import MapIcon from '@mui/icons-material/Map';
 import MarkEmailUnreadIcon from '@mui/icons-material/MarkEmailUnread';
 import { keyframes } from '@emotion/react';
 import { Box, Card, CardActionArea, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
@@ -23,7 +26,7 @@ import {
 } from '../widgets/list_widgets.tsx';
 import { FileTypeTile } from './file_type_tile.tsx';
 import { BADGE_RED, NO_INSURER, rowPlatePicture, typeBadge, type ReportRow } from './report_rows.ts';
-import { noticeDateText, UNSEEN_PAGE_SIZE } from './unseen_reports_query.ts';
+import { noticeDateText } from './unseen_reports_query.ts';
 import { _UnseenReportsPageState } from './unseen_reports_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
@@ -31,8 +34,12 @@ const UNSEEN_RED = SIGNAL_COLOURS.red;
 const SPINNER_RED = '#E63946';
 const HEADER_GRADIENT = `linear-gradient(135deg, ${SIGNAL_COLOURS.red} 0%, #B91C1C 100%)`;
 
-/** Rows scrolled out of view are not laid out or painted, so a list of thousands stays light to scroll. */
-const OFFSCREEN_SKIPPED = { contentVisibility: 'auto', containIntrinsicSize: 'auto 104px' } as const;
+/** A card's height before it is measured, and the space between cards. */
+const ROW_HEIGHT_ESTIMATE = 104;
+const ROW_GAP = 10;
+/** Cards mounted beyond each end of the viewport. */
+const OVERSCAN_ROWS = 4;
+const ENTRANCE_STEP_MS = 50;
 
 const shake = keyframes`
   0%, 100% { transform: rotate(0deg); }
@@ -48,21 +55,19 @@ const shimmer = keyframes`
 
 interface UnseenRowProps {
   row: ReportRow;
-  /** Position within its page: rows of a further page enter like those of the first. */
-  pageIndex: number;
+  /** The delay of the card's entrance when it shows for the first time; undefined when it showed before. */
+  entranceDelayMs: number | undefined;
   onOpen: (row: ReportRow) => void;
 }
 
-export const UnseenReportRow = memo(function UnseenReportRow({ row, pageIndex, onOpen }: UnseenRowProps) {
+export const UnseenReportRow = memo(function UnseenReportRow({ row, entranceDelayMs, onOpen }: UnseenRowProps) {
   const type = typeBadge(row.DosyaTipi);
   const date = noticeDateText(row);
   const red = useShade(UNSEEN_RED);
+  // Fixed when the card mounts, so that a render while it slides in does not cut the entrance short.
+  const [entrance] = useState(() => (entranceDelayMs === undefined ? {} : rowEntrance(entranceDelayMs)));
   return (
-    <Card
-      component="article"
-      aria-label={row.DosyaNo}
-      sx={{ my: 0, border: `1px solid ${tint(UNSEEN_RED, 0.1)}`, ...OFFSCREEN_SKIPPED, ...rowEntrance(pageIndex * 50) }}
-    >
+    <Card component="article" aria-label={row.DosyaNo} sx={{ my: 0, border: `1px solid ${tint(UNSEEN_RED, 0.1)}`, ...entrance }}>
       <CardActionArea
         onClick={() => onOpen(row)}
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, justifyContent: 'flex-start' }}
@@ -115,20 +120,71 @@ function UnseenHeader() {
   );
 }
 
-function UnseenList({ state, onOpen }: { state: _UnseenReportsPageState; onOpen: (row: ReportRow) => void }) {
+const rowKey = (row: ReportRow, index: number) => row.DosyaNo ?? `#${index}`;
+
+interface UnseenListProps {
+  state: _UnseenReportsPageState;
+  scroller: RefObject<HTMLDivElement | null>;
+  onOpen: (row: ReportRow) => void;
+}
+
+function UnseenList({ state, scroller, onOpen }: UnseenListProps) {
   if (state.isLoading) return <CentredSpinner colour={SPINNER_RED} label="Dosyalar yükleniyor" />;
   if (state.rows.length === 0 && state.errorText === undefined) return <CentredText>Bekleyen okunmamış ihbar bulunmamaktadır.</CentredText>;
   return (
-    <Box component="main" sx={{ px: 2, pt: 1.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-      {state.rows.map((row, index) => (
-        <UnseenReportRow key={row.DosyaNo ?? `#${index}`} row={row} pageIndex={index % UNSEEN_PAGE_SIZE} onOpen={onOpen} />
-      ))}
+    <Box component="main" sx={{ px: 2, pt: 1.5, pb: 3 }}>
+      <VirtualRows rows={state.rows} scroller={scroller} onOpen={onOpen} />
       {state.isLoadingMore && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
           <CircularProgress size={28} aria-label="Devamı yükleniyor" sx={{ color: SPINNER_RED }} />
         </Box>
       )}
     </Box>
+  );
+}
+
+interface VirtualRowsProps {
+  rows: readonly ReportRow[];
+  scroller: RefObject<HTMLDivElement | null>;
+  onOpen: (row: ReportRow) => void;
+}
+
+function VirtualRows({ rows, scroller, onOpen }: VirtualRowsProps) {
+  // The list's top within the scroll area's content (the scroll area is its offset parent),
+  // from which the virtualiser places the cards; held as state so that it is read once the list is there.
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  /** The files whose cards have shown: a card mounted again after scrolling away comes without its entrance. */
+  const shown = useRef(new Set<string>());
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives its renders; nothing here is memoised by a compiler
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT_ESTIMATE,
+    gap: ROW_GAP,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: list?.offsetTop ?? 0,
+    getItemKey: (index) => rowKey(rows[index], index),
+  });
+  const items = virtualizer.getVirtualItems();
+  let entering = 0;
+  const delays = items.map((item) => (shown.current.has(String(item.key)) ? undefined : entering++ * ENTRANCE_STEP_MS));
+  useEffect(() => {
+    for (const item of items) shown.current.add(String(item.key));
+  });
+  const margin = virtualizer.options.scrollMargin;
+  return (
+    <div ref={setList} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {items.map((item, i) => (
+        <div
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - margin}px)` }}
+        >
+          <UnseenReportRow row={rows[item.index]} entranceDelayMs={delays[i]} onOpen={onOpen} />
+        </div>
+      ))}
+    </div>
   );
 }
 
@@ -141,12 +197,21 @@ export function UnseenReportsPage({ session }: { session: UserSession }) {
     if (element) state._onScroll({ pixels: element.scrollTop, maxScrollExtent: element.scrollHeight - element.clientHeight });
   }, [state]);
   const rowCount = state.rows.length;
+  useLayoutEffect(() => {
+    const position = state._takeReturnPosition();
+    if (position !== undefined && scroller.current) scroller.current.scrollTop = position;
+  });
   useEffect(() => {
     if (rowCount > 0) observe();
   }, [rowCount, observe]);
 
   return (
-    <Box ref={scroller} onScroll={observe} data-scroll="unseen" sx={{ height: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}>
+    <Box
+      ref={scroller}
+      onScroll={observe}
+      data-scroll="unseen"
+      sx={{ position: 'relative', height: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}
+    >
       <ListTitleBar
         title="Görülmeyen İhbarlar"
         onHome={() => state._goHome()}
@@ -162,7 +227,7 @@ export function UnseenReportsPage({ session }: { session: UserSession }) {
         <UnseenHeader />
         {state.showsCountLine && <CountLine>{state.countLine}</CountLine>}
         {state.errorText !== undefined && <FailureWithRetry text={state.errorText} onRetry={() => void state._fetchUnseenReports()} />}
-        <UnseenList state={state} onOpen={open} />
+        <UnseenList state={state} scroller={scroller} onOpen={open} />
       </Box>
     </Box>
   );

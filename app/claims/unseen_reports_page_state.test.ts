@@ -166,11 +166,17 @@ describe('unseen files', () => {
       await fx.dbs.firmSql("UPDATE Dosyalar SET `Reads` = '1' WHERE DosyaNo = 'U-000'");
       return undefined;
     };
-    await state._openReport(state.rows[0]);
+    state._onScroll({ pixels: 120, maxScrollExtent: 5000 });
+    const opened = state._openReport(state.rows[0]);
+    expect(state._takeReturnPosition()).toBeUndefined();
+    await opened;
+    expect(state._takeReturnPosition()).toBeUndefined();
     await settled(state);
     expect(context.pushed).toEqual([{ name: 'reportDetail', session: fx.session, dosyaNo: 'U-000' }]);
     expect(state.rows).toEqual([]);
     expect(state.hasMore).toBe(false);
+    expect(state._takeReturnPosition()).toBe(120);
+    expect(state._takeReturnPosition()).toBeUndefined();
   });
 
   it('opens the field-routing view without reloading', async () => {

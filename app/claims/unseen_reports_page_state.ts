@@ -27,6 +27,10 @@ export interface FetchOptions {
 export class _UnseenReportsPageState extends ScreenState {
   rows: readonly ReportRow[] = [];
   offset = 0;
+  /** The list's last observed scroll position. */
+  scrollPosition: ScrollPosition | undefined;
+  /** Where the list was scrolled when a file was opened from it, until the view has scrolled back there. */
+  private returnPosition: number | undefined;
   /** The first page and further pages: a further page that began before the latest first page is dropped. */
   private readonly pages = new ListLoad(this, (error) => `Veriler alınamadı: ${failureText(error)}`);
 
@@ -65,6 +69,7 @@ export class _UnseenReportsPageState extends ScreenState {
   /** Observes the list's scroll position; near the end a further page is loaded. */
   _onScroll(position: ScrollPosition): void {
     if (!this.mounted) return;
+    this.scrollPosition = position;
     if (position.pixels >= position.maxScrollExtent - LOAD_MORE_BEFORE_END_PX && !this.isLoadingMore && this.hasMore) void this._loadMore();
   }
 
@@ -103,12 +108,26 @@ export class _UnseenReportsPageState extends ScreenState {
     void AppConfig.updateLastActivity().catch(() => undefined);
   }
 
-  /** Opens the row's claim file; the list starts again from the first page when it is closed. */
+  /**
+   * Opens the row's claim file; the list starts again from the first page when it is closed,
+   * and the view scrolls back to where it was (as far as the new rows reach).
+   */
   async _openReport(row: ReportRow): Promise<void> {
     const dosyaNo = row.DosyaNo;
     if (dosyaNo === undefined || dosyaNo === '') return;
+    const position = this.scrollPosition?.pixels;
     await this.context.navigator.push({ name: 'reportDetail', session: this.session, dosyaNo });
-    if (this.mounted) void this._fetchUnseenReports();
+    if (!this.mounted) return;
+    this.returnPosition = position;
+    void this._fetchUnseenReports();
+  }
+
+  /** The position to scroll back to after a visit to a file, handed out once the new rows are there. */
+  _takeReturnPosition(): number | undefined {
+    if (this.isLoading) return undefined;
+    const position = this.returnPosition;
+    this.returnPosition = undefined;
+    return position;
   }
 
   /** The field-routing view of the open files; nothing is reloaded when it closes. */

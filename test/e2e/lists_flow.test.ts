@@ -61,11 +61,12 @@ async function unseenList(page: Page, shot: string): Promise<void> {
   await page.getByText('Toplam 20 okunmamış ihbar bulunuyor.').waitFor();
   await screenshot(page, `lists-unseen-${shot}`);
   const scroller = page.locator('[data-scroll="unseen"]');
+  const dosyaNo = await page.getByRole('article').first().getAttribute('aria-label');
   await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await page.getByText('Toplam 40 okunmamış ihbar bulunuyor.').waitFor();
   await scroller.evaluate((element) => element.scrollTo(0, 0));
-  const first = page.getByRole('article').first();
-  const dosyaNo = await first.getAttribute('aria-label');
+  // Only the rows near the viewport are mounted: the first comes back once the list is at its top.
+  const first = page.getByRole('article', { name: dosyaNo!, exact: true });
   await first.click();
   await heading(page, dosyaNo!).waitFor();
   await running.app.dbs.firmSql("UPDATE Dosyalar SET `Reads` = '1' WHERE DosyaNo = ?", [dosyaNo]);

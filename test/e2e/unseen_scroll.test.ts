@@ -1,13 +1,17 @@
-// Scrolls the unseen list through 2,000 files in Chromium: every file listed once, the rows
-// already shown kept (the first row is the same element after 100 pages), the time of a page
-// at the start and at the end, and the page's JavaScript heap after 2,000 rows, printed.
+// Scrolls the unseen list through 2,000 files in Chromium: every file listed once, only the
+// rows near the viewport mounted, a row entering with its animation the first time it shows
+// and not again, the position kept over a visit to a file, the time of a page at the start
+// and at the end, and the page's JavaScript heap at 20, 500 and 2,000 rows, printed.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInBrowser } from '../support/app_in_browser.ts';
-import { phoneContext } from '../support/browser.ts';
+import { openDemoHome, phoneContext } from '../support/browser.ts';
 
 const TARGET_ROWS = 2000;
 const PAGE_ROWS = 20;
+/** Rows near the viewport, mounted; far fewer than the rows listed. */
+const MOST_MOUNTED = 40;
+const HEAP_AT = [PAGE_ROWS, 500, TARGET_ROWS];
 
 const running = appInBrowser();
 
@@ -43,63 +47,110 @@ async function heapMegabytes(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-/** Scrolls to the end and waits for the next page's rows; the milliseconds it took. */
+const scroller = (page: Page) => page.locator('[data-scroll="unseen"]');
+
+/** The files of the rows mounted now, in order. */
+const mountedRows = (page: Page) =>
+  scroller(page)
+    .locator('article')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')!));
+
+/** Scrolls from the top to the end a screenful at a time: the files of every row that was mounted, in order of showing. */
+const rowsShownOnTheWay = (page: Page) =>
+  scroller(page).evaluate(async (element) => {
+    const shown: string[] = [];
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    element.scrollTo(0, 0);
+    for (;;) {
+      await frame();
+      for (const row of element.querySelectorAll('article')) {
+        const dosyaNo = row.getAttribute('aria-label')!;
+        if (!shown.includes(dosyaNo)) shown.push(dosyaNo);
+      }
+      if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) return shown;
+      element.scrollBy(0, element.clientHeight);
+    }
+  });
+
+/** A row wholly in view below the title bar, which a click reaches without scrolling. */
+const rowInView = (page: Page) =>
+  scroller(page).evaluate((element) => {
+    const top = element.getBoundingClientRect().top + 120;
+    const row = [...element.querySelectorAll('article')].find((candidate) => candidate.getBoundingClientRect().top >= top)!;
+    return row.getAttribute('aria-label')!;
+  });
+
+/** Scrolls to the end and waits until the list holds `rows` files; the milliseconds it took. */
 async function nextPage(page: Page, rows: number): Promise<number> {
-  return page.evaluate(async (expected) => {
-    const scroller = document.querySelector('[data-scroll="unseen"]')!;
-    const start = performance.now();
-    scroller.scrollTo(0, scroller.scrollHeight);
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        if (scroller.querySelectorAll('article').length >= expected) return resolve();
-        if (performance.now() - start > 5000) scroller.scrollTo(0, scroller.scrollHeight);
-        requestAnimationFrame(check);
-      };
-      check();
-    });
-    return performance.now() - start;
-  }, rows);
+  const start = performance.now();
+  await scroller(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await page.getByText(`Toplam ${rows} okunmamış ihbar bulunuyor.`).waitFor();
+  return performance.now() - start;
 }
 
+async function openUnseenList(page: Page): Promise<void> {
+  await openDemoHome(page, running.app.url);
+  await page.getByText(`Toplam: ${TARGET_ROWS} bekleyen ihbar`).waitFor();
+  await page.getByText('GÖRÜLMEYEN İHBARLAR').click();
+  await page.getByText(`Toplam ${PAGE_ROWS} okunmamış ihbar bulunuyor.`).waitFor();
+}
+
+/** The name of the animation of a mounted row ('none' when it shows without one). */
+const animationOf = (page: Page, dosyaNo: string) =>
+  scroller(page)
+    .getByRole('article', { name: dosyaNo, exact: true })
+    .evaluate((row) => getComputedStyle(row).animationName);
+
 describe('the unseen list with 2,000 files', () => {
-  it('scrolls through every file once, keeping the rows already shown', { timeout: 240_000 }, async () => {
+  it('lists every file once with only the rows near the viewport mounted', { timeout: 240_000 }, async () => {
     await addUnseenFiles();
     const context = await phoneContext(running.browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(running.app.url);
-    await page.getByLabel('Firma Kodu').fill('DEMO');
-    await page.getByLabel('Eksper Şifresi').fill('123456');
-    await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();
-    await page.getByText(`Toplam: ${TARGET_ROWS} bekleyen ihbar`).waitFor();
-    await page.getByText('GÖRÜLMEYEN İHBARLAR').click();
-    await page.getByText(`Toplam ${PAGE_ROWS} okunmamış ihbar bulunuyor.`).waitFor();
-    const heapAtStart = await heapMegabytes(cdp);
-    await page.evaluate(() => {
-      (window as unknown as { firstRow: Element }).firstRow = document.querySelector('[data-scroll="unseen"] article')!;
-    });
+    await openUnseenList(page);
+    const [first] = await mountedRows(page);
+    expect(await animationOf(page, first)).not.toBe('none');
+    const heaps = new Map([[PAGE_ROWS, await heapMegabytes(cdp)]]);
+    let mostMounted = 0;
     const times: number[] = [];
     for (let rows = 2 * PAGE_ROWS; rows <= TARGET_ROWS; rows += PAGE_ROWS) {
       times.push(await nextPage(page, rows));
-      if (rows % 500 === 0) console.log(`${rows} rows, last page ${times.at(-1)!.toFixed(0)} ms`);
+      const mounted = await mountedRows(page);
+      expect(new Set(mounted).size).toBe(mounted.length);
+      mostMounted = Math.max(mostMounted, mounted.length);
+      if (HEAP_AT.includes(rows)) heaps.set(rows, await heapMegabytes(cdp));
     }
-    await page.getByText(`Toplam ${TARGET_ROWS} okunmamış ihbar bulunuyor.`).waitFor();
-    await nextPage(page, TARGET_ROWS);
-    const labels = await page
-      .locator('[data-scroll="unseen"] article')
-      .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
-    expect(labels).toHaveLength(TARGET_ROWS);
-    expect(new Set(labels).size).toBe(TARGET_ROWS);
-    expect(await page.evaluate(() => (window as unknown as { firstRow: Element }).firstRow.isConnected)).toBe(true);
     // The last scroll may start a further page that finds nothing; its spinner must go.
+    await nextPage(page, TARGET_ROWS);
     await page.getByLabel('Devamı yükleniyor').waitFor({ state: 'detached' });
-    const heapAtEnd = await heapMegabytes(cdp);
+    const shown = await rowsShownOnTheWay(page);
+    expect(shown).toHaveLength(TARGET_ROWS);
+    expect(shown[0]).toBe(first);
+    expect(mostMounted).toBeLessThanOrEqual(MOST_MOUNTED);
+    await scroller(page).evaluate((element) => element.scrollTo(0, 0));
+    await expect.poll(async () => (await mountedRows(page))[0]).toBe(first);
+    expect(await animationOf(page, first)).toBe('none');
     const average = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
     console.log(
       `unseen list, ${TARGET_ROWS} rows: a page took ${average(times.slice(0, 5)).toFixed(0)} ms at the start and ` +
-        `${average(times.slice(-5)).toFixed(0)} ms at the end; JS heap ${heapAtStart.toFixed(1)} MB with ${PAGE_ROWS} rows, ` +
-        `${heapAtEnd.toFixed(1)} MB with ${TARGET_ROWS}`,
+        `${average(times.slice(-5)).toFixed(0)} ms at the end; at most ${mostMounted} rows mounted; JS heap ` +
+        [...heaps].map(([rows, heap]) => `${heap.toFixed(1)} MB with ${rows} rows`).join(', '),
     );
+    await context.close();
+  });
+
+  it('comes back from a file at the position it was left', async () => {
+    const context = await phoneContext(running.browser);
+    const page = await context.newPage();
+    await openUnseenList(page);
+    await nextPage(page, 2 * PAGE_ROWS);
+    await scroller(page).evaluate((element) => element.scrollTo(0, 900));
+    const dosyaNo = await rowInView(page);
+    await scroller(page).getByRole('article', { name: dosyaNo, exact: true }).click();
+    await page.getByRole('heading', { name: dosyaNo }).waitFor();
+    await page.goBack();
+    await page.getByText(`Toplam ${PAGE_ROWS} okunmamış ihbar bulunuyor.`).waitFor();
+    await expect.poll(() => scroller(page).evaluate((element) => Math.round(element.scrollTop))).toBe(900);
     await context.close();
   });
 });
