@@ -132,7 +132,7 @@ function UnseenList({ state, scroller, onOpen }: UnseenListProps) {
   if (state.isLoading) return <CentredSpinner colour={SPINNER_RED} label="Dosyalar yükleniyor" />;
   if (state.rows.length === 0 && state.errorText === undefined) return <CentredText>Bekleyen okunmamış ihbar bulunmamaktadır.</CentredText>;
   return (
-    <Box component="main" sx={{ px: 2, pt: 1.5, pb: 3 }}>
+    <Box sx={{ px: 2, pt: 1.5, pb: 3 }}>
       <VirtualRows rows={state.rows} scroller={scroller} onOpen={onOpen} />
       {state.isLoadingMore && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>

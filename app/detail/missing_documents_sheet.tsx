@@ -10,7 +10,7 @@ import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 export function MissingDocumentsSheet({ documents, close }: MissingDocumentsRequest & { close: () => void }) {
   const isDark = useTheme().palette.mode === 'dark';
   return (
-    <Box role="dialog" aria-label="Eksik Evraklar" sx={{ maxHeight: '70dvh', display: 'flex', flexDirection: 'column', px: 3, pb: 3 }}>
+    <Box sx={{ maxHeight: '70dvh', display: 'flex', flexDirection: 'column', px: 3, pb: 3 }}>
       <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <DescriptionIcon sx={{ color: isDark ? '#FFFFFF' : '#1E3A8A' }} />
@@ -19,7 +19,12 @@ export function MissingDocumentsSheet({ documents, close }: MissingDocumentsRequ
         </Typography>
       </Box>
       {documents.length > 0 ? (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, overflowY: 'auto', flex: 1 }}>
+        <Box
+          component="ul"
+          tabIndex={0}
+          aria-label="Eksik evrak listesi"
+          sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, overflowY: 'auto', flex: 1 }}
+        >
           {documents.map((name, index) => (
             <Fragment key={index}>
               {index > 0 && <Divider component="li" aria-hidden />}

@@ -71,7 +71,7 @@ export function PlateWarningBanner({ plate, dosyaNo, session }: PlateWarningBann
 /** The related-files sheet: closes with the tapped file's number. */
 export function RelatedFilesSheet({ plate, files, close }: RelatedFilesRequest & { close: (dosyaNo?: string) => void }) {
   return (
-    <Box sx={{ maxHeight: '70dvh', display: 'flex', flexDirection: 'column' }} role="dialog" aria-label="İlgili Dosyalar">
+    <Box sx={{ maxHeight: '70dvh', display: 'flex', flexDirection: 'column' }}>
       <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pb: 1.5 }}>
         <Box sx={{ p: 1, borderRadius: '12px', bgcolor: 'rgba(239,68,68,0.1)', display: 'flex' }}>
@@ -103,7 +103,6 @@ function FileCard({ file, onTap }: { file: RelatedFile; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`Dosya ${file.DosyaNo ?? '-'}`}
       sx={{
         display: 'block',
         textAlign: 'left',

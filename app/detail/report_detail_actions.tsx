@@ -26,7 +26,7 @@ function ActionButton({ label, icon, colour, onTap }: { label: string; icon: Rea
         color: '#FFFFFF',
         borderRadius: '16px',
         py: '12px',
-        minHeight: 0,
+        minHeight: 48,
         height: '100%',
         fontSize: 13,
         fontWeight: 700,

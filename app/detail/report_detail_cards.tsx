@@ -121,6 +121,7 @@ function KindHalf({
       onClick={onTap}
       sx={{
         flex: 1,
+        minHeight: 48,
         py: 1.25,
         gap: 1,
         borderRadius: '10px',

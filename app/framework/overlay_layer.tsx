@@ -11,6 +11,8 @@ export interface OpenModal {
   key: number;
   kind: 'dialog' | 'sheet';
   dismissible: boolean;
+  /** Its accessible name, unless its content names it. */
+  label: string | undefined;
   content: ReactNode;
   dismiss: () => void;
 }
@@ -33,7 +35,9 @@ function ModalView({ modal }: { modal: OpenModal }) {
         anchor="bottom"
         open
         onClose={modal.dismiss}
-        slotProps={{ paper: { sx: { backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+        slotProps={{
+          paper: { 'aria-label': modal.label, sx: { backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20 } },
+        }}
       >
         {modal.content}
       </Drawer>
@@ -43,7 +47,7 @@ function ModalView({ modal }: { modal: OpenModal }) {
     <Dialog
       open
       onClose={() => modal.dismissible && modal.dismiss()}
-      slotProps={{ paper: { sx: { backgroundImage: 'none', borderRadius: '20px' } } }}
+      slotProps={{ paper: { 'aria-label': modal.label, sx: { backgroundImage: 'none', borderRadius: '20px' } } }}
     >
       {modal.content}
     </Dialog>

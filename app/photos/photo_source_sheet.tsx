@@ -22,8 +22,6 @@ const SOURCES: { choice: PhotoSource; icon: ReactNode; title: string; subtitle?:
 export function PhotoSourceSheet({ close }: { close: (choice?: PhotoSource) => void }) {
   return (
     <Box
-      role="dialog"
-      aria-label="Fotoğraf ekle"
       sx={{
         px: 2,
         pb: 'calc(16px + env(safe-area-inset-bottom))',

@@ -69,7 +69,6 @@ export function LoginPage() {
 
   return (
     <Box
-      component="main"
       sx={{
         minHeight: '100dvh',
         background: AppTheme.screenGradient(isDark),
@@ -106,7 +105,7 @@ export function LoginPage() {
             sx={{ height: 70, width: 70, display: 'block' }}
           />
         </Box>
-        <Box sx={{ alignSelf: 'center', mt: 1 }}>
+        <Box component="h1" sx={{ alignSelf: 'center', mt: 1, mb: 0, fontSize: 'inherit', fontWeight: 'inherit' }}>
           <BrandingText fontSize={36} baseColor={isDark ? '#FFFFFF' : '#0F172A'} />
         </Box>
         <Typography sx={{ alignSelf: 'center', fontSize: 14, color: muted, animation: `${fadeIn} 500ms ease 400ms both` }}>

@@ -122,6 +122,19 @@ function cardOverrides(c: ThemeColours) {
 
 const TOUCH_TARGET = 48;
 
+/** Whether the device has no pointer that hovers: a phone's touch screen. */
+const touchOnly = (): boolean =>
+  typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(hover: none)').matches;
+
+/**
+ * On a touch screen a tooltip shows only while a finger rests on its control (a long press)
+ * and goes soon after it lifts: the mouse events a browser makes up after a tap would open
+ * it on hover, with no hover ever ending.
+ */
+const TOOLTIP_OVERRIDES = {
+  defaultProps: touchOnly() ? { disableHoverListener: true, enterTouchDelay: 500, leaveTouchDelay: 1500 } : {},
+};
+
 /** Icon buttons keep their 24 px icon and grow their hit area to a full touch target. */
 const ICON_BUTTON_OVERRIDES = {
   styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
@@ -243,6 +256,7 @@ function buildTheme(c: ThemeColours): Theme {
         MuiCard: cardOverrides(c),
         MuiButton: buttonOverrides(c),
         MuiIconButton: ICON_BUTTON_OVERRIDES,
+        MuiTooltip: TOOLTIP_OVERRIDES,
         MuiInputBase: inputBaseOverrides(c),
         MuiOutlinedInput: outlinedInputOverrides(c),
         MuiFilledInput: filledInputOverrides(c),

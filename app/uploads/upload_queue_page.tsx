@@ -435,7 +435,7 @@ export function UploadQueuePage() {
       {jobs.length === 0 ? (
         <EmptyState />
       ) : (
-        <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, width: '100%', maxWidth: 640, mx: 'auto' }}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, width: '100%', maxWidth: 640, mx: 'auto' }}>
           <SummaryCard state={state} />
           {jobs.map((job, index) => (
             <QueueItemCard key={job.id} state={state} job={job} index={index} />
