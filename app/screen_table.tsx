@@ -110,6 +110,7 @@ const MODAL_LABELS: { [K in ModalName]: (request: ModalRequestOf<K>) => string |
   phoneSelection: () => 'Hangi Numarayı Aramak İstersiniz?',
   relatedFiles: () => 'İlgili Dosyalar',
   datePicker: () => 'Tarih Seç',
+  routeGroup: ({ group }) => group.name,
 };
 
 /** The title of each screen's title bar, shown at once while the screen's code loads. */

@@ -5,6 +5,7 @@ import { Box, Button, Divider, Typography, useTheme } from '@mui/material';
 import { Fragment } from 'react';
 import { SheetHandle } from '../widgets/sheet_handle.tsx';
 import type { MissingDocumentsRequest } from './screens.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 export function MissingDocumentsSheet({ documents, close }: MissingDocumentsRequest & { close: () => void }) {
   const isDark = useTheme().palette.mode === 'dark';
@@ -40,7 +41,7 @@ export function MissingDocumentsSheet({ documents, close }: MissingDocumentsRequ
                     flexShrink: 0,
                   }}
                 >
-                  <FileCopyIcon sx={{ fontSize: 20, color: '#EF4444' }} />
+                  <FileCopyIcon sx={{ fontSize: 20, color: SIGNAL_COLOURS.red }} />
                 </Box>
                 <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{name}</Typography>
               </Box>
@@ -58,7 +59,7 @@ export function MissingDocumentsSheet({ documents, close }: MissingDocumentsRequ
         sx={{
           mt: '20px',
           flexShrink: 0,
-          bgcolor: isDark ? '#2563EB' : '#1E3A8A',
+          bgcolor: isDark ? SIGNAL_COLOURS.blue : '#1E3A8A',
           color: '#FFFFFF',
           fontSize: 16,
           fontWeight: 700,

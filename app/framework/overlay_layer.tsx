@@ -5,6 +5,7 @@ import { Suspense, type ReactNode } from 'react';
 import { LoadBoundary } from './load_boundary.tsx';
 import { LoadFailure } from './screen_frame.tsx';
 import type { SnackBarMessage } from './screen_context.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 export interface OpenModal {
   key: number;
@@ -21,9 +22,9 @@ export interface ShownSnack extends SnackBarMessage {
 }
 
 const SNACK_COLOURS: Record<SnackBarMessage['kind'], string> = {
-  success: '#16A34A',
+  success: SIGNAL_COLOURS.green,
   error: '#DC2626',
-  info: '#2563EB',
+  info: SIGNAL_COLOURS.blue,
   warning: '#EA580C',
 };
 

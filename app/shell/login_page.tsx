@@ -10,6 +10,7 @@ import { useScreenState } from '../framework/use_screen_state.ts';
 import { _LoginPageState } from './login_page_state.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { BrandingText } from '../widgets/branding_text.tsx';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 const shake = keyframes`
   0%, 100% { transform: translateX(0); }
@@ -121,12 +122,12 @@ export function LoginPage() {
               borderRadius: '12px',
               bgcolor: 'rgba(239,68,68,0.1)',
               border: '1px solid rgba(239,68,68,0.35)',
-              color: '#EF4444',
+              color: SIGNAL_COLOURS.red,
               animation: `${shake} 400ms ease`,
             }}
           >
             <ErrorOutlineIcon fontSize="small" />
-            <Typography sx={{ fontSize: 14, color: '#EF4444', wordBreak: 'break-word' }}>{state.errorMessage}</Typography>
+            <Typography sx={{ fontSize: 14, color: SIGNAL_COLOURS.red, wordBreak: 'break-word' }}>{state.errorMessage}</Typography>
           </Box>
         )}
         <LoginField

@@ -2,6 +2,7 @@
 // splash and login screens. Every text is set in Outfit; number plates use Roboto.
 import { createTheme, type Theme } from '@mui/material/styles';
 import { trTR } from '@mui/material/locale';
+import { SIGNAL_COLOURS } from './signal_colours.ts';
 
 /** CSS of the header band behind the list and detail screens' headers. */
 export interface HeaderDecoration {
@@ -31,8 +32,8 @@ const FONT_FAMILY = '"Outfit", "Roboto", "Helvetica", "Arial", sans-serif';
 const PLATE_FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
 const ACCENT = '#0088CB';
 const BRAND_NAVY = '#0F172A';
-const BRAND_BLUE = '#2563EB';
-const ERROR = '#EF4444';
+const BRAND_BLUE = SIGNAL_COLOURS.blue;
+const ERROR = SIGNAL_COLOURS.red;
 const FOCUS_BORDER = BRAND_BLUE;
 const WHITE = '#FFFFFF';
 const BLACK = '#000000';

@@ -38,7 +38,7 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { useBackLayer } from '../framework/screen_host.tsx';
 import { useScreenState } from '../framework/use_screen_state.ts';
-import { DARK_SIGNALS, LIGHT_SIGNALS, signalShade, type SignalPalette } from '../theme/signal_colours.ts';
+import { DARK_SIGNALS, LIGHT_SIGNALS, SIGNAL_COLOURS, signalShade, type SignalPalette } from '../theme/signal_colours.ts';
 import type { UploadQueueItem } from './upload_queue_item.ts';
 import {
   canRetryFromMenu,
@@ -125,7 +125,7 @@ export function SummaryCard({ state }: { state: _UploadQueuePageState }) {
         my: 0,
         border: 'none',
         color: '#FFFFFF',
-        background: 'linear-gradient(135deg, #2563EB 0%, #1D4ED8 55%, #1E40AF 100%)',
+        background: `linear-gradient(135deg, ${SIGNAL_COLOURS.blue} 0%, #1D4ED8 55%, #1E40AF 100%)`,
         boxShadow: '0 8px 20px rgba(37, 99, 235, 0.28)',
       }}
     >
