@@ -105,7 +105,6 @@ const MODAL_LABELS: { [K in ModalName]: (request: ModalRequestOf<K>) => string |
   confirm: () => undefined,
   progress: () => 'Lütfen bekleyin',
   photoSource: () => 'Fotoğraf ekle',
-  routeGroup: ({ group }) => group.name,
   missingDocuments: () => 'Eksik Evraklar',
   phoneSelection: () => 'Hangi Numarayı Aramak İstersiniz?',
   relatedFiles: () => 'İlgili Dosyalar',
