@@ -23,6 +23,7 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
     prints: [/App \/ baseline\s*: \d+\.\d %/],
   },
   'bench:capture': { args: ['--shots', '2', '--rounds', '1'], prints: [/Shutter \/ plain\s*: [\d.]+×/] },
+  'bench:disk': { args: ['--images', '5', '--passes', '1'], prints: [/Thumbnails\s*: \d+ of 5 addresses/, /JS heap\s*: [\d.]+ MB/] },
   'bench:detail': { args: ['--loads', '3', '--rounds', '1'], prints: [/app via host RPC\s*: [\d.]+ ms per load\s+[\d.]+x raw/] },
   'bench:rpc': { args: ['--calls', '20', '--rounds', '1'], prints: [/page\s*: [\d.]+ ms .*[\d.]+x raw/] },
   'bench:bytes': { args: ['--photos', '3', '--size', '0.01', '--rounds', '2'], prints: [/page×4: [\d.]+ s .*[\d.]+x node/] },
@@ -32,9 +33,18 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
     args: ['--connections', '20', '--requests', '5', '--rounds', '1'],
     prints: [/^round 1 {2}without the flood: median [\d.]+ ms/m, /^round 1 {2}with the flood: {4}median [\d.]+ ms|^no second user here/m],
   },
+  'bench:tiles': {
+    args: ['--tiles', '10', '--rounds', '1'],
+    prints: [/host, first pass\s+[\d.]+ ms\s+[\d.]+×/, /second pass: \d+ hits, \d+ misses/],
+  },
   'bench:lists': {
     args: ['--files', '1000', '--runs', '1', '--search-runs', '1'],
-    prints: [/same rows/, /same notice times/, /_fetchUnseenReports \(offset \d+\)\s+app\s+[\d.]+ ms\s+raw\s+[\d.]+ ms\s+[\d.]+×/],
+    prints: [
+      /same rows/,
+      /same notice times/,
+      /_fetchUnseenReports \(offset \d+\)\s+app\s+[\d.]+ ms\s+raw\s+[\d.]+ ms\s+[\d.]+×/,
+      /_generateRouteGroups \(busiest town\)\s+app\s+[\d.]+ ms\s+raw\s+[\d.]+ ms\s+[\d.]+×/,
+    ],
   },
 };
 
