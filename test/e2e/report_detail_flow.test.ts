@@ -324,10 +324,13 @@ describe('the claim file detail in the browser', () => {
       { Map_LAT: '40.9601', Map_LONG: '29.1077' },
     ]);
     await page.getByRole('button', { name: 'Konuma Git' }).click();
-    await page.getByText('Enlem', { exact: true }).waitFor();
-    expect(await page.locator('body').innerText()).toMatch(/Enlem\s+40\.9601\s+Boylam\s+29\.1077/);
+    await page.getByRole('heading', { level: 1, name: 'Acıbadem Kaporta Atölyesi' }).waitFor();
+    await page.getByRole('img', { name: 'Hedef' }).waitFor();
+    const routes = app.maps.requests.filter((request) => request.service === 'route');
+    expect(routes.at(-1)?.path).toBe('/route/v1/driving/29.1077,40.9601;29.1077,40.9601');
+    expect(app.maps.requests.filter((request) => request.service === 'search')).toEqual([]);
     await settle(page);
-    await screenshot(page, 'detail_map_stand_in');
+    await screenshot(page, 'detail_map');
     await page.goBack();
     await page.getByText('Marka/Model').waitFor();
     await back(page);
