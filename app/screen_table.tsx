@@ -100,6 +100,18 @@ const MODALS: ModalViews = {
   photoSource: (_request, close) => <PhotoSourceSheet close={close} />,
 };
 
+/** The accessible name of each dialog and sheet whose view has no dialog title. */
+const MODAL_LABELS: { [K in ModalName]: (request: ModalRequestOf<K>) => string | undefined } = {
+  confirm: () => undefined,
+  progress: () => 'Lütfen bekleyin',
+  photoSource: () => 'Fotoğraf ekle',
+  missingDocuments: () => 'Eksik Evraklar',
+  phoneSelection: () => 'Hangi Numarayı Aramak İstersiniz?',
+  relatedFiles: () => 'İlgili Dosyalar',
+  datePicker: () => 'Tarih Seç',
+  routeGroup: ({ group }) => group.name,
+};
+
 /** The title of each screen's title bar, shown at once while the screen's code loads. */
 const FRAME_TITLES: { [K in ScreenName]: (request: ScreenRequestOf<K>) => string | undefined } = {
   startUp: () => undefined,
@@ -120,6 +132,7 @@ const FRAME_TITLES: { [K in ScreenName]: (request: ScreenRequestOf<K>) => string
 };
 
 export const APP_VIEWS: ViewTable = {
+  modalLabel: (request) => (MODAL_LABELS[request.kind] as (request: unknown) => string | undefined)(request),
   frameTitle: (request) => (FRAME_TITLES[request.name] as (request: unknown) => string | undefined)(request),
   renderScreen: (request) => (SCREENS[request.name] as (request: unknown) => ReactNode)(request),
   renderModal: (request, close) =>

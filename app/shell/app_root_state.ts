@@ -50,7 +50,6 @@ export async function decideStartScreen(): Promise<UserSession | undefined> {
   return session;
 }
 
-/** The root's supervision of uploads and transfer reports, for as long as the process lives. */
 type QueueModule = typeof import('../uploads/upload_queue_manager.ts');
 
 /** The queue's code (and its server protocol) loads with the root start, not with the first script. */
@@ -61,6 +60,7 @@ async function loadQueueModule(): Promise<QueueModule> {
   return queueModule;
 }
 
+/** The root's supervision of uploads and transfer reports, for as long as the process lives. */
 export class _VardaLuxAppState {
   private started = false;
   /** Shown as a small notice while set. */
