@@ -8,6 +8,10 @@ import { precompress } from './scripts/precompress_plugin.ts';
 const VENDOR =
   /node_modules[\\/](react|react-dom|scheduler|react-is|@emotion[\\/][^\\/]+|stylis|clsx|hoist-non-react-statics|@mui[\\/](system|styled-engine|utils|private-theming)|@mui[\\/]material[\\/](styles|colors|utils|locale))[\\/]/;
 
+// The map library, the module that makes it the global the rotation plugin extends, and the
+// plugin: one chunk, evaluated in that order, loaded only with the map page.
+const MAP = /node_modules[\\/](leaflet|leaflet-rotate)[\\/]|app[\\/]routing[\\/]leaflet_global\.ts$/;
+
 export default defineConfig({
   root: 'app',
   publicDir: '../assets',
@@ -17,6 +21,15 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'vendor', test: VENDOR }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'vendor', test: VENDOR },
+            { name: 'map', test: MAP },
+          ],
+        },
+      },
+    },
   },
 });

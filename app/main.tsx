@@ -1,7 +1,8 @@
 // Entry routine and root of the screen tree: platform, theme, orientation, transfer
 // notifications, then the frame with the start-up screen and the upload supervision.
-import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import { Box, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterPaint } from './framework/after_paint.ts';
 import { ScreenHost } from './framework/screen_host.tsx';
@@ -9,7 +10,7 @@ import { installBrowserPlatform } from './platform/browser.ts';
 import { platform } from './platform/platform.ts';
 import { APP_VIEWS } from './screen_table.tsx';
 import { AppConfig } from './session/config.ts';
-import { APP_TITLE, rootMessenger, TRANSFER_NOTIFICATIONS, _VardaLuxAppState } from './shell/app_root_state.ts';
+import { APP_TITLE, OFFLINE_TEXTS, rootMessenger, TRANSFER_NOTIFICATIONS, _VardaLuxAppState } from './shell/app_root_state.ts';
 import { AppTheme } from './theme/app_theme.ts';
 import { PageStyles } from './theme/page_styles.tsx';
 import './theme/fonts.ts';
@@ -26,6 +27,42 @@ function useThemeChangeBlend(dark: boolean): void {
     const timer = setTimeout(() => root.removeAttribute('data-theme-changing'), AppTheme.themeChangeMs);
     return () => clearTimeout(timer);
   }, [dark]);
+}
+
+/** A small notice at the foot of the screen while the network or the device host is unreachable. */
+function OfflineNotice({ state }: { state: _VardaLuxAppState }) {
+  const reason = useSyncExternalStore(
+    (changed) => state.offline.subscribe(changed),
+    () => state.offline.value,
+  );
+  if (reason === undefined) return null;
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        left: '50%',
+        bottom: 'calc(12px + env(safe-area-inset-bottom))',
+        transform: 'translateX(-50%)',
+        zIndex: 1500,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 0.75,
+        borderRadius: '999px',
+        bgcolor: '#334155',
+        color: '#FFFFFF',
+        boxShadow: 3,
+        width: 'max-content',
+        maxWidth: 'calc(100% - 32px)',
+        pointerEvents: 'none',
+      }}
+    >
+      <CloudOffIcon sx={{ fontSize: 18 }} />
+      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{OFFLINE_TEXTS[reason]}</Typography>
+    </Box>
+  );
 }
 
 export function VardaLuxApp({ styleNonce }: { styleNonce: string | undefined }) {
@@ -46,6 +83,7 @@ export function VardaLuxApp({ styleNonce }: { styleNonce: string | undefined }) 
       <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
         <CssBaseline enableColorScheme />
         <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} views={APP_VIEWS} />
+        <OfflineNotice state={state} />
       </ThemeProvider>
     </PageStyles>
   );

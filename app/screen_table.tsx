@@ -7,7 +7,6 @@ import { onDemand } from './framework/load_boundary.tsx';
 import type { ViewTable } from './framework/screen_host.tsx';
 import type { ModalName, ModalRequestOf, ScreenName, ScreenRequestOf } from './framework/navigation.ts';
 import { StartUpPage } from './shell/start_up_page.tsx';
-import type { StandInValue } from './widgets/stand_in_page_state.ts';
 
 // Only the splash screen comes with the first script. The two screens that can follow it
 // load once the splash is on screen, so the first paint waits for nothing else; every other
@@ -36,7 +35,6 @@ const LoginPage = loadedDuringSplash(async () => (await import('./shell/login_pa
 const HomePage = loadedDuringSplash(async () => (await import('./shell/home_page.tsx')).HomePage);
 const UploadQueuePage = onDemand(async () => (await import('./uploads/upload_queue_page.tsx')).UploadQueuePage);
 const ConfirmDialog = onDemand(async () => (await import('./widgets/confirm_dialog.tsx')).ConfirmDialog);
-const StandInPage = onDemand(async () => (await import('./widgets/stand_in_page.tsx')).StandInPage);
 const ReportDetailPage = onDemand(async () => (await import('./detail/report_detail_page.tsx')).ReportDetailPage);
 const MissingDocumentsSheet = onDemand(async () => (await import('./detail/missing_documents_sheet.tsx')).MissingDocumentsSheet);
 const PhoneSelectionSheet = onDemand(async () => (await import('./detail/phone_selection_sheet.tsx')).PhoneSelectionSheet);
@@ -47,14 +45,13 @@ const FilePreviewPage = onDemand(async () => (await import('./cloud/file_preview
 const MultiCameraPage = onDemand(async () => (await import('./photos/multi_camera_page.tsx')).MultiCameraPage);
 const RelatedFilesSheet = onDemand(async () => (await import('./detail/plate_warning_banner.tsx')).RelatedFilesSheet);
 
-/** The map stand-in's lines: the coordinates when given, otherwise the address. */
-function destinationValues(destination: ScreenRequestOf<'mapNavigation'>): StandInValue[] {
-  const values: StandInValue[] = [];
-  if (destination.destinationLat !== undefined) values.push({ label: 'Enlem', value: String(destination.destinationLat) });
-  if (destination.destinationLng !== undefined) values.push({ label: 'Boylam', value: String(destination.destinationLng) });
-  if (destination.destinationAddress !== undefined) values.push({ label: 'Adres', value: destination.destinationAddress });
-  return values;
-}
+const RegionalSelectionPage = onDemand(async () => (await import('./routing/regional_selection_page.tsx')).RegionalSelectionPage);
+const RegionalTownSelectionPage = onDemand(
+  async () => (await import('./routing/regional_town_selection_page.tsx')).RegionalTownSelectionPage,
+);
+const RouteGroupingPage = onDemand(async () => (await import('./routing/route_grouping_page.tsx')).RouteGroupingPage);
+const MapNavigationPage = onDemand(async () => (await import('./routing/map_navigation_page.tsx')).MapNavigationPage);
+const RouteGroupSheet = onDemand(async () => (await import('./routing/route_group_sheet.tsx')).RouteGroupSheet);
 const DailyReportsPage = onDemand(async () => (await import('./claims/daily_reports_page.tsx')).DailyReportsPage);
 const UnseenReportsPage = onDemand(async () => (await import('./claims/unseen_reports_page.tsx')).UnseenReportsPage);
 const SearchPage = onDemand(async () => (await import('./claims/search_page.tsx')).SearchPage);
@@ -72,8 +69,21 @@ const SCREENS: ScreenViews = {
   multiCamera: () => <MultiCameraPage />,
   yandexDisk: ({ token, path, title }) => <YandexDiskPage token={token} path={path} title={title} />,
   filePreview: ({ files, index, token }) => <FilePreviewPage files={files} index={index} token={token} />,
-  mapNavigation: (destination) => <StandInPage title={destination.destinationName} values={destinationValues(destination)} />,
-  regionalSelection: () => <StandInPage title="Şehir Seçimi" values={[]} />,
+  mapNavigation: ({ destinationLat, destinationLng, destinationAddress, destinationName }) => (
+    <MapNavigationPage
+      destinationLat={destinationLat}
+      destinationLng={destinationLng}
+      destinationAddress={destinationAddress}
+      destinationName={destinationName}
+    />
+  ),
+  regionalSelection: ({ session }) => <RegionalSelectionPage session={session} />,
+  regionalTownSelection: ({ session, cityId, cityName }) => (
+    <RegionalTownSelectionPage session={session} cityId={cityId} cityName={cityName} />
+  ),
+  routeGrouping: ({ session, cityId, townId, cityName, townName }) => (
+    <RouteGroupingPage session={session} cityId={cityId} townId={townId} cityName={cityName} townName={townName} />
+  ),
   dailyReports: ({ session }) => <DailyReportsPage session={session} />,
   unseenReports: ({ session }) => <UnseenReportsPage session={session} />,
   search: ({ session }) => <SearchPage session={session} />,
@@ -85,8 +95,21 @@ const MODALS: ModalViews = {
   phoneSelection: (request, close) => <PhoneSelectionSheet {...request} close={close} />,
   relatedFiles: (request, close) => <RelatedFilesSheet {...request} close={close} />,
   datePicker: (request, close) => <DatePickerDialog {...request} close={close} />,
+  routeGroup: (request, close) => <RouteGroupSheet group={request.group} close={close} />,
   progress: (request, close) => <ProgressDialog {...request} close={close} />,
   photoSource: (_request, close) => <PhotoSourceSheet close={close} />,
+};
+
+/** The accessible name of each dialog and sheet whose view has no dialog title. */
+const MODAL_LABELS: { [K in ModalName]: (request: ModalRequestOf<K>) => string | undefined } = {
+  confirm: () => undefined,
+  progress: () => 'Lütfen bekleyin',
+  photoSource: () => 'Fotoğraf ekle',
+  missingDocuments: () => 'Eksik Evraklar',
+  phoneSelection: () => 'Hangi Numarayı Aramak İstersiniz?',
+  relatedFiles: () => 'İlgili Dosyalar',
+  datePicker: () => 'Tarih Seç',
+  routeGroup: ({ group }) => group.name,
 };
 
 /** The title of each screen's title bar, shown at once while the screen's code loads. */
@@ -100,13 +123,16 @@ const FRAME_TITLES: { [K in ScreenName]: (request: ScreenRequestOf<K>) => string
   yandexDisk: ({ title }) => title,
   filePreview: ({ files, index }) => files[index]?.name,
   mapNavigation: ({ destinationName }) => destinationName,
-  regionalSelection: () => 'Şehir Seçimi',
+  regionalSelection: () => 'Bölgesel Dosya Tarama',
+  regionalTownSelection: ({ cityName }) => cityName,
+  routeGrouping: () => 'Rota Grupları',
   dailyReports: () => 'Günlük İhbarlar',
   unseenReports: () => 'Görülmeyen İhbarlar',
   search: () => 'Dosya / Plaka Arama',
 };
 
 export const APP_VIEWS: ViewTable = {
+  modalLabel: (request) => (MODAL_LABELS[request.kind] as (request: unknown) => string | undefined)(request),
   frameTitle: (request) => (FRAME_TITLES[request.name] as (request: unknown) => string | undefined)(request),
   renderScreen: (request) => (SCREENS[request.name] as (request: unknown) => ReactNode)(request),
   renderModal: (request, close) =>

@@ -44,6 +44,7 @@ export async function installPagePlatform(launchUrl: string, wrapMySql: (client:
     cameras: unavailable as never,
     imagePicker: unavailable as never,
     clipboard: unavailable as never,
+    speech: unavailable as never,
     log: new MemoryDebugLog(),
     clock: { now: () => new Date(), delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
   });

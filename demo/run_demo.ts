@@ -1,6 +1,7 @@
 // The embedded demo: a private MariaDB with the seeded master and firm databases, the local
-// upload server and the cloud disk, brought up before the device host when no master host is
-// configured. Every photo the upload server stores appears in its claim folder on the disk.
+// upload server, the cloud disk and the stand-ins of the map's route, address search and
+// tile services, brought up before the device host when no master host is configured. Every
+// photo the upload server stores appears in its claim folder on the disk.
 // The database accounts' generated passwords are kept in the device's credential store, so a
 // session stored by an earlier start keeps working after a restart.
 import { randomBytes } from 'node:crypto';
@@ -15,6 +16,7 @@ import { loadSchema } from './schema.ts';
 import { MONTH_NAMES } from '../app/cloud/claim_folder.ts';
 import { fileStoredPhoto, seedDiskSamples, type SampleClaim } from './disk_content.ts';
 import { startDiskServer, type DiskServer } from './disk_server.ts';
+import { startMapServices } from './map_services.ts';
 import { createDemoUsers, DEMO_DISK_TOKEN, seedDemo, type DatabaseAccount } from './seed.ts';
 import { startUploadServer, type StoredPhoto, type UploadServer } from './upload_server.ts';
 
@@ -82,7 +84,12 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
       () => startUploadServer({ storageDir: path.join(settings.dataDir, 'demo', 'uploads') }),
       () => disk.stop(),
     );
+    const maps = await cleaningUpOnFailure(startMapServices, async () => {
+      await uploads.stop();
+      await disk.stop();
+    });
     const stop = async () => {
+      await maps.stop();
       await uploads.stop();
       await disk.stop();
       await stopDatabase();
@@ -92,7 +99,9 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
       fileStoredPhoto(disk.rootDir, photo).catch((error: unknown) => log(`VardaLUX demo: photo not filed on the disk: ${String(error)}`));
     });
     await cleaningUpOnFailure(() => stageDemoQueue(settings, uploads), stop);
-    log(`VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}, cloud disk at ${disk.url}`);
+    log(
+      `VardaLUX demo: MariaDB on 127.0.0.1:${mariadb.port}, upload server at ${uploads.url}, cloud disk at ${disk.url}, map services at ${maps.url}`,
+    );
     return {
       uploads,
       disk,
@@ -106,6 +115,9 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
         VARDALUX_MYSQL_PORT: String(mariadb.port),
         VARDALUX_UPLOAD_BASE_URL: uploads.url.replace(/\/$/, ''),
         VARDALUX_DISK_API_BASE_URL: disk.url,
+        VARDALUX_ROUTE_BASE_URL: maps.routeBaseUrl,
+        VARDALUX_SEARCH_BASE_URL: maps.searchBaseUrl,
+        VARDALUX_TILE_BASE_URL: maps.tileBaseUrl,
       },
       stop,
     };

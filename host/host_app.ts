@@ -13,6 +13,7 @@ import { PreferencesStore } from './preferences_store.ts';
 import { QueueGrant } from './queue_grant.ts';
 import { startHostServer, type HostServer } from './server.ts';
 import { deploymentSecrets, type HostSettings } from './settings.ts';
+import { TileCache } from './tile_cache.ts';
 
 export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -52,6 +53,7 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
       log: (line) => output.debug(pageLogLine(line)),
       queueGrant,
     },
+    tiles: new TileCache({ dir: path.join(settings.dataDir, 'tile_cache'), baseUrl: settings.public.tileBaseUrl }),
     onTokenRetired: (token) => {
       queueGrant.release(token);
       void mysql.closeOwner(token);

@@ -27,6 +27,7 @@ import { PageTokens, type TokenTiming } from './page_tokens.ts';
 import { PeerUsers } from './peer_user.ts';
 import { answerCall, replyText, type Facilities } from './rpc_methods.ts';
 import { sendStaticFile } from './static_files.ts';
+import { sendTile, type TileSource } from './tile_route.ts';
 
 /** The largest RPC message; a frame announcing more is refused from its header, before anything is buffered. */
 const MAX_RPC_MESSAGE = 64 * 1024 * 1024;
@@ -55,6 +56,8 @@ export interface HostServerOptions {
   /** Called when a page's last socket closed, so its connections can be closed. */
   onTokenRetired?: (token: string) => void;
   tokenTiming?: TokenTiming;
+  /** Map tiles for the page, served at "/tiles/{z}/{x}/{y}.png". */
+  tiles?: TileSource;
 }
 
 export interface HostServer {
@@ -196,6 +199,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const candidates = routes.filter((route) => route.path === url.pathname);
     if (candidates.length > 0) return void serveRoute(candidates, url, request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, 'GET expected');
+    if (options.tiles && sendTile(options.tiles, url.pathname, hasCookie(request), response)) return;
     if (url.pathname !== '/' && url.pathname !== '/index.html') return void serveStatic(url.pathname, request, response);
     if (url.searchParams.has(LAUNCH_KEY_PARAMETER)) return admit(url, response);
     if (!hasCookie(request)) return send(response, 403, NO_PAGE_TEXT, 'text/html; charset=utf-8');

@@ -95,7 +95,7 @@ function DayHeader({ state }: { state: _DailyReportsPageState }) {
     >
       <ButtonBase
         disabled={busy}
-        aria-label="Tarih Seç"
+        aria-label={`Tarih Seç: ${state._formatDate(state.selectedDate)}`}
         onClick={() => void state._selectDate()}
         sx={{
           px: 3,
@@ -130,7 +130,7 @@ function DailyBody({ state, onOpen }: { state: _DailyReportsPageState; onOpen: (
   if (state.rows.length === 0 && state.errorText === undefined)
     return <CentredText colour="text.disabled">Bu tarihte ihbar bulunamadı.</CentredText>;
   return (
-    <Box component="main" sx={{ px: 2, pt: 1.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Box sx={{ px: 2, pt: 1.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       {state.rows.map((row, index) => (
         <DailyReportRow key={`${row.DosyaNo ?? ''}#${index}`} row={row} index={index} onOpen={onOpen} />
       ))}

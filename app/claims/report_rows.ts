@@ -3,6 +3,7 @@
 import type { ResultRow } from '../platform/mysql.ts';
 import { sqlText } from '../platform/sql_values.ts';
 import { isTrafficFile, isUnset } from './claim_file.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 /** A list row: each key the text of its column, absent for NULL. */
 export type ReportRow = Readonly<Partial<Record<string, string>>>;
@@ -13,9 +14,9 @@ export const NO_PLATE_PICTURE = 'PLAKAYOK';
 export const NO_INSURER = 'Sigorta Belirtilmedi';
 export const NO_SERVICE = 'Servis Belirtilmedi';
 
-export const BADGE_BLUE = '#2563EB';
+export const BADGE_BLUE = SIGNAL_COLOURS.blue;
 export const BADGE_PURPLE = '#9333EA';
-export const BADGE_RED = '#EF4444';
+export const BADGE_RED = SIGNAL_COLOURS.red;
 export const BADGE_GREEN = '#10B981';
 
 /** The row's keys from the columns of the same name; "ServisFirma" from the alias `ServisFirmaName`. */

@@ -203,7 +203,7 @@ function SearchBody({ state, onOpen }: { state: _SearchPageState; onOpen: (entry
       return <StartHint />;
     case 'results':
       return (
-        <Box component="main" sx={{ px: 2, pt: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ px: 2, pt: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {state.results.map((entry, index) => (
             <SearchResultCard key={entry.DosyaNo ?? `#${index}`} state={state} entry={entry} index={index} onOpen={onOpen} />
           ))}

@@ -28,10 +28,11 @@ import { FileTypeTile } from './file_type_tile.tsx';
 import { BADGE_RED, NO_INSURER, rowPlatePicture, typeBadge, type ReportRow } from './report_rows.ts';
 import { noticeDateText } from './unseen_reports_query.ts';
 import { _UnseenReportsPageState } from './unseen_reports_page_state.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
-const UNSEEN_RED = '#EF4444';
+const UNSEEN_RED = SIGNAL_COLOURS.red;
 const SPINNER_RED = '#E63946';
-const HEADER_GRADIENT = 'linear-gradient(135deg, #EF4444 0%, #B91C1C 100%)';
+const HEADER_GRADIENT = `linear-gradient(135deg, ${SIGNAL_COLOURS.red} 0%, #B91C1C 100%)`;
 
 /** A card's height before it is measured, and the space between cards. */
 const ROW_HEIGHT_ESTIMATE = 104;
@@ -131,7 +132,7 @@ function UnseenList({ state, scroller, onOpen }: UnseenListProps) {
   if (state.isLoading) return <CentredSpinner colour={SPINNER_RED} label="Dosyalar yükleniyor" />;
   if (state.rows.length === 0 && state.errorText === undefined) return <CentredText>Bekleyen okunmamış ihbar bulunmamaktadır.</CentredText>;
   return (
-    <Box component="main" sx={{ px: 2, pt: 1.5, pb: 3 }}>
+    <Box sx={{ px: 2, pt: 1.5, pb: 3 }}>
       <VirtualRows rows={state.rows} scroller={scroller} onOpen={onOpen} />
       {state.isLoadingMore && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>

@@ -17,6 +17,7 @@ import { useScreenState } from '../framework/use_screen_state.ts';
 import { useObjectUrl } from '../widgets/use_object_url.ts';
 import type { CloudEntry } from './cloud_entries.ts';
 import { _FilePreviewPageState, type _FileViewerState } from './file_preview_page_state.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 function useViewer(viewer: _FileViewerState): void {
   useSyncExternalStore(
@@ -117,7 +118,7 @@ function FileCard({ viewer, onOpen }: { viewer: _FileViewerState; onOpen: () => 
   return (
     <Centred>
       {viewer.isPdfFile ? (
-        <PictureAsPdfIcon sx={{ fontSize: 96, color: '#EF4444' }} />
+        <PictureAsPdfIcon sx={{ fontSize: 96, color: SIGNAL_COLOURS.red }} />
       ) : (
         <InsertDriveFileIcon sx={{ fontSize: 96, color: 'text.secondary' }} />
       )}

@@ -25,13 +25,14 @@ import { useObjectUrl } from '../widgets/use_object_url.ts';
 import { isFolder, isPreviewable, type CloudEntry, type FileIconKind } from './cloud_entries.ts';
 import { ThumbnailCache } from './disk_images.ts';
 import { _YandexDiskPageState } from './yandex_disk_page_state.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 const FILE_ICONS: Record<FileIconKind, { icon: ReactNode; colour: string }> = {
   image: { icon: <ImageIcon />, colour: '#10B981' },
-  pdf: { icon: <PictureAsPdfIcon />, colour: '#EF4444' },
-  document: { icon: <DescriptionIcon />, colour: '#2563EB' },
-  table: { icon: <TableChartIcon />, colour: '#16A34A' },
-  archive: { icon: <ArchiveIcon />, colour: '#F59E0B' },
+  pdf: { icon: <PictureAsPdfIcon />, colour: SIGNAL_COLOURS.red },
+  document: { icon: <DescriptionIcon />, colour: SIGNAL_COLOURS.blue },
+  table: { icon: <TableChartIcon />, colour: SIGNAL_COLOURS.green },
+  archive: { icon: <ArchiveIcon />, colour: SIGNAL_COLOURS.orange },
   video: { icon: <MovieIcon />, colour: '#9333EA' },
   file: { icon: <InsertDriveFileIcon />, colour: '#64748B' },
 };
@@ -60,7 +61,7 @@ function Badge({ colour, children }: { colour: string; children: ReactNode }) {
 }
 
 function FileBadge({ state, entry }: { state: _YandexDiskPageState; entry: CloudEntry }) {
-  if (isFolder(entry)) return <Badge colour="#2563EB">{<FolderIcon />}</Badge>;
+  if (isFolder(entry)) return <Badge colour={SIGNAL_COLOURS.blue}>{<FolderIcon />}</Badge>;
   const { icon, colour } = FILE_ICONS[state._getFileIcon(entry.name)];
   return <Badge colour={colour}>{icon}</Badge>;
 }

@@ -6,9 +6,8 @@ import {
   policyWarningDays,
   shouldShowPolicyWarning,
   stripHtmlTags,
-  tramerEvrakTipi,
-  tramerSonucu,
 } from './detail_texts.ts';
+import { tramerEvrakText, tramerSonucText } from '../claims/claim_file.ts';
 
 describe('stripHtmlTags', () => {
   it.each([
@@ -55,8 +54,8 @@ describe('Tramer texts', () => {
     ['null', 'Bilgi Yok', 'Bilgi Yok'],
     [undefined, 'Bilgi Yok', 'Bilgi Yok'],
   ])('%j: document kind %j, fault finding %j', (value, kind, finding) => {
-    expect(tramerEvrakTipi(value)).toBe(kind);
-    expect(tramerSonucu(value)).toBe(finding);
+    expect(tramerEvrakText(value)).toBe(kind);
+    expect(tramerSonucText(value)).toBe(finding);
   });
 });
 

@@ -1,15 +1,6 @@
-// The detail screen's text rules: notes without markup, dates, accident document texts and
-// the policy-start risk.
-import {
-  formatDate,
-  formatDateTime,
-  isClosedFile,
-  isUnset,
-  parseDateTime,
-  tramerEvrakText,
-  tramerSonucText,
-  type ClaimFileRecord,
-} from '../claims/claim_file.ts';
+// The detail screen's text rules: notes without markup, dates and the policy-start risk. The
+// accident document texts are the claim record's (`tramerEvrakText`, `tramerSonucText`).
+import { formatDate, formatDateTime, isClosedFile, isUnset, parseDateTime, type ClaimFileRecord } from '../claims/claim_file.ts';
 
 const ENTITIES: ReadonlyArray<readonly [string, string]> = [
   ['&nbsp;', ' '],
@@ -34,9 +25,6 @@ export const formatDisplayDate = (text: string | undefined): string => formatDat
 
 /** "05.03.2024"; unset is "-", an unreadable text is given back. */
 export const formatClosingDate = (text: string | undefined): string => formatDate(text, '-');
-
-export const tramerSonucu = tramerSonucText;
-export const tramerEvrakTipi = tramerEvrakText;
 
 export const isFileClosed = (record: ClaimFileRecord): boolean => isClosedFile(record);
 

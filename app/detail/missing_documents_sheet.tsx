@@ -5,11 +5,12 @@ import { Box, Button, Divider, Typography, useTheme } from '@mui/material';
 import { Fragment } from 'react';
 import { SheetHandle } from '../widgets/sheet_handle.tsx';
 import type { MissingDocumentsRequest } from './screens.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 export function MissingDocumentsSheet({ documents, close }: MissingDocumentsRequest & { close: () => void }) {
   const isDark = useTheme().palette.mode === 'dark';
   return (
-    <Box role="dialog" aria-label="Eksik Evraklar" sx={{ maxHeight: '70dvh', display: 'flex', flexDirection: 'column', px: 3, pb: 3 }}>
+    <Box sx={{ maxHeight: '70dvh', display: 'flex', flexDirection: 'column', px: 3, pb: 3 }}>
       <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <DescriptionIcon sx={{ color: isDark ? '#FFFFFF' : '#1E3A8A' }} />
@@ -18,7 +19,12 @@ export function MissingDocumentsSheet({ documents, close }: MissingDocumentsRequ
         </Typography>
       </Box>
       {documents.length > 0 ? (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, overflowY: 'auto', flex: 1 }}>
+        <Box
+          component="ul"
+          tabIndex={0}
+          aria-label="Eksik evrak listesi"
+          sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, overflowY: 'auto', flex: 1 }}
+        >
           {documents.map((name, index) => (
             <Fragment key={index}>
               {index > 0 && <Divider component="li" aria-hidden />}
@@ -35,7 +41,7 @@ export function MissingDocumentsSheet({ documents, close }: MissingDocumentsRequ
                     flexShrink: 0,
                   }}
                 >
-                  <FileCopyIcon sx={{ fontSize: 20, color: '#EF4444' }} />
+                  <FileCopyIcon sx={{ fontSize: 20, color: SIGNAL_COLOURS.red }} />
                 </Box>
                 <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{name}</Typography>
               </Box>
@@ -53,7 +59,7 @@ export function MissingDocumentsSheet({ documents, close }: MissingDocumentsRequ
         sx={{
           mt: '20px',
           flexShrink: 0,
-          bgcolor: isDark ? '#2563EB' : '#1E3A8A',
+          bgcolor: isDark ? SIGNAL_COLOURS.blue : '#1E3A8A',
           color: '#FFFFFF',
           fontSize: 16,
           fontWeight: 700,

@@ -10,7 +10,7 @@ import { formatPhoneNumber } from './service_contact.ts';
 
 export function PhoneSelectionSheet({ numbers, close }: PhoneSelectionRequest & { close: (number?: string) => void }) {
   return (
-    <Box role="dialog" aria-label="Hangi Numarayı Aramak İstersiniz?" sx={{ px: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+    <Box sx={{ px: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
       <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1, pb: 1.5 }}>
         <PhoneIcon sx={{ color: '#009688' }} />

@@ -15,6 +15,7 @@ import { useScreenState } from '../framework/use_screen_state.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { _PlateWarningBannerState } from './plate_warning_banner_state.ts';
 import { SheetHandle } from '../widgets/sheet_handle.tsx';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 export interface PlateWarningBannerProps {
   plate: string;
@@ -42,7 +43,7 @@ export function PlateWarningBanner({ plate, dosyaNo, session }: PlateWarningBann
         textAlign: 'left',
         borderRadius: '16px',
         border: `2px solid ${isDark ? red[600] : red[800]}`,
-        background: isDark ? 'linear-gradient(to right, #EF4444, #DC2626)' : 'linear-gradient(to right, #FEE2E2, #FECDD3)',
+        background: isDark ? `linear-gradient(to right, ${SIGNAL_COLOURS.red}, #DC2626)` : 'linear-gradient(to right, #FEE2E2, #FECDD3)',
         boxShadow: '0 4px 12px rgba(239, 68, 68, 0.3)',
       }}
     >
@@ -70,7 +71,7 @@ export function PlateWarningBanner({ plate, dosyaNo, session }: PlateWarningBann
 /** The related-files sheet: closes with the tapped file's number. */
 export function RelatedFilesSheet({ plate, files, close }: RelatedFilesRequest & { close: (dosyaNo?: string) => void }) {
   return (
-    <Box sx={{ maxHeight: '70dvh', display: 'flex', flexDirection: 'column' }} role="dialog" aria-label="İlgili Dosyalar">
+    <Box sx={{ maxHeight: '70dvh', display: 'flex', flexDirection: 'column' }}>
       <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pb: 1.5 }}>
         <Box sx={{ p: 1, borderRadius: '12px', bgcolor: 'rgba(239,68,68,0.1)', display: 'flex' }}>
@@ -102,7 +103,6 @@ function FileCard({ file, onTap }: { file: RelatedFile; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`Dosya ${file.DosyaNo ?? '-'}`}
       sx={{
         display: 'block',
         textAlign: 'left',
@@ -115,10 +115,13 @@ function FileCard({ file, onTap }: { file: RelatedFile; onTap: () => void }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Typography sx={{ fontSize: 16, fontWeight: 700, mr: 'auto' }}>{file.DosyaNo ?? '-'}</Typography>
-        <Badge text={PlateCheckerHelper.getFileTypeText(file.DosyaTipi)} colour={file.DosyaTipi === '0' ? '#F59E0B' : '#2563EB'} />
+        <Badge
+          text={PlateCheckerHelper.getFileTypeText(file.DosyaTipi)}
+          colour={file.DosyaTipi === '0' ? SIGNAL_COLOURS.orange : SIGNAL_COLOURS.blue}
+        />
         <Badge
           text={PlateCheckerHelper.getFileStatusText(file.DosyaDurum, file.DosyaKapatmaTarihi)}
-          colour={closed ? '#9E9E9E' : '#16A34A'}
+          colour={closed ? SIGNAL_COLOURS.grey : SIGNAL_COLOURS.green}
         />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: 'text.secondary' }}>

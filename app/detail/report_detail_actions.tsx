@@ -11,8 +11,9 @@ import { Box, Button } from '@mui/material';
 import type { ReactNode } from 'react';
 import { OWN_LAYER } from './report_detail_cards.tsx';
 import type { _ReportDetailPageState } from './report_detail_page_state.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
-const GREEN = '#16A34A';
+const GREEN = SIGNAL_COLOURS.green;
 
 function ActionButton({ label, icon, colour, onTap }: { label: string; icon: ReactNode; colour: string; onTap: () => void }) {
   return (
@@ -25,7 +26,7 @@ function ActionButton({ label, icon, colour, onTap }: { label: string; icon: Rea
         color: '#FFFFFF',
         borderRadius: '16px',
         py: '12px',
-        minHeight: 0,
+        minHeight: 48,
         height: '100%',
         fontSize: 13,
         fontWeight: 700,
@@ -49,8 +50,8 @@ export function SaveButton({ state }: { state: _ReportDetailPageState }) {
 
 export function ActionGrid({ state }: { state: _ReportDetailPageState }) {
   const actions: ReadonlyArray<{ label: string; icon: ReactNode; colour: string; onTap: () => void }> = [
-    { label: 'Fotoğraf', icon: <CameraAltIcon />, colour: '#2563EB', onTap: () => void state._addPhoto() },
-    { label: 'Evraklar', icon: <DescriptionIcon />, colour: '#EF4444', onTap: () => state._showMissingDocumentsModal() },
+    { label: 'Fotoğraf', icon: <CameraAltIcon />, colour: SIGNAL_COLOURS.blue, onTap: () => void state._addPhoto() },
+    { label: 'Evraklar', icon: <DescriptionIcon />, colour: SIGNAL_COLOURS.red, onTap: () => state._showMissingDocumentsModal() },
     { label: 'Servisi Ara', icon: <PhoneIcon />, colour: '#009688', onTap: () => void state._callService() },
     { label: 'Konum Ekle', icon: <AddLocationAltIcon />, colour: '#10B981', onTap: () => void state._saveLocation() },
     { label: 'Konuma Git', icon: <NavigationIcon />, colour: '#F57C00', onTap: () => void state._openLocation() },

@@ -11,8 +11,9 @@ import type { ReactNode } from 'react';
 import { isUnset } from '../claims/claim_file.ts';
 import { NO_OFFICER, NO_REPORTER } from './detail_data.ts';
 import { REPLACEMENT_DAYS_DIGITS, type _ReportDetailPageState } from './report_detail_page_state.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
-const BLUE = '#2563EB';
+const BLUE = SIGNAL_COLOURS.blue;
 const NAVY = '#0F172A';
 /** Each card draws in a layer of its own, so scrolling repaints only the header. */
 export const OWN_LAYER = { contain: 'layout paint', transform: 'translateZ(0)' } as const;
@@ -120,6 +121,7 @@ function KindHalf({
       onClick={onTap}
       sx={{
         flex: 1,
+        minHeight: 48,
         py: 1.25,
         gap: 1,
         borderRadius: '10px',

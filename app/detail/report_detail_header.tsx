@@ -76,7 +76,7 @@ export function CollapsingHeader({ state }: { state: _ReportDetailPageState }) {
       <ButtonBase
         aria-label={`Plaka: ${state.plateText}`}
         onClick={() => void state._copyPlate()}
-        sx={{ borderRadius: '8px', flexShrink: 0 }}
+        sx={{ borderRadius: '8px', flexShrink: 0, minHeight: 48 }}
       >
         <LicensePlateWidget plate={state.pictureText} height={expanded ? 40 : 50} fontSize={expanded ? 20 : 24} />
       </ButtonBase>

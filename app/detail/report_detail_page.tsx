@@ -12,8 +12,9 @@ import { ActionGrid, SaveButton } from './report_detail_actions.tsx';
 import { ExpertiseTypeCard, InformationCard, NoteCard, PolicyWarning, ReplacementCard, ServiceCard } from './report_detail_cards.tsx';
 import { CollapsingHeader, TitleBar } from './report_detail_header.tsx';
 import { _ReportDetailPageState } from './report_detail_page_state.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
-const RED = '#EF4444';
+const RED = SIGNAL_COLOURS.red;
 
 export function ReportDetailPage({ session, dosyaNo }: { session: UserSession; dosyaNo: string }) {
   const state = useScreenState(() => new _ReportDetailPageState(session, dosyaNo));

@@ -1,7 +1,7 @@
 // The claim file detail screen's state: loading the file and its names, the four writes,
 // calling and finding the repair service, missing documents, and the ways on to photos,
 // the cloud folder and the map.
-import { isTrafficFile, NO_INFO, type ClaimFileRecord } from '../claims/claim_file.ts';
+import { isTrafficFile, NO_INFO, tramerEvrakText, tramerSonucText, type ClaimFileRecord } from '../claims/claim_file.ts';
 import { checkFolderExists, openCloudLink } from '../cloud/cloud_link.ts';
 import { addPhoto, uploadPhotos } from '../photos/claim_photos.ts';
 import { failureText } from '../framework/failure_text.ts';
@@ -23,8 +23,6 @@ import {
   policyWarningDays,
   shouldShowPolicyWarning,
   stripHtmlTags,
-  tramerEvrakTipi,
-  tramerSonucu,
 } from './detail_texts.ts';
 import { EditableText } from './editable_text.ts';
 import { DOCUMENT_TYPES, missingDocumentNames } from './missing_documents.ts';
@@ -134,11 +132,11 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   }
 
   _getTramerSonucu(value: string | undefined): string {
-    return tramerSonucu(value);
+    return tramerSonucText(value);
   }
 
   _getTramerEvrakTipi(value: string | undefined): string {
-    return tramerEvrakTipi(value);
+    return tramerEvrakText(value);
   }
 
   _getPolicyWarningDays(): number {

@@ -5,11 +5,14 @@ import { Suspense, type ReactNode } from 'react';
 import { LoadBoundary } from './load_boundary.tsx';
 import { LoadFailure } from './screen_frame.tsx';
 import type { SnackBarMessage } from './screen_context.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 export interface OpenModal {
   key: number;
   kind: 'dialog' | 'sheet';
   dismissible: boolean;
+  /** Its accessible name, unless its content names it. */
+  label: string | undefined;
   content: ReactNode;
   dismiss: () => void;
 }
@@ -19,9 +22,9 @@ export interface ShownSnack extends SnackBarMessage {
 }
 
 const SNACK_COLOURS: Record<SnackBarMessage['kind'], string> = {
-  success: '#16A34A',
+  success: SIGNAL_COLOURS.green,
   error: '#DC2626',
-  info: '#2563EB',
+  info: SIGNAL_COLOURS.blue,
   warning: '#EA580C',
 };
 
@@ -32,7 +35,9 @@ function ModalView({ modal }: { modal: OpenModal }) {
         anchor="bottom"
         open
         onClose={modal.dismiss}
-        slotProps={{ paper: { sx: { backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+        slotProps={{
+          paper: { 'aria-label': modal.label, sx: { backgroundImage: 'none', borderTopLeftRadius: 20, borderTopRightRadius: 20 } },
+        }}
       >
         {modal.content}
       </Drawer>
@@ -42,7 +47,7 @@ function ModalView({ modal }: { modal: OpenModal }) {
     <Dialog
       open
       onClose={() => modal.dismissible && modal.dismiss()}
-      slotProps={{ paper: { sx: { backgroundImage: 'none', borderRadius: '20px' } } }}
+      slotProps={{ paper: { 'aria-label': modal.label, sx: { backgroundImage: 'none', borderRadius: '20px' } } }}
     >
       {modal.content}
     </Dialog>

@@ -57,6 +57,8 @@ export interface ViewTable {
   /** The title its frame shows while the screen's view loads, or none for a frame without a title bar. */
   frameTitle(request: ScreenRequest): string | undefined;
   renderModal(request: ModalRequest, close: (result?: unknown) => void): ReactNode;
+  /** The accessible name of a dialog or sheet, or none when its view names it (a dialog title). */
+  modalLabel(request: ModalRequest): string | undefined;
 }
 
 interface Modal {
@@ -215,7 +217,7 @@ export function ScreenHost({ first, messenger, views }: { first: ScreenRequest; 
 
   const topKey = screens[screens.length - 1].key;
   const firstKey = useRef(topKey);
-  const topScreenRef = useRef<HTMLDivElement>(null);
+  const topScreenRef = useRef<HTMLElement>(null);
   useEffect(() => {
     const screen = topScreenRef.current;
     if (!screen || topKey === firstKey.current) return;
@@ -226,6 +228,7 @@ export function ScreenHost({ first, messenger, views }: { first: ScreenRequest; 
     key: modal.key,
     kind: modal.kind,
     dismissible: modal.dismissible,
+    label: views.modalLabel(modal.request),
     content: views.renderModal(modal.request, modal.close),
     dismiss: () => modal.close(),
   }));
@@ -234,7 +237,7 @@ export function ScreenHost({ first, messenger, views }: { first: ScreenRequest; 
     <ScreenContextReact.Provider value={context}>
       <BackLayerContext.Provider value={registerLayer}>
         {screens.map((screen, index) => (
-          <div
+          <main
             key={screen.key}
             ref={index === screens.length - 1 ? topScreenRef : undefined}
             className="screen"
@@ -244,7 +247,7 @@ export function ScreenHost({ first, messenger, views }: { first: ScreenRequest; 
             <LoadBoundary failed={(retry) => <ScreenFrame title={views.frameTitle(screen.request)} retry={retry} />}>
               <Suspense fallback={<ScreenFrame title={views.frameTitle(screen.request)} />}>{views.renderScreen(screen.request)}</Suspense>
             </LoadBoundary>
-          </div>
+          </main>
         ))}
       </BackLayerContext.Provider>
       {overlaysUsed && (

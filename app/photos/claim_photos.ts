@@ -56,7 +56,7 @@ async function galleryCopies(screen: ClaimPhotoScreen): Promise<string[]> {
 async function writePick(image: PickedImage, index: number): Promise<string> {
   const { files, clock } = platform();
   const path = `${await files.tempPath()}/galeri_${clock.now().getTime()}_${index}`;
-  await files.writeBytes(path, new Uint8Array(await image.bytes.arrayBuffer()));
+  await files.writeBytes(path, image.bytes);
   return path;
 }
 

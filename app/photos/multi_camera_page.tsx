@@ -11,8 +11,9 @@ import { useEffect, useRef, type PointerEvent } from 'react';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { useObjectUrl } from '../widgets/use_object_url.ts';
 import { _MultiCameraPageState } from './multi_camera_page_state.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
-const GREEN = '#16A34A';
+const GREEN = SIGNAL_COLOURS.green;
 
 /** Two fingers apart or together on the preview: the zoom follows the distance's ratio. */
 function usePinch(state: _MultiCameraPageState) {

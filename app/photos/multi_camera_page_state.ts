@@ -139,7 +139,7 @@ export class _MultiCameraPageState extends ScreenState {
     while (await files.exists(`${folder}/${ms}.jpg`)) ms++;
     this.lastName = ms;
     const path = `${folder}/${ms}.jpg`;
-    await files.writeBytes(path, new Uint8Array(await picture.arrayBuffer()));
+    await files.writeBytes(path, picture);
     return path;
   }
 

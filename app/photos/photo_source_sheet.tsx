@@ -6,6 +6,7 @@ import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { SheetHandle } from '../widgets/sheet_handle.tsx';
 import type { PhotoSource } from './screens.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 const SOURCES: { choice: PhotoSource; icon: ReactNode; title: string; subtitle?: string; colour: string }[] = [
   {
@@ -13,7 +14,7 @@ const SOURCES: { choice: PhotoSource; icon: ReactNode; title: string; subtitle?:
     icon: <CameraAltIcon />,
     title: 'Kamera (Çoklu Çekim)',
     subtitle: 'Arka kamera ile sürekli fotoğraf çekin',
-    colour: '#2563EB',
+    colour: SIGNAL_COLOURS.blue,
   },
   { choice: 'gallery', icon: <PhotoLibraryIcon />, title: 'Galeri (Çoklu Seçim)', colour: '#9C27B0' },
 ];
@@ -21,8 +22,6 @@ const SOURCES: { choice: PhotoSource; icon: ReactNode; title: string; subtitle?:
 export function PhotoSourceSheet({ close }: { close: (choice?: PhotoSource) => void }) {
   return (
     <Box
-      role="dialog"
-      aria-label="Fotoğraf ekle"
       sx={{
         px: 2,
         pb: 'calc(16px + env(safe-area-inset-bottom))',

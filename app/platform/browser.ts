@@ -3,6 +3,7 @@ import type { Boot } from '../../contract/values.ts';
 import type { BackgroundTransfer } from './background_transfer.ts';
 import { BrowserCameras, browserImagePicker } from './browser_camera.ts';
 import { browserClipboard, browserLauncher, browserLocation } from './browser_device.ts';
+import { BrowserSpeech } from './browser_speech.ts';
 import { systemClock } from './clock.ts';
 import type { ConnectionKind, Connectivity } from './connectivity.ts';
 import { baseName } from './files.ts';
@@ -119,6 +120,7 @@ export function installBrowserPlatform(): Boot {
     cameras: new BrowserCameras(),
     imagePicker: browserImagePicker,
     clipboard: browserClipboard,
+    speech: new BrowserSpeech(),
     log: new HostDebugLog(rpc),
     clock: systemClock,
     queueGrant: new HostQueueGrant(rpc),

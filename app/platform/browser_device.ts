@@ -1,5 +1,5 @@
-// Device facilities the browser offers itself: geolocation with the Permissions API, "tel:"
-// and other links, and the clipboard.
+// Device facilities the browser offers itself: geolocation with the Permissions API and its
+// position stream, "tel:" and other links, and the clipboard.
 import type { Clipboard } from './clipboard.ts';
 import type { Launcher } from './launcher.ts';
 import type { LocationPermission, LocationService, Position } from './location.ts';
@@ -45,6 +45,30 @@ async function permissionState(): Promise<LocationPermission> {
   }
 }
 
+/** Great-circle metres between two positions (haversine, sphere of 6 378 137 m). */
+function metresBetween(a: Position, b: Position): number {
+  const rad = (degrees: number) => (degrees * Math.PI) / 180;
+  const h =
+    Math.sin(rad(b.latitude - a.latitude) / 2) ** 2 +
+    Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(rad(b.longitude - a.longitude) / 2) ** 2;
+  return 2 * 6_378_137 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function watchPosition(onPosition: (position: Position) => void, onError: (error: Error) => void, distanceFilterM: number): () => void {
+  let last: Position | undefined;
+  const id = navigator.geolocation.watchPosition(
+    ({ coords }) => {
+      const position = { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+      if (last && metresBetween(last, position) < distanceFilterM) return;
+      last = position;
+      onPosition(position);
+    },
+    (error) => onError(new PositionError(error.code)),
+    { enableHighAccuracy: true, maximumAge: 0 },
+  );
+  return () => navigator.geolocation.clearWatch(id);
+}
+
 export const browserLocation: LocationService = {
   isServiceEnabled: async () => 'geolocation' in navigator,
   checkPermission: permissionState,
@@ -60,6 +84,7 @@ export const browserLocation: LocationService = {
     }
   },
   getCurrentPosition: readPosition,
+  watchPosition,
 };
 
 function openLink(url: string, target?: string): void {

@@ -4,6 +4,7 @@
 // call opens a new socket, with a fresh token from a new copy of the page when the host no
 // longer knows this one (it was restarted). Bytes go to the host's byte routes with the same
 // token, in a header, as raw request and response bodies.
+import { hostLink } from './host_link.ts';
 import type { RpcFailure, RpcMethod, RpcParams, RpcReply, RpcResult } from '../../contract/rpc.ts';
 import type { Boot } from '../../contract/values.ts';
 import { BOOT_ELEMENT_ID, PAGE_TOKEN_HEADER, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../../contract/wire_format.ts';
@@ -87,10 +88,17 @@ export class HostRpc {
   }
 
   private open(): Promise<WebSocket> {
-    this.socket ??= this.connect().catch((error: unknown) => {
-      this.socket = undefined;
-      throw error;
-    });
+    this.socket ??= this.connect().then(
+      (socket) => {
+        hostLink.set(true);
+        return socket;
+      },
+      (error: unknown) => {
+        this.socket = undefined;
+        hostLink.set(false);
+        throw error;
+      },
+    );
     return this.socket;
   }
 
@@ -133,6 +141,7 @@ export class HostRpc {
     if (socket !== this.current) return;
     this.current = undefined;
     this.socket = undefined;
+    hostLink.set(false);
     for (const waiting of this.pending.values()) waiting.reject(new HostConnectionError(HostConnectionError.lost));
     this.pending.clear();
   }

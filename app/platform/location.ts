@@ -1,5 +1,5 @@
 // The device's location service: whether it is switched on, the app's permission to use it,
-// and one-off positions.
+// one-off positions and a stream of positions.
 
 /** The app's location permission, as the platform reports it. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
@@ -19,4 +19,10 @@ export interface LocationService {
   requestPermission(): Promise<LocationPermission>;
   /** The current position at the best accuracy the device offers. */
   getCurrentPosition(): Promise<Position>;
+  /**
+   * Reports positions at high accuracy as the device moves, skipping those within
+   * `distanceFilterM` of the last one reported; errors are reported and the stream goes on.
+   * Gives the function that ends the stream.
+   */
+  watchPosition(onPosition: (position: Position) => void, onError: (error: Error) => void, distanceFilterM: number): () => void;
 }

@@ -16,6 +16,7 @@ import type { OrientationLock } from './orientation.ts';
 import type { Preferences } from './preferences.ts';
 import type { QueueGrant } from './queue_grant.ts';
 import type { ShareSheet } from './share.ts';
+import type { SpeechEngine } from './speech.ts';
 import type { DeploymentSettings } from '../../contract/values.ts';
 
 export type { DeploymentSettings } from '../../contract/values.ts';
@@ -36,6 +37,7 @@ export interface PlatformServices {
   cameras: Cameras;
   imagePicker: ImagePicker;
   clipboard: Clipboard;
+  speech: SpeechEngine;
   log: DebugLog;
   clock: Clock;
   /** Absent where this process is the upload queue's only user (Node tools and tests). */

@@ -6,7 +6,9 @@ import { ScreenState } from '../framework/screen_state.ts';
 import { SNACK_SHORT_MS, type Messenger } from '../framework/screen_context.ts';
 import type { TransferNotificationConfig, TransferUpdate } from '../platform/background_transfer.ts';
 import { hasNetwork, type ConnectionKind } from '../platform/connectivity.ts';
+import { hostLink } from '../platform/host_link.ts';
 import { platform } from '../platform/platform.ts';
+import { Observable } from '../framework/observable.ts';
 import type { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 import type { UserSession } from '../session/user_session.ts';
 
@@ -15,6 +17,16 @@ const SPLASH_MS = 2000;
 const FAILED_TRANSFER_MS = 5000;
 /** How often the root asks again for the upload queue while another page may hold it. */
 export const QUEUE_GRANT_POLL_MS = 2000;
+/** How often the root knocks at the device host while the link to it is down. */
+export const HOST_PROBE_MS = 3000;
+
+/** Why the app is offline: the device has no network, or the device host does not answer. */
+export type OfflineReason = 'network' | 'host';
+
+export const OFFLINE_TEXTS: Readonly<Record<OfflineReason, string>> = {
+  network: 'Çevrimdışı: internet bağlantısı yok',
+  host: 'Çevrimdışı: cihaz sunucusuna ulaşılamıyor',
+};
 
 export const TRANSFER_NOTIFICATIONS: TransferNotificationConfig = {
   running: { title: 'Yükleniyor', body: 'Fotoğraf yüklemesi devam ediyor...', progressBar: true },
@@ -38,7 +50,6 @@ export async function decideStartScreen(): Promise<UserSession | undefined> {
   return session;
 }
 
-/** The root's supervision of uploads and transfer reports, for as long as the process lives. */
 type QueueModule = typeof import('../uploads/upload_queue_manager.ts');
 
 /** The queue's code (and its server protocol) loads with the root start, not with the first script. */
@@ -49,8 +60,13 @@ async function loadQueueModule(): Promise<QueueModule> {
   return queueModule;
 }
 
+/** The root's supervision of uploads and transfer reports, for as long as the process lives. */
 export class _VardaLuxAppState {
   private started = false;
+  /** Shown as a small notice while set. */
+  readonly offline = new Observable<OfflineReason | undefined>(undefined);
+  private hasNetwork = true;
+  private probing = false;
 
   constructor(private readonly messenger: Messenger = rootMessenger) {}
 
@@ -61,6 +77,41 @@ export class _VardaLuxAppState {
     void this._initializeUploadQueue();
     this._listenToConnectivityChanges();
     this._listenToTransfers();
+    this._watchReachability();
+  }
+
+  /** Follows the network and the link to the host; while the host is away, knocks now and then so the link comes back by itself. */
+  _watchReachability(): void {
+    const { connectivity } = platform();
+    void connectivity
+      .check()
+      .then((kinds) => this.networkChanged(hasNetwork(kinds)))
+      .catch(() => undefined);
+    connectivity.onChanged((kinds) => this.networkChanged(hasNetwork(kinds)));
+    hostLink.onChanged(() => this.showReachability());
+    this.showReachability();
+  }
+
+  private networkChanged(available: boolean): void {
+    this.hasNetwork = available;
+    this.showReachability();
+  }
+
+  private showReachability(): void {
+    this.offline.value = !this.hasNetwork ? 'network' : hostLink.isUp ? undefined : 'host';
+    if (!hostLink.isUp) void this.probeHost();
+  }
+
+  private async probeHost(): Promise<void> {
+    if (this.probing) return;
+    this.probing = true;
+    while (!hostLink.isUp) {
+      await platform().clock.delay(HOST_PROBE_MS);
+      await platform()
+        .preferences.get('theme_mode')
+        .catch(() => undefined);
+    }
+    this.probing = false;
   }
 
   async _initializeUploadQueue(): Promise<void> {

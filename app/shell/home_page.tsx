@@ -38,6 +38,7 @@ import { AppTheme } from '../theme/app_theme.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { countText, neutralUpperCase, todayChipText, unseenChipText } from './home_counts.ts';
 import { _HomePageState } from './home_page_state.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 const rise = keyframes`from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; }`;
 const entrance = (delayMs: number) => ({ animation: `${rise} 450ms cubic-bezier(0.22, 1, 0.36, 1) ${delayMs}ms both` });
@@ -196,8 +197,8 @@ function StatsCard({ state }: { state: _HomePageState }) {
   const { counts, staleCounts } = state;
   const rows = (
     [
-      { label: 'Bugün Kapanan', icon: <CheckCircleIcon fontSize="small" />, colour: '#16A34A', name: 'closedToday' },
-      { label: 'Bu Ay Kapanan', icon: <DoneAllIcon fontSize="small" />, colour: '#2563EB', name: 'closedThisMonth' },
+      { label: 'Bugün Kapanan', icon: <CheckCircleIcon fontSize="small" />, colour: SIGNAL_COLOURS.green, name: 'closedToday' },
+      { label: 'Bu Ay Kapanan', icon: <DoneAllIcon fontSize="small" />, colour: SIGNAL_COLOURS.blue, name: 'closedThisMonth' },
       { label: 'Geçen Ay Gelen', icon: <InboxIcon fontSize="small" />, colour: '#EA580C', name: 'noticesLastMonth' },
       { label: 'Geçen Ay Kapanan', icon: <ArchiveIcon fontSize="small" />, colour: '#9333EA', name: 'closedLastMonth' },
       { label: 'Bu Ay Gelen', icon: <NewReleasesIcon fontSize="small" />, colour: '#0D9488', name: 'noticesThisMonth' },
@@ -206,7 +207,7 @@ function StatsCard({ state }: { state: _HomePageState }) {
   return (
     <Card sx={{ p: 2, ...entrance(600) }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <AnalyticsIcon sx={{ color: '#2563EB' }} />
+        <AnalyticsIcon sx={{ color: SIGNAL_COLOURS.blue }} />
         <Typography sx={{ fontSize: 16, fontWeight: 700 }}>İSTATİSTİKLER</Typography>
       </Box>
       {state.isLoading ? (
@@ -264,7 +265,7 @@ export function HomePage({ session }: { session: UserSession }) {
                 <Badge
                   badgeContent={state.pendingUploads}
                   max={999}
-                  sx={{ '& .MuiBadge-badge': { bgcolor: '#EF4444', color: '#FFFFFF', fontWeight: 700 } }}
+                  sx={{ '& .MuiBadge-badge': { bgcolor: SIGNAL_COLOURS.red, color: '#FFFFFF', fontWeight: 700 } }}
                 >
                   <CloudUploadIcon />
                 </Badge>
@@ -332,7 +333,7 @@ export function HomePage({ session }: { session: UserSession }) {
           icon={<SearchIcon />}
           title="DOSYA / PLAKA ARAMA"
           subtitle="Hızlıca dosya sorgulaması yapın"
-          accent="#2563EB"
+          accent={SIGNAL_COLOURS.blue}
           delayMs={300}
           onTap={() => void state._openSearch()}
         />
@@ -350,7 +351,7 @@ export function HomePage({ session }: { session: UserSession }) {
           title="BUGÜN GELEN İHBARLAR"
           subtitle="Yeni gelen dosyaları incele"
           chip={state.isLoading ? loadingChip : todayChipText(state.counts)}
-          accent="#2563EB"
+          accent={SIGNAL_COLOURS.blue}
           delayMs={500}
           onTap={() => void state._openDailyReports()}
         />

@@ -10,6 +10,7 @@ import { useScreenState } from '../framework/use_screen_state.ts';
 import { _LoginPageState } from './login_page_state.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { BrandingText } from '../widgets/branding_text.tsx';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 const shake = keyframes`
   0%, 100% { transform: translateX(0); }
@@ -68,7 +69,6 @@ export function LoginPage() {
 
   return (
     <Box
-      component="main"
       sx={{
         minHeight: '100dvh',
         background: AppTheme.screenGradient(isDark),
@@ -105,7 +105,7 @@ export function LoginPage() {
             sx={{ height: 70, width: 70, display: 'block' }}
           />
         </Box>
-        <Box sx={{ alignSelf: 'center', mt: 1 }}>
+        <Box component="h1" sx={{ alignSelf: 'center', mt: 1, mb: 0, fontSize: 'inherit', fontWeight: 'inherit' }}>
           <BrandingText fontSize={36} baseColor={isDark ? '#FFFFFF' : '#0F172A'} />
         </Box>
         <Typography sx={{ alignSelf: 'center', fontSize: 14, color: muted, animation: `${fadeIn} 500ms ease 400ms both` }}>
@@ -122,12 +122,12 @@ export function LoginPage() {
               borderRadius: '12px',
               bgcolor: 'rgba(239,68,68,0.1)',
               border: '1px solid rgba(239,68,68,0.35)',
-              color: '#EF4444',
+              color: SIGNAL_COLOURS.red,
               animation: `${shake} 400ms ease`,
             }}
           >
             <ErrorOutlineIcon fontSize="small" />
-            <Typography sx={{ fontSize: 14, color: '#EF4444', wordBreak: 'break-word' }}>{state.errorMessage}</Typography>
+            <Typography sx={{ fontSize: 14, color: SIGNAL_COLOURS.red, wordBreak: 'break-word' }}>{state.errorMessage}</Typography>
           </Box>
         )}
         <LoginField

@@ -2,6 +2,7 @@
 // splash and login screens. Every text is set in Outfit; number plates use Roboto.
 import { createTheme, type Theme } from '@mui/material/styles';
 import { trTR } from '@mui/material/locale';
+import { SIGNAL_COLOURS } from './signal_colours.ts';
 
 /** CSS of the header band behind the list and detail screens' headers. */
 export interface HeaderDecoration {
@@ -31,8 +32,8 @@ const FONT_FAMILY = '"Outfit", "Roboto", "Helvetica", "Arial", sans-serif';
 const PLATE_FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
 const ACCENT = '#0088CB';
 const BRAND_NAVY = '#0F172A';
-const BRAND_BLUE = '#2563EB';
-const ERROR = '#EF4444';
+const BRAND_BLUE = SIGNAL_COLOURS.blue;
+const ERROR = SIGNAL_COLOURS.red;
 const FOCUS_BORDER = BRAND_BLUE;
 const WHITE = '#FFFFFF';
 const BLACK = '#000000';
@@ -120,6 +121,19 @@ function cardOverrides(c: ThemeColours) {
 }
 
 const TOUCH_TARGET = 48;
+
+/** Whether the device has no pointer that hovers: a phone's touch screen. */
+const touchOnly = (): boolean =>
+  typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(hover: none)').matches;
+
+/**
+ * On a touch screen a tooltip shows only while a finger rests on its control (a long press)
+ * and goes soon after it lifts: the mouse events a browser makes up after a tap would open
+ * it on hover, with no hover ever ending.
+ */
+const TOOLTIP_OVERRIDES = {
+  defaultProps: touchOnly() ? { disableHoverListener: true, enterTouchDelay: 500, leaveTouchDelay: 1500 } : {},
+};
 
 /** Icon buttons keep their 24 px icon and grow their hit area to a full touch target. */
 const ICON_BUTTON_OVERRIDES = {
@@ -242,6 +256,7 @@ function buildTheme(c: ThemeColours): Theme {
         MuiCard: cardOverrides(c),
         MuiButton: buttonOverrides(c),
         MuiIconButton: ICON_BUTTON_OVERRIDES,
+        MuiTooltip: TOOLTIP_OVERRIDES,
         MuiInputBase: inputBaseOverrides(c),
         MuiOutlinedInput: outlinedInputOverrides(c),
         MuiFilledInput: filledInputOverrides(c),

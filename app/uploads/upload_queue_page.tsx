@@ -38,7 +38,7 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { useBackLayer } from '../framework/screen_host.tsx';
 import { useScreenState } from '../framework/use_screen_state.ts';
-import { DARK_SIGNALS, LIGHT_SIGNALS, signalShade, type SignalPalette } from '../theme/signal_colours.ts';
+import { DARK_SIGNALS, LIGHT_SIGNALS, SIGNAL_COLOURS, signalShade, type SignalPalette } from '../theme/signal_colours.ts';
 import type { UploadQueueItem } from './upload_queue_item.ts';
 import {
   canRetryFromMenu,
@@ -125,7 +125,7 @@ export function SummaryCard({ state }: { state: _UploadQueuePageState }) {
         my: 0,
         border: 'none',
         color: '#FFFFFF',
-        background: 'linear-gradient(135deg, #2563EB 0%, #1D4ED8 55%, #1E40AF 100%)',
+        background: `linear-gradient(135deg, ${SIGNAL_COLOURS.blue} 0%, #1D4ED8 55%, #1E40AF 100%)`,
         boxShadow: '0 8px 20px rgba(37, 99, 235, 0.28)',
       }}
     >
@@ -435,7 +435,7 @@ export function UploadQueuePage() {
       {jobs.length === 0 ? (
         <EmptyState />
       ) : (
-        <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, width: '100%', maxWidth: 640, mx: 'auto' }}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, width: '100%', maxWidth: 640, mx: 'auto' }}>
           <SummaryCard state={state} />
           {jobs.map((job, index) => (
             <QueueItemCard key={job.id} state={state} job={job} index={index} />

@@ -41,7 +41,7 @@ describe('LicensePlateWidget', () => {
     const html = renderToStaticMarkup(createElement(LicensePlateWidget, { plate: '34 abi 12', height: 36, fontSize: 16 }));
     expect(html).toContain('role="img"');
     expect(html).toContain('aria-label="34 ABI 12"');
-    expect(html).toContain('>TR<');
+    expect(html).toContain('content:"TR"');
     expect(html).toContain('>34 ABI 12<');
     expect(html).not.toContain('İ');
   });

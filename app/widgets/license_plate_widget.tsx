@@ -79,10 +79,10 @@ export function LicensePlateWidget({ plate, height, fontSize }: LicensePlateWidg
           fontSize: px(metrics.countryFontSize),
           letterSpacing: 0,
           lineHeight: 1,
+          // Drawn, not text: the band is not part of a plate's name where the plate names a control.
+          '&::before': { content: '"TR"' },
         }}
-      >
-        TR
-      </Box>
+      />
       <Box
         aria-hidden="true"
         sx={{

@@ -5,6 +5,7 @@ import { keyframes } from '@emotion/react';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
+import { DARK_SIGNALS, SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 /** A colour with an alpha byte appended, for tinted backgrounds and borders. */
 export const tint = (colour: string, opacity: number): string =>
@@ -43,9 +44,9 @@ export function ListTitleBar({ title, onHome, actions }: { title: string; onHome
 
 /** Lighter shades of the badge colours that stay readable on the dark surfaces. */
 const DARK_SHADES: Readonly<Record<string, string>> = {
-  '#2563EB': '#60A5FA',
+  [SIGNAL_COLOURS.blue]: DARK_SIGNALS.blue,
   '#9333EA': '#C084FC',
-  '#EF4444': '#F87171',
+  [SIGNAL_COLOURS.red]: DARK_SIGNALS.red,
   '#10B981': '#34D399',
   '#F97316': '#FB923C',
 };

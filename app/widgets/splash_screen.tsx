@@ -5,6 +5,7 @@ import { Box, LinearProgress, Typography } from '@mui/material';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { AppTheme } from '../theme/app_theme.ts';
 import { BrandingText } from './branding_text.tsx';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 interface SplashLook {
   logo: string;
@@ -25,7 +26,7 @@ const LIGHT_LOOK: SplashLook = {
   circleShadow: '0 10px 30px rgba(15, 23, 42, 0.12)',
   brandBase: '#0F172A',
   slogan: 'rgba(15, 23, 42, 0.6)',
-  bar: '#2563EB',
+  bar: SIGNAL_COLOURS.blue,
   track: 'rgba(15, 23, 42, 0.2)',
   status: 'rgba(15, 23, 42, 0.4)',
 };

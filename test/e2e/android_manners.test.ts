@@ -143,4 +143,30 @@ describe('the app as an installed Android app', () => {
       await context.close();
     }
   });
+
+  it('shows a tooltip on touch only while a finger rests on its control, and takes it away after', async () => {
+    const context = await phoneContext(running.browser);
+    const page = await context.newPage();
+    await openDemoHome(page, running.app.url);
+    const tooltip = (name: string) => page.getByRole('tooltip', { name });
+    // The list's home button sits where home's theme button is: the tap's pointer stays over it.
+    await page.getByText('BUGÜN GELEN İHBARLAR').tap();
+    await page.getByText(/ihbar var$/).waitFor();
+    await page.getByRole('button', { name: 'Ana Sayfa' }).tap();
+    await page.getByText('İSTATİSTİKLER').waitFor();
+
+    const box = (await page.getByRole('button', { name: 'Çıkış Yap' }).boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', box.x + box.width / 2, box.y + box.height / 2);
+    await tooltip('Çıkış Yap').waitFor();
+    expect(await tooltip('Tema Değiştir').count()).toBe(0);
+    // The finger slides off before it lifts, so the press is no tap.
+    await touch('touchMove', box.x - 150, box.y + 200);
+    await touch('touchEnd', 0, 0);
+    await tooltip('Çıkış Yap').waitFor({ state: 'detached' });
+    expect(await page.getByText('İSTATİSTİKLER').isVisible()).toBe(true);
+    await context.close();
+  });
 });

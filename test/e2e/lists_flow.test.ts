@@ -74,7 +74,7 @@ async function unseenList(page: Page, shot: string): Promise<void> {
   await page.getByText('Toplam 20 okunmamış ihbar bulunuyor.').waitFor();
   expect(await page.getByRole('article', { name: dosyaNo!, exact: true }).count()).toBe(0);
   await page.getByRole('button', { name: 'Rotasal Görünüm' }).click();
-  await heading(page, 'Şehir Seçimi').waitFor();
+  await heading(page, 'Bölgesel Dosya Tarama').waitFor();
   await page.goBack();
   await heading(page, 'Görülmeyen İhbarlar').waitFor();
   await back(page);

@@ -217,7 +217,7 @@ describe('the claim file detail in the browser', () => {
     await sheet.waitFor();
     await settle(page);
     await screenshot(page, 'detail_related_files_sheet');
-    const cards = sheet.getByRole('button', { name: /^Dosya / });
+    const cards = sheet.getByRole('button', { name: /AE-\d{4}-\d{4}/ });
     expect(await cards.allInnerTexts()).toEqual([
       expect.stringContaining(numbers.get(505)!),
       expect.stringContaining(numbers.get(504)!),
@@ -295,7 +295,7 @@ describe('the claim file detail in the browser', () => {
     await app.dbs.firmSql('LOCK TABLES Dosyalar WRITE');
     try {
       await page.getByRole('button', { name: 'DEĞİŞİKLİKLERİ KAYDET' }).click();
-      await page.getByRole('banner').getByLabel('Yükleniyor').waitFor();
+      await page.locator('header').getByLabel('Yükleniyor').waitFor();
       await settle(page);
       await screenshot(page, 'detail_saving');
     } finally {
@@ -303,7 +303,7 @@ describe('the claim file detail in the browser', () => {
     }
     await page.getByText('Bilgiler güncellendi - Web paneline bildirim gönderildi').waitFor();
     expect(await stored()).toEqual({ ...before, EksperNotu: 'Ön tampon ve far değişecek.', EksperNotuDurum: '' });
-    expect(await page.getByRole('banner').getByLabel('Yükleniyor').count()).toBe(0);
+    expect(await page.locator('header').getByLabel('Yükleniyor').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Uzaktan' }).click();
     await page.getByText('Uzaktan Ekspertiz - Dosya görüldü olarak işaretlendi').waitFor();
@@ -324,10 +324,13 @@ describe('the claim file detail in the browser', () => {
       { Map_LAT: '40.9601', Map_LONG: '29.1077' },
     ]);
     await page.getByRole('button', { name: 'Konuma Git' }).click();
-    await page.getByText('Enlem', { exact: true }).waitFor();
-    expect(await page.locator('body').innerText()).toMatch(/Enlem\s+40\.9601\s+Boylam\s+29\.1077/);
+    await page.getByRole('heading', { level: 1, name: 'Acıbadem Kaporta Atölyesi' }).waitFor();
+    await page.getByRole('img', { name: 'Hedef' }).waitFor();
+    const routes = app.maps.requests.filter((request) => request.service === 'route');
+    expect(routes.at(-1)?.path).toBe('/route/v1/driving/29.1077,40.9601;29.1077,40.9601');
+    expect(app.maps.requests.filter((request) => request.service === 'search')).toEqual([]);
     await settle(page);
-    await screenshot(page, 'detail_map_stand_in');
+    await screenshot(page, 'detail_map');
     await page.goBack();
     await page.getByText('Marka/Model').waitFor();
     await back(page);

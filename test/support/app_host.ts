@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DIST_DIR, runHost, type RunningHost } from '../../host/host_app.ts';
 import { loadSettings, type SettingName } from '../../host/settings.ts';
+import { startMapServices, type MapServices } from '../../demo/map_services.ts';
 import { startUploadServer, type UploadServer } from '../../demo/upload_server.ts';
 import { freshDatabases, type FreshDatabases } from './databases.ts';
 
@@ -15,6 +16,8 @@ export interface TestApp {
   dataDir: string;
   dbs: FreshDatabases;
   uploads: UploadServer;
+  /** The stand-ins of the route, address search and tile services. */
+  maps: MapServices;
   debugLines: string[];
   host: RunningHost;
   /** Stops the host and starts a new one on the same port over the same data folder (an app restart). */
@@ -54,14 +57,21 @@ export async function startTestApp(options: { distDir?: string } = {}): Promise<
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-app-'));
   const dbs = await freshDatabases({ seed: true });
   const uploads = await startUploadServer({ storageDir: path.join(dataDir, 'uploads') });
+  const maps = await startMapServices();
   const debugLines: string[] = [];
-  const settings = loadSettings(testHostEnvironment(dbs, uploads.url, path.join(dataDir, 'device')));
+  const settings = loadSettings({
+    ...testHostEnvironment(dbs, uploads.url, path.join(dataDir, 'device')),
+    VARDALUX_ROUTE_BASE_URL: maps.routeBaseUrl,
+    VARDALUX_SEARCH_BASE_URL: maps.searchBaseUrl,
+    VARDALUX_TILE_BASE_URL: maps.tileBaseUrl,
+  });
   const output = { debug: (line: string) => void debugLines.push(line), warn: () => {} };
   const app: TestApp = {
     url: '',
     dataDir: settings.dataDir,
     dbs,
     uploads,
+    maps,
     debugLines,
     host: await runHost(settings, output, options.distDir),
     async restart() {
@@ -78,6 +88,7 @@ export async function startTestApp(options: { distDir?: string } = {}): Promise<
     async stop() {
       await app.host.stop();
       await uploads.stop();
+      await maps.stop();
       await dbs.drop();
       await rm(dataDir, { recursive: true, force: true });
     },

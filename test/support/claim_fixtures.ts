@@ -86,7 +86,7 @@ export async function claimFixture(options: { delayScale?: number } & FreshDatab
     async close() {
       await mysql.closeAll();
       await dbs.drop();
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }

@@ -16,6 +16,7 @@ import type { Clipboard } from '../../app/platform/clipboard.ts';
 import { Platform, type DeploymentSettings, type PlatformServices } from '../../app/platform/platform.ts';
 import type { Preferences } from '../../app/platform/preferences.ts';
 import type { ShareRequest, ShareSheet } from '../../app/platform/share.ts';
+import { RecordingSpeech } from '../../app/platform/speech.ts';
 
 export class FakeConnectivity implements Connectivity {
   private listeners: ((kinds: ConnectionKind[]) => void)[] = [];
@@ -73,6 +74,26 @@ export class FakeLocation implements LocationService {
     this.reads++;
     if (this.failure) throw this.failure;
     return { ...this.position };
+  }
+
+  /** The open position streams' listeners; `move` reports to them. */
+  readonly watchers = new Set<{ onPosition: (position: Position) => void; onError: (error: Error) => void }>();
+
+  watchPosition(onPosition: (position: Position) => void, onError: (error: Error) => void): () => void {
+    const watcher = { onPosition, onError };
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  /** Moves the device and reports the new position to every open stream. */
+  move(latitude: number, longitude: number): void {
+    this.position = { latitude, longitude, accuracy: 5 };
+    for (const watcher of [...this.watchers]) watcher.onPosition({ ...this.position });
+  }
+
+  /** Reports a failure of the position stream. */
+  failStream(error: Error): void {
+    for (const watcher of [...this.watchers]) watcher.onError(error);
   }
 }
 
@@ -200,6 +221,7 @@ export interface NodePlatform {
   location: FakeLocation;
   launcher: RecordingLauncher;
   clipboard: RecordingClipboard;
+  speech: RecordingSpeech;
 }
 
 function notAvailable(name: string): never {
@@ -228,6 +250,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   const location = new FakeLocation();
   const launcher = new RecordingLauncher();
   const clipboard = new RecordingClipboard();
+  const speech = new RecordingSpeech();
   const services: PlatformServices = {
     settings: {
       masterHost: '127.0.0.1',
@@ -256,6 +279,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     cameras: unavailable('cameras'),
     imagePicker: unavailable('imagePicker'),
     clipboard,
+    speech,
     log,
     clock,
   };
@@ -276,5 +300,6 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     location,
     launcher,
     clipboard,
+    speech,
   };
 }

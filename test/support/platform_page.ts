@@ -57,5 +57,5 @@ export async function startPlatformHost(distDir: string, uploadBaseUrl = 'http:/
 /** Opens the page through the printed address and waits for its platform. */
 export async function openPlatformPage(page: Page, host: RunningHost): Promise<void> {
   await page.goto(host.launchUrl);
-  await page.waitForFunction(() => 'platform' in window);
+  await page.waitForFunction(() => 'platform' in globalThis);
 }

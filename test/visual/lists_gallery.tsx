@@ -85,6 +85,7 @@ function install(answer: Answer): void {
     cameras: undefined as never,
     imagePicker: undefined as never,
     clipboard: undefined as never,
+    speech: undefined as never,
     log: new MemoryDebugLog(),
     clock: { now: () => new Date(NOW.getTime()), delay: () => never() },
   });

@@ -17,6 +17,7 @@ import { AppTheme } from '../../app/theme/app_theme.ts';
 import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
 import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
 import { APP_VIEWS } from '../../app/screen_table.tsx';
+import { RecordingSpeech } from '../../app/platform/speech.ts';
 import { GALLERY_SETTINGS } from './gallery_settings.ts';
 
 const NOW = new Date(2025, 2, 14, 10, 30, 0);
@@ -167,11 +168,13 @@ function installFakePlatform(jobs: readonly UploadQueueItem[], passHangs: boolea
       checkPermission: async () => 'unableToDetermine',
       requestPermission: async () => 'unableToDetermine',
       getCurrentPosition: unavailable('location'),
+      watchPosition: () => () => {},
     },
     launcher: { canLaunch: async () => false, launchExternal: unavailable('links'), launchDefault: unavailable('links') },
     cameras: { availableCameras: unavailable('cameras'), open: unavailable('cameras') },
     imagePicker: { pickMultiImage: unavailable('pictures') },
     clipboard: { setText: unavailable('clipboard') },
+    speech: new RecordingSpeech(),
     log: new MemoryDebugLog(),
     clock: { now: () => new Date(NOW.getTime()), delay: () => new Promise(() => {}) },
   };

@@ -34,6 +34,7 @@ const VIEWS: ViewTable = {
   renderScreen: (request) => (request.name === 'home' ? <DetailLauncher session={request.session} /> : APP_VIEWS.renderScreen(request)),
   renderModal: APP_VIEWS.renderModal,
   frameTitle: APP_VIEWS.frameTitle,
+  modalLabel: APP_VIEWS.modalLabel,
 };
 
 function Root({ styleNonce }: { styleNonce: string }) {

@@ -1,0 +1,56 @@
+// Looking an address up in the address search service: one result, Turkey only, at most
+// one search a second however many run at once, ten seconds each. Never fails: an address
+// that cannot be found, or a search that goes wrong, gives no position.
+import { platform } from '../platform/platform.ts';
+import type { LatLng } from './navigation_guidance.ts';
+
+export const SEARCH_SPACING_MS = 1000;
+export const SEARCH_TIMEOUT_MS = 10_000;
+export const SEARCH_HEADERS = { 'User-Agent': 'VardaLUX Mobile App', Accept: 'application/json' } as const;
+
+/** The moment the latest search was given to start; the next starts a second after it at the earliest. */
+let lastSlot = Number.NEGATIVE_INFINITY;
+
+/** Waits one second, and longer while the previous search's second has not passed. */
+async function waitForSlot(): Promise<void> {
+  const { clock } = platform();
+  const now = clock.now().getTime();
+  const slot = Math.max(now + SEARCH_SPACING_MS, lastSlot + SEARCH_SPACING_MS);
+  lastSlot = slot;
+  await clock.delay(slot - now);
+}
+
+export const searchUrl = (base: string, address: string): string =>
+  `${base.replace(/\/$/, '')}/search?q=${encodeURIComponent(address)}&format=json&limit=1&countrycodes=tr`;
+
+function firstPlace(body: string): LatLng | undefined {
+  const places: unknown = JSON.parse(body);
+  if (!Array.isArray(places) || places.length === 0) return undefined;
+  const { lat, lon } = places[0] as { lat?: unknown; lon?: unknown };
+  const latitude = typeof lat === 'string' && lat.trim() !== '' ? Number(lat) : Number.NaN;
+  const longitude = typeof lon === 'string' && lon.trim() !== '' ? Number(lon) : Number.NaN;
+  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined;
+}
+
+export async function _geocodeAddress(address: string): Promise<LatLng | undefined> {
+  try {
+    await waitForSlot();
+    const { http, settings } = platform();
+    const response = await http.request({
+      method: 'GET',
+      url: searchUrl(settings.searchBaseUrl, address),
+      headers: { ...SEARCH_HEADERS },
+      timeoutMs: SEARCH_TIMEOUT_MS,
+      timeoutScope: 'total',
+    });
+    return response.status === 200 ? firstPlace(response.body) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The last two comma-separated parts, joined with "," and trimmed; undefined for an address without a comma. */
+export function simplifiedAddress(address: string): string | undefined {
+  if (!address.includes(',')) return undefined;
+  return address.split(',').slice(-2).join(',').trim();
+}

@@ -1,0 +1,135 @@
+// What the field-planning list screens share: the header band with its icon that grows in
+// and shimmers once, the list body's order of precedence, and the card with its badge.
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { keyframes } from '@emotion/react';
+import { Box, Card, CardActionArea, Typography, useTheme } from '@mui/material';
+import type { ReactNode } from 'react';
+import { AppTheme } from '../theme/app_theme.ts';
+import { CentredSpinner, CentredText, rowEntrance, tint, useShade } from '../widgets/list_widgets.tsx';
+
+const growThenShimmer = keyframes`
+  0% { transform: scale(0.4); opacity: 0; filter: drop-shadow(0 0 0 rgba(255,255,255,0)); }
+  45% { transform: scale(1); opacity: 1; filter: drop-shadow(0 0 0 rgba(255,255,255,0)); }
+  70% { filter: drop-shadow(0 0 12px rgba(255,255,255,0.9)); opacity: 0.75; }
+  100% { transform: scale(1); opacity: 1; filter: drop-shadow(0 0 0 rgba(255,255,255,0)); }
+`;
+
+export function RoutingHeader({ icon, title, line }: { icon: ReactNode; title: string; line: string }) {
+  const isDark = useTheme().palette.mode === 'dark';
+  return (
+    <Box
+      component="header"
+      sx={{
+        ...AppTheme.premiumHeaderDecoration(isDark),
+        borderRadius: '0 0 28px 28px',
+        px: 2.5,
+        pt: 2.5,
+        pb: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 0.75,
+        color: '#FFFFFF',
+      }}
+    >
+      <Box sx={{ display: 'flex', '& svg': { fontSize: 56 }, animation: `${growThenShimmer} 1400ms ease-out both` }}>{icon}</Box>
+      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: 14, opacity: 0.85, textAlign: 'center' }}>{line}</Typography>
+    </Box>
+  );
+}
+
+interface ListBodyProps {
+  isLoading: boolean;
+  errorMessage: string | undefined;
+  isEmpty: boolean;
+  emptyText: string;
+  children: ReactNode;
+}
+
+/** Loading, else the failure, else the cards, else the empty text. */
+export function ListBody({ isLoading, errorMessage, isEmpty, emptyText, children }: ListBodyProps) {
+  if (isLoading) return <CentredSpinner label="Yükleniyor" />;
+  if (errorMessage !== undefined)
+    return (
+      <Box role="alert">
+        <CentredText colour="error.main">{`Hata: ${errorMessage}`}</CentredText>
+      </Box>
+    );
+  if (isEmpty) return <CentredText>{emptyText}</CentredText>;
+  return (
+    <Box component="main" sx={{ px: 2, pt: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      {children}
+    </Box>
+  );
+}
+
+export function CountBadge({ count, colour }: { count: number; colour: string }) {
+  return (
+    <Typography
+      component="span"
+      aria-label={`${count} dosya`}
+      sx={{
+        minWidth: 32,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '12px',
+        bgcolor: colour,
+        color: '#FFFFFF',
+        fontWeight: 700,
+        fontSize: 14,
+        textAlign: 'center',
+      }}
+    >
+      {count}
+    </Typography>
+  );
+}
+
+interface ListCardProps {
+  index: number;
+  icon: ReactNode;
+  iconColour: string;
+  title: string;
+  subtitle: string;
+  badge: ReactNode;
+  onOpen: () => void;
+}
+
+/** A card that fades in 50 ms after the one above it, sliding in slightly from the side. */
+export function ListCard({ index, icon, iconColour, title, subtitle, badge, onOpen }: ListCardProps) {
+  const colour = useShade(iconColour);
+  return (
+    <Card component="article" aria-label={title} sx={{ ...rowEntrance(index * 50) }}>
+      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, justifyContent: 'flex-start' }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '12px',
+            bgcolor: tint(colour, 0.12),
+            color: colour,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          {icon}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 16 }}>
+            {title}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {subtitle}
+          </Typography>
+        </Box>
+        {badge}
+        <ChevronRightIcon sx={{ color: 'text.disabled' }} />
+      </CardActionArea>
+    </Card>
+  );
+}

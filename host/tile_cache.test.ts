@@ -1,0 +1,162 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TILE_USER_AGENT } from '../contract/map_tiles.ts';
+import type { DeploymentSettings } from '../contract/values.ts';
+import { startMapServices, type MapServices } from '../demo/map_services.ts';
+import { launchCookie } from '../test/support/host_page.ts';
+import { LaunchKey } from './launch_key.ts';
+import type { Facilities } from './rpc_methods.ts';
+import { startHostServer } from './server.ts';
+import { freshUntil, TileCache } from './tile_cache.ts';
+
+let maps: MapServices;
+let dir: string;
+let clock = 0;
+
+beforeAll(async () => {
+  maps = await startMapServices();
+});
+
+afterAll(async () => {
+  await maps.stop();
+});
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-tiles-'));
+  maps.requests.length = 0;
+  for (const key of Object.keys(maps.faults)) delete maps.faults[key as keyof typeof maps.faults];
+  clock = Date.now();
+  return () => rm(dir, { recursive: true, force: true });
+});
+
+const cache = (options: { maxBytes?: number } = {}) =>
+  new TileCache({ dir: path.join(dir, 'tile_cache'), baseUrl: maps.tileBaseUrl, now: () => clock, ...options });
+const tileRequests = () => maps.requests.filter((request) => request.service === 'tile');
+
+describe('tile cache', () => {
+  it('fetches a tile once with the app User-Agent and serves it from disk while fresh, also after a restart', async () => {
+    const tiles = cache();
+    const first = await tiles.tile(13, 4823, 3082);
+    expect(first).toMatchObject({ status: 200, source: 'network' });
+    expect(first.body!.subarray(1, 4).toString()).toBe('PNG');
+    expect(tileRequests().map((request) => [request.path, request.headers['user-agent']])).toEqual([
+      ['/tiles/13/4823/3082.png', TILE_USER_AGENT],
+    ]);
+    expect(await tiles.tile(13, 4823, 3082)).toMatchObject({ status: 200, source: 'cache', body: first.body });
+    expect(await cache().tile(13, 4823, 3082)).toMatchObject({ source: 'cache', body: first.body });
+    expect(tileRequests()).toHaveLength(1);
+    expect([tiles.hits, tiles.misses]).toEqual([1, 1]);
+  });
+
+  it('asks again once the copy is stale, with its validator, and keeps serving the copy', async () => {
+    const tiles = cache();
+    await tiles.tile(10, 600, 380);
+    clock += 604_800_000 + 1;
+    expect(await tiles.tile(10, 600, 380)).toMatchObject({ status: 200, source: 'network' });
+    const again = tileRequests()[1];
+    expect(again.headers['if-none-match']).toMatch(/^"[0-9a-f]+"$/);
+    expect(await tiles.tile(10, 600, 380)).toMatchObject({ source: 'cache' });
+    expect(tileRequests()).toHaveLength(2);
+  });
+
+  it.each([
+    ['the service refuses', () => (maps.faults.tileStatus = 503)],
+    ['no service is reached', () => undefined],
+  ])('serves a stale copy when %s, and fails a tile it never had', async (_name, fault) => {
+    const offline = _name === 'no service is reached';
+    const base = offline ? 'http://127.0.0.1:9' : maps.tileBaseUrl;
+    const seeded = cache();
+    await seeded.tile(12, 2411, 1541);
+    clock += 604_800_000 + 1;
+    fault();
+    const tiles = new TileCache({ dir: path.join(dir, 'tile_cache'), baseUrl: base, now: () => clock, fetchTimeoutMs: 2000 });
+    expect(await tiles.tile(12, 2411, 1541)).toMatchObject({ status: 200, source: 'stale' });
+    expect(await tiles.tile(12, 2411, 1542)).toMatchObject({ status: 502, source: 'none' });
+  });
+
+  it('does not keep a tile the service marks no-store', async () => {
+    maps.faults.tileCacheControl = 'no-store';
+    const tiles = cache();
+    await tiles.tile(9, 300, 190);
+    await tiles.tile(9, 300, 190);
+    expect(tileRequests()).toHaveLength(2);
+    expect(await tiles.storedBytes()).toBe(0);
+  });
+
+  it('stays within its byte budget by dropping the least recently used tiles', async () => {
+    const measuring = cache();
+    let budget = 0;
+    for (const x of [1, 2, 3]) budget += (await measuring.tile(14, 9000 + x, 6000)).body!.length;
+    await rm(path.join(dir, 'tile_cache'), { recursive: true });
+    const tiles = cache({ maxBytes: budget });
+    for (const x of [1, 2, 3]) {
+      await tiles.tile(14, 9000 + x, 6000);
+      clock += 1000;
+    }
+    await tiles.tile(14, 9001, 6000);
+    clock += 1000;
+    await tiles.tile(14, 9004, 6000);
+    expect(await tiles.storedBytes()).toBeLessThanOrEqual(budget);
+    maps.requests.length = 0;
+    expect((await tiles.tile(14, 9001, 6000)).source).toBe('cache');
+    expect((await tiles.tile(14, 9002, 6000)).source).toBe('network');
+  });
+
+  it('shares one fetch between requests for the same tile that arrive together', async () => {
+    const tiles = cache();
+    const answers = await Promise.all([tiles.tile(11, 1200, 770), tiles.tile(11, 1200, 770), tiles.tile(11, 1200, 770)]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(tileRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    [20, 0, 0],
+    [3, 8, 0],
+    [3, 0, 8],
+  ])('refuses the address %i/%i/%i without asking the service', async (z, x, y) => {
+    expect(await cache().tile(z, x, y)).toEqual({ status: 404, source: 'none' });
+    expect(tileRequests()).toHaveLength(0);
+  });
+
+  it.each([
+    ['public, max-age=60', 60_000],
+    ['no-cache', 0],
+    ['no-store', undefined],
+    ['', 0],
+  ])('reads "%s" as fresh for %s ms', (control, fresh) => {
+    const headers = new Headers(control ? { 'cache-control': control } : {});
+    expect(freshUntil(headers, 1000)).toBe(fresh === undefined ? undefined : 1000 + fresh);
+  });
+});
+
+describe('tile route of the host', () => {
+  it('serves tiles to a browser with the launch cookie only', async () => {
+    const dist = path.join(dir, 'dist');
+    await mkdir(dist, { recursive: true });
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    const settings = { tileBaseUrl: maps.tileBaseUrl } as DeploymentSettings;
+    const host = await startHostServer({
+      port: 0,
+      distDir: dist,
+      settings,
+      launchKey: await LaunchKey.open(dir),
+      facilities: {} as Facilities,
+      tiles: cache(),
+    });
+    try {
+      const cookie = await launchCookie(host.launchUrl);
+      const withCookie = await fetch(`${host.url}tiles/15/19293/12320.png`, { headers: { cookie } });
+      expect(withCookie.status).toBe(200);
+      expect(withCookie.headers.get('content-type')).toBe('image/png');
+      expect((await withCookie.arrayBuffer()).byteLength).toBeGreaterThan(100);
+      const without = await fetch(`${host.url}tiles/15/19293/12320.png`);
+      expect(without.status).toBe(403);
+      expect((await fetch(`${host.url}tiles/25/1/1.png`, { headers: { cookie } })).status).toBe(404);
+      expect(tileRequests()).toHaveLength(1);
+    } finally {
+      await host.close();
+    }
+  });
+});
