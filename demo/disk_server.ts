@@ -59,6 +59,8 @@ export interface DiskServer {
   answer(answer: DiskAnswer): void;
   clearAnswers(): void;
   requests(): DiskRequest[];
+  /** The most requests of the route answered at the same time since the start or clearRequests. */
+  peakConcurrent(route: DiskRoute): number;
   clearRequests(): void;
   stop(): Promise<void>;
 }
@@ -128,6 +130,8 @@ const diskPathOf = (segments: readonly string[]) => DISK_PREFIX + segments.join(
 class DiskServerApp {
   private readonly answers: DiskAnswer[] = [];
   readonly seen: DiskRequest[] = [];
+  private readonly active = new Map<DiskRoute, number>();
+  readonly peaks = new Map<DiskRoute, number>();
   url = '';
 
   constructor(private readonly options: DiskServerOptions) {}
@@ -149,6 +153,7 @@ class DiskServerApp {
       const authorization = this.authorization(req);
       this.seen.push({ method: req.method ?? '', route, path: diskPath, queryKeys: [...url.searchParams.keys()], authorization });
       if (route === 'other') return sendError(res, 404);
+      this.count(route, res);
       if (authorization !== 'valid') return sendError(res, 401);
       const forced = this.takeAnswer(req.method ?? '', route, diskPath);
       if (forced !== undefined) return sendForced(res, req.method ?? '', forced);
@@ -158,6 +163,14 @@ class DiskServerApp {
       if (res.headersSent) res.destroy();
       else sendError(res, error instanceof DiskRefusal ? error.status : 500);
     }
+  }
+
+  /** Counts the request as answered until its response has closed. */
+  private count(route: DiskRoute, res: http.ServerResponse): void {
+    const active = (this.active.get(route) ?? 0) + 1;
+    this.active.set(route, active);
+    this.peaks.set(route, Math.max(active, this.peaks.get(route) ?? 0));
+    res.once('close', () => this.active.set(route, (this.active.get(route) ?? 1) - 1));
   }
 
   private authorization(req: http.IncomingMessage): DiskAuthorization {
@@ -293,7 +306,11 @@ export async function startDiskServer(options: DiskServerOptions): Promise<DiskS
     answer: (answer) => app.addAnswer(answer),
     clearAnswers: () => app.clearAnswers(),
     requests: () => app.seen.map((request) => ({ ...request, queryKeys: [...request.queryKeys] })),
-    clearRequests: () => void (app.seen.length = 0),
+    peakConcurrent: (route) => app.peaks.get(route) ?? 0,
+    clearRequests: () => {
+      app.seen.length = 0;
+      app.peaks.clear();
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
