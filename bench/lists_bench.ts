@@ -36,6 +36,11 @@ import { CALENDAR_DAILY_REPORTS_SQL, UNTIED_UNSEEN_REPORTS_SQL } from '../test/s
 import { FakeScreenContext } from '../test/support/screen_fakes.ts';
 import { median } from './bench_support.ts';
 import { benchFirm, type BenchFirm } from './lists_data.ts';
+import { CITY_COUNTS_SQL, CITY_NAME_SQL, TOWN_COUNTS_SQL, TOWN_NAME_SQL } from '../app/routing/regional_counts.ts';
+import { DISTRICT_NAME_SQL, NEIGHBORHOOD_NAME_SQL, ROUTE_FILES_SQL } from '../app/routing/route_grouping.ts';
+import { _RegionalSelectionPageState } from '../app/routing/regional_selection_page_state.ts';
+import { _RegionalTownSelectionPageState } from '../app/routing/regional_town_selection_page_state.ts';
+import { _RouteGroupingPageState } from '../app/routing/route_grouping_page_state.ts';
 import { installPagePlatform } from './page_platform.ts';
 
 const GOAL = 1.3;
@@ -140,6 +145,49 @@ async function rawSearch(raw: RawDatabases, text: string): Promise<number> {
     count = all.length;
   });
   return count;
+}
+
+/** Counting per city or town as the plain loop does it: the statement, one name per entry, a sort by name. */
+async function rawRegionCounts(raw: RawDatabases, countSql: string, params: unknown[], idColumn: string, nameSql: string): Promise<number> {
+  let entries = 0;
+  await withConnections(raw, async (firm, master) => {
+    const list: { id: string; name: string; count: number }[] = [];
+    for (const row of await rowsOf(firm, countSql, params)) {
+      const id = row[idColumn] === null ? '' : String(row[idColumn]);
+      if (id === '' || id === 'null') continue;
+      const [named] = await rowsOf(master, nameSql, [id]);
+      list.push({ id, name: named === undefined ? '?' : String(Object.values(named)[0]), count: Number(row.FileCount) });
+    }
+    list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    entries = list.length;
+  });
+  return entries;
+}
+
+/** The town's files with two lookups each and a plain grouping loop by neighbourhood, district or address word. */
+async function rawGroups(raw: RawDatabases, city: number, town: number): Promise<number> {
+  let groups = 0;
+  await withConnections(raw, async (firm, master) => {
+    const byKey = new Map<string, number>();
+    for (const row of await rowsOf(firm, ROUTE_FILES_SQL, [city, town, city, town])) {
+      const name = async (sql: string, id: unknown) =>
+        id === null
+          ? undefined
+          : ((await rowsOf(master, sql, [String(id)]))[0]?.[sql.includes('Neighborhood') ? 'NeighborhoodName' : 'DistrictName'] as
+              string | undefined);
+      const neighbourhood = await name(NEIGHBORHOOD_NAME_SQL, row.ServisMahalle);
+      const district = await name(DISTRICT_NAME_SQL, row.ServisMerkez);
+      const gps = row.Map_LAT !== null && row.Map_LONG !== null ? 'G' : '';
+      const key = neighbourhood
+        ? neighbourhood.toUpperCase().trim()
+        : district
+          ? `M${district.toUpperCase().trim()}`
+          : String(row.ServisAdres ?? '');
+      byKey.set(gps + key, (byKey.get(gps + key) ?? 0) + 1);
+    }
+    groups = byKey.size;
+  });
+  return groups;
 }
 
 // ---- EXPLAIN ----
@@ -256,6 +304,47 @@ function startedState<S extends { start(context: FakeScreenContext): void }>(sta
   return state;
 }
 
+/** The field-planning counts and the visit groups of the busiest town against the plain loops. */
+async function measureRouting(session: UserSession, raw: RawDatabases): Promise<boolean[]> {
+  const firm = await raw.firm();
+  const [[{ openFiles }]] = await firm.query<RowDataPacket[]>(
+    "SELECT COUNT(*) AS openFiles FROM Dosyalar d WHERE d.DosyaDurum = '1' AND (d.`Reads` = '0' OR d.`Reads` IS NULL OR d.`Reads` = '') AND d.EkspertizTarihi IS NULL",
+  );
+  const [[busiest]] = await firm.query<RowDataPacket[]>(
+    'SELECT s.ServisSehir AS city, s.ServisIlce AS town, COUNT(*) AS files FROM Dosyalar d JOIN Servis s ON d.ServisFirma = s.ID ' +
+      "WHERE d.DosyaDurum = '1' AND (d.`Reads` = '0' OR d.`Reads` IS NULL OR d.`Reads` = '') AND d.EkspertizTarihi IS NULL " +
+      'GROUP BY city, town ORDER BY files DESC LIMIT 1',
+  );
+  await firm.end();
+  const city = Number(busiest.city);
+  const town = Number(busiest.town);
+  console.log(`\nField planning over ${Number(openFiles).toLocaleString('en')} open unseen files (busiest town ${town} of city ${city}):`);
+  const cities = startedState(new _RegionalSelectionPageState(session));
+  const towns = startedState(new _RegionalTownSelectionPageState(session, city, `Şehir ${city}`));
+  const grouping = startedState(new _RouteGroupingPageState(session, city, town, `Şehir ${city}`, `İlçe ${town}`));
+  const results = [
+    await measure({
+      name: '_fetchCityCounts',
+      app: () => cities._fetchCityCounts(),
+      raw: async () => void (await rawRegionCounts(raw, CITY_COUNTS_SQL, [], 'CityID', CITY_NAME_SQL)),
+    }),
+    await measure({
+      name: '_fetchTownCounts (busiest city)',
+      app: () => towns._fetchTownCounts(),
+      raw: async () => void (await rawRegionCounts(raw, TOWN_COUNTS_SQL, [String(city)], 'TownID', TOWN_NAME_SQL)),
+    }),
+    await measure({
+      name: '_generateRouteGroups (busiest town)',
+      times: searchRuns,
+      app: () => grouping._generateRouteGroups(),
+      raw: async () => void (await rawGroups(raw, city, town)),
+    }),
+  ];
+  if (cities.entries.length === 0 || towns.entries.length === 0 || grouping.groups.length === 0)
+    throw new Error('the field-planning screens found nothing');
+  return results;
+}
+
 async function main(): Promise<void> {
   console.log(`Seeding ${fileCount.toLocaleString('en')} claim files...`);
   const seeded = Date.now();
@@ -329,7 +418,7 @@ async function main(): Promise<void> {
     console.log(
       `\nMedians of ${runs} runs each, the search ${searchRuns} (${dayRows} notices on the day, ${found} rows found by the search):`,
     );
-    const results = [
+    const results: boolean[] = [
       await measure({
         name: '_fetchReports (busiest day)',
         app: () => daily._fetchReports(),
@@ -352,6 +441,7 @@ async function main(): Promise<void> {
         raw: async () => void (await rawSearch(raw, firmData.sharedPlate)),
       }),
     ];
+    results.push(...(await measureRouting(session, raw)));
     if (daily.rows.length !== dayRows || search.results.length === 0 || unseen.rows.length === 0)
       throw new Error(
         `the app's results differ: ${daily.rows.length} day rows, ${search.results.length} found, ${unseen.rows.length} unseen`,

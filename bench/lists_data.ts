@@ -80,7 +80,27 @@ const FILE_COLUMNS = [
   'MagdurMarka',
   'KaskoMarka',
   'Raportor',
+  'AD_Sehir',
+  'AD_Ilce',
 ];
+
+const CITIES = 5;
+const TOWNS_PER_CITY = 7;
+
+/** A place of the synthetic catalogue for an index: city 1 to 5, its towns, their districts and neighbourhoods. */
+function placeOf(index: number) {
+  const city = (index % CITIES) + 1;
+  const town = city * 100 + (index % TOWNS_PER_CITY);
+  return { city, town, district: town * 10 + (index % 3), neighbourhood: town * 100 + (index % 11) };
+}
+
+/** A file's own city and town: set for a third, "0" for a third, none for the rest (the service's then count). */
+function ownPlace(index: number): [number | null, number | null] {
+  if (index % 3 === 1) return [0, 0];
+  if (index % 3 === 2) return [null, null];
+  const { city, town } = placeOf(index * 7 + 3);
+  return [city, town];
+}
 
 /** `count` claim files over about three years before `base`: a third open, a twentieth of them unseen. */
 function claimFiles(count: number, base: Date): unknown[][] {
@@ -109,6 +129,7 @@ function claimFiles(count: number, base: Date): unknown[][] {
       Math.floor(random() * BRANDS),
       Math.floor(random() * BRANDS),
       Math.floor(random() * (STAFF + 1)),
+      ...ownPlace(i),
     ];
   });
 }
@@ -127,6 +148,43 @@ async function fillMaster(master: Connection): Promise<void> {
     ['ID', 'Marka', 'Model'],
     Array.from({ length: BRANDS }, (_, i) => [i + 1, `Marka ${i % 60}`, `Model ${i}`]),
   );
+  const towns = Array.from({ length: CITIES * TOWNS_PER_CITY }, (_, i) => placeOf(i * CITIES + Math.floor(i / TOWNS_PER_CITY)));
+  const city = Array.from({ length: CITIES }, (_, i) => i + 1);
+  await insertMany(
+    master,
+    'sehirler',
+    ['CityID', 'CityName'],
+    city.map((id) => [id, `Şehir ${id}`]),
+  );
+  await insertMany(
+    master,
+    'ilceler',
+    ['TownID', 'CityID', 'TownName'],
+    towns.map(({ city, town }) => [town, city, `İlçe ${town}`]),
+  );
+  const districts = towns.flatMap(({ town }) => [0, 1, 2].map((d) => [town * 10 + d, town, `Merkez ${town}-${d}`]));
+  await insertMany(master, 'merkezler', ['DistrictID', 'TownID', 'DistrictName'], districts);
+  const neighbourhoods = towns.flatMap(({ town }) =>
+    Array.from({ length: 11 }, (_, m) => [town * 100 + m, town * 10 + (m % 3), ` mahalle ${town}-${m} `]),
+  );
+  await insertMany(master, 'mahalleler', ['NeighborhoodID', 'DistrictID', 'NeighborhoodName'], neighbourhoods);
+}
+
+/** A repair service with its places; one in three has map coordinates, one in thirteen no neighbourhood. */
+function serviceRow(i: number): unknown[] {
+  const { city, town, district, neighbourhood } = placeOf(i);
+  const gps = i % 3 === 0;
+  return [
+    i + 1,
+    `Servis ${i + 1}`,
+    `Cadde ${i % 17} No ${i}`,
+    i % 13 === 0 ? null : neighbourhood,
+    district,
+    town,
+    city,
+    gps ? (40 + (i % 100) / 1000).toFixed(4) : null,
+    gps ? (29 + (i % 100) / 1000).toFixed(4) : null,
+  ];
 }
 
 const MAGDUR = FILE_COLUMNS.indexOf('MagdurPlaka');
@@ -146,8 +204,8 @@ async function fillFirm(firm: Connection, files: number, base: Date): Promise<st
   await insertMany(
     firm,
     'Servis',
-    ['ID', 'ServisFirma'],
-    Array.from({ length: SERVICES }, (_, i) => [i + 1, `Servis ${i + 1}`]),
+    ['ID', 'ServisFirma', 'ServisAdres', 'ServisMahalle', 'ServisMerkez', 'ServisIlce', 'ServisSehir', 'Map_LAT', 'Map_LONG'],
+    Array.from({ length: SERVICES }, (_, i) => serviceRow(i)),
   );
   await insertMany(
     firm,

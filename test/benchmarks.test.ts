@@ -33,9 +33,18 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
     args: ['--connections', '20', '--requests', '5', '--rounds', '1'],
     prints: [/^round 1 {2}without the flood: median [\d.]+ ms/m, /^round 1 {2}with the flood: {4}median [\d.]+ ms|^no second user here/m],
   },
+  'bench:tiles': {
+    args: ['--tiles', '10', '--rounds', '1'],
+    prints: [/host, first pass\s+[\d.]+ ms\s+[\d.]+×/, /second pass: \d+ hits, \d+ misses/],
+  },
   'bench:lists': {
     args: ['--files', '1000', '--runs', '1', '--search-runs', '1'],
-    prints: [/same rows/, /same notice times/, /_fetchUnseenReports \(offset \d+\)\s+app\s+[\d.]+ ms\s+raw\s+[\d.]+ ms\s+[\d.]+×/],
+    prints: [
+      /same rows/,
+      /same notice times/,
+      /_fetchUnseenReports \(offset \d+\)\s+app\s+[\d.]+ ms\s+raw\s+[\d.]+ ms\s+[\d.]+×/,
+      /_generateRouteGroups \(busiest town\)\s+app\s+[\d.]+ ms\s+raw\s+[\d.]+ ms\s+[\d.]+×/,
+    ],
   },
 };
 

@@ -15,7 +15,7 @@ import { HttpFacility } from '../../host/http_facility.ts';
 import { HostConnectionError, HostError, pageError } from '../platform/host_error.ts';
 import type { ConnectionSettings } from '../platform/mysql.ts';
 import { connectionSettings } from '../session/db_settings.ts';
-import { FAILURE_TEXTS, failureText, isNetworkFailure, quotedCharacters } from './failure_text.ts';
+import { FAILURE_TEXTS, failureText, quotedCharacters } from './failure_text.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -79,7 +79,6 @@ describe('network failures', () => {
   ])('a MySQL connection to %s', async (_, target, text) => {
     const error = await connectFailure(await target());
     expect(failureText(error)).toBe(text);
-    expect(isNetworkFailure(error)).toBe(true);
   });
 
   it('a statement whose connection the server killed', async () => {
@@ -88,7 +87,6 @@ describe('network failures', () => {
     await dbs.adminSql(`KILL ${Number(id)}`);
     const error = await connection.query('SELECT 1').catch((failure: unknown) => failure);
     expect(failureText(error)).toBe(FAILURE_TEXTS.lost);
-    expect(isNetworkFailure(error)).toBe(true);
   });
 
   it('an HTTP request to a closed port, as the host reports it to the page', async () => {
@@ -103,7 +101,6 @@ describe('network failures', () => {
   it('the lost link to the device host keeps its own text', () => {
     const error = new HostConnectionError(HostConnectionError.lost);
     expect(failureText(error)).toBe('Cihaz sunucusuyla bağlantı kesildi');
-    expect(isNetworkFailure(error)).toBe(true);
   });
 });
 
@@ -114,7 +111,6 @@ describe('server refusals', () => {
     try {
       const error = await connectFailure({});
       expect(failureText(error)).toBe(FAILURE_TEXTS.busy);
-      expect(isNetworkFailure(error)).toBe(false);
     } finally {
       await held.close();
       await dbs.adminSql('ALTER USER ?@? WITH MAX_USER_CONNECTIONS 0', [dbs.firm.user, '%']);

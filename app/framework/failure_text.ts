@@ -19,7 +19,7 @@ export const FAILURE_TEXTS = {
   serverRefused: 'Veritabanı sunucusu isteği reddetti.',
 } as const;
 
-export type NetworkFailureKind = 'refused' | 'timedOut' | 'unknownHost' | 'lost' | 'unreachable';
+type NetworkFailureKind = 'refused' | 'timedOut' | 'unknownHost' | 'lost' | 'unreachable';
 
 const NETWORK_REASONS: Readonly<Record<string, NetworkFailureKind>> = {
   ECONNREFUSED: 'refused',
@@ -66,7 +66,7 @@ export function quotedCharacters(message: string): string[] {
 }
 
 /** The text that names characters the firm's database could not hold. */
-export function unstorableText(characters: readonly string[]): string {
+function unstorableText(characters: readonly string[]): string {
   const named = characters.length > 0 ? `: ${characters.join(' ')}` : '.';
   return `Firmanın veritabanı bazı karakterleri saklayamıyor${named}`;
 }
@@ -75,16 +75,11 @@ export function unstorableText(characters: readonly string[]): string {
 export const failureReason = (error: unknown): string | undefined => (error instanceof HostError ? error.reason : undefined);
 
 /** The kind of network or host-link failure, or undefined for any other failure. */
-export function networkFailureKind(error: unknown): NetworkFailureKind | 'host' | undefined {
+function networkFailureKind(error: unknown): NetworkFailureKind | 'host' | undefined {
   if (error instanceof HostConnectionError) return 'host';
   if (error instanceof HttpTimeoutError) return 'timedOut';
   const reason = failureReason(error);
   return reason === undefined ? undefined : NETWORK_REASONS[reason];
-}
-
-/** True when the failure says the host, the network or the server cannot be reached. */
-export function isNetworkFailure(error: unknown): boolean {
-  return networkFailureKind(error) !== undefined;
 }
 
 function serverRefusalText(reason: string, message: string): string | undefined {
