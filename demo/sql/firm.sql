@@ -102,7 +102,7 @@ CREATE TABLE sys_config (
 -- Indexes for the claim lists. A firm's real schema is the firm's own; these are the ones
 -- its database should have for the lists' statements.
 -- The unseen list: open ("DosyaDurum" = '1'), not yet appraised ("EkspertizTarihi" IS NULL),
--- newest notice first, the seen flag tested in the index. The notice-date index
+-- newest notice first with the file's id breaking ties, the seen flag tested in the index. The notice-date index
 -- dosyalar_ihbar_tipi above serves the daily list's ordering (and, on servers that can read
 -- DATE(column) = day as a range, its day too).
-CREATE INDEX dosyalar_gorulmeyen ON Dosyalar (DosyaDurum, EkspertizTarihi, IhbarTarihi, `Reads`);
+CREATE INDEX dosyalar_gorulmeyen ON Dosyalar (DosyaDurum, EkspertizTarihi, IhbarTarihi, ID, `Reads`);
