@@ -34,7 +34,8 @@ export function useQueueScreenTest(): QueueScreenTest {
   });
   afterEach(async () => {
     await queueIdle(current.manager);
-    await fs.rm(base, { recursive: true, force: true });
+    // A write of the queue left running by the last change may still be landing in the folder.
+    await fs.rm(base, { recursive: true, force: true, maxRetries: 5 });
   });
   return current;
 }
