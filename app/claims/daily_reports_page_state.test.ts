@@ -188,4 +188,38 @@ describe('daily notices', () => {
     expect(state.rows.map((row) => row.DosyaNo)).toEqual(['G-6']);
     expect(state._formatDate(state.selectedDate)).toBe('06/03/2026');
   });
+
+  it('keeps the newest load: an earlier load that finishes first leaves the screen loading the newer day', async () => {
+    await fx.files([
+      { DosyaNo: 'G-6', IhbarTarihi: '2026-03-06 10:00:00' },
+      { DosyaNo: 'G-7', IhbarTarihi: '2026-03-07 10:00:00' },
+      { DosyaNo: 'G-8', IhbarTarihi: '2026-03-08 10:00:00' },
+    ]);
+    const state = await started(new Date(2026, 2, 8, 10, 30));
+    const older = gate();
+    const newer = gate();
+    fx.mysql.hook = ({ sql, params }) => {
+      if (sql !== DAILY_REPORTS_SQL) return undefined;
+      if (String(params[0]).startsWith('2026-03-07')) return older.promise;
+      return String(params[0]).startsWith('2026-03-06') ? newer.promise : undefined;
+    };
+    try {
+      state.selectedDate = new Date(2026, 2, 7, 10, 30);
+      const olderLoad = state._fetchReports();
+      await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual(dayRange('2026-03-07')));
+      state._changeDate(-1);
+      await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual(dayRange('2026-03-06')));
+      older.open();
+      await olderLoad;
+      expect(state.isLoading).toBe(true);
+      expect(state.rows.map((row) => row.DosyaNo)).toEqual(['G-8']);
+      newer.open();
+      await settled(state);
+      expect(state.rows.map((row) => row.DosyaNo)).toEqual(['G-6']);
+      expect(state._formatDate(state.selectedDate)).toBe('06/03/2026');
+    } finally {
+      older.open();
+      newer.open();
+    }
+  });
 });

@@ -209,4 +209,36 @@ describe('file and plate search', () => {
     expect(numbers(state)).toEqual(['O-1']);
     expect(state.isLoading).toBe(false);
   });
+
+  it.each([
+    ['finishes before the field is cleared', true],
+    ['finishes after the field is cleared', false],
+  ])('shows the start view when a running search %s', async (_order, finishFirst) => {
+    await fx.files(PLATE_FILES);
+    const state = started();
+    const held = gate();
+    fx.mysql.hook = ({ sql }) => (sql === DIRECT_SEARCH_SQL ? held.promise : undefined);
+    try {
+      state._setText('34ABC123');
+      const running = state._performSearch();
+      await vi.waitFor(() => expect(fx.mysql.statements).toHaveLength(1));
+      expect(state.body).toBe('loading');
+      if (finishFirst) {
+        held.open();
+        await running;
+        expect(numbers(state)).toEqual(['A-2', 'A-1', 'R-2', 'R-1']);
+      }
+      state._setText('');
+      await state._performSearch();
+      expect(state.body).toBe('start');
+      held.open();
+      await running;
+      await vi.waitFor(() => expect(fx.mysql.openConnections).toBe(0));
+      expect(state.results).toEqual([]);
+      expect(state.isLoading).toBe(false);
+      expect(state.body).toBe('start');
+    } finally {
+      held.open();
+    }
+  });
 });

@@ -218,6 +218,41 @@ describe('unseen files', () => {
     expect(numbers(state)).toEqual(unseenFiles(40).map((file) => file.DosyaNo));
   });
 
+  it('drops a further page that ends after a newer first-page load, and shows the new first page meanwhile', async () => {
+    await fx.files(unseenFiles(60));
+    const state = await started();
+    const further = gate();
+    const first = gate();
+    let holdFirst = false;
+    fx.mysql.hook = ({ sql, params }) => {
+      if (sql !== UNSEEN_REPORTS_SQL) return undefined;
+      if (params[1] === 20) return further.promise;
+      return holdFirst ? first.promise : undefined;
+    };
+    try {
+      state._onScroll({ pixels: 5000, maxScrollExtent: 5000 });
+      await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual([20, 20]));
+      holdFirst = true;
+      await state._openReport(state.rows[0]);
+      await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual([20, 0]));
+      first.open();
+      await vi.waitFor(() => expect(state.isLoading).toBe(false));
+      expect(numbers(state)).toEqual(unseenFiles(20).map((file) => file.DosyaNo));
+      expect(state.offset).toBe(20);
+      expect(state.isLoadingMore).toBe(true);
+      further.open();
+      await settled(state);
+      expect(state.rows).toHaveLength(20);
+      expect(state.offset).toBe(20);
+      fx.mysql.hook = undefined;
+      await scrollToEnd(state);
+      expect(numbers(state)).toEqual(unseenFiles(40).map((file) => file.DosyaNo));
+    } finally {
+      further.open();
+      first.open();
+    }
+  });
+
   it('pages files that share one notice time each exactly once, the last stored first', async () => {
     // 150 files of one minute, between a newer and an older one: seven pages to scroll through.
     const shared = Array.from({ length: 150 }, (_, i) => ({
