@@ -20,6 +20,7 @@ import {
   headerEntrance,
   rowEntrance,
 } from '../widgets/list_widgets.tsx';
+import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { FileTypeTile } from './file_type_tile.tsx';
 import { dailyBadges, dailyBorderColour, NO_INSURER, NO_SERVICE, rowPlatePicture, typeBadge, type ReportRow } from './report_rows.ts';
 
@@ -144,12 +145,14 @@ export function DailyReportsPage({ session }: { session: UserSession }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <ListTitleBar title="Günlük İhbarlar" onHome={() => state._goHome()} />
-      <Box sx={{ maxWidth: 640, mx: 'auto' }}>
-        <DayHeader state={state} />
-        {state.showsCountLine && <CountLine>{state.countLine}</CountLine>}
-        {state.errorText !== undefined && <FailureWithRetry text={state.errorText} onRetry={() => void state._fetchReports()} />}
-        <DailyBody state={state} onOpen={open} />
-      </Box>
+      <PullToRefresh onRefresh={() => state._fetchReports()}>
+        <Box sx={{ maxWidth: 640, mx: 'auto' }}>
+          <DayHeader state={state} />
+          {state.showsCountLine && <CountLine>{state.countLine}</CountLine>}
+          {state.errorText !== undefined && <FailureWithRetry text={state.errorText} onRetry={() => void state._fetchReports()} />}
+          <DailyBody state={state} onOpen={open} />
+        </Box>
+      </PullToRefresh>
     </Box>
   );
 }

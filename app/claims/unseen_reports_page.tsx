@@ -24,6 +24,7 @@ import {
   tint,
   useShade,
 } from '../widgets/list_widgets.tsx';
+import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { FileTypeTile } from './file_type_tile.tsx';
 import { BADGE_RED, NO_INSURER, rowPlatePicture, typeBadge, type ReportRow } from './report_rows.ts';
 import { noticeDateText } from './unseen_reports_query.ts';
@@ -223,12 +224,14 @@ export function UnseenReportsPage({ session }: { session: UserSession }) {
           </Tooltip>
         }
       />
-      <Box sx={{ maxWidth: 640, mx: 'auto' }}>
-        <UnseenHeader />
-        {state.showsCountLine && <CountLine>{state.countLine}</CountLine>}
-        {state.errorText !== undefined && <FailureWithRetry text={state.errorText} onRetry={() => void state._fetchUnseenReports()} />}
-        <UnseenList state={state} scroller={scroller} onOpen={open} />
-      </Box>
+      <PullToRefresh scrollArea={scroller} colour={SPINNER_RED} onRefresh={() => state._fetchUnseenReports()}>
+        <Box sx={{ maxWidth: 640, mx: 'auto' }}>
+          <UnseenHeader />
+          {state.showsCountLine && <CountLine>{state.countLine}</CountLine>}
+          {state.errorText !== undefined && <FailureWithRetry text={state.errorText} onRetry={() => void state._fetchUnseenReports()} />}
+          <UnseenList state={state} scroller={scroller} onOpen={open} />
+        </Box>
+      </PullToRefresh>
     </Box>
   );
 }

@@ -39,6 +39,7 @@ import type { UserSession } from '../session/user_session.ts';
 import { countText, neutralUpperCase, todayChipText, unseenChipText } from './home_counts.ts';
 import { _HomePageState } from './home_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
+import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 
 const rise = keyframes`from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; }`;
 const entrance = (delayMs: number) => ({ animation: `${rise} 450ms cubic-bezier(0.22, 1, 0.36, 1) ${delayMs}ms both` });
@@ -279,84 +280,86 @@ export function HomePage({ session }: { session: UserSession }) {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box
-        sx={{
-          ...AppTheme.premiumHeaderDecoration(isDark),
-          borderBottomLeftRadius: 28,
-          borderBottomRightRadius: 28,
-          px: 2.5,
-          pt: 2,
-          pb: 3,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 2,
-          ...entrance(200),
-        }}
-      >
-        <FirmLogo logo={session.rawLogo} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <Typography
-            sx={{
-              color: '#FFFFFF',
-              fontSize: 15,
-              fontWeight: 600,
-              textAlign: 'center',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {session.companyName}
-          </Typography>
-          <Box
-            sx={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 0.75,
-              px: 1.5,
-              py: 0.5,
-              borderRadius: '999px',
-              bgcolor: 'rgba(255,255,255,0.12)',
-              color: '#90CAF9',
-            }}
-          >
-            <VerifiedUserIcon sx={{ fontSize: 14 }} />
-            <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#90CAF9', letterSpacing: 0.5 }}>
-              {neutralUpperCase(session.appraiserName)}
+      <PullToRefresh onRefresh={() => state._fetchCounts()}>
+        <Box
+          sx={{
+            ...AppTheme.premiumHeaderDecoration(isDark),
+            borderBottomLeftRadius: 28,
+            borderBottomRightRadius: 28,
+            px: 2.5,
+            pt: 2,
+            pb: 3,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 2,
+            ...entrance(200),
+          }}
+        >
+          <FirmLogo logo={session.rawLogo} />
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+            <Typography
+              sx={{
+                color: '#FFFFFF',
+                fontSize: 15,
+                fontWeight: 600,
+                textAlign: 'center',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {session.companyName}
             </Typography>
+            <Box
+              sx={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 0.75,
+                px: 1.5,
+                py: 0.5,
+                borderRadius: '999px',
+                bgcolor: 'rgba(255,255,255,0.12)',
+                color: '#90CAF9',
+              }}
+            >
+              <VerifiedUserIcon sx={{ fontSize: 14 }} />
+              <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#90CAF9', letterSpacing: 0.5 }}>
+                {neutralUpperCase(session.appraiserName)}
+              </Typography>
+            </Box>
           </Box>
         </Box>
-      </Box>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}>
-        <MenuCard
-          icon={<SearchIcon />}
-          title="DOSYA / PLAKA ARAMA"
-          subtitle="Hızlıca dosya sorgulaması yapın"
-          accent={SIGNAL_COLOURS.blue}
-          delayMs={300}
-          onTap={() => void state._openSearch()}
-        />
-        <MenuCard
-          icon={<MarkEmailUnreadIcon />}
-          title="GÖRÜLMEYEN İHBARLAR"
-          subtitle="İşlem bekleyen dosyalarınız"
-          chip={state.isLoading ? loadingChip : unseenChipText(state.counts.unseenCount)}
-          accent="#F43F5E"
-          delayMs={400}
-          onTap={() => void state._openUnseenReports()}
-        />
-        <MenuCard
-          icon={<CampaignIcon />}
-          title="BUGÜN GELEN İHBARLAR"
-          subtitle="Yeni gelen dosyaları incele"
-          chip={state.isLoading ? loadingChip : todayChipText(state.counts)}
-          accent={SIGNAL_COLOURS.blue}
-          delayMs={500}
-          onTap={() => void state._openDailyReports()}
-        />
-        <StatsCard state={state} />
-      </Box>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}>
+          <MenuCard
+            icon={<SearchIcon />}
+            title="DOSYA / PLAKA ARAMA"
+            subtitle="Hızlıca dosya sorgulaması yapın"
+            accent={SIGNAL_COLOURS.blue}
+            delayMs={300}
+            onTap={() => void state._openSearch()}
+          />
+          <MenuCard
+            icon={<MarkEmailUnreadIcon />}
+            title="GÖRÜLMEYEN İHBARLAR"
+            subtitle="İşlem bekleyen dosyalarınız"
+            chip={state.isLoading ? loadingChip : unseenChipText(state.counts.unseenCount)}
+            accent="#F43F5E"
+            delayMs={400}
+            onTap={() => void state._openUnseenReports()}
+          />
+          <MenuCard
+            icon={<CampaignIcon />}
+            title="BUGÜN GELEN İHBARLAR"
+            subtitle="Yeni gelen dosyaları incele"
+            chip={state.isLoading ? loadingChip : todayChipText(state.counts)}
+            accent={SIGNAL_COLOURS.blue}
+            delayMs={500}
+            onTap={() => void state._openDailyReports()}
+          />
+          <StatsCard state={state} />
+        </Box>
+      </PullToRefresh>
     </Box>
   );
 }
