@@ -87,6 +87,10 @@ function usePullGesture(area: RefObject<HTMLDivElement | null>, props: PullToRef
       if (event.pointerType !== 'touch') end();
     };
     // Dragging a text selection would take the pointer away from the pull.
+    const cancel = () => {
+      gesture.current = undefined;
+      setPull(0);
+    };
     const onDragStart = (event: DragEvent) => {
       if (gesture.current) event.preventDefault();
     };
@@ -94,23 +98,23 @@ function usePullGesture(area: RefObject<HTMLDivElement | null>, props: PullToRef
     const onTouchMove = (event: TouchEvent) => move(event.touches[0].clientY, event);
     element.addEventListener('pointerdown', onPointerDown);
     element.addEventListener('dragstart', onDragStart);
-    window.addEventListener('pointercancel', onPointerUp);
+    window.addEventListener('pointercancel', cancel);
     window.addEventListener('pointermove', onPointerMove);
     window.addEventListener('pointerup', onPointerUp);
     element.addEventListener('touchstart', onTouchStart, { passive: true });
     element.addEventListener('touchmove', onTouchMove, { passive: false });
     element.addEventListener('touchend', end);
-    element.addEventListener('touchcancel', end);
+    element.addEventListener('touchcancel', cancel);
     return () => {
       element.removeEventListener('pointerdown', onPointerDown);
       element.removeEventListener('dragstart', onDragStart);
-      window.removeEventListener('pointercancel', onPointerUp);
+      window.removeEventListener('pointercancel', cancel);
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
       element.removeEventListener('touchstart', onTouchStart);
       element.removeEventListener('touchmove', onTouchMove);
       element.removeEventListener('touchend', end);
-      element.removeEventListener('touchcancel', end);
+      element.removeEventListener('touchcancel', cancel);
     };
   }, [area]);
   return { pull, refreshing };
