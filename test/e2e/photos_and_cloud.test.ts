@@ -6,7 +6,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { samplePng } from '../../demo/disk_content.ts';
 import { startDemoServices, type DemoServices } from '../../demo/run_demo.ts';
 import { runHost, type RunningHost } from '../../host/host_app.ts';
@@ -72,12 +72,24 @@ async function openClaim(page: Page): Promise<string> {
   return dosyaNo;
 }
 
+/** Opens the photo source sheet; a tap that lands while the screen is still settling (the plate banner moving the actions) is tried again. */
+async function openPhotoSource(page: Page): Promise<void> {
+  const gallery = page.getByText('Galeri (Çoklu Seçim)');
+  await vi.waitFor(
+    async () => {
+      if (!(await gallery.isVisible())) await page.getByRole('button', { name: 'Fotoğraf' }).click({ timeout: 2000 });
+      await gallery.waitFor({ timeout: 2000 });
+    },
+    { timeout: 30_000, interval: 100 },
+  );
+}
+
 const zoomText = (page: Page) => page.getByLabel('Yakınlaştırma düzeyi').textContent();
 const received = (dosyaNo: string) =>
   demo.uploads.receivedUploads().filter((upload) => upload.fields.some(([name, value]) => name === 'DosyaNo' && value === dosyaNo));
 
 async function takePhotos(page: Page, shots: string): Promise<void> {
-  await page.getByRole('button', { name: 'Fotoğraf' }).click();
+  await openPhotoSource(page);
   await page.getByText('Kamera (Çoklu Çekim)').click();
   const shutter = page.getByRole('button', { name: 'Fotoğraf çek' });
   await shutter.waitFor();
@@ -145,7 +157,7 @@ describe('photos and the cloud folder in the demo', () => {
     await page.getByRole('button', { name: 'Geri' }).click();
     const pictures = [path.join(dataDir, 'pick-1.png'), path.join(dataDir, 'pick-2.png')];
     await Promise.all(pictures.map((file, i) => writeFile(file, samplePng(64, 48, i))));
-    await page.getByRole('button', { name: 'Fotoğraf' }).click();
+    await openPhotoSource(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Galeri (Çoklu Seçim)').click();
     await (await chooser).setFiles(pictures);
@@ -161,7 +173,7 @@ describe('photos and the cloud folder in the demo', () => {
     await openDemoHome(page, host.launchUrl);
     const dosyaNo = await openClaim(page);
     const before = received(dosyaNo).length;
-    await page.getByRole('button', { name: 'Fotoğraf' }).click();
+    await openPhotoSource(page);
     await page.getByText('Kamera (Çoklu Çekim)').click();
     await page.getByRole('button', { name: 'Fotoğraf çek' }).click();
     await page.getByRole('button', { name: 'Bitir ve Gönder (1)' }).click();
@@ -185,8 +197,7 @@ describe('photos and the cloud folder in the demo', () => {
   ])('shows the camera, the disk and the preview in $name', async ({ scheme, size, name }) => {
     const { context, page } = await phone(scheme, size);
     const dosyaNo = await openClaim(page);
-    await page.getByRole('button', { name: 'Fotoğraf' }).click();
-    await page.getByText('Galeri (Çoklu Seçim)').waitFor();
+    await openPhotoSource(page);
     await screenshot(page, `${name}-photo-source`);
     await page.getByText('Kamera (Çoklu Çekim)').click();
     await page.getByRole('button', { name: 'Fotoğraf çek' }).click();
