@@ -21,6 +21,7 @@ import { FilesFacility } from './files_facility.ts';
 import { HttpFacility } from './http_facility.ts';
 import { MySqlFacility } from './mysql_facility.ts';
 import { PreferencesStore } from './preferences_store.ts';
+import { QueueJournalFile } from './queue_journal.ts';
 import { replyText } from './rpc_methods.ts';
 import { startHostServer, type HostServer } from './server.ts';
 
@@ -49,13 +50,15 @@ function pageSocketClass(origin: string, cookie: string) {
 }
 
 async function startHost(port = 0): Promise<HostServer> {
+  const preferences = new PreferencesStore(path.join(dir, 'preferences.json'));
   return startHostServer({
     port,
     distDir: dist,
     settings: SETTINGS,
     launchKey: await LaunchKey.open(dir),
     facilities: {
-      preferences: new PreferencesStore(path.join(dir, 'preferences.json')),
+      preferences,
+      queueJournal: new QueueJournalFile(path.join(dir, 'upload_queue.journal'), preferences),
       credentials: new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key')),
       mysql: new MySqlFacility(),
       http: new HttpFacility(files),
