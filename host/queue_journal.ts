@@ -22,8 +22,9 @@ import type { PreferencesStore } from './preferences_store.ts';
 
 interface Segment {
   base: string;
-  /** Byte offset of its first line in the file. */
+  /** Byte offsets of its first line and of the end of its last line in the file. */
   start: number;
+  end: number;
   records: QueueJournalRecord[];
 }
 
@@ -45,6 +46,8 @@ const baseLine = (base: string) => `${JSON.stringify({ base })}\n`;
 export class QueueJournalFile implements QueueJournal {
   private queue: Promise<unknown> = Promise.resolve();
   private state: FileState | undefined;
+  /** The file, open for appending, from the first append until the file is replaced. */
+  private handle: fs.FileHandle | undefined;
   /** The last text fingerprinted, so that the same stored text is hashed once. */
   private hashed: { text: string; base: string } | undefined;
 
@@ -54,7 +57,7 @@ export class QueueJournalFile implements QueueJournal {
   ) {
     preferences.watch(UPLOAD_QUEUE_KEY, {
       writing: (value) => this.serial(() => this.startSegment(this.fingerprint(value))),
-      written: (value) => this.serial(() => this.keepLastSegment(this.fingerprint(value))),
+      written: (value) => this.serial(() => this.keepSegmentOf(this.fingerprint(value))),
     });
   }
 
@@ -69,12 +72,12 @@ export class QueueJournalFile implements QueueJournal {
   append(records: readonly QueueJournalRecord[]): Promise<void> {
     return this.serial(async () => {
       const base = this.fingerprint(await this.preferences.get(UPLOAD_QUEUE_KEY));
+      if ((await this.fileState()).lastBase !== base) await this.keepSegmentOf(base);
       const state = await this.fileState();
-      const lines = `${state.lastBase === base ? '' : baseLine(base)}${records.map((record) => `${JSON.stringify(record)}\n`).join('')}`;
+      const lines = records.map((record) => `${JSON.stringify(record)}\n`).join('');
       const bytes = Buffer.byteLength(lines);
       if (state.size + bytes > MAX_JOURNAL_BYTES) throw new TooLargeFailure('Kuyruk günlüğü', MAX_JOURNAL_BYTES);
-      await fs.appendFile(this.file, lines, { mode: 0o600 });
-      if (state.lastBase !== base) Object.assign(state, { lastBase: base, lastStart: state.size });
+      await this.appendText(lines);
       state.size += bytes;
     });
   }
@@ -84,6 +87,11 @@ export class QueueJournalFile implements QueueJournal {
     const run = this.queue.then(operation, operation);
     this.queue = run.catch(() => {});
     return run;
+  }
+
+  private async appendText(text: string): Promise<void> {
+    this.handle ??= await fs.open(this.file, 'a', 0o600);
+    await this.handle.write(text);
   }
 
   private fingerprint(value: PreferenceValue | undefined): string {
@@ -116,18 +124,25 @@ export class QueueJournalFile implements QueueJournal {
     const state = await this.fileState();
     if (state.lastBase === base) return;
     const line = baseLine(base);
-    await fs.appendFile(this.file, line, { mode: 0o600 });
+    await this.appendText(line);
     Object.assign(state, { lastBase: base, lastStart: state.size, size: state.size + Buffer.byteLength(line) });
   }
 
-  /** Replaces the file by its last segment when that one is for the stored text, by that text's first line otherwise. */
-  private async keepLastSegment(base: string): Promise<void> {
+  /**
+   * Replaces the file by the last segment for the stored text (the one the records of that
+   * text go to), or by that text's first line when it has none.
+   */
+  private async keepSegmentOf(base: string): Promise<void> {
     const state = await this.fileState();
     if (state.lastBase === base && state.lastStart === 0) return;
-    const kept =
-      state.lastBase === base ? (await fs.readFile(this.file)).subarray(state.lastStart, state.size) : Buffer.from(baseLine(base));
+    const text = await this.readFile();
+    const segment = parse(text).segments.findLast((candidate) => candidate.base === base);
+    const kept = segment ? Buffer.from(text).subarray(segment.start, segment.end) : Buffer.from(baseLine(base));
     const temporary = `${this.file}.${process.pid}.tmp`;
     await fs.writeFile(temporary, kept, { mode: 0o600 });
+    const replaced = this.handle;
+    this.handle = undefined;
+    await replaced?.close();
     await fs.rename(temporary, this.file);
     this.state = { size: kept.length, lastBase: base, lastStart: 0 };
   }
@@ -137,14 +152,18 @@ export class QueueJournalFile implements QueueJournal {
 function parse(text: string): Parsed {
   const segments: Segment[] = [];
   let offset = 0;
+  let bytes = 0;
   for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', offset)) {
-    const entry = lineEntry(text.slice(offset, end));
+    const line = text.slice(offset, end);
+    const entry = lineEntry(line);
     if (entry === undefined || (segments.length === 0 && 'record' in entry)) break;
-    if ('base' in entry) segments.push({ base: entry.base, start: Buffer.byteLength(text.slice(0, offset)), records: [] });
-    else segments.at(-1)!.records.push(entry.record);
+    const next = bytes + Buffer.byteLength(line) + 1;
+    if ('base' in entry) segments.push({ base: entry.base, start: bytes, end: next, records: [] });
+    else Object.assign(segments.at(-1)!, { end: next }).records.push(entry.record);
     offset = end + 1;
+    bytes = next;
   }
-  return { segments, validBytes: Buffer.byteLength(text.slice(0, offset)) };
+  return { segments, validBytes: bytes };
 }
 
 function lineEntry(line: string): { base: string } | { record: QueueJournalRecord } | undefined {
