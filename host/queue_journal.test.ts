@@ -42,6 +42,9 @@ describe('the upload queue journal', () => {
 
     await preferences.set('theme_mode', 'koyu');
     expect(await journal.read()).toHaveLength(3);
+    await preferences.set('upload_queue', '[1]');
+    expect(await journal.read()).toEqual([]);
+    await journal.append([state]);
     await preferences.set('upload_queue', '[2]');
     expect(await journal.read()).toEqual([]);
     expect(await fs.readFile(journalFile, 'utf8')).toBe(lines(base('[2]')));

@@ -6,9 +6,9 @@
 // The file is a run of segments. A segment starts with a line naming a stored queue text by
 // its SHA-256 ({"base":"…"}) and holds the records appended while the stored text was that
 // one. Before the preferences store replaces the queue's text it starts a segment for the new
-// text, and once the file is replaced the journal is cut down to that segment; so after a
-// stop between the two steps the journal still holds the records of whichever text the file
-// kept. A read gives the records of the last segment naming the stored text, up to the first
+// text (also when the new text is the same as the old: the records before it are already in
+// it), and once the file is replaced the journal is cut down to that segment; so after a stop
+// between the two steps the journal still holds the records of whichever text the file kept. A read gives the records of the last segment naming the stored text, up to the first
 // line that is not a whole record: a line cut short by a stop is ignored, and cut away before
 // the next append.
 import { createHash } from 'node:crypto';
@@ -120,12 +120,14 @@ export class QueueJournalFile implements QueueJournal {
     return this.state;
   }
 
+  /** Starts a segment for a text about to be stored; the same text stored again gets a segment of its own too. */
   private async startSegment(base: string): Promise<void> {
     const state = await this.fileState();
-    if (state.lastBase === base) return;
     const line = baseLine(base);
+    const bytes = Buffer.byteLength(line);
+    if (state.lastBase === base && state.size === state.lastStart + bytes) return;
     await this.appendText(line);
-    Object.assign(state, { lastBase: base, lastStart: state.size, size: state.size + Buffer.byteLength(line) });
+    Object.assign(state, { lastBase: base, lastStart: state.size, size: state.size + bytes });
   }
 
   /**

@@ -6,11 +6,11 @@
 //
 // Two kinds of save: `save` writes the list whole (after an addition, removal, clearing,
 // retry, load and at the end of a pass, so that the preferences hold the queue whenever it
-// rests); `saveChange`, for the pass's own changes of a job that keep its files (a photo
-// marked uploaded, a status), appends their small records to the journal instead, and writes
-// the list whole only when a change the journal cannot carry is pending or the journal has
-// grown to the size of the list. So a mark costs about the same in a long queue as in a short
-// one. A load plays the journal back onto the stored jobs. Writes go out one after another;
+// rests); `saveChange`, for the pass's own changes (a photo marked uploaded, a status, a
+// failure, a completed job taken out), appends their small records to the journal instead,
+// and writes the list whole only when a change the journal cannot carry is pending or the
+// journal has grown to the size of the list. So a mark costs about the same in a long queue
+// as in a short one. A load plays the journal back onto the stored jobs. Writes go out one after another;
 // saves made while a write is under way go out together in the one write after it. Records
 // never change, so each one's JSON is made once.
 import { UPLOAD_QUEUE_KEY, MAX_JOURNAL_BYTES, fitsJournal, type QueueJournalRecord } from '../../contract/upload_queue.ts';
