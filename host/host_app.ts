@@ -13,6 +13,7 @@ import { PreferencesStore } from './preferences_store.ts';
 import { QueueGrant } from './queue_grant.ts';
 import { QueueJournalFile } from './queue_journal.ts';
 import { startHostServer, type HostServer } from './server.ts';
+import { clearStaleTemporaryFiles } from './temporary_folder.ts';
 import { deploymentSecrets, type HostSettings } from './settings.ts';
 import { TileCache } from './tile_cache.ts';
 
@@ -37,6 +38,9 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
   await openDataFolder(settings.dataDir);
   await fs.mkdir(documents, { recursive: true, mode: 0o700 });
   await fs.mkdir(temporary, { recursive: true, mode: 0o700 });
+  await clearStaleTemporaryFiles(temporary).catch((error: unknown) =>
+    output.warn(`the temporary folder could not be cleared: ${error instanceof Error ? error.message : String(error)}`),
+  );
   const files = new FilesFacility(documents, temporary);
   const mysql = new MySqlFacility({ secrets: deploymentSecrets(settings), log: output.warn });
   const queueGrant = new QueueGrant(settings.public.uploadBaseUrl, output.debug);
