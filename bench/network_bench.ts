@@ -40,7 +40,7 @@ import { startDelayProxy, type DelayProxy, type ProxyCounts } from './delay_prox
 import { benchFirm, type BenchFirm } from './lists_data.ts';
 import { installPagePlatform } from './page_platform.ts';
 import { opened, shown } from './screen_runs.ts';
-import { RecordingMySqlClient, replay, traceText, type RawServer, type TraceStep } from './statement_trace.ts';
+import { RecordingMySqlClient, replay, traceText, type TraceStep } from './statement_trace.ts';
 
 const GOAL = 1.1;
 const FIRM_CODE = 'NETBENCH';
@@ -176,7 +176,8 @@ function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, uns
 
 interface Side {
   times: number[];
-  counts: ProxyCounts;
+  /** The connections and round trips of the runs, each different count once. */
+  counts: Set<string>;
 }
 
 async function timed(proxy: DelayProxy, action: () => Promise<void>, side: Side): Promise<void> {
@@ -187,24 +188,30 @@ async function timed(proxy: DelayProxy, action: () => Promise<void>, side: Side)
   side.times.push(Number(process.hrtime.bigint() - start) / 1e6);
   // The closes' last packets may still be on their way: they belong to this run.
   await proxy.idle();
-  side.counts = proxy.takeCounts();
+  side.counts.add(tripsText(proxy.takeCounts()));
 }
 
 const ms = (value: number) => (value >= 100 ? value.toFixed(0) : value.toFixed(1));
 const summary = ({ times }: Side) => `${ms(median(times))} ms (${ms(Math.min(...times))}–${ms(Math.max(...times))})`;
-const trips = ({ counts }: Side) => `${counts.connections} conn, ${counts.roundTrips} round trips`;
+const tripsText = ({ connections, roundTrips }: ProxyCounts) => `${connections} conn, ${roundTrips} round trips`;
+const trips = ({ counts }: Side) => [...counts].join(' or ');
 
 /** One screen: its steps recorded on a first run, then the app and the replay taking turns. */
-async function measure(proxy: DelayProxy, recorder: RecordingMySqlClient, raw: RawServer, screen: Screen): Promise<boolean> {
+async function measure(
+  proxy: DelayProxy,
+  recorder: RecordingMySqlClient,
+  passwords: ReadonlyMap<string, string>,
+  screen: Screen,
+): Promise<boolean> {
   const steps: TraceStep[] = await recorder.record(screen.app);
   if (recorder.mostAtOnce > 1) console.log(`  (${screen.name}: up to ${recorder.mostAtOnce} steps at once, the replay runs them in turn)`);
-  await replay(raw, steps);
-  const app: Side = { times: [], counts: { connections: 0, roundTrips: 0 } };
-  const plain: Side = { times: [], counts: { connections: 0, roundTrips: 0 } };
+  await replay(passwords, steps);
+  const app: Side = { times: [], counts: new Set() };
+  const plain: Side = { times: [], counts: new Set() };
   for (let run = 0; run < runs; run++) {
     const sides: [Side, () => Promise<void>][] = [
       [app, screen.app],
-      [plain, () => replay(raw, steps)],
+      [plain, () => replay(passwords, steps)],
     ];
     if (run % 2 === 1) sides.reverse();
     for (const [side, action] of sides) await timed(proxy, action, side);
@@ -249,11 +256,7 @@ async function main(): Promise<void> {
   try {
     let recorder: RecordingMySqlClient | undefined;
     const page = await installPagePlatform(host.launchUrl, (client) => (recorder = new RecordingMySqlClient(client)));
-    const raw: RawServer = {
-      host: proxy.host,
-      port: proxy.port,
-      passwords: new Map([firmData.master, firmData.firm, firmData.fallback].map(({ user, password }) => [user, password])),
-    };
+    const passwords = new Map([firmData.master, firmData.firm, firmData.fallback].map(({ user, password }) => [user, password]));
     await login();
     // The screens use the session as the app reads it back on its next start: the stored
     // record with the password from the credential store.
@@ -264,7 +267,7 @@ async function main(): Promise<void> {
       `\n${delayMs} ms each way (${2 * delayMs} ms round trip); medians of ${runs} runs, lowest and highest in brackets; load average ${loadText()}:`,
     );
     const results: boolean[] = [];
-    for (const screen of screens(session, firmData, dosyaNo, unseen)) results.push(await measure(proxy, recorder!, raw, screen));
+    for (const screen of screens(session, firmData, dosyaNo, unseen)) results.push(await measure(proxy, recorder!, passwords, screen));
     console.log(`Load average after measuring: ${loadText()}`);
     console.log(`Sockets the page opened to the host: ${page.socketsOpened()}`);
     console.log(results.every(Boolean) ? 'All within the goal.' : 'Some screens are above the goal.');

@@ -6,7 +6,7 @@ import { createConnection, type Connection } from 'mysql2/promise';
 import type { ConnectionSettings, MySqlClient, MySqlConnection, SqlParam } from '../app/platform/mysql.ts';
 
 export type TraceStep =
-  | { kind: 'connect'; connection: number; user: string; db: string }
+  | { kind: 'connect'; connection: number; host: string; port: number; user: string; db: string }
   | { kind: 'query'; connection: number; sql: string; params: readonly SqlParam[] }
   | { kind: 'close'; connection: number };
 
@@ -33,10 +33,9 @@ export class RecordingMySqlClient implements MySqlClient {
   }
 
   async connect(settings: ConnectionSettings): Promise<MySqlConnection> {
-    const connection = await this.step({ kind: 'connect', connection: this.opened++, user: settings.user, db: settings.db }, () =>
-      this.client.connect(settings),
-    );
-    return this.wrap(connection, this.opened - 1);
+    const { host, port, user, db } = settings;
+    const id = this.opened++;
+    return this.wrap(await this.step({ kind: 'connect', connection: id, host, port, user, db }, () => this.client.connect(settings)), id);
   }
 
   private wrap(inner: MySqlConnection, connection: number): MySqlConnection {
@@ -58,25 +57,18 @@ export class RecordingMySqlClient implements MySqlClient {
   }
 }
 
-export interface RawServer {
-  host: string;
-  port: number;
-  /** The password of each database user the operations connect as. */
-  passwords: ReadonlyMap<string, string>;
-}
-
-/** The steps with plain mysql2, one after another. */
-export async function replay(server: RawServer, steps: readonly TraceStep[]): Promise<void> {
+/** The steps with plain mysql2, one after another, to the servers the app reached; `passwords` has each user's. */
+export async function replay(passwords: ReadonlyMap<string, string>, steps: readonly TraceStep[]): Promise<void> {
   const connections = new Map<number, Connection>();
   for (const step of steps) {
     if (step.kind === 'connect') {
       connections.set(
         step.connection,
         await createConnection({
-          host: server.host,
-          port: server.port,
+          host: step.host,
+          port: step.port,
           user: step.user,
-          password: server.passwords.get(step.user),
+          password: passwords.get(step.user),
           database: step.db,
           charset: 'UTF8MB4_GENERAL_CI',
         }),
