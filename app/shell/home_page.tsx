@@ -192,7 +192,7 @@ function StatRow({ label, icon, colour, value, stale }: StatRowProps) {
   );
 }
 
-const STALE_NOTICE = 'Bazı sayılar güncellenemedi: – okunamayanı, soluk olan son okunan değeri gösterir.';
+const STALE_NOTICE = 'Bazı sayılar güncellenemedi. Soluk sayılar son okunan değerlerdir; – okunamayanları gösterir.';
 
 function StatsCard({ state }: { state: _HomePageState }) {
   const { counts, staleCounts } = state;
