@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { WAIT_BOUND_MS } from './test/wait_bound.ts';
 
 export default defineConfig({
   test: {
@@ -12,6 +13,7 @@ export default defineConfig({
     ],
     globalSetup: ['test/global_setup.ts'],
     setupFiles: ['test/wait_defaults.ts'],
+    expect: { poll: { timeout: WAIT_BOUND_MS } },
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
