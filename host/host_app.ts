@@ -11,7 +11,9 @@ import { MySqlFacility } from './mysql_facility.ts';
 import { pageLogLine } from './page_log.ts';
 import { PreferencesStore } from './preferences_store.ts';
 import { QueueGrant } from './queue_grant.ts';
+import { QueueJournalFile } from './queue_journal.ts';
 import { startHostServer, type HostServer } from './server.ts';
+import { clearStaleTemporaryFiles } from './temporary_folder.ts';
 import { deploymentSecrets, type HostSettings } from './settings.ts';
 import { TileCache } from './tile_cache.ts';
 
@@ -36,16 +38,21 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
   await openDataFolder(settings.dataDir);
   await fs.mkdir(documents, { recursive: true, mode: 0o700 });
   await fs.mkdir(temporary, { recursive: true, mode: 0o700 });
+  await clearStaleTemporaryFiles(temporary).catch((error: unknown) =>
+    output.warn(`the temporary folder could not be cleared: ${error instanceof Error ? error.message : String(error)}`),
+  );
   const files = new FilesFacility(documents, temporary);
   const mysql = new MySqlFacility({ secrets: deploymentSecrets(settings), log: output.warn });
   const queueGrant = new QueueGrant(settings.public.uploadBaseUrl, output.debug);
+  const preferences = new PreferencesStore(path.join(settings.dataDir, 'preferences.json'), output.debug);
   const server = await startHostServer({
     port: settings.port,
     distDir,
     settings: settings.public,
     launchKey: await LaunchKey.open(settings.dataDir),
     facilities: {
-      preferences: new PreferencesStore(path.join(settings.dataDir, 'preferences.json'), output.debug),
+      preferences,
+      queueJournal: new QueueJournalFile(path.join(settings.dataDir, 'upload_queue.journal'), preferences),
       credentials: await openCredentialStore(settings.dataDir, output.warn),
       mysql,
       http: new HttpFacility(files),

@@ -189,6 +189,7 @@ describe('daily notices', () => {
       expect(state.rows.map((row) => row.DosyaNo)).toEqual(['G-6']);
       expect(state._formatDate(state.selectedDate)).toBe('06/03/2026');
     } finally {
+      fx.mysql.hook = undefined;
       held.open();
     }
   });
@@ -222,6 +223,7 @@ describe('daily notices', () => {
       expect(state.rows.map((row) => row.DosyaNo)).toEqual(['G-6']);
       expect(state._formatDate(state.selectedDate)).toBe('06/03/2026');
     } finally {
+      fx.mysql.hook = undefined;
       older.open();
       newer.open();
     }

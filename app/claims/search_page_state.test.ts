@@ -210,6 +210,7 @@ describe('file and plate search', () => {
       expect(numbers(state)).toEqual(['O-1']);
       expect(state.isLoading).toBe(false);
     } finally {
+      fx.mysql.hook = undefined;
       held.open();
     }
   });
@@ -242,6 +243,7 @@ describe('file and plate search', () => {
       expect(state.isLoading).toBe(false);
       expect(state.body).toBe('start');
     } finally {
+      fx.mysql.hook = undefined;
       held.open();
     }
   });

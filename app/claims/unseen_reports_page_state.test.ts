@@ -218,6 +218,7 @@ describe('unseen files', () => {
       await scrollToEnd(state);
       expect(numbers(state)).toEqual(unseenFiles(40).map((file) => file.DosyaNo));
     } finally {
+      fx.mysql.hook = undefined;
       further.open();
       first.open();
     }
@@ -253,6 +254,7 @@ describe('unseen files', () => {
       await scrollToEnd(state);
       expect(numbers(state)).toEqual(unseenFiles(40).map((file) => file.DosyaNo));
     } finally {
+      fx.mysql.hook = undefined;
       further.open();
       first.open();
     }

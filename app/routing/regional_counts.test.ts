@@ -206,6 +206,7 @@ describe('city counts', () => {
       await settled(state);
       expect(state.entries.some((entry) => entry.id === 6)).toBe(false);
     } finally {
+      fx.mysql.hook = undefined;
       older.open();
       newer.open();
     }
