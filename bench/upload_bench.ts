@@ -163,7 +163,7 @@ async function hashWithFacility(env: NodePlatform, files: string[]): Promise<voi
   for (const file of files) await env.files.sha256(file);
 }
 
-/** One call a file, awaited before the next, as the queue asks for them. */
+/** One call a file, each awaited before the next, as the page asks for the hash of one file. */
 async function hashOverSocket(socket: HostSocket, files: string[]): Promise<void> {
   for (const file of files) await socket.call<string>('files.sha256', { path: file });
 }
@@ -214,7 +214,7 @@ async function hashComparison(env: NodePlatform, socket: HostSocket, files: stri
     `${rate(times)} (${what}), ${percent(median(toTool(times)))} of the tool (${spread(toTool(times))})`;
   console.log(`${tool.name.padEnd(16)}: ${rate(toolTimes)} (one process for all ${files.length} files; the faster of: ${tool.others})`);
   console.log(`files.sha256    : ${line(facilityTimes, 'one call a file, in this process')}`);
-  console.log(`sha256 on socket: ${line(socketTimes, "one call a file over a host process's socket, as the page makes them")}`);
+  console.log(`sha256 on socket: ${line(socketTimes, 'one call a file, each awaited, over the socket of a host process')}`);
   console.log(`sha256Each      : ${line(eachTimes, 'all in one call, on the worker threads')}`);
   const hashRatio = median(toTool(facilityTimes));
   console.log(
