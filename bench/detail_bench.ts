@@ -33,10 +33,10 @@ import type { UserSession } from '../app/session/user_session.ts';
 import { NodeMySqlClient } from '../test/support/node_mysql.ts';
 import { installNodePlatform } from '../test/support/node_platform.ts';
 import { startHostProcess, type HostProcess } from '../test/support/host_process.ts';
-import { FakeScreenContext } from '../test/support/screen_fakes.ts';
 import { median } from './bench_support.ts';
 import { demoSession, demoSettings, dropDemo, hostEnv, mysqlServer, seededDemo, type Demo, type Server } from './host_bench_support.ts';
 import { HostSocket, HostSocketMySqlClient } from './host_socket_client.ts';
+import { opened } from './screen_runs.ts';
 
 const GOAL = 1.3;
 /** The host's debug lines go unread, as on the phone. */
@@ -77,12 +77,13 @@ async function rawLoad(server: Server, demo: Demo): Promise<void> {
   }
 }
 
-async function appLoad(session: UserSession, dosyaNo: string): Promise<void> {
-  const state = new _ReportDetailPageState(session, dosyaNo);
-  state.start(new FakeScreenContext());
-  await state._fetchDetailData();
-  state.stop();
-  if (state._errorMessage || state._serviceData?.ServisSehir !== 'İstanbul') throw new Error(`load failed: ${state._errorMessage}`);
+/** The detail screen opened: its start runs the one load, which is waited for. */
+function appLoad(session: UserSession, dosyaNo: string): Promise<void> {
+  return opened(
+    new _ReportDetailPageState(session, dosyaNo),
+    (state) => state._isLoading,
+    (state) => (state._errorMessage || state._serviceData?.ServisSehir !== 'İstanbul' ? `load failed: ${state._errorMessage}` : undefined),
+  );
 }
 
 async function time(work: () => Promise<void>): Promise<number> {

@@ -12,6 +12,7 @@ import { pageLogLine } from './page_log.ts';
 import { PreferencesStore } from './preferences_store.ts';
 import { QueueGrant } from './queue_grant.ts';
 import { startHostServer, type HostServer } from './server.ts';
+import { clearStaleTemporaryFiles } from './temporary_folder.ts';
 import { deploymentSecrets, type HostSettings } from './settings.ts';
 import { TileCache } from './tile_cache.ts';
 
@@ -36,6 +37,9 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
   await openDataFolder(settings.dataDir);
   await fs.mkdir(documents, { recursive: true, mode: 0o700 });
   await fs.mkdir(temporary, { recursive: true, mode: 0o700 });
+  await clearStaleTemporaryFiles(temporary).catch((error: unknown) =>
+    output.warn(`the temporary folder could not be cleared: ${error instanceof Error ? error.message : String(error)}`),
+  );
   const files = new FilesFacility(documents, temporary);
   const mysql = new MySqlFacility({ secrets: deploymentSecrets(settings), log: output.warn });
   const queueGrant = new QueueGrant(settings.public.uploadBaseUrl, output.debug);

@@ -255,15 +255,20 @@ describe('owners and clean-up', () => {
     expect(facility.connectionCount('owner-a')).toBe(0);
   });
 
-  it('closes connections left unused for the idle time', async () => {
+  it.each([
+    ['the idle time given', { idleTimeoutMs: 1_000 }, 1_000],
+    ['ten minutes when none is given', {}, 10 * 60 * 1000],
+  ])('closes connections left unused for %s', async (_name, options, idleMs) => {
     let now = 0;
-    const idleFacility = new MySqlFacility({ idleTimeoutMs: 1_000, now: () => now });
+    const idleFacility = new MySqlFacility({ ...options, now: () => now });
     try {
       const unused = await idleFacility.connect(OWNER, databases.firmSettings());
       const used = await idleFacility.connect(OWNER, databases.firmSettings());
-      now = 800;
+      now = idleMs * 0.8;
       await idleFacility.query(OWNER, used, 'SELECT 1');
-      now = 1_500;
+      now = idleMs - 1;
+      expect(await idleFacility.closeIdle()).toBe(0);
+      now = idleMs * 1.5;
       expect(await idleFacility.closeIdle()).toBe(1);
       await expect(idleFacility.query(OWNER, unused, 'SELECT 1')).rejects.toThrow(MySqlFacilityError);
       expect(sqlText(decodeWireResult(await idleFacility.query(OWNER, used, 'SELECT 7')).first!.get(0))).toBe('7');
@@ -357,15 +362,19 @@ describe('connections of a page', () => {
     await facility.closeOwner(owner);
   });
 
-  it('are a handful at most, opening ones included; other pages are not affected', async () => {
-    const capped = new MySqlFacility({ maxPerOwner: 3 });
+  it.each([
+    ['the number given', { maxPerOwner: 3 }, 3],
+    ['eight when none is given', {}, 8],
+  ])('are capped at %s, opening ones included; other pages are not affected', async (_name, options, cap) => {
+    const capped = new MySqlFacility(options);
+    const opening = Array.from({ length: cap }, () => capped.connect('busy-page', databases.firmSettings()));
     try {
-      const opening = [1, 2, 3].map(() => capped.connect('busy-page', databases.firmSettings()));
       await expect(capped.connect('busy-page', databases.firmSettings())).rejects.toThrow('Bu sayfanın açık MySQL bağlantısı çok fazla');
       await Promise.all(opening);
       await expect(capped.connect('busy-page', databases.firmSettings())).rejects.toBeInstanceOf(MySqlFacilityError);
       await expect(capped.connect('other-page', databases.firmSettings())).resolves.toBeTypeOf('string');
     } finally {
+      await Promise.allSettled(opening);
       await capped.closeAll();
     }
   });

@@ -7,7 +7,7 @@ let tokens: PageTokens;
 beforeEach(() => {
   vi.useFakeTimers();
   gone = [];
-  tokens = new PageTokens((token) => void gone.push(token), { unusedMs: 60_000, graceMs: 10_000 });
+  tokens = new PageTokens((token) => void gone.push(token));
 });
 
 afterEach(() => {

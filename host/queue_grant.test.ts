@@ -110,8 +110,8 @@ describe('requests to the upload server from a page that does not hold the queue
   });
 
   /** Makes the call as the host does for a page: the grant's check first, then the HTTP facility with its hop check. */
-  const request = async (owner: string, url: string) => {
-    const grant = new QueueGrant(`http://127.0.0.1:${uploadPort}/uploads`);
+  const request = async (owner: string, url: string, base = `http://127.0.0.1:${uploadPort}/uploads`) => {
+    const grant = new QueueGrant(base);
     await grant.claim('holder');
     const facilities = { http: new HttpFacility({ openForReading: () => Promise.reject(new Error('no files')) }), queueGrant: grant };
     const params = {
@@ -150,5 +150,26 @@ describe('requests to the upload server from a page that does not hold the queue
     await expect(request('another page', otherUrl)).resolves.toMatchObject({ body: 'elsewhere' });
     await expect(request('holder', forms[9][1]())).resolves.toMatchObject({ body: 'stored' });
     expect(reached).toEqual(['/uploadsx', '/uploads/a']);
+  });
+
+  const server = () => `http://127.0.0.1:${uploadPort}`;
+  const sharingItsText: [string, () => string, () => string, string][] = [
+    ['a path that runs on from the base', () => `${server()}/uploadsx`, () => `${server()}/uploads`, '/uploadsx'],
+    ['a sibling path that begins with the base', () => `${server()}/uploads-evil/x`, () => `${server()}/uploads`, '/uploads-evil/x'],
+    ['the base with a suffix', () => `${server()}/uploads.php`, () => `${server()}/uploads/`, '/uploads.php'],
+    ['a shorter path', () => `${server()}/upload/a`, () => `${server()}/uploads`, '/upload/a'],
+    ['the parent of the base', () => `${server()}/`, () => `${server()}/api/uploads`, '/'],
+    ['a run-on path in capitals', () => `HTTP://127.0.0.1:${uploadPort}/uploadsX/a`, () => `${server()}/uploads`, '/uploadsX/a'],
+    [
+      'a redirect to a path that runs on from the base',
+      () => `${otherUrl}?to=${encodeURIComponent(`${server()}/uploads-evil/a`)}`,
+      () => `${server()}/uploads`,
+      '/uploads-evil/a',
+    ],
+  ];
+
+  it.each(sharingItsText)('reaches %s without the queue: only the text, not the path, is shared', async (_name, url, base, path) => {
+    await expect(request('another page', url(), base())).resolves.toMatchObject({ status: 200, body: 'stored' });
+    expect(reached).toEqual([path]);
   });
 });

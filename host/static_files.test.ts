@@ -69,6 +69,19 @@ describe('static files', () => {
     [undefined, 'app.js', undefined],
     ['br, gzip', 'only_gzip.css', 'gzip'],
     ['br, gzip', 'plain.js', undefined],
+    // Coding names and parameters are case-insensitive; blanks around them do not count.
+    ['GZIP', 'app.js', 'gzip'],
+    ['Br', 'app.js', 'br'],
+    ['BR, GZIP', 'app.js', 'br'],
+    ['Br;Q=0, Gzip', 'app.js', 'gzip'],
+    [' br ; q=0 ,gzip ', 'app.js', 'gzip'],
+    ['gzip;q=0', 'app.js', undefined],
+    ['GZIP;Q=0', 'only_gzip.css', undefined],
+    ['gzip;q=0.000, br;q=0.001', 'app.js', 'br'],
+    ['*;q=0', 'app.js', undefined],
+    ['gzip;q=0, *', 'app.js', 'br'],
+    ['*, Br;q=0', 'only_gzip.css', 'gzip'],
+    ['br;q=nonsense, gzip', 'app.js', 'gzip'],
   ])('Accept-Encoding %s on %s gives %s', async (accept, file, encoding) => {
     const reply = await get(file, accept);
     expect(reply.status).toBe(200);

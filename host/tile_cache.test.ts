@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -102,6 +103,23 @@ describe('tile cache', () => {
     maps.requests.length = 0;
     expect((await tiles.tile(14, 9001, 6000)).source).toBe('cache');
     expect((await tiles.tile(14, 9002, 6000)).source).toBe('network');
+  });
+
+  it.each([
+    ['fills it exactly', 0, 200 * 1024 * 1024],
+    ['passes it by one byte', 1, undefined],
+  ])("keeps 200 MiB when no budget is given: a new tile that %s next to an earlier run's tile", async (_name, over, stored) => {
+    const size = (await cache().tile(14, 9100, 6000)).body!.length;
+    await rm(path.join(dir, 'tile_cache'), { recursive: true });
+    // A large tile from an earlier run, sparse on disk, leaving room for the new tile or one byte less.
+    const earlier = path.join(dir, 'tile_cache', '3', '1', '1.png');
+    await mkdir(path.dirname(earlier), { recursive: true });
+    await writeFile(earlier, '');
+    await truncate(earlier, 200 * 1024 * 1024 - size + over);
+    const tiles = cache();
+    expect((await tiles.tile(14, 9100, 6000)).source).toBe('network');
+    expect(await tiles.storedBytes()).toBe(stored ?? size);
+    expect(existsSync(earlier)).toBe(stored !== undefined);
   });
 
   it('shares one fetch between requests for the same tile that arrive together', async () => {

@@ -38,6 +38,14 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
     args: ['--tiles', '10', '--rounds', '1'],
     prints: [/host, first pass\s+[\d.]+ ms\s+[\d.]+×/, /second pass: \d+ hits, \d+ misses/],
   },
+  'bench:network': {
+    args: ['--delay', '5', '--runs', '1', '--files', '1000'],
+    prints: [
+      /^login\s+app\s+[\d.]+ ms .*raw\s+[\d.]+ ms .*[\d.]+×/m,
+      /^detail load\s+app\s+[\d.]+ ms .*raw\s+[\d.]+ ms .*[\d.]+×/m,
+      /Sockets the page opened to the host: 1$/m,
+    ],
+  },
   'bench:lists': {
     args: ['--files', '1000', '--runs', '1', '--search-runs', '1'],
     prints: [

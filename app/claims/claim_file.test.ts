@@ -158,6 +158,20 @@ describe('accident document and fault codes', () => {
   ])('TramerEvrak %o gives %s', (value, text) => {
     expect(tramerEvrakText(value)).toBe(text);
   });
+
+  it.each([
+    ['0', '0', '0'],
+    ['1', 'Beyanlı', '%25 Kusurlu'],
+    ['2', 'Polis Tutanaklı', '%50 Kusurlu'],
+    ['3', 'Anlaşmalı Tutanak', '%75 Kusurlu'],
+    ['4', '4', 'Kusurlu'],
+    ['5', '5', 'Kusursuz'],
+    ['6', '6', 'Değerlendirmede'],
+    ['7', '7', '7'],
+  ])('code %s: document kind %s, fault finding %s (the whole tables)', (code, kind, finding) => {
+    expect(tramerEvrakText(code)).toBe(kind);
+    expect(tramerSonucText(code)).toBe(finding);
+  });
 });
 
 describe('dates', () => {

@@ -177,16 +177,21 @@ describe('daily notices', () => {
     const held = gate();
     fx.mysql.hook = ({ sql, params }) =>
       sql === DAILY_REPORTS_SQL && String(params[0]).startsWith('2026-03-07') ? held.promise : undefined;
-    const older = state._fetchReports();
-    await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual(dayRange('2026-03-07')));
-    state._changeDate(-1);
-    await vi.waitFor(() => expect(state.rows.map((row) => row.DosyaNo)).toEqual(['G-6']));
-    expect(state.isLoading).toBe(false);
-    held.open();
-    await older;
-    await settled(state);
-    expect(state.rows.map((row) => row.DosyaNo)).toEqual(['G-6']);
-    expect(state._formatDate(state.selectedDate)).toBe('06/03/2026');
+    try {
+      const older = state._fetchReports();
+      await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual(dayRange('2026-03-07')));
+      state._changeDate(-1);
+      await vi.waitFor(() => expect(state.rows.map((row) => row.DosyaNo)).toEqual(['G-6']));
+      expect(state.isLoading).toBe(false);
+      held.open();
+      await older;
+      await settled(state);
+      expect(state.rows.map((row) => row.DosyaNo)).toEqual(['G-6']);
+      expect(state._formatDate(state.selectedDate)).toBe('06/03/2026');
+    } finally {
+      fx.mysql.hook = undefined;
+      held.open();
+    }
   });
 
   it('keeps the newest load: an earlier load that finishes first leaves the screen loading the newer day', async () => {
@@ -218,6 +223,7 @@ describe('daily notices', () => {
       expect(state.rows.map((row) => row.DosyaNo)).toEqual(['G-6']);
       expect(state._formatDate(state.selectedDate)).toBe('06/03/2026');
     } finally {
+      fx.mysql.hook = undefined;
       older.open();
       newer.open();
     }

@@ -198,16 +198,21 @@ describe('file and plate search', () => {
     const state = started();
     const held = gate();
     fx.mysql.hook = ({ sql, params }) => (sql === DIRECT_SEARCH_SQL && params[0] === '%34ABC123%' ? held.promise : undefined);
-    state._setText('34ABC123');
-    const older = state._performSearch();
-    await vi.waitFor(() => expect(fx.mysql.statements).toHaveLength(1));
-    state._setText('16BRS16');
-    await state._performSearch();
-    expect(numbers(state)).toEqual(['O-1']);
-    held.open();
-    await older;
-    expect(numbers(state)).toEqual(['O-1']);
-    expect(state.isLoading).toBe(false);
+    try {
+      state._setText('34ABC123');
+      const older = state._performSearch();
+      await vi.waitFor(() => expect(fx.mysql.statements).toHaveLength(1));
+      state._setText('16BRS16');
+      await state._performSearch();
+      expect(numbers(state)).toEqual(['O-1']);
+      held.open();
+      await older;
+      expect(numbers(state)).toEqual(['O-1']);
+      expect(state.isLoading).toBe(false);
+    } finally {
+      fx.mysql.hook = undefined;
+      held.open();
+    }
   });
 
   it.each([
@@ -238,6 +243,7 @@ describe('file and plate search', () => {
       expect(state.isLoading).toBe(false);
       expect(state.body).toBe('start');
     } finally {
+      fx.mysql.hook = undefined;
       held.open();
     }
   });

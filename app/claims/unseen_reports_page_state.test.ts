@@ -202,20 +202,26 @@ describe('unseen files', () => {
       if (params[1] === 20) return further.promise;
       return holdFirst ? first.promise : undefined;
     };
-    state._onScroll({ pixels: 5000, maxScrollExtent: 5000 });
-    await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual([20, 20]));
-    holdFirst = true;
-    await state._openReport(state.rows[0]);
-    await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual([20, 0]));
-    further.open();
-    await vi.waitFor(() => expect(state.isLoadingMore).toBe(false));
-    first.open();
-    await settled(state);
-    expect(state.rows).toHaveLength(20);
-    expect(state.offset).toBe(20);
-    fx.mysql.hook = undefined;
-    await scrollToEnd(state);
-    expect(numbers(state)).toEqual(unseenFiles(40).map((file) => file.DosyaNo));
+    try {
+      state._onScroll({ pixels: 5000, maxScrollExtent: 5000 });
+      await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual([20, 20]));
+      holdFirst = true;
+      await state._openReport(state.rows[0]);
+      await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual([20, 0]));
+      further.open();
+      await vi.waitFor(() => expect(state.isLoadingMore).toBe(false));
+      first.open();
+      await settled(state);
+      expect(state.rows).toHaveLength(20);
+      expect(state.offset).toBe(20);
+      fx.mysql.hook = undefined;
+      await scrollToEnd(state);
+      expect(numbers(state)).toEqual(unseenFiles(40).map((file) => file.DosyaNo));
+    } finally {
+      fx.mysql.hook = undefined;
+      further.open();
+      first.open();
+    }
   });
 
   it('drops a further page that ends after a newer first-page load, and shows the new first page meanwhile', async () => {
@@ -248,6 +254,7 @@ describe('unseen files', () => {
       await scrollToEnd(state);
       expect(numbers(state)).toEqual(unseenFiles(40).map((file) => file.DosyaNo));
     } finally {
+      fx.mysql.hook = undefined;
       further.open();
       first.open();
     }

@@ -50,6 +50,21 @@ describe('cloud folder rules', () => {
   });
 
   it.each([
+    ['image', ['jpg', 'jpeg', 'png', 'gif', 'bmp']],
+    ['pdf', ['pdf']],
+    ['document', ['doc', 'docx']],
+    ['table', ['xls', 'xlsx']],
+    ['archive', ['zip', 'rar', '7z']],
+    ['video', ['mp4', 'avi', 'mov']],
+    ['file', ['webp', 'txt', 'heic', 'jpg.bak']],
+  ])('the %s icon is given to %j, in any letter case', (icon, extensions) => {
+    for (const extension of extensions) {
+      expect([extension, fileIcon(`dosya.${extension}`)]).toEqual([extension, icon]);
+      expect([extension, fileIcon(`DOSYA.${extension.toUpperCase()}`)]).toEqual([extension, icon]);
+    }
+  });
+
+  it.each([
     ['disk:/2024/I/MAYIS/N(P)', false],
     ['disk:/2024/I/MAYIS/N(P)/EKSPERTİZ', true],
     ['disk:/2024/I/MAYIS/N(P)/EKSPERTİZ/Ek', true],

@@ -84,6 +84,9 @@ describe('where the token may go', () => {
     const cases: [string, string, boolean][] = [
       [`${base}/v1/disk/resources?path=x`, base, true],
       [`${base}x/v1`, base, false],
+      [`${base}-evil/v1`, base, false],
+      [`${base}x/v1`, `${base}/`, false],
+      ['https://CLOUD.example.com/api/v1', base, true],
       ['https://cloud.example.com/other', base, false],
       ['https://downloader.example.net/file?x', base, false],
       [`${base}/v1`, 'http://cloud.example.com/api', false],

@@ -186,24 +186,30 @@ describe('city counts', () => {
       loads++;
       return loads === 1 ? older.promise : newer.promise;
     };
-    const first = state._fetchCityCounts();
-    await vi.waitFor(() => expect(loads).toBe(1));
-    await fx.dbs.firmSql("UPDATE Dosyalar SET `Reads` = '1' WHERE AD_Sehir = '6'");
-    const second = state._fetchCityCounts();
-    await vi.waitFor(() => expect(loads).toBe(2));
-    if (order === 'older first') {
+    try {
+      const first = state._fetchCityCounts();
+      await vi.waitFor(() => expect(loads).toBe(1));
+      await fx.dbs.firmSql("UPDATE Dosyalar SET `Reads` = '1' WHERE AD_Sehir = '6'");
+      const second = state._fetchCityCounts();
+      await vi.waitFor(() => expect(loads).toBe(2));
+      if (order === 'older first') {
+        older.open();
+        await first;
+        expect(state.isLoading).toBe(true);
+        newer.open();
+      } else {
+        newer.open();
+        await second;
+        older.open();
+      }
+      await Promise.all([first, second]);
+      await settled(state);
+      expect(state.entries.some((entry) => entry.id === 6)).toBe(false);
+    } finally {
+      fx.mysql.hook = undefined;
       older.open();
-      await first;
-      expect(state.isLoading).toBe(true);
       newer.open();
-    } else {
-      newer.open();
-      await second;
-      older.open();
     }
-    await Promise.all([first, second]);
-    await settled(state);
-    expect(state.entries.some((entry) => entry.id === 6)).toBe(false);
   });
 });
 

@@ -8,7 +8,7 @@ import { NodeMySqlClient } from '../../test/support/node_mysql.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { AppConfig } from '../session/config.ts';
-import { LOGIN_TEXTS, _LoginPageState } from './login_page_state.ts';
+import { _LoginPageState } from './login_page_state.ts';
 import { HOST_SECRET } from '../platform/mysql.ts';
 import { Platform } from '../platform/platform.ts';
 
@@ -165,10 +165,10 @@ describe('login', () => {
   });
 
   it.each([
-    ['an empty code', '', '123456', LOGIN_TEXTS.emptyFields],
-    ['a blank password', 'DEMO', '   ', LOGIN_TEXTS.emptyFields],
-    ['an unknown code', 'YOKBOYLE', '123456', LOGIN_TEXTS.firmNotFound],
-    ['a wrong password', 'DEMO', '999999', LOGIN_TEXTS.wrongPassword],
+    ['an empty code', '', '123456', 'Lütfen kullanıcı adı ve şifrenizi giriniz.'],
+    ['a blank password', 'DEMO', '   ', 'Lütfen kullanıcı adı ve şifrenizi giriniz.'],
+    ['an unknown code', 'YOKBOYLE', '123456', 'Girdiğiniz firma kodu sistemimizde bulunamadı.'],
+    ['a wrong password', 'DEMO', '999999', 'Hatalı şifre veya giriş yetkiniz bulunmamaktadır.'],
   ])('shows the error for %s and stores nothing', async (_name, code, password, message) => {
     const { state, context } = await login(code, password);
     expect(state.errorMessage).toBe(message);

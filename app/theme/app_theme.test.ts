@@ -56,6 +56,82 @@ describe('AppTheme palettes', () => {
   });
 });
 
+describe('AppTheme components', () => {
+  type Overrides = { defaultProps?: Record<string, unknown>; styleOverrides: Record<string, Record<string, unknown>> };
+  const overrides = (theme: typeof AppTheme.lightTheme, name: string) => (theme.components as Record<string, Overrides | undefined>)[name]!;
+  const WHITE_10 = 'rgba(255, 255, 255, 0.1)';
+
+  it.each([
+    {
+      name: 'light',
+      theme: AppTheme.lightTheme,
+      appBar: '#0F172A',
+      card: '#FFFFFF',
+      cardBorder: '#EEEEEE',
+      button: '#0F172A',
+      inputFill: '#FFFFFF',
+      inputBorder: '#EEEEEE',
+      label: '#757575',
+      hint: '#BDBDBD',
+    },
+    {
+      name: 'dark',
+      theme: AppTheme.darkTheme,
+      appBar: '#1E293B',
+      card: '#1E293B',
+      cardBorder: WHITE_10,
+      button: '#2563EB',
+      inputFill: '#0F172A',
+      inputBorder: WHITE_10,
+      label: '#BDBDBD',
+      hint: '#757575',
+    },
+  ])('$name theme draws the app bar, cards, raised buttons and text fields', (row) => {
+    const appBar = overrides(row.theme, 'MuiAppBar');
+    expect(appBar.defaultProps).toEqual({ elevation: 0 });
+    expect(appBar.styleOverrides.root).toMatchObject({ backgroundColor: row.appBar, color: '#FFFFFF', boxShadow: 'none' });
+    expect(appBar.styleOverrides.root['& .MuiToolbar-root > .MuiTypography-h6']).toMatchObject({
+      textAlign: 'center',
+      fontSize: 20,
+      fontWeight: 600,
+      color: '#FFFFFF',
+    });
+
+    const card = overrides(row.theme, 'MuiCard');
+    expect(card.defaultProps).toEqual({ elevation: 0 });
+    expect(card.styleOverrides.root).toMatchObject({
+      backgroundColor: row.card,
+      border: `1px solid ${row.cardBorder}`,
+      borderRadius: 16,
+      marginTop: 8,
+      marginBottom: 8,
+    });
+
+    const button = overrides(row.theme, 'MuiButton');
+    expect(button.defaultProps).toEqual({ disableElevation: true });
+    expect(button.styleOverrides.contained).toMatchObject({
+      width: '100%',
+      minHeight: 52,
+      borderRadius: 12,
+      fontSize: 16,
+      fontWeight: 700,
+    });
+    expect(button.styleOverrides.containedPrimary).toEqual({ backgroundColor: row.button, color: '#FFFFFF' });
+
+    for (const input of ['MuiOutlinedInput', 'MuiFilledInput'])
+      expect([input, overrides(row.theme, input).styleOverrides.root]).toMatchObject([
+        input,
+        { backgroundColor: row.inputFill, borderRadius: 12 },
+      ]);
+    const outlined = overrides(row.theme, 'MuiOutlinedInput').styleOverrides;
+    expect(outlined.root['& .MuiOutlinedInput-notchedOutline']).toEqual({ borderColor: row.inputBorder });
+    expect(outlined.root['&.Mui-focused .MuiOutlinedInput-notchedOutline']).toEqual({ borderColor: '#2563EB', borderWidth: 2 });
+    expect(outlined.input).toEqual({ padding: 16 });
+    expect(overrides(row.theme, 'MuiInputLabel').styleOverrides.root).toMatchObject({ color: row.label });
+    expect(overrides(row.theme, 'MuiInputBase').styleOverrides.input['&::placeholder']).toMatchObject({ color: row.hint });
+  });
+});
+
 describe('AppTheme.premiumHeaderDecoration', () => {
   it.each([
     [false, ['#1E3A8A', '#1E293B']],

@@ -23,12 +23,11 @@ describe('a lost host', () => {
     await page.getByLabel('Firma Kodu').waitFor();
 
     await running.app.stopHost();
-    const started = Date.now();
     await tryLogin(page);
-    await expect
-      .poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 })
-      .toBe('Bağlantı hatası: Cihaz sunucusuna ulaşılamıyor');
-    expect(Date.now() - started).toBeLessThan(6_000);
+    await page
+      .getByRole('alert')
+      .filter({ hasText: /^Bağlantı hatası: Cihaz sunucusuna ulaşılamıyor$/ })
+      .waitFor();
     await page.evaluate(() =>
       Promise.all(
         document

@@ -55,4 +55,27 @@ describe('pull to refresh', () => {
     await page.getByRole('article').first().waitFor();
     await context.close();
   });
+
+  it("reloads the day's notices when the daily list is pulled down at the top", async () => {
+    const context = await running.browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, locale: 'tr-TR' });
+    const page = await context.newPage();
+    await openDemoHome(page, running.app.url);
+    await page.getByText('BUGÜN GELEN İHBARLAR').click();
+    const countLine = page.getByText(/^\d+ \(\+ \d+ onay bekleyen\) ihbar var$/);
+    const noticeCount = async () => Number(/^\d+/.exec((await countLine.textContent()) ?? '')?.[0]);
+    await countLine.waitFor();
+    const before = await noticeCount();
+    const dosyaNo = (await page.getByRole('article').first().getAttribute('aria-label'))!;
+    await running.app.dbs.firmSql('UPDATE Dosyalar SET IhbarTarihi = IhbarTarihi - INTERVAL 40 DAY WHERE DosyaNo = ?', [dosyaNo]);
+
+    await dragDown(page, 130, 240, async () => {
+      await page.getByLabel('Yenilemek için çekin').waitFor();
+      await mkdir(SHOTS_DIR, { recursive: true });
+      await page.screenshot({ path: path.join(SHOTS_DIR, 'pull-to-refresh-daily.png') });
+    });
+    await page.getByText(new RegExp(`^${before - 1} \\(\\+ \\d+ onay bekleyen\\) ihbar var$`)).waitFor();
+    await page.getByRole('article').first().waitFor();
+    expect(await page.getByRole('article', { name: dosyaNo, exact: true }).count()).toBe(0);
+    await context.close();
+  });
 });

@@ -1,0 +1,52 @@
+// Fixed values that the other tests replace: settings every test passes in, waits a fast
+// clock shortens, bounds a test reaches through the constant itself, arguments a fake ignores.
+// Each stays at the value the system documents.
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { MAX_BYTES_BODY } from '../contract/wire_format.ts';
+import { loadSettings } from '../host/settings.ts';
+import { LAST_PHOTO_MS } from '../app/photos/multi_camera_page_state.ts';
+import { SEARCH_SPACING_MS } from '../app/routing/address_search.ts';
+import { DISTANCE_FILTER_M } from '../app/routing/map_navigation_page_state.ts';
+import { ROUTE_TIMEOUT_MS } from '../app/routing/route_service.ts';
+import { HOST_PROBE_MS, QUEUE_GRANT_POLL_MS } from '../app/shell/app_root_state.ts';
+
+describe('deployment settings left unset', () => {
+  const none = loadSettings({});
+  const withMaster = loadSettings({ VARDALUX_MASTER_HOST: 'db.firma.com.tr' });
+
+  it.each<[string, unknown, unknown]>([
+    ['VARDALUX_MASTER_HOST', none.public.masterHost, ''],
+    ['VARDALUX_MASTER_USER', none.public.masterUser, ''],
+    ['VARDALUX_MASTER_PASSWORD', none.masterPassword, ''],
+    ['VARDALUX_MASTER_DATABASE', none.public.masterDatabase, 'vl-master'],
+    ['VARDALUX_FALLBACK_USER', none.public.fallbackUser, ''],
+    ['VARDALUX_FALLBACK_PASSWORD', none.fallbackPassword, ''],
+    ['VARDALUX_MYSQL_PORT', none.public.mysqlPort, 3306],
+    ['VARDALUX_UPLOAD_BASE_URL', withMaster.public.uploadBaseUrl, 'https://db.firma.com.tr'],
+    ['VARDALUX_DISK_API_BASE_URL', none.public.diskApiBaseUrl, 'https://cloud-api.yandex.net'],
+    ['VARDALUX_ROUTE_BASE_URL', none.public.routeBaseUrl, 'https://router.project-osrm.org'],
+    ['VARDALUX_SEARCH_BASE_URL', none.public.searchBaseUrl, 'https://nominatim.openstreetmap.org'],
+    ['VARDALUX_TILE_BASE_URL', none.public.tileBaseUrl, 'https://tile.openstreetmap.org'],
+    ['VARDALUX_PORT', none.port, 8765],
+    ['VARDALUX_DATA_DIR', none.dataDir, path.join(os.homedir(), '.local', 'share', 'vardalux')],
+    ['VARDALUX_DATA_DIR under XDG_DATA_HOME', loadSettings({ XDG_DATA_HOME: '/srv/veri' }).dataDir, '/srv/veri/vardalux'],
+  ])('%s', (_name, value, documented) => {
+    expect(value).toEqual(documented);
+  });
+});
+
+describe('fixed waits and bounds', () => {
+  it.each<[string, number, number]>([
+    ['the root knocks at a lost host every (ms)', HOST_PROBE_MS, 3_000],
+    ['a page without the upload queue asks for it every (ms)', QUEUE_GRANT_POLL_MS, 2_000],
+    ['a photo just taken stays in view for (ms)', LAST_PHOTO_MS, 2_000],
+    ['address searches are spaced by (ms)', SEARCH_SPACING_MS, 1_000],
+    ['a route request is given up after (ms)', ROUTE_TIMEOUT_MS, 15_000],
+    ['the position stream reports moves of at least (m)', DISTANCE_FILTER_M, 5],
+    ['a body on the byte routes is at most (bytes)', MAX_BYTES_BODY, 64 * 1024 * 1024],
+  ])('%s', (_name, value, documented) => {
+    expect(value).toBe(documented);
+  });
+});
