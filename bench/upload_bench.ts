@@ -10,8 +10,9 @@
 // in this process and over the socket of a host process, with the faster of `openssl dgst
 // -sha256` and `sha256sum` run once over the same files (with the machine's load average),
 // and reports the peak RSS of this process. Last, the cost of one mark (a photo marked
-// uploaded and the queue written to the preferences file) with queues of 1 to 1,000 jobs of
-// ten photos each. And enqueueing: --enqueue N photos (default 50) of the same size, as the
+// uploaded and stored as a pass stores it: appended to the queue's journal, the queue written
+// whole when the journal has grown to its size) with queues of 1 to 1,000 jobs of ten photos
+// each, against one whole write of the same queue. And enqueueing: --enqueue N photos (default 50) of the same size, as the
 // camera screen leaves them in the temporary folder, staged by addToQueue, against one plain
 // `cp` of the same files (goal: within 1.3 times).
 import { execFile } from 'node:child_process';
@@ -97,12 +98,11 @@ function queueOf(documentsDir: string, count: number): UploadQueueItem[] {
   });
 }
 
-/** The i-th mark of the curve: the next photo of the next job marked uploaded (a full job starts again). */
+/** The i-th mark of the curve: the next photo of the next job marked uploaded (after the tenth, the first again). */
 function mark(store: UploadQueueStore, i: number): void {
   const job = store.list[i % store.list.length];
   const photo = job.filePaths[Math.floor(i / store.list.length) % PHOTOS_PER_JOB];
-  const uploadedFiles = job.uploadedFiles.length < PHOTOS_PER_JOB ? [...job.uploadedFiles, photo] : [photo];
-  store.replace(job, job.copyWith({ uploadedFiles }));
+  store.replace(job, job.copyWith({ uploadedFiles: [...job.uploadedFiles, photo] }));
 }
 
 async function storedQueue(documentsDir: string, count: number): Promise<UploadQueueStore> {
@@ -112,18 +112,20 @@ async function storedQueue(documentsDir: string, count: number): Promise<UploadQ
   return store;
 }
 
-/** The times of single marks over a queue of `count` jobs, each waited for until written (ms). */
-async function markTimes(documentsDir: string, count: number): Promise<number[]> {
+/** The times of single marks over a queue of `count` jobs, each waited for until stored (ms); `whole` writes the queue whole each time. */
+async function markTimes(documentsDir: string, count: number, marks: number, whole = false): Promise<number[]> {
   const store = await storedQueue(documentsDir, count);
   const times: number[] = [];
-  for (let i = 0; i < markCount; i++) {
+  for (let i = 0; i < marks; i++) {
     const start = performance.now();
     mark(store, i);
-    await store.save();
+    await (whole ? store.save() : store.saveChange());
     times.push(performance.now() - start);
   }
   return times;
 }
+
+const WHOLE_WRITES = 10;
 
 /** Marks as a pass makes them, each one's write left running while the next photo goes, the last waited for: ms a mark. */
 async function streamedMarkTime(documentsDir: string, count: number): Promise<number> {
@@ -131,10 +133,10 @@ async function streamedMarkTime(documentsDir: string, count: number): Promise<nu
   const start = performance.now();
   for (let i = 0; i < markCount; i++) {
     mark(store, i);
-    void store.save();
+    void store.saveChange();
     await new Promise((resolve) => setImmediate(resolve));
   }
-  await store.save();
+  await store.saveChange();
   return (performance.now() - start) / markCount;
 }
 
@@ -142,7 +144,8 @@ async function markCurve(documentsDir: string): Promise<void> {
   console.log(`One mark written, by queue length (${PHOTOS_PER_JOB} photos a job; median of ${markCount} marks, spread in brackets):`);
   let first: { each: number; streamed: number } | undefined;
   for (const count of queueLengths) {
-    const times = await markTimes(documentsDir, count);
+    const times = await markTimes(documentsDir, count, markCount);
+    const wholeTimes = await markTimes(documentsDir, count, WHOLE_WRITES, true);
     const streamedTimes = [
       await streamedMarkTime(documentsDir, count),
       await streamedMarkTime(documentsDir, count),
@@ -154,7 +157,8 @@ async function markCurve(documentsDir: string): Promise<void> {
       `  marks with ${count} jobs: each written before the next ${median(times).toFixed(2)} ms ` +
         `(${Math.min(...times).toFixed(2)}–${Math.max(...times).toFixed(2)}), ${(median(times) / first.each).toFixed(2)}× the first; ` +
         `as a pass makes them ${streamed.toFixed(2)} ms (${Math.min(...streamedTimes).toFixed(2)}–${Math.max(...streamedTimes).toFixed(2)}, 3 runs), ` +
-        `${(streamed / first.streamed).toFixed(2)}× the first`,
+        `${(streamed / first.streamed).toFixed(2)}× the first; the queue written whole ${median(wholeTimes).toFixed(2)} ms ` +
+        `(${Math.min(...wholeTimes).toFixed(2)}–${Math.max(...wholeTimes).toFixed(2)}, ${WHOLE_WRITES} writes)`,
     );
   }
 }

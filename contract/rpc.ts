@@ -12,6 +12,7 @@ import {
   SqlParamSchema,
   WireResultSchema,
 } from './values.ts';
+import { QueueJournalRecordSchema } from './upload_queue_schemas.ts';
 import { MAX_LIST_LENGTH, MAX_SQL_PARAMS } from './wire_format.ts';
 
 const key = z.object({ key: z.string() });
@@ -95,6 +96,10 @@ export const RPC_CONTRACT = {
    * previous holder's calls have settled), false while another open page holds it.
    */
   'queue.claim': method(none, z.boolean()),
+  /** The journal's records that apply to the stored queue as it is now, in the order they were appended. */
+  'queue.journalRead': method(none, z.array(QueueJournalRecordSchema)),
+  /** Appends records of changes to the stored queue, in order. */
+  'queue.journalAppend': method(z.object({ records: z.array(QueueJournalRecordSchema).max(MAX_LIST_LENGTH) }), z.void()),
 } as const;
 
 export type RpcMethod = keyof typeof RPC_CONTRACT;

@@ -11,6 +11,7 @@ import { MySqlFacility } from './mysql_facility.ts';
 import { pageLogLine } from './page_log.ts';
 import { PreferencesStore } from './preferences_store.ts';
 import { QueueGrant } from './queue_grant.ts';
+import { QueueJournalFile } from './queue_journal.ts';
 import { startHostServer, type HostServer } from './server.ts';
 import { clearStaleTemporaryFiles } from './temporary_folder.ts';
 import { deploymentSecrets, type HostSettings } from './settings.ts';
@@ -43,13 +44,15 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
   const files = new FilesFacility(documents, temporary);
   const mysql = new MySqlFacility({ secrets: deploymentSecrets(settings), log: output.warn });
   const queueGrant = new QueueGrant(settings.public.uploadBaseUrl, output.debug);
+  const preferences = new PreferencesStore(path.join(settings.dataDir, 'preferences.json'), output.debug);
   const server = await startHostServer({
     port: settings.port,
     distDir,
     settings: settings.public,
     launchKey: await LaunchKey.open(settings.dataDir),
     facilities: {
-      preferences: new PreferencesStore(path.join(settings.dataDir, 'preferences.json'), output.debug),
+      preferences,
+      queueJournal: new QueueJournalFile(path.join(settings.dataDir, 'upload_queue.journal'), preferences),
       credentials: await openCredentialStore(settings.dataDir, output.warn),
       mysql,
       http: new HttpFacility(files),

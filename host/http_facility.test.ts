@@ -131,14 +131,20 @@ describe('bodies', () => {
 });
 
 describe('answers larger than a request may return', () => {
-  it.each([
-    ['a body one byte over the bound, sent in chunks', '/bytes?n=1025', 'too-large'],
-    ['a body whose announced length is over the bound', '/bytes?n=1025&declared=1', 'too-large'],
-    ['a body of exactly the bound', '/bytes?n=1024&declared=1', undefined],
-  ])('%s', async (_name, target, code) => {
-    const request = new HttpFacility(files, 1024).request({ method: 'GET', url: url + target, timeoutMs: 5000, timeoutScope: 'total' });
-    if (code) await expect(request).rejects.toMatchObject({ code, message: 'Yanıt çok büyük: en fazla 1024 bayt' });
-    else expect((await request).body).toHaveLength(1024);
+  const bounds: [shown: string, bound: number, facility: () => HttpFacility][] = [
+    ['1024 bayt', 1024, () => new HttpFacility(files, 1024)],
+    ['16 MiB', 16 * 1024 * 1024, () => new HttpFacility(files)],
+  ];
+  it.each(
+    bounds.flatMap(([shown, bound, facility]) => [
+      ['a body one byte over the bound, sent in chunks', shown, `/bytes?n=${bound + 1}`, bound, facility, true] as const,
+      ['a body whose announced length is over the bound', shown, `/bytes?n=${bound + 1}&declared=1`, bound, facility, true] as const,
+      ['a body of exactly the bound', shown, `/bytes?n=${bound}&declared=1`, bound, facility, false] as const,
+    ]),
+  )('%s, the bound being %s', async (_name, shown, target, bound, facility, refused) => {
+    const request = facility().request({ method: 'GET', url: url + target, timeoutMs: 10_000, timeoutScope: 'total' });
+    if (refused) await expect(request).rejects.toMatchObject({ code: 'too-large', message: `Yanıt çok büyük: en fazla ${shown}` });
+    else expect((await request).body).toHaveLength(bound);
   });
 });
 

@@ -5,10 +5,18 @@
 // aside (renamed, never deleted) and the store starts empty, so saving keeps working.
 // Each value's JSON is kept from its last change, so that a write encodes only what changed:
 // a long upload queue is not encoded again for every other change, nor once per write.
+// A watcher of a key is told of each write that changes the key's value, before the file is
+// replaced and once it has been (the upload queue's journal starts anew on the queue's text).
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Preferences } from '../contract/facilities.ts';
 import type { PreferenceValue } from '../contract/values.ts';
+
+/** Told of each write that changes a watched key: the value it gives the key, before and after the file is replaced. */
+export interface PreferenceWriteWatcher {
+  writing(value: PreferenceValue | undefined): Promise<void>;
+  written(value: PreferenceValue | undefined): Promise<void>;
+}
 
 export class PreferencesStore implements Preferences {
   private cache: Record<string, PreferenceValue> | undefined;
@@ -20,6 +28,9 @@ export class PreferencesStore implements Preferences {
   private folderMade = false;
   /** Each value's JSON as it stands in the file, made when the value is set. */
   private readonly texts = new Map<string, string>();
+  private readonly watchers = new Map<string, PreferenceWriteWatcher>();
+  /** Keys set or removed since the last write began. */
+  private changed = new Set<string>();
 
   constructor(
     readonly file: string,
@@ -54,6 +65,10 @@ export class PreferencesStore implements Preferences {
     return {};
   }
 
+  watch(key: string, watcher: PreferenceWriteWatcher): void {
+    this.watchers.set(key, watcher);
+  }
+
   async get(key: string): Promise<PreferenceValue | undefined> {
     const values = await this.load();
     return Object.hasOwn(values, key) ? values[key] : undefined;
@@ -63,6 +78,7 @@ export class PreferencesStore implements Preferences {
     const values = await this.load();
     values[key] = value;
     this.texts.delete(key);
+    this.changed.add(key);
     await this.persist();
   }
 
@@ -70,6 +86,7 @@ export class PreferencesStore implements Preferences {
     const values = await this.load();
     delete values[key];
     this.texts.delete(key);
+    this.changed.add(key);
     await this.persist();
   }
 
@@ -79,10 +96,28 @@ export class PreferencesStore implements Preferences {
       .catch(() => {})
       .then(() => {
         this.queued = undefined;
-        return this.write(this.snapshot());
+        return this.writeWatched();
       });
     this.writing = this.queued;
     return this.queued;
+  }
+
+  /** Writes the file, telling the watchers of the keys changed since the last write began. */
+  private async writeWatched(): Promise<void> {
+    const changed = this.changed;
+    this.changed = new Set();
+    const told = [...changed].flatMap((key) => {
+      const watcher = this.watchers.get(key);
+      return watcher ? [{ watcher, value: this.cache?.[key] }] : [];
+    });
+    try {
+      for (const { watcher, value } of told) await watcher.writing(value);
+      await this.write(this.snapshot());
+    } catch (error) {
+      for (const key of changed) this.changed.add(key);
+      throw error;
+    }
+    for (const { watcher, value } of told) await watcher.written(value);
   }
 
   /** The file's text: what JSON.stringify(values, null, 2) gives, from each value's kept JSON. */

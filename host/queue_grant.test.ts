@@ -59,6 +59,8 @@ describe('the upload queue grant', () => {
     ['prefs.set', { key: 'upload_queue', value: '[]' }, true],
     ['prefs.remove', { key: 'upload_queue' }, true],
     ['prefs.set', { key: 'theme_mode', value: 'dark' }, false],
+    ['queue.journalAppend', { records: [{ id: '1', at: 0, path: '/p/a.jpg' }] }, true],
+    ['queue.journalRead', {}, false],
     ['http.request', { request: { method: 'POST', url: `${UPLOAD}/uploads/mobil/upload_photo.php` } }, true],
     ['http.request', { request: { method: 'GET', url: 'http://127.0.0.1:8124/v1/disk/resources' } }, false],
     ['files.deleteFile', { path: '/x' }, false],

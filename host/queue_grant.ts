@@ -3,7 +3,7 @@
 // refused; a page that asks after the holder went away gets it only once every call the
 // previous holder made has settled, so an upload still under way in the host lands (or
 // fails) before the new holder asks the server which photos it has. Writes of the stored
-// queue and requests to the upload server are refused to every page but the holder.
+// queue (and of its journal) and requests to the upload server are refused to every page but the holder.
 import type { RpcMethod } from '../contract/rpc.ts';
 import { UPLOAD_QUEUE_KEY } from '../contract/upload_queue.ts';
 import { HostFailure } from './host_failure.ts';
@@ -65,6 +65,7 @@ export class QueueGrant {
   private touchesQueue(method: RpcMethod, params: unknown): boolean {
     const given = params as { key?: unknown; request?: { url?: unknown } };
     if (method === 'prefs.set' || method === 'prefs.remove') return given.key === UPLOAD_QUEUE_KEY;
+    if (method === 'queue.journalAppend') return true;
     if (method === 'http.request') return typeof given.request?.url === 'string' && this.isUploadServer(given.request.url);
     return false;
   }

@@ -90,7 +90,9 @@ describe('a peer that answers more than a call may return', () => {
     it('with a value of 100 MiB of control characters: the statement fails as too large, the connection works on', async () => {
       const id = await call<string>('mysql.connect', { settings: databases.firmSettings() });
       const huge = `SELECT REPEAT(CONVERT(CHAR(1) USING utf8mb4), ${ROGUE_BYTES}) AS v`;
-      await expect(call('mysql.query', { id, sql: huge })).rejects.toThrow(/"code":"too-large","message":"Sorgu sonucu çok büyük/);
+      await expect(call('mysql.query', { id, sql: huge })).rejects.toThrow(
+        /"code":"too-large","message":"Sorgu sonucu çok büyük: en fazla 32 MiB"/,
+      );
       expect(await call('mysql.query', { id, sql: 'SELECT 1 AS one' })).toMatchObject({ columns: ['one'], rows: [[{ t: 'i', v: '1' }]] });
       await expectServing();
     });

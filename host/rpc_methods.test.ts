@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import WebSocket from 'ws';
-import { HostFiles, HostHttpClient, HostPreferences } from '../app/platform/host_backed.ts';
+import { HostFiles, HostHttpClient, HostPreferences, HostQueueJournal } from '../app/platform/host_backed.ts';
 import { HostConnectionError, HostError } from '../app/platform/host_error.ts';
 import { HostRpc } from '../app/platform/host_rpc.ts';
 import { HttpTimeoutError } from '../app/platform/http.ts';
@@ -21,6 +21,7 @@ import { FilesFacility } from './files_facility.ts';
 import { HttpFacility } from './http_facility.ts';
 import { MySqlFacility } from './mysql_facility.ts';
 import { PreferencesStore } from './preferences_store.ts';
+import { QueueJournalFile } from './queue_journal.ts';
 import { replyText } from './rpc_methods.ts';
 import { startHostServer, type HostServer } from './server.ts';
 
@@ -49,13 +50,15 @@ function pageSocketClass(origin: string, cookie: string) {
 }
 
 async function startHost(port = 0): Promise<HostServer> {
+  const preferences = new PreferencesStore(path.join(dir, 'preferences.json'));
   return startHostServer({
     port,
     distDir: dist,
     settings: SETTINGS,
     launchKey: await LaunchKey.open(dir),
     facilities: {
-      preferences: new PreferencesStore(path.join(dir, 'preferences.json')),
+      preferences,
+      queueJournal: new QueueJournalFile(path.join(dir, 'upload_queue.journal'), preferences),
       credentials: new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key')),
       mysql: new MySqlFacility(),
       http: new HttpFacility(files),
@@ -99,6 +102,15 @@ describe('page adapters over the RPC', () => {
     await preferences.set('theme_mode', 'dark');
     expect(await preferences.get('theme_mode')).toBe('dark');
     expect(await preferences.get('never_set')).toBeUndefined();
+    const journal = new HostQueueJournal(rpc);
+    await preferences.set('upload_queue', '[]');
+    const records = Array.from({ length: 1001 }, (_, at) => ({ id: '1', at, path: `/p/${at}.jpg` }));
+    await journal.append([...records, { id: '1', status: 'uploading', retryCount: 0, lastError: 'ş\n' }, { id: '1', removed: true }]);
+    expect(await journal.read()).toEqual([
+      ...records,
+      { id: '1', status: 'uploading', retryCount: 0, lastError: 'ş\n' },
+      { id: '1', removed: true },
+    ]);
     const files = new HostFiles(rpc);
     const target = path.join(await files.documentsPath(), 'bytes.bin');
     await fs.writeFile(target, new Uint8Array([0, 255, 7]));
@@ -131,6 +143,18 @@ describe('failures arrive on the page as typed codes', () => {
   type Case = [name: string, call: () => Promise<unknown>, code: string, message: RegExp];
   const cases: Case[] = [
     ['parameters the schema refuses', () => rpc.call('prefs.get', { key: 7 } as never), 'bad-params', /^key: /],
+    [
+      'a journal record with a key of its own',
+      () => rpc.call('queue.journalAppend', { records: [{ id: '1', at: 0, path: '/p', extra: 1 } as never] }),
+      'bad-params',
+      /^records\.0: /,
+    ],
+    [
+      'a journal record with a path longer than a path may be',
+      () => new HostQueueJournal(rpc).append([{ id: '1', at: 0, path: `/${'p'.repeat(4096)}` }]),
+      'bad-params',
+      /^records\.0\.path: Too big/,
+    ],
     [
       'a method the host does not have',
       () => (rpc.call as (method: string) => Promise<unknown>)('shell.run'),

@@ -1,6 +1,6 @@
 // The host's side of the RPC: each method's parameters are parsed with the contract's
 // schema before its handler touches a facility; the handlers' results are typed by it.
-import type { CredentialStore, Files, Preferences } from '../contract/facilities.ts';
+import type { CredentialStore, Files, Preferences, QueueJournal } from '../contract/facilities.ts';
 import {
   RPC_CONTRACT,
   RpcCallSchema,
@@ -18,6 +18,8 @@ import type { QueueGrant } from './queue_grant.ts';
 
 export interface Facilities {
   preferences: Preferences;
+  /** The journal of changes to the stored upload queue (beside the preferences). */
+  queueJournal: QueueJournal;
   credentials: CredentialStore;
   mysql: MySqlFacility;
   http: HostHttpClient;
@@ -58,6 +60,8 @@ const HANDLERS: { [M in RpcMethod]: Handler<M> } = {
     for (const line of p.lines) f.log(line);
   },
   'queue.claim': async (_p, owner, f) => (f.queueGrant ? f.queueGrant.claim(owner) : true),
+  'queue.journalRead': (_p, _o, f) => f.queueJournal.read(),
+  'queue.journalAppend': (p, _o, f) => f.queueJournal.append(p.records),
 };
 
 /** Runs one method for the owner (a page's token) with parameters as they came from the page. */

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MAX_BYTES_BODY } from '../contract/wire_format.ts';
+import { MAX_REPLY_LENGTH } from '../host/rpc_methods.ts';
 import { loadSettings } from '../host/settings.ts';
 import { LAST_PHOTO_MS } from '../app/photos/multi_camera_page_state.ts';
 import { SEARCH_SPACING_MS } from '../app/routing/address_search.ts';
@@ -46,6 +47,7 @@ describe('fixed waits and bounds', () => {
     ['a route request is given up after (ms)', ROUTE_TIMEOUT_MS, 15_000],
     ['the position stream reports moves of at least (m)', DISTANCE_FILTER_M, 5],
     ['a body on the byte routes is at most (bytes)', MAX_BYTES_BODY, 64 * 1024 * 1024],
+    ['the reply to a call is at most (characters of JSON)', MAX_REPLY_LENGTH, 64 * 1024 * 1024],
   ])('%s', (_name, value, documented) => {
     expect(value).toBe(documented);
   });

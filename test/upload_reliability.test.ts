@@ -1,6 +1,7 @@
 // Never twice, never lost: a queue process is killed (SIGKILL) at several points of its
 // pass and started again until the queue is empty; then every staged photo is on the
-// server exactly once and nothing is left on the device.
+// server exactly once and nothing is left on the device. The marks a killed pass had made
+// are read back at the next start.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
@@ -8,7 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { UploadQueueStore } from '../app/uploads/upload_queue_store.ts';
 import { startUploadServer, type HeldPhase, type UploadServer } from '../demo/upload_server.ts';
+import { installNodePlatform } from './support/node_platform.ts';
 import { stagedPhotos, stageQueueOnDisk, type StagedPhoto } from './support/staged_queue.ts';
 
 const RUNNER = fileURLToPath(new URL('./support/queue_runner.ts', import.meta.url));
@@ -134,4 +137,33 @@ it('stores every staged photo exactly once however often the queue process is ki
   for (const photo of staged) expect(await exists(photo.path)).toBe(false);
   expect(await fs.readdir(path.join(dataDir, 'documents', 'pending_uploads'))).toEqual([]);
   expect(await fs.readdir(path.join(base, 'server', '.incoming'))).toEqual([]);
+});
+
+it('keeps the marks a killed pass had made: they are read back from the journal, not from a rewrite of the queue', async () => {
+  const staged = await stageQueue();
+  const run = startRun();
+  let responses = 0;
+  const holdThird = (status: unknown) => {
+    if (status === 200 && ++responses === 2) server.faults.delayNext(1, HOLD_MS, 'receiving');
+  };
+  server.events.on('responded', holdThird);
+  await serverEvent(run, 'held', heldIn('receiving'));
+  server.events.off('responded', holdThird);
+  const journal = path.join(dataDir, 'upload_queue.journal');
+  await expect.poll(async () => (await fs.readFile(journal, 'utf8')).match(/"at":\d+,"path"/g)?.length ?? 0).toBe(2);
+  run.child.kill('SIGKILL');
+  await run.exited;
+
+  const [first] = (await storedQueue()) as { uploadedFiles: string[] }[];
+  expect(first.uploadedFiles).toEqual([]);
+  installNodePlatform({ dataDir });
+  const restarted = new UploadQueueStore();
+  await restarted.readStored();
+  expect(restarted.list[0]).toMatchObject({ status: 'uploading', uploadedFiles: staged.slice(0, 2).map((photo) => photo.path) });
+
+  server.faults.releaseHolds();
+  const last = startRun();
+  expect(await last.exited, last.output.join('')).toBe(0);
+  expect(await storedQueue()).toEqual([]);
+  expect(countBy(server.storedPhotos().map((photo) => photo.hash))).toEqual(new Map(staged.map((photo) => [photo.hash, 1])));
 });

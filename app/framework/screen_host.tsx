@@ -194,6 +194,7 @@ export function ScreenHost({ first, messenger, views }: { first: ScreenRequest; 
 
     /** Back went to an earlier entry: close dialogs and menus, then screens, down to its level. */
     const onBrowserBack = (event: PopStateEvent) => {
+      if (history.landed()) return;
       const target = BackHistory.levelOf(event.state);
       while (level() > target) {
         if (closeTopOverlay()) continue;

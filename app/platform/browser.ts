@@ -14,6 +14,7 @@ import {
   HostHttpClient,
   HostMySqlClient,
   HostPreferences,
+  HostQueueJournal,
   HostQueueGrant,
 } from './host_backed.ts';
 import { HostRpc } from './host_rpc.ts';
@@ -107,6 +108,7 @@ export function installBrowserPlatform(): Boot {
   Platform.install({
     settings: boot.settings,
     preferences: new HostPreferences(rpc),
+    queueJournal: new HostQueueJournal(rpc),
     credentials: new HostCredentialStore(rpc),
     mysql: new HostMySqlClient(rpc),
     http: new HostHttpClient(rpc),

@@ -16,6 +16,7 @@ import { decodeWireResult } from './mysql.ts';
 import type { ConnectionSettings, MySqlClient, MySqlConnection, ResultSet, SqlParam } from './mysql.ts';
 import type { PreferenceValue, Preferences } from './preferences.ts';
 import type { QueueGrant } from './queue_grant.ts';
+import type { QueueJournal, QueueJournalRecord } from './queue_journal.ts';
 
 export class HostPreferences implements Preferences {
   constructor(private readonly rpc: HostRpc) {}
@@ -27,6 +28,19 @@ export class HostPreferences implements Preferences {
   }
   remove(key: string): Promise<void> {
     return this.rpc.call('prefs.remove', { key });
+  }
+}
+
+export class HostQueueJournal implements QueueJournal {
+  constructor(private readonly rpc: HostRpc) {}
+  read(): Promise<QueueJournalRecord[]> {
+    return this.rpc.call('queue.journalRead');
+  }
+  /** Sends the records in calls of at most MAX_LIST_LENGTH, one after another. */
+  async append(records: readonly QueueJournalRecord[]): Promise<void> {
+    for (let start = 0; start < records.length; start += MAX_LIST_LENGTH) {
+      await this.rpc.call('queue.journalAppend', { records: records.slice(start, start + MAX_LIST_LENGTH) });
+    }
   }
 }
 

@@ -15,6 +15,7 @@ import type { MySqlClient } from './mysql.ts';
 import type { OrientationLock } from './orientation.ts';
 import type { Preferences } from './preferences.ts';
 import type { QueueGrant } from './queue_grant.ts';
+import type { QueueJournal } from './queue_journal.ts';
 import type { ShareSheet } from './share.ts';
 import type { SpeechEngine } from './speech.ts';
 import type { DeploymentSettings } from '../../contract/values.ts';
@@ -24,6 +25,7 @@ export type { DeploymentSettings } from '../../contract/values.ts';
 export interface PlatformServices {
   settings: DeploymentSettings;
   preferences: Preferences;
+  queueJournal: QueueJournal;
   credentials: CredentialStore;
   mysql: MySqlClient;
   http: HttpClient;

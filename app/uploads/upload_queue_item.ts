@@ -109,6 +109,17 @@ export class UploadQueueItem {
     });
   }
 
+  /** The same job with the status, retry count and last error given; its files are kept. */
+  withState(state: { status: string; retryCount: number; lastError: string | null }): UploadQueueItem {
+    return new UploadQueueItem({
+      ...this.identityFields(),
+      filePaths: this.filePaths,
+      uploadedFiles: this.uploadedFiles,
+      createdAt: this.createdAt,
+      ...state,
+    });
+  }
+
   /** The same job with more staged photos appended; everything else is kept. */
   withAddedFiles(paths: readonly string[]): UploadQueueItem {
     return new UploadQueueItem({

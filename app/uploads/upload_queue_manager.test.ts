@@ -8,7 +8,9 @@ import { startUploadServer, type UploadServer } from '../../demo/upload_server.t
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
 import { AppException } from '../framework/app_exception.ts';
 import type { Preferences, PreferenceValue } from '../platform/preferences.ts';
+import type { QueueJournal } from '../platform/queue_journal.ts';
 import { UploadQueueItem } from './upload_queue_item.ts';
+import { playBack } from './upload_queue_journal.ts';
 import { QueueHeldElsewhere, UploadQueueManager, type AddToQueueRequest } from './upload_queue_manager.ts';
 import { queueIdle } from '../../test/support/queue_idle.ts';
 
@@ -31,12 +33,15 @@ const claim: Omit<AddToQueueRequest, 'files'> = {
   yil: '2024',
 };
 
-async function setUp(options: { wrapPreferences?: (store: Preferences) => Preferences } = {}): Promise<void> {
+async function setUp(
+  options: { wrapPreferences?: (store: Preferences) => Preferences; wrapJournal?: (journal: QueueJournal) => QueueJournal } = {},
+): Promise<void> {
   env = installNodePlatform({
     dataDir: path.join(base, 'app'),
     uploadBaseUrl: server.url,
     delayScale: 0.001,
     wrapPreferences: options.wrapPreferences,
+    wrapJournal: options.wrapJournal,
   });
   manager = UploadQueueManager.resetForTests();
 }
@@ -232,30 +237,47 @@ describe('a normal pass', () => {
     expect(manager.queue).toEqual([]);
   });
 
-  it('writes the job’s states in order, each at most once, marks made during a write joining the next one', async () => {
-    const written: { status: string; uploaded: number }[][] = [];
+  it('stores the job’s states in order, each at most once, writing the queue whole only at the load and the end', async () => {
+    const stored: { status: string; uploaded: number }[][] = [];
+    let wholeWrites = 0;
+    const note = async () => {
+      const jobs = (JSON.parse(String(await env.preferences.get('upload_queue'))) as unknown[]).map((json) =>
+        UploadQueueItem.fromJson(json),
+      );
+      playBack(jobs, await env.queueJournal.read());
+      stored.push(jobs.map((job) => ({ status: job.status, uploaded: job.uploadedFiles.length })));
+    };
     await setUp({
       wrapPreferences: (store) => ({
         get: (key) => store.get(key),
-        set: (key, value) => {
-          if (key === 'upload_queue') {
-            const jobs = JSON.parse(String(value)) as { status: string; uploadedFiles: string[] }[];
-            written.push(jobs.map((job) => ({ status: job.status, uploaded: job.uploadedFiles.length })));
-          }
-          return store.set(key, value);
+        set: async (key, value) => {
+          await store.set(key, value);
+          if (key !== 'upload_queue') return;
+          wholeWrites++;
+          await note();
         },
         remove: (key) => store.remove(key),
       }),
+      wrapJournal: (journal) => ({
+        read: () => journal.read(),
+        append: async (records) => {
+          await journal.append(records);
+          await note();
+        },
+      }),
     });
     await addOffline(3);
-    written.length = 0;
+    stored.length = 0;
+    wholeWrites = 0;
     await pass();
 
     const states = ['pending', 'uploading', 'completed'];
-    const steps = written.map((jobs) => (jobs.length === 0 ? 99 : states.indexOf(jobs[0].status) * 10 + jobs[0].uploaded));
-    expect(written.slice(0, 2)).toEqual([[{ status: 'pending', uploaded: 0 }], [{ status: 'uploading', uploaded: 0 }]]);
-    expect(written.at(-1)).toEqual([]);
+    const steps = stored.map((jobs) => (jobs.length === 0 ? 99 : states.indexOf(jobs[0].status) * 10 + jobs[0].uploaded));
+    expect(stored.slice(0, 2)).toEqual([[{ status: 'pending', uploaded: 0 }], [{ status: 'uploading', uploaded: 0 }]]);
+    expect(stored.at(-1)).toEqual([]);
     expect(steps).toEqual([...new Set(steps)].sort((a, b) => a - b));
+    expect(wholeWrites).toBe(2);
+    expect(await storedJobs()).toEqual([]);
   });
 
   it('asks the server about the photos it could hash, and says which one it could not, in file order', async () => {

@@ -2,6 +2,9 @@
 // its photos it holds, send the others one by one with up to three attempts, mark each photo
 // as it lands, and remove completed jobs with their staged photos.
 //
+// The pass's own changes of a job (status, marks, failure) go to the queue's journal; the
+// list is written whole when the pass ends.
+//
 // Every change builds a new job record and puts it in place of the old record, found by
 // identity; a change whose record was replaced meanwhile (reload, extension, retry, removal)
 // is dropped, and the next pass's hash check makes good any dropped upload mark. A pass
@@ -56,6 +59,7 @@ export class UploadQueueProcessing {
       do this.askedAgain = false;
       while ((await this._pass()) && this._hasPendingJobs());
     } finally {
+      await this.queue.store.save();
       this.processing = false;
       this.queue.notify();
     }
@@ -129,7 +133,7 @@ export class UploadQueueProcessing {
         // and a mark lost to a crash is made good by the next pass's hash check.
         void this._markFileAsUploaded(current, path);
         reread();
-        void store.save();
+        void store.saveChange();
       }
       await this._updateItemStatus(current, 'completed');
       await this._cleanupCompletedItems();
@@ -154,7 +158,7 @@ export class UploadQueueProcessing {
     log(`Görev işleme hatası: ${text}`);
     const failed = job.copyWith({ retryCount: job.retryCount + 1, lastError: text, status: 'pending' });
     if (!this.queue.store.replace(job, failed)) return;
-    await this.queue.store.save();
+    await this.queue.store.saveChange();
     this.queue.notify();
   }
 
@@ -162,7 +166,7 @@ export class UploadQueueProcessing {
   private _markFileAsUploaded(job: UploadQueueItem, path: string): Promise<void> {
     const next = job.copyWith({ uploadedFiles: [...job.uploadedFiles, path] });
     if (!this.queue.store.replace(job, next)) return Promise.resolve();
-    const written = this.queue.store.save();
+    const written = this.queue.store.saveChange();
     this.queue.notify();
     return written;
   }
@@ -171,7 +175,7 @@ export class UploadQueueProcessing {
   private async _updateItemStatus(job: UploadQueueItem, status: UploadStatus): Promise<void> {
     const next = status === 'completed' && job.remainingFiles.length > 0 ? 'pending' : status;
     if (!this.queue.store.replace(job, job.copyWith({ status: next }))) return;
-    await this.queue.store.save();
+    await this.queue.store.saveChange();
     this.queue.notify();
   }
 

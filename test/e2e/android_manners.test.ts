@@ -110,6 +110,48 @@ describe('the app as an installed Android app', () => {
     await context.close();
   });
 
+  it('keeps a dialog opened while the history still steps back from the one closed before it', async () => {
+    const context = await phoneContext(running.browser);
+    try {
+      const page = await context.newPage();
+      await openDemoHome(page, running.app.url);
+      await queueJobs(page, 'AE-2026-7004');
+      await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).click();
+      await page.getByRole('article', { name: 'AE-2026-7004' }).waitFor();
+      const clearAll = page.getByRole('button', { name: 'Tümünü Temizle' });
+      await clearAll.click();
+      await page.getByRole('dialog', { name: 'Tümünü Temizle' }).waitFor();
+
+      // "İptal", then a tap on "Tümünü Temizle" once the closed dialog's step back has been asked
+      // of the browser but before the browser has made it (it lands as a popstate, a task later).
+      const steppedBack = await page.evaluate(async () => {
+        const popped = new Promise<void>((resolve) => addEventListener('popstate', () => resolve(), { once: true }));
+        const button = (name: string) =>
+          [...document.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name)!;
+        button('İptal').click();
+        await Promise.resolve();
+        await Promise.resolve();
+        button('Tümünü Temizle').click();
+        await popped;
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        return history.state as unknown;
+      });
+      expect(steppedBack).toEqual({ vardalux: 2 });
+      const dialog = page.getByRole('dialog', { name: 'Tümünü Temizle' });
+      await dialog.getByRole('button', { name: 'İptal' }).waitFor();
+      expect(await dialog.count()).toBe(1);
+
+      // Back closes that dialog, and the next back the queue screen.
+      await page.goBack();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.getByRole('heading', { name: 'Yükleme Kuyruğu' }).isVisible()).toBe(true);
+      await page.goBack();
+      await page.getByText('İSTATİSTİKLER').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('gives every control of login, home, the queue screen and its dialogs a 48 × 48 touch target', async () => {
     for (const viewport of [
       { width: 412, height: 915 },

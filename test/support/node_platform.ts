@@ -5,6 +5,7 @@ import path from 'node:path';
 import { FilesFacility } from '../../host/files_facility.ts';
 import { HttpFacility } from '../../host/http_facility.ts';
 import { PreferencesStore } from '../../host/preferences_store.ts';
+import { QueueJournalFile } from '../../host/queue_journal.ts';
 import { asOnPage, seenOnPage } from './as_on_page.ts';
 import type { Clock } from '../../app/platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../app/platform/connectivity.ts';
@@ -15,6 +16,7 @@ import type { LocationPermission, LocationService, Position } from '../../app/pl
 import type { Clipboard } from '../../app/platform/clipboard.ts';
 import { Platform, type DeploymentSettings, type PlatformServices } from '../../app/platform/platform.ts';
 import type { Preferences } from '../../app/platform/preferences.ts';
+import type { QueueJournal } from '../../app/platform/queue_journal.ts';
 import type { ShareRequest, ShareSheet } from '../../app/platform/share.ts';
 import { RecordingSpeech } from '../../app/platform/speech.ts';
 
@@ -200,6 +202,8 @@ export interface NodePlatformOptions {
   delayScale?: number;
   /** Wraps the preferences store, e.g. to slow it down. */
   wrapPreferences?: (store: PreferencesStore) => Preferences;
+  /** Wraps the upload queue's journal. */
+  wrapJournal?: (journal: QueueJournal) => QueueJournal;
   settings?: Partial<DeploymentSettings>;
   /** Also called with every debug line. */
   echoLog?: (line: string) => void;
@@ -212,6 +216,8 @@ export interface NodePlatform {
   tempDir: string;
   preferencesFile: string;
   preferences: PreferencesStore;
+  journalFile: string;
+  queueJournal: QueueJournalFile;
   files: FilesFacility;
   http: RecordingHttp;
   connectivity: FakeConnectivity;
@@ -241,6 +247,8 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   const tempDir = path.join(dataDir, 'tmp');
   const preferencesFile = path.join(dataDir, 'preferences.json');
   const preferences = new PreferencesStore(preferencesFile);
+  const journalFile = path.join(dataDir, 'upload_queue.journal');
+  const queueJournal = new QueueJournalFile(journalFile, preferences);
   const files = new FilesFacility(documentsDir, tempDir);
   const http = new RecordingHttp(new HttpFacility(files));
   const connectivity = new FakeConnectivity(options.connectivity ?? ['wifi']);
@@ -266,6 +274,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
       ...options.settings,
     },
     preferences: options.wrapPreferences ? options.wrapPreferences(preferences) : preferences,
+    queueJournal: options.wrapJournal ? options.wrapJournal(queueJournal) : queueJournal,
     credentials: unavailable('credentials'),
     mysql: unavailable('mysql'),
     http,
@@ -291,6 +300,8 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     tempDir,
     preferencesFile,
     preferences,
+    journalFile,
+    queueJournal,
     files,
     http,
     connectivity,

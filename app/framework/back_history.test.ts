@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { BackHistory } from './back_history.ts';
+
+/** A session history as a browser keeps it: entries, a current index, steps back made a task later. */
+class SessionHistory {
+  entries: unknown[] = [null];
+  index = 0;
+  private steps: number[] = [];
+  onPop: () => void = () => {};
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index++;
+  }
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+  go(delta: number): void {
+    this.steps.push(delta);
+  }
+  /** Makes the steps asked for so far, each firing its popstate. */
+  land(): void {
+    for (const delta of this.steps.splice(0)) {
+      this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      this.onPop();
+    }
+  }
+  levels(): number[] {
+    return this.entries.slice(0, this.index + 1).map((state) => BackHistory.levelOf(state));
+  }
+}
+
+const flushMicrotasks = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+describe('the history behind the frame', () => {
+  // Each case opens level 1 and closes it, then does `meanwhile` before the step back lands.
+  const cases: [string, (history: BackHistory) => void, number[]][] = [
+    ['a dialog opened', (history) => history.enter(1), [0, 1]],
+    ['a dialog opened and closed again', (history) => (history.enter(1), history.leave(1)), [0]],
+    ['two levels opened', (history) => (history.enter(1), history.enter(2)), [0, 1, 2]],
+    ['nothing', () => {}, [0]],
+  ];
+
+  it.each(cases)('keeps one entry per open level when %s while the step back is under way', async (_name, meanwhile, levels) => {
+    const session = new SessionHistory();
+    const history = new BackHistory(session as unknown as History);
+    const ownSteps: boolean[] = [];
+    session.onPop = () => ownSteps.push(history.landed());
+    history.start();
+    history.enter(1);
+    history.leave(1);
+    await flushMicrotasks();
+
+    meanwhile(history);
+    session.land();
+    await flushMicrotasks();
+    session.land();
+
+    expect(session.levels()).toEqual(levels);
+    expect(ownSteps.every(Boolean)).toBe(true);
+  });
+
+  it('leaves a back the user made to the frame', async () => {
+    const session = new SessionHistory();
+    const history = new BackHistory(session as unknown as History);
+    history.start();
+    history.enter(1);
+    session.go(-1);
+    session.onPop = () => expect(history.landed()).toBe(false);
+    session.land();
+    expect(session.levels()).toEqual([0]);
+  });
+});
