@@ -10,6 +10,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import type { Page } from 'playwright-core';
 import { samplePng } from '../demo/disk_content.ts';
 import { startDemoServices } from '../demo/run_demo.ts';
 import { runHost } from '../host/host_app.ts';
@@ -23,6 +24,8 @@ const passes = Number(values.passes);
 if (!Number.isInteger(images) || images < 1 || !Number.isInteger(passes) || passes < 1)
   throw new Error('--images and --passes: whole numbers above 0');
 
+/** The disk row of the n-th picture, whose name begins with the file name and goes on with its size. */
+const pictureRow = (page: Page, n: number) => page.getByRole('button', { name: new RegExp(`^foto_${String(n).padStart(4, '0')}\\.png `) });
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 await ensureBuilt();
@@ -59,7 +62,7 @@ try {
   await page.getByRole('button', { name: 'EKSPERTİZ', exact: true }).click();
   demo.disk.clearRequests();
   await page.getByRole('button', { name: 'Çok', exact: true }).click();
-  await page.getByRole('button', { name: 'foto_0000.png', exact: true }).waitFor();
+  await pictureRow(page, 0).waitFor();
   const first = await heap();
   let largest = first;
   for (let pass = 0; pass < passes; pass++) {
@@ -71,7 +74,7 @@ try {
       largest = Math.max(largest, await heap());
     }
   }
-  await page.getByRole('button', { name: `foto_${String(images - 1).padStart(4, '0')}.png`, exact: true }).scrollIntoViewIfNeeded();
+  await pictureRow(page, images - 1).scrollIntoViewIfNeeded();
   await page.waitForLoadState('networkidle');
   const last = await heap();
   const fetched = new Map<string, number>();

@@ -106,7 +106,7 @@ function ZoomButtons({ viewer }: { viewer: _FileViewerState }) {
   return (
     <Box sx={{ position: 'absolute', right: 16, bottom: 80, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {buttons.map(([label, icon, action]) => (
-        <Fab key={label} size="small" aria-label={label} onClick={action} sx={{ bgcolor: 'rgba(15,23,42,0.7)', color: '#FFFFFF' }}>
+        <Fab key={label} size="medium" aria-label={label} onClick={action} sx={{ bgcolor: 'rgba(15,23,42,0.7)', color: '#FFFFFF' }}>
           {icon}
         </Fab>
       ))}
@@ -197,7 +197,7 @@ function Pager({ state }: { state: _FilePreviewPageState }) {
           role="group"
           aria-roledescription="sayfa"
           aria-label={`${index + 1} / ${state.files.length}`}
-          aria-hidden={index !== current}
+          inert={index !== current}
           sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', overflow: 'hidden' }}
         >
           {Math.abs(index - current) <= 1 && <FileViewer viewer={state.viewerFor(index)} onOpen={() => void state._downloadFile(file)} />}

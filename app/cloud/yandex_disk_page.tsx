@@ -168,12 +168,13 @@ function SwipeRow({ enabled, onSwiped, children }: { enabled: boolean; onSwiped:
 
 function EntryRow({ state, entry }: { state: _YandexDiskPageState; entry: CloudEntry }) {
   const folder = isFolder(entry);
+  const size = folder || entry.size === undefined ? undefined : state._formatFileSize(entry.size);
   return (
     <SwipeRow enabled={state.canSwipe(entry)} onSwiped={() => state._confirmDelete(entry)}>
       <Box
         role="button"
         tabIndex={0}
-        aria-label={entry.name}
+        aria-label={size === undefined ? entry.name : `${entry.name} ${size}`}
         onClick={() => void state._openItem(entry)}
         onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && void state._openItem(entry)}
         sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, cursor: 'pointer', minHeight: 72 }}
@@ -192,10 +193,8 @@ function EntryRow({ state, entry }: { state: _YandexDiskPageState; entry: CloudE
             }}
           >
             {entry.name}
-          </Typography>
-          {!folder && entry.size !== undefined && (
-            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{state._formatFileSize(entry.size)}</Typography>
-          )}
+          </Typography>{' '}
+          {size !== undefined && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{size}</Typography>}
         </Box>
         <TrailingIcon entry={entry} />
       </Box>

@@ -53,6 +53,7 @@ function Preview({ state }: { state: _MultiCameraPageState }) {
     <Box
       {...pinch}
       onPointerCancel={pinch.onPointerUp}
+      role="img"
       aria-label="Kamera önizlemesi"
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
     >
@@ -182,7 +183,7 @@ function ZoomBar({ state }: { state: _MultiCameraPageState }) {
       <IconButton aria-label="Uzaklaştır" onClick={() => void state._zoomOut()} sx={buttonSx}>
         <RemoveIcon />
       </IconButton>
-      <Typography aria-label="Yakınlaştırma düzeyi" sx={{ color: '#FFFFFF', fontSize: 12, fontWeight: 700 }}>
+      <Typography role="status" aria-label="Yakınlaştırma düzeyi" sx={{ color: '#FFFFFF', fontSize: 12, fontWeight: 700 }}>
         {state.zoomText}
       </Typography>
     </Box>

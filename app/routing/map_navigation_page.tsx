@@ -93,7 +93,7 @@ function RoundButton({ label, onClick, children }: { label: string; onClick: () 
   return (
     <Tooltip title={label} placement="left">
       <Fab
-        size="small"
+        size="medium"
         aria-label={label}
         onClick={onClick}
         sx={{ bgcolor: 'background.paper', color: 'text.primary', '&:hover': { bgcolor: 'background.paper' } }}

@@ -59,11 +59,7 @@ export function ListBody({ isLoading, errorMessage, isEmpty, emptyText, children
       </Box>
     );
   if (isEmpty) return <CentredText>{emptyText}</CentredText>;
-  return (
-    <Box component="main" sx={{ px: 2, pt: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-      {children}
-    </Box>
-  );
+  return <Box sx={{ px: 2, pt: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>{children}</Box>;
 }
 
 export function CountBadge({ count, colour }: { count: number; colour: string }) {

@@ -11,6 +11,7 @@ import { useShade } from '../widgets/list_widgets.tsx';
 import type { RouteGroup } from './route_grouping.ts';
 
 const GPS_GREEN = '#10B981';
+const NO_ADDRESS = 'Adres bilgisi yok';
 
 export function RouteGroupSheet({ group, close }: { group: RouteGroup; close: (dosyaNo?: string) => void }) {
   const green = useShade(GPS_GREEN);
@@ -32,16 +33,16 @@ export function RouteGroupSheet({ group, close }: { group: RouteGroup; close: (d
             {index > 0 && <Divider />}
             <ButtonBase
               onClick={() => close(member.dosyaNo)}
-              aria-label={`${member.serviceName} ${member.dosyaNo}`}
+              aria-label={`${member.serviceName} ${member.serviceAddress ?? NO_ADDRESS} ${member.dosyaNo}`}
               sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 1, py: 1.25, borderRadius: '12px', textAlign: 'left' }}
             >
               <FolderIcon sx={{ color: 'text.secondary' }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography noWrap sx={{ fontWeight: 600 }}>
                   {member.serviceName}
-                </Typography>
+                </Typography>{' '}
                 <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
-                  {member.serviceAddress ?? 'Adres bilgisi yok'}
+                  {member.serviceAddress ?? NO_ADDRESS}
                 </Typography>
               </Box>
               {member.latitude !== undefined && <GpsFixedIcon aria-label="GPS" sx={{ color: green, fontSize: 20 }} />}

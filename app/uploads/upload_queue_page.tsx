@@ -155,6 +155,7 @@ function JobMenu({ state, job }: { state: _UploadQueuePageState; job: UploadQueu
         onClose={() => setAnchor(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        slotProps={{ paper: { role: 'region', 'aria-label': 'Seçenekler' } }}
       >
         {canRetryFromMenu(job) && (
           <MenuItem onClick={() => choose(() => state._retryItem(job))}>

@@ -2,24 +2,13 @@
 // Chromium: the lists and the search say so in Turkish and offer to try again, the retry
 // loads once the server has room, and the dashboard marks the numbers it could not refresh.
 import type { Page } from 'playwright-core';
-import { createConnection, type Connection } from 'mysql2/promise';
 import { describe, expect, it } from 'vitest';
 import { FAILURE_TEXTS } from '../../app/framework/failure_text.ts';
 import { appInBrowser } from '../support/app_in_browser.ts';
+import { fillFirmAccount } from '../support/busy_firm.ts';
 import { openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
 
 const running = appInBrowser();
-
-/** Leaves the firm account no connection: one allowed, and that one held by the test. */
-async function fillFirmAccount(): Promise<() => Promise<void>> {
-  const { dbs } = running.app;
-  await dbs.adminSql("ALTER USER ?@'%' WITH MAX_USER_CONNECTIONS 1", [dbs.firm.user]);
-  const held: Connection = await createConnection({ host: dbs.host, port: dbs.port, user: dbs.firm.user, password: dbs.firm.password });
-  return async () => {
-    await held.end();
-    await dbs.adminSql("ALTER USER ?@'%' WITH MAX_USER_CONNECTIONS 0", [dbs.firm.user]);
-  };
-}
 
 const home = (page: Page) => page.getByRole('heading', { level: 1, name: 'VardaLUX', exact: true });
 
@@ -30,7 +19,7 @@ describe('a firm database with no connection left', () => {
     await openDemoHome(page, running.app.url);
     await page.getByText(/^Toplam: \d+ bekleyen ihbar$/).waitFor();
 
-    let release = await fillFirmAccount();
+    let release = await fillFirmAccount(running.app.dbs);
     try {
       await page.getByText('BUGÜN GELEN İHBARLAR').click();
       await expect.poll(() => page.getByRole('alert').textContent()).toBe(`Veriler alınamadı: ${FAILURE_TEXTS.busy}`);
@@ -40,7 +29,7 @@ describe('a firm database with no connection left', () => {
       await page.getByText(/ihbar var$/).waitFor();
       expect(await page.getByRole('alert').count()).toBe(0);
 
-      release = await fillFirmAccount();
+      release = await fillFirmAccount(running.app.dbs);
       await page.goBack();
       await home(page).waitFor();
       await page.getByText('Bazı sayılar güncellenemedi', { exact: false }).waitFor();

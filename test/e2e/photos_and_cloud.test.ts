@@ -6,13 +6,15 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { samplePng } from '../../demo/disk_content.ts';
 import { startDemoServices, type DemoServices } from '../../demo/run_demo.ts';
 import { runHost, type RunningHost } from '../../host/host_app.ts';
 import { loadSettings } from '../../host/settings.ts';
 import { ensureBuilt } from '../support/app_host.ts';
 import { FAKE_CAMERA_ARGS, launchBrowser, openDemoHome, screenshot } from '../support/browser.ts';
+import { tapDetailAction } from '../support/detail_screen.ts';
+import { swipeLeft } from '../support/gestures.ts';
 
 let dataDir: string;
 let demo: DemoServices;
@@ -72,16 +74,10 @@ async function openClaim(page: Page): Promise<string> {
   return dosyaNo;
 }
 
-/** Opens the photo source sheet; a tap that lands while the screen is still settling (the plate banner moving the actions) is tried again. */
+/** Opens the photo source sheet with one tap on "Fotoğraf". */
 async function openPhotoSource(page: Page): Promise<void> {
-  const gallery = page.getByText('Galeri (Çoklu Seçim)');
-  await vi.waitFor(
-    async () => {
-      if (!(await gallery.isVisible())) await page.getByRole('button', { name: 'Fotoğraf' }).click({ timeout: 2000 });
-      await gallery.waitFor({ timeout: 2000 });
-    },
-    { timeout: 30_000, interval: 100 },
-  );
+  await tapDetailAction(page, 'Fotoğraf');
+  await page.getByText('Galeri (Çoklu Seçim)').waitFor();
 }
 
 const zoomText = (page: Page) => page.getByLabel('Yakınlaştırma düzeyi').textContent();
@@ -109,15 +105,6 @@ async function takePhotos(page: Page, shots: string): Promise<void> {
   await page.getByText('3 dosya yükleme kuyruğuna eklendi').waitFor();
 }
 
-async function swipeLeft(page: Page, name: string): Promise<void> {
-  const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * box.width * 0.07, y);
-  await page.mouse.up();
-}
-
 describe('photos and the cloud folder in the demo', () => {
   it('takes three photos, queues and uploads them once, finds, previews and deletes them on the disk, and picks two from the gallery', async () => {
     const { context, page } = await phone();
@@ -131,12 +118,13 @@ describe('photos and the cloud folder in the demo', () => {
     await page.getByRole('heading', { name: `${dosyaNo} - 06 tdk 502` }).waitFor();
     await page.getByRole('button', { name: 'EKSPERTİZ', exact: true }).click();
     await page.getByText('.../EKSPERTİZ').waitFor();
-    const photos = page.getByRole('button', { name: /^IMG_\d+_\d\.jpg$/ });
+    const photos = page.getByRole('button', { name: /^IMG_\d+_\d\.jpg / });
     await expect.poll(() => photos.count(), { timeout: 15_000 }).toBe(3);
     await screenshot(page, 'light-412-disk-appraisal');
 
-    const names = await photos.evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')!));
-    await page.getByRole('button', { name: names[0], exact: true }).click();
+    const labels = await photos.evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')!));
+    const names = labels.map((label) => label.split(' ')[0]);
+    await page.getByRole('button', { name: labels[0], exact: true }).click();
     const position = page.getByLabel('Dosya konumu');
     await position.waitFor();
     const first = await position.textContent();
@@ -146,7 +134,7 @@ describe('photos and the cloud folder in the demo', () => {
     await expect.poll(() => position.textContent()).not.toBe(first);
     await page.getByRole('button', { name: 'Geri' }).click();
 
-    await swipeLeft(page, names[1]);
+    await swipeLeft(page, labels[1]);
     await page.getByRole('dialog').getByText(`${names[1]} dosyasını silmek istediğinize emin misiniz?`).waitFor();
     await page.getByRole('button', { name: 'Sil' }).click();
     await page.getByText('Dosya başarıyla silindi').waitFor();
@@ -206,9 +194,9 @@ describe('photos and the cloud folder in the demo', () => {
     await page.getByRole('button', { name: 'Kapat' }).click();
     await page.getByRole('button', { name: 'Bulut' }).click();
     await page.getByRole('heading', { name: `${dosyaNo} - 06 tdk 502` }).waitFor();
-    await page.getByRole('button', { name: 'ruhsat.png', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^ruhsat\.png / }).waitFor();
     await screenshot(page, `${name}-disk-claim-folder`);
-    await page.getByRole('button', { name: 'Ekspertiz Raporu.pdf', exact: true }).click();
+    await page.getByRole('button', { name: /^Ekspertiz Raporu\.pdf / }).click();
     await page.getByText('PDF dosyaları için önizleme desteklenmiyor').waitFor();
     await screenshot(page, `${name}-preview-pdf`);
     await context.close();

@@ -1,13 +1,16 @@
 // The whole app for real-browser tests: the device host serving the built app over fresh
-// seeded databases and a local upload server, with a data folder of its own.
+// seeded databases, a local upload server and cloud disk, with a data folder of its own.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { DIST_DIR, runHost, type RunningHost } from '../../host/host_app.ts';
 import { loadSettings, type SettingName } from '../../host/settings.ts';
+import { fileStoredPhoto } from '../../demo/disk_content.ts';
+import { startDiskServer, type DiskServer } from '../../demo/disk_server.ts';
 import { startMapServices, type MapServices } from '../../demo/map_services.ts';
-import { startUploadServer, type UploadServer } from '../../demo/upload_server.ts';
+import { DEMO_DISK_TOKEN } from '../../demo/seed.ts';
+import { startUploadServer, type StoredPhoto, type UploadServer } from '../../demo/upload_server.ts';
 import { freshDatabases, type FreshDatabases } from './databases.ts';
 
 export interface TestApp {
@@ -16,6 +19,8 @@ export interface TestApp {
   dataDir: string;
   dbs: FreshDatabases;
   uploads: UploadServer;
+  /** The firm's cloud disk, empty at the start; every photo the upload server stores is filed in its claim folder. */
+  disk: DiskServer;
   /** The stand-ins of the route, address search and tile services. */
   maps: MapServices;
   debugLines: string[];
@@ -58,12 +63,15 @@ export async function startTestApp(options: { distDir?: string } = {}): Promise<
   const dbs = await freshDatabases({ seed: true });
   const uploads = await startUploadServer({ storageDir: path.join(dataDir, 'uploads') });
   const maps = await startMapServices();
+  const disk = await startDiskServer({ rootDir: path.join(dataDir, 'disk'), token: DEMO_DISK_TOKEN });
+  uploads.events.on('stored', (photo: StoredPhoto) => void fileStoredPhoto(disk.rootDir, photo).catch(() => undefined));
   const debugLines: string[] = [];
   const settings = loadSettings({
     ...testHostEnvironment(dbs, uploads.url, path.join(dataDir, 'device')),
     VARDALUX_ROUTE_BASE_URL: maps.routeBaseUrl,
     VARDALUX_SEARCH_BASE_URL: maps.searchBaseUrl,
     VARDALUX_TILE_BASE_URL: maps.tileBaseUrl,
+    VARDALUX_DISK_API_BASE_URL: disk.url,
   });
   const output = { debug: (line: string) => void debugLines.push(line), warn: () => {} };
   const app: TestApp = {
@@ -71,6 +79,7 @@ export async function startTestApp(options: { distDir?: string } = {}): Promise<
     dataDir: settings.dataDir,
     dbs,
     uploads,
+    disk,
     maps,
     debugLines,
     host: await runHost(settings, output, options.distDir),
@@ -88,6 +97,7 @@ export async function startTestApp(options: { distDir?: string } = {}): Promise<
     async stop() {
       await app.host.stop();
       await uploads.stop();
+      await disk.stop();
       await maps.stop();
       await dbs.drop();
       await rm(dataDir, { recursive: true, force: true });

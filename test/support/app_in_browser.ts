@@ -10,11 +10,12 @@ export interface AppInBrowser {
   browser: Browser;
 }
 
-export function appInBrowser(): AppInBrowser {
+/** `browserArgs` are extra Chromium switches (such as its own camera). */
+export function appInBrowser(browserArgs: readonly string[] = []): AppInBrowser {
   const running = {} as AppInBrowser;
   beforeAll(async () => {
     running.app = await startTestApp();
-    running.browser = await launchBrowser();
+    running.browser = await launchBrowser(browserArgs);
   });
   afterAll(async () => {
     await running.browser?.close();
