@@ -123,18 +123,25 @@ function UnseenHeader() {
 
 const rowKey = (row: ReportRow, index: number) => row.DosyaNo ?? `#${index}`;
 
+/**
+ * The cards' measured heights by file, kept by the screen while the list is reloaded under a
+ * spinner, so that the reloaded list is laid out as before and scrolls back to the same card.
+ */
+type CardHeights = Map<string, number>;
+
 interface UnseenListProps {
   state: _UnseenReportsPageState;
   scroller: RefObject<HTMLDivElement | null>;
+  heights: CardHeights;
   onOpen: (row: ReportRow) => void;
 }
 
-function UnseenList({ state, scroller, onOpen }: UnseenListProps) {
+function UnseenList({ state, scroller, heights, onOpen }: UnseenListProps) {
   if (state.isLoading) return <CentredSpinner colour={SPINNER_RED} label="Dosyalar yükleniyor" />;
   if (state.rows.length === 0 && state.errorText === undefined) return <CentredText>Bekleyen okunmamış ihbar bulunmamaktadır.</CentredText>;
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 3 }}>
-      <VirtualRows rows={state.rows} scroller={scroller} onOpen={onOpen} />
+      <VirtualRows rows={state.rows} scroller={scroller} heights={heights} onOpen={onOpen} />
       {state.isLoadingMore && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
           <CircularProgress size={28} aria-label="Devamı yükleniyor" sx={{ color: SPINNER_RED }} />
@@ -147,10 +154,11 @@ function UnseenList({ state, scroller, onOpen }: UnseenListProps) {
 interface VirtualRowsProps {
   rows: readonly ReportRow[];
   scroller: RefObject<HTMLDivElement | null>;
+  heights: CardHeights;
   onOpen: (row: ReportRow) => void;
 }
 
-function VirtualRows({ rows, scroller, onOpen }: VirtualRowsProps) {
+function VirtualRows({ rows, scroller, heights, onOpen }: VirtualRowsProps) {
   // The list's top within the scroll area's content (the scroll area is its offset parent),
   // from which the virtualiser places the cards; held as state so that it is read once the list is there.
   const [list, setList] = useState<HTMLDivElement | null>(null);
@@ -160,7 +168,7 @@ function VirtualRows({ rows, scroller, onOpen }: VirtualRowsProps) {
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT_ESTIMATE,
+    estimateSize: (index) => heights.get(rowKey(rows[index], index)) ?? ROW_HEIGHT_ESTIMATE,
     gap: ROW_GAP,
     overscan: OVERSCAN_ROWS,
     scrollMargin: list?.offsetTop ?? 0,
@@ -170,7 +178,10 @@ function VirtualRows({ rows, scroller, onOpen }: VirtualRowsProps) {
   let entering = 0;
   const delays = items.map((item) => (shown.current.has(String(item.key)) ? undefined : entering++ * ENTRANCE_STEP_MS));
   useEffect(() => {
-    for (const item of items) shown.current.add(String(item.key));
+    for (const item of items) {
+      shown.current.add(String(item.key));
+      heights.set(String(item.key), item.size);
+    }
   });
   const margin = virtualizer.options.scrollMargin;
   return (
@@ -192,6 +203,7 @@ function VirtualRows({ rows, scroller, onOpen }: VirtualRowsProps) {
 export function UnseenReportsPage({ session }: { session: UserSession }) {
   const state = useScreenState(() => new _UnseenReportsPageState(session));
   const scroller = useRef<HTMLDivElement>(null);
+  const [heights] = useState<CardHeights>(() => new Map());
   const open = useCallback((row: ReportRow) => void state._openReport(row), [state]);
   const observe = useCallback(() => {
     const element = scroller.current;
@@ -229,7 +241,7 @@ export function UnseenReportsPage({ session }: { session: UserSession }) {
           <UnseenHeader />
           {state.showsCountLine && <CountLine>{state.countLine}</CountLine>}
           {state.errorText !== undefined && <FailureWithRetry text={state.errorText} onRetry={() => void state._fetchUnseenReports()} />}
-          <UnseenList state={state} scroller={scroller} onOpen={open} />
+          <UnseenList state={state} scroller={scroller} heights={heights} onOpen={open} />
         </Box>
       </PullToRefresh>
     </Box>

@@ -146,11 +146,19 @@ describe('the unseen list with 2,000 files', () => {
     await nextPage(page, 2 * PAGE_ROWS);
     await scroller(page).evaluate((element) => element.scrollTo(0, 900));
     const dosyaNo = await rowInView(page);
-    await scroller(page).getByRole('article', { name: dosyaNo, exact: true }).click();
+    const card = scroller(page).getByRole('article', { name: dosyaNo, exact: true });
+    const placeOfCard = async () => [
+      Math.round((await card.boundingBox())?.y ?? -1),
+      await scroller(page).evaluate((element) => Math.round(element.scrollTop)),
+    ];
+    const tapped = await placeOfCard();
+    await card.click();
     await page.getByRole('heading', { name: dosyaNo }).waitFor();
     await page.goBack();
     await page.getByText(`Toplam ${PAGE_ROWS} okunmamış ihbar bulunuyor.`).waitFor();
-    await expect.poll(() => scroller(page).evaluate((element) => Math.round(element.scrollTop))).toBe(900);
+    // The same card under the finger, the list at the same scroll position.
+    await expect.poll(placeOfCard).toEqual(tapped);
+    expect(tapped[1]).toBe(900);
     await context.close();
   });
 });
