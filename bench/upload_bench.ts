@@ -6,9 +6,10 @@
 // pass of the upload queue over the same photos. Each round stages a fresh batch and runs
 // both, one right after the other; the median of the rounds' ratios is reported with their
 // spread, so that slow spells of a shared machine hit both sides of a comparison alike. The
-// server runs in a process of its own. Also compares the host's streaming SHA-256 with the
-// faster of `openssl dgst -sha256` and `sha256sum` on the same files (with the machine's load
-// average), and reports the peak RSS of this process. Last, the cost of one mark (a photo marked
+// server runs in a process of its own. Also compares the host's SHA-256 of one file a call,
+// in this process and over the socket of a host process, with the faster of `openssl dgst
+// -sha256` and `sha256sum` run once over the same files (with the machine's load average),
+// and reports the peak RSS of this process. Last, the cost of one mark (a photo marked
 // uploaded and stored as a pass stores it: appended to the queue's journal, the queue written
 // whole when the journal has grown to its size) with queues of 1 to 1,000 jobs of ten photos
 // each, against one whole write of the same queue. And enqueueing: --enqueue N photos (default 50) of the same size, as the
@@ -23,7 +24,9 @@ import { parseArgs, promisify } from 'node:util';
 import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
 import { UploadQueueManager } from '../app/uploads/upload_queue_manager.ts';
 import { UploadQueueStore } from '../app/uploads/upload_queue_store.ts';
+import { startHostProcess } from '../test/support/host_process.ts';
 import { installNodePlatform, type NodePlatform } from '../test/support/node_platform.ts';
+import { HostSocket } from './host_socket_client.ts';
 import {
   PassPhases,
   claim,
@@ -164,6 +167,70 @@ async function hashWithFacility(env: NodePlatform, files: string[]): Promise<voi
   for (const file of files) await env.files.sha256(file);
 }
 
+/** One call a file, each awaited before the next, as the page asks for the hash of one file. */
+async function hashOverSocket(socket: HostSocket, files: string[]): Promise<void> {
+  for (const file of files) await socket.call<string>('files.sha256', { path: file });
+}
+
+/** A host process over the same data folder (so over the same files) while `use` runs, reached as the page reaches it. */
+async function withHostSocket(dataDir: string, use: (socket: HostSocket) => Promise<void>): Promise<void> {
+  const host = await startHostProcess({ VARDALUX_MASTER_HOST: '127.0.0.1', VARDALUX_PORT: '0', VARDALUX_DATA_DIR: dataDir });
+  try {
+    const socket = await HostSocket.open(host.url);
+    try {
+      await use(socket);
+    } finally {
+      socket.close();
+    }
+  } finally {
+    await host.stop();
+  }
+}
+
+const loadAverage = () =>
+  `${os
+    .loadavg()
+    .map((load) => load.toFixed(2))
+    .join(', ')} (1, 5, 15 min) on ${os.cpus().length} cores`;
+
+/**
+ * The host's SHA-256 against the faster tool, in turning order within each round: the tool
+ * once over all the files (one process, the fastest plain way), files.sha256 of the facility
+ * in this process, the same one call a file over the socket of a host process, and
+ * sha256Each. The load average is read at the start and the end.
+ */
+async function hashComparison(env: NodePlatform, socket: HostSocket, files: string[], totalMb: number): Promise<void> {
+  const loadBefore = loadAverage();
+  const tool = await fastestHashTool(files);
+  const toolTimes: number[] = [];
+  const facilityTimes: number[] = [];
+  const socketTimes: number[] = [];
+  const eachTimes: number[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    toolTimes.push(await timed(tool.run));
+    facilityTimes.push(await timed(() => hashWithFacility(env, files)));
+    socketTimes.push(await timed(() => hashOverSocket(socket, files)));
+    eachTimes.push(await timed(async () => void (await env.files.sha256Each(files))));
+  }
+  const toTool = (times: number[]) => toolTimes.map((seconds, i) => seconds / times[i]);
+  const rate = (times: number[]) => `${(totalMb / median(times)).toFixed(0)} MB/s`;
+  const line = (times: number[], what: string) =>
+    `${rate(times)} (${what}), ${percent(median(toTool(times)))} of the tool (${spread(toTool(times))})`;
+  console.log(`${tool.name.padEnd(16)}: ${rate(toolTimes)} (one process for all ${files.length} files; the faster of: ${tool.others})`);
+  console.log(`files.sha256    : ${line(facilityTimes, 'one call a file, in this process')}`);
+  console.log(`sha256 on socket: ${line(socketTimes, 'one call a file, each awaited, over the socket of a host process')}`);
+  console.log(`sha256Each      : ${line(eachTimes, 'all in one call, on the worker threads')}`);
+  const hashRatio = median(toTool(facilityTimes));
+  console.log(
+    `sha256 / tool   : ${percent(hashRatio)} (median of ${rounds} rounds, ${spread(toTool(facilityTimes))}) - ${verdict(hashRatio)}`,
+  );
+  const socketRatio = median(toTool(socketTimes));
+  console.log(
+    `socket / tool   : ${percent(socketRatio)} (median of ${rounds} rounds, ${spread(toTool(socketTimes))}) - ${verdict(socketRatio)}`,
+  );
+  console.log(`Load average    : ${loadBefore} before the hashing, ${loadAverage()} after`);
+}
+
 const ENQUEUE_GOAL = 1.3;
 
 /** Writes `count` photos of random bytes into the temporary folder, as the camera screen leaves them. */
@@ -212,17 +279,7 @@ async function main(): Promise<void> {
     const files = await stagePhotos(env.documentsDir, 'BENCH-Q', photoCount, sizeBytes);
     const totalMb = (photoCount * sizeBytes) / 1024 / 1024;
 
-    const tool = await fastestHashTool(files);
-    const toolTimes: number[] = [];
-    const facilityTimes: number[] = [];
-    const eachTimes: number[] = [];
-    for (let round = 1; round <= rounds; round++) {
-      toolTimes.push(await timed(tool.run));
-      facilityTimes.push(await timed(() => hashWithFacility(env, files)));
-      eachTimes.push(await timed(async () => void (await env.files.sha256Each(files))));
-    }
-    const hashRatios = toolTimes.map((seconds, i) => seconds / facilityTimes[i]);
-    const hashRatio = median(hashRatios);
+    await withHostSocket(env.dataDir, (socket) => hashComparison(env, socket, files, totalMb));
 
     const warmUp = await stagePhotos(env.documentsDir, 'BENCH-W', WARM_UP_PHOTOS, sizeBytes);
     await postPlain(server, 'BENCH-W0', warmUp);
@@ -247,20 +304,6 @@ async function main(): Promise<void> {
     console.log(`Upload baseline : ${baselineRate.toFixed(1)} photos/s (median of ${rounds} rounds)`);
     console.log(`Upload queue    : ${queueRate.toFixed(1)} photos/s (median of ${rounds} rounds)`);
     console.log(`Queue / baseline: ${percent(uploadRatio)} (median of the rounds' ratios, ${spread(ratios)}) - ${verdict(uploadRatio)}`);
-    console.log(`${tool.name.padEnd(16)}: ${(totalMb / median(toolTimes)).toFixed(0)} MB/s (the faster of: ${tool.others})`);
-    console.log(`files.sha256    : ${(totalMb / median(facilityTimes)).toFixed(0)} MB/s (one file at a time)`);
-    const eachRatios = toolTimes.map((seconds, i) => seconds / eachTimes[i]);
-    console.log(
-      `sha256Each      : ${(totalMb / median(eachTimes)).toFixed(0)} MB/s (all in one call, on the worker threads), ` +
-        `${percent(median(eachRatios))} of the tool (${spread(eachRatios)})`,
-    );
-    console.log(`sha256 / tool   : ${percent(hashRatio)} (median of ${rounds} rounds, ${spread(hashRatios)}) - ${verdict(hashRatio)}`);
-    console.log(
-      `Load average    : ${os
-        .loadavg()
-        .map((load) => load.toFixed(2))
-        .join(', ')} (1, 5, 15 min) on ${os.cpus().length} cores`,
-    );
     console.log(`Peak RSS        : ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
     await markCurve(env.documentsDir);
     await enqueueLine(env);

@@ -104,6 +104,11 @@ describe('confinement to the data folders', () => {
     await files.copy(source, path.join(folder, 'IMG_1_0.jpg'));
     await fs.symlink(folder, path.join(documents, 'inner-link'));
     expect(Array.from(await files.readBytes(path.join(documents, 'inner-link', 'IMG_1_0.jpg')))).toEqual([1, 2, 3]);
+    const digest = createHash('sha256')
+      .update(new Uint8Array([1, 2, 3]))
+      .digest('hex');
+    expect(await files.sha256(path.join(documents, 'inner-link', 'IMG_1_0.jpg'))).toBe(digest);
+    expect(await files.sha256Each([path.join(documents, 'inner-link', 'IMG_1_0.jpg')])).toEqual([digest]);
     expect(await files.list(folder)).toEqual([{ path: `${folder}/IMG_1_0.jpg`, isDirectory: false, isLink: false, size: 3 }]);
     await files.deleteDirectory(path.join(documents, 'pending_uploads'));
     expect(await files.exists(folder)).toBe(false);

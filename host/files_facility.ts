@@ -2,7 +2,7 @@
 // folder and the temporary folder. Every path must be absolute, normalised and, with its
 // symbolic links resolved, inside one of the roots; anything else is refused.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, promises as fs } from 'node:fs';
+import { createWriteStream, promises as fs, realpathSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -120,9 +120,9 @@ export class FilesFacility implements Files {
     return fs.open(await this.confine(target), 'r');
   }
 
-  /** One file is hashed on this thread, without handing it to a worker and waiting for its answer. */
+  /** One file is hashed on this thread, without handing it to a worker or the I/O pool and waiting for their answer. */
   async sha256(target: string): Promise<string> {
-    return sha256OfFile(await this.confine(target));
+    return sha256OfFile(await this.confineExisting(target));
   }
 
   /**
@@ -136,7 +136,7 @@ export class FilesFacility implements Files {
 
   /** Hashed on a worker thread: several files at once go to several cores. */
   protected async hashOnWorker(target: string): Promise<string> {
-    return sha256Pool().hash(await this.confine(target));
+    return sha256Pool().hash(await this.confineExisting(target));
   }
 
   /**
@@ -146,6 +146,20 @@ export class FilesFacility implements Files {
   async confine(target: string): Promise<string> {
     checkCanonical(target);
     const real = await realLocation(target);
+    await this.checkInside(real, target);
+    return real;
+  }
+
+  /**
+   * confine for a file that is there: its real location by one realpath system call on this
+   * thread (microseconds on the local data folder), where a trip through the I/O pool costs a
+   * wait for a pool thread to be scheduled, about a millisecond on a busy machine. A path that
+   * does not resolve goes the general way, which tells a missing file from a refused one.
+   */
+  private async confineExisting(target: string): Promise<string> {
+    checkCanonical(target);
+    const real = realpathNow(target);
+    if (real === undefined) return this.confine(target);
     await this.checkInside(real, target);
     return real;
   }
@@ -231,6 +245,15 @@ async function resolveLocation(target: string): Promise<{ real: string; complete
     return resolveLocation(target);
   }
   return { real: path.join(real, ...parts.slice(found)), complete: false };
+}
+
+/** realpath on this thread, or undefined where it fails for whatever reason. */
+function realpathNow(target: string): string | undefined {
+  try {
+    return realpathSync.native(target);
+  } catch {
+    return undefined;
+  }
 }
 
 /** realpath, or undefined where the path (or a folder on it) does not exist. */

@@ -9,8 +9,12 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 const CHUNK = 1024 * 1024;
 const CHUNKS_A_TURN = 4;
 // One buffer for every call: each chunk is read and hashed within one synchronous step, so
-// calls that overlap never see each other's bytes, and no read touches fresh memory.
-const buffer = Buffer.allocUnsafeSlow(CHUNK);
+// calls that overlap never see each other's bytes, and no read touches fresh memory. It starts
+// a little past the page-aligned start of its allocation: the kernel's copy from page-aligned
+// page-cache pages into a page-aligned buffer ran about 15 % slower here (likely loads held up
+// behind stores to addresses that agree in their low twelve bits).
+const PAST_PAGE_START = 64;
+const buffer = Buffer.allocUnsafeSlow(PAST_PAGE_START + CHUNK).subarray(PAST_PAGE_START);
 
 /** The SHA-256 of the file at the (already confined) real path, as 64 lower-case hexadecimal digits. */
 export async function sha256OfFile(path: string): Promise<string> {

@@ -9,7 +9,9 @@ import { closeSync, openSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
 const CHUNK = 1024 * 1024;
-const buffer = Buffer.allocUnsafeSlow(CHUNK);
+// Not page-aligned, for the reason given in sha256_file.ts: reads into it copy faster.
+const PAST_PAGE_START = 64;
+const buffer = Buffer.allocUnsafeSlow(PAST_PAGE_START + CHUNK).subarray(PAST_PAGE_START);
 
 function sha256(path) {
   const fd = openSync(path, 'r');

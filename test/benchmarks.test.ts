@@ -12,6 +12,7 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
     prints: [
       /Queue \/ baseline: \d+\.\d %/,
       /sha256 \/ tool\s*: \d+\.\d %/,
+      /socket \/ tool\s*: \d+\.\d %/,
       /Load average\s*: [\d.]+/,
       /marks with 3 jobs/,
       /Enqueue \/ cp\s*: [\d.]+×/,

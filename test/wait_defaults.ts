@@ -1,9 +1,8 @@
-// Every test process: a wait for a condition gives up only after a generous bound. Waits end on
-// the awaited condition, so the bound costs nothing when the machine is quick and keeps a busy
-// machine (a shared CI runner, several suites at once) from failing a test that would pass.
+// Every test process: vi.waitFor gives up only after the generous bound of test/wait_bound.ts
+// (expect.poll gets the same bound from the vitest configuration).
 import { vi } from 'vitest';
+import { WAIT_BOUND_MS } from './wait_bound.ts';
 
-const WAIT_BOUND_MS = 15_000;
 const waitFor = vi.waitFor.bind(vi);
 
 vi.waitFor = ((callback, options) =>

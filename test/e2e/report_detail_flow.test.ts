@@ -108,11 +108,17 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(150);
 }
 
-async function scrollTo(page: Page, top: number | 'end'): Promise<void> {
+/**
+ * Scrolls the detail screen and waits for its header to follow: the header's height goes with
+ * the scroll offset from outside the scroll area, so until it has, what is below it still moves
+ * (a tap would land beside its button). Its status badge shows only near the top.
+ */
+async function scrollTo(page: Page, top: 0 | 300 | 'end'): Promise<void> {
   await page.getByTestId('detail-scroll').evaluate((element, to) => {
     element.scrollTop = to === 'end' ? element.scrollHeight : to;
   }, top);
-  await page.waitForTimeout(100);
+  const badge = page.locator('header').getByText(/^(AÇIK|KAPALI)$/);
+  await badge.waitFor({ state: top === 0 ? 'visible' : 'detached' });
 }
 
 async function back(page: Page): Promise<void> {
@@ -305,6 +311,7 @@ describe('the claim file detail in the browser', () => {
     expect(await stored()).toEqual({ ...before, EksperNotu: 'Ön tampon ve far değişecek.', EksperNotuDurum: '' });
     expect(await page.locator('header').getByLabel('Yükleniyor').count()).toBe(0);
 
+    await scrollTo(page, 0);
     await page.getByRole('button', { name: 'Uzaktan' }).click();
     await page.getByText('Uzaktan Ekspertiz - Dosya görüldü olarak işaretlendi').waitFor();
     expect(await page.getByRole('button', { name: 'Uzaktan' }).getAttribute('aria-pressed')).toBe('true');
