@@ -19,15 +19,19 @@ describe('a lost host', () => {
   it('fails a login at once with a Turkish text, and lets the next one through when the host is back', async () => {
     const context = await phoneContext(running.browser);
     const page = await context.newPage();
+    await page.clock.install();
     await page.goto(running.app.url);
     await page.getByLabel('Firma Kodu').waitFor();
 
     await running.app.stopHost();
+    // With the page's clock standing still, a failure that waited for a time-out would never come.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await tryLogin(page);
     await page
       .getByRole('alert')
       .filter({ hasText: /^Bağlantı hatası: Cihaz sunucusuna ulaşılamıyor$/ })
       .waitFor();
+    await page.clock.resume();
     await page.evaluate(() =>
       Promise.all(
         document

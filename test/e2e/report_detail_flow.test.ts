@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../support/app_host.ts';
 import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { scrollDetailTo, tapDetailAction } from '../support/detail_screen.ts';
 import { pageRpc } from '../support/page_rpc.ts';
 
 let app: TestApp;
@@ -108,19 +109,6 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(150);
 }
 
-/**
- * Scrolls the detail screen and waits for its header to follow: the header's height goes with
- * the scroll offset from outside the scroll area, so until it has, what is below it still moves
- * (a tap would land beside its button). Its status badge shows only near the top.
- */
-async function scrollTo(page: Page, top: 0 | 300 | 'end'): Promise<void> {
-  await page.getByTestId('detail-scroll').evaluate((element, to) => {
-    element.scrollTop = to === 'end' ? element.scrollHeight : to;
-  }, top);
-  const badge = page.locator('header').getByText(/^(AÇIK|KAPALI)$/);
-  await badge.waitFor({ state: top === 0 ? 'visible' : 'detached' });
-}
-
 async function back(page: Page): Promise<void> {
   await page.goBack();
   await page.getByRole('button', { name: 'Dosyayı Aç' }).waitFor();
@@ -149,10 +137,10 @@ describe('the claim file detail in the browser', () => {
           if (seq === 503) await page.getByText('DİKKAT!', { exact: true }).waitFor();
           await settle(page);
           await screenshot(page, `detail_${name}_${mode}_${size.name}`);
-          await scrollTo(page, 300);
+          await scrollDetailTo(page, 300);
           await settle(page);
           await screenshot(page, `detail_${name}_${mode}_${size.name}_scrolled`);
-          await scrollTo(page, 'end');
+          await scrollDetailTo(page, 'end');
           await settle(page);
           await screenshot(page, `detail_${name}_${mode}_${size.name}_end`);
           await back(page);
@@ -251,7 +239,7 @@ describe('the claim file detail in the browser', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('34 VKD 501');
     await page.getByText('Plaka kopyalandı: 34 VKD 501').waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Evraklar' }).click();
+    await tapDetailAction(page, 'Evraklar');
     const documents = page.getByRole('dialog', { name: 'Eksik Evraklar' });
     await documents.waitFor();
     expect(await documents.getByRole('listitem').allInnerTexts()).toEqual([
@@ -265,7 +253,7 @@ describe('the claim file detail in the browser', () => {
     await documents.getByRole('button', { name: 'Kapat' }).click();
     await documents.waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Servisi Ara' }).click();
+    await tapDetailAction(page, 'Servisi Ara');
     const choice = page.getByRole('dialog', { name: 'Hangi Numarayı Aramak İstersiniz?' });
     await choice.waitFor();
     await settle(page);
@@ -275,10 +263,10 @@ describe('the claim file detail in the browser', () => {
     await back(page);
 
     await openFile(page, 502);
-    await page.getByRole('button', { name: 'Evraklar' }).click();
+    await tapDetailAction(page, 'Evraklar');
     await page.getByText('Bu dosya için eksik evrak kaydı bulunmamaktadır.').waitFor();
     await page.getByRole('button', { name: 'Kapat' }).click();
-    await page.getByRole('button', { name: 'Servisi Ara' }).click();
+    await tapDetailAction(page, 'Servisi Ara');
     await page.getByText(/Geçerli telefon numarası bulunamadı\.\s+Ham veri: 444 12 34\s+Temizlenmiş: 4441234/).waitFor();
     await settle(page);
     await screenshot(page, 'detail_no_valid_phone');
@@ -311,7 +299,7 @@ describe('the claim file detail in the browser', () => {
     expect(await stored()).toEqual({ ...before, EksperNotu: 'Ön tampon ve far değişecek.', EksperNotuDurum: '' });
     expect(await page.locator('header').getByLabel('Yükleniyor').count()).toBe(0);
 
-    await scrollTo(page, 0);
+    await scrollDetailTo(page, 0);
     await page.getByRole('button', { name: 'Uzaktan' }).click();
     await page.getByText('Uzaktan Ekspertiz - Dosya görüldü olarak işaretlendi').waitFor();
     expect(await page.getByRole('button', { name: 'Uzaktan' }).getAttribute('aria-pressed')).toBe('true');
@@ -325,12 +313,12 @@ describe('the claim file detail in the browser', () => {
     await context.grantPermissions(['geolocation'], { origin: app.url });
     await context.setGeolocation({ latitude: 40.9601, longitude: 29.1077 });
     await openFile(page, 502);
-    await page.getByRole('button', { name: 'Konum Ekle' }).click();
+    await tapDetailAction(page, 'Konum Ekle');
     await page.getByText(/Servis Konumu Başarıyla Kaydedildi!\s+Enlem: 40\.9601\s+Boylam: 29\.1077/).waitFor();
     expect(await app.dbs.firmSql('SELECT Map_LAT, Map_LONG FROM Servis WHERE ID = 501')).toEqual([
       { Map_LAT: '40.9601', Map_LONG: '29.1077' },
     ]);
-    await page.getByRole('button', { name: 'Konuma Git' }).click();
+    await tapDetailAction(page, 'Konuma Git');
     await page.getByRole('heading', { level: 1, name: 'Acıbadem Kaporta Atölyesi' }).waitFor();
     await page.getByRole('img', { name: 'Hedef' }).waitFor();
     const routes = app.maps.requests.filter((request) => request.service === 'route');
@@ -346,12 +334,12 @@ describe('the claim file detail in the browser', () => {
     const cdp = await refused.context.newCDPSession(refused.page);
     await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: new URL(app.url).origin });
     await openFile(refused.page, 502);
-    await refused.page.getByRole('button', { name: 'Konum Ekle' }).click();
+    await tapDetailAction(refused.page, 'Konum Ekle');
     await refused.page.getByText('Hata: Exception: Konum izni kalıcı olarak reddedildi, ayarlardan izin verin.').waitFor();
     await refused.context.close();
 
     await openFile(page, 507);
-    await page.getByRole('button', { name: 'Konuma Git' }).click();
+    await tapDetailAction(page, 'Konuma Git');
     await page.getByText('Bu servis için ne konum ne de adres bilgisi bulunmuyor.').waitFor();
     expect(errors).toEqual([]);
     await context.close();
