@@ -96,10 +96,11 @@ describe('a pass that the dashboard overlaps', () => {
     await reloaded;
     running.app.uploads.faults.releaseHolds();
 
-    const badge = page.getByRole('button', { name: /Yükleme Kuyruğu/ });
-    await badge.waitFor();
-    await badge.waitFor({ state: 'detached', timeout: 30_000 });
-    await expect.poll(() => pageRpc(page, 'prefs.get', { key: 'upload_queue' })).toBe('[]');
+    // The job may finish before the dashboard first shows its badge: what counts is that it
+    // finishes and the badge is gone, without a tap.
+    await expect.poll(() => pageRpc(page, 'prefs.get', { key: 'upload_queue' }), { timeout: 30_000 }).toBe('[]');
+    await page.getByText('İSTATİSTİKLER').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: /Yükleme Kuyruğu/ }).count()).toBe(0);
     const stored = running.app.uploads.storedPhotos().map((photo) => photo.hash);
     expect(job.hashes.filter((hash) => stored.includes(hash))).toHaveLength(3);
     await context.close();
