@@ -137,12 +137,15 @@ describe('photos and the cloud folder in the demo', () => {
     await swipeLeft(page, labels[1]);
     await page.getByRole('dialog').getByText(`${names[1]} dosyasını silmek istediğinize emin misiniz?`).waitFor();
     await page.getByRole('button', { name: 'Sil' }).click();
-    await page.getByText('Dosya başarıyla silindi').waitFor();
+    const deleted = page.getByText('Dosya başarıyla silindi');
+    await deleted.waitFor();
     const appraisal = path.join(demo.disk.rootDir, ...(await claimFolderOnDisk(dosyaNo)), 'EKSPERTİZ');
     expect((await readdir(appraisal)).filter((name) => name.startsWith('IMG_')).sort()).toEqual([names[0], names[2]].sort());
 
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByRole('button', { name: 'Geri' }).click();
+    // The message sits over the bottom of the screen, where the sheet's last row comes.
+    await deleted.waitFor({ state: 'detached' });
     const pictures = [path.join(dataDir, 'pick-1.png'), path.join(dataDir, 'pick-2.png')];
     await Promise.all(pictures.map((file, i) => writeFile(file, samplePng(64, 48, i))));
     await openPhotoSource(page);
