@@ -75,6 +75,8 @@ export function OverlayLayer({ modals, snack, onSnackClosed }: { modals: OpenMod
         autoHideDuration={snack?.durationMs}
         onClose={(_, reason) => reason !== 'clickaway' && onSnackClosed()}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Under sheets and dialogs, as on Android: one opened while a message shows takes every tap on it.
+        sx={{ zIndex: (theme) => theme.zIndex.drawer - 1 }}
       >
         <Alert
           variant="filled"

@@ -6,7 +6,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { samplePng } from '../../demo/disk_content.ts';
 import { startDemoServices, type DemoServices } from '../../demo/run_demo.ts';
 import { runHost, type RunningHost } from '../../host/host_app.ts';
@@ -20,6 +20,8 @@ let dataDir: string;
 let demo: DemoServices;
 let host: RunningHost;
 let browser: Browser;
+/** Every phone a test opened; closed after it whatever its end, so that no page still holds the upload queue. */
+const phones: BrowserContext[] = [];
 
 beforeAll(async () => {
   await ensureBuilt();
@@ -28,6 +30,10 @@ beforeAll(async () => {
   const settings = loadSettings({ ...demo.env, VARDALUX_PORT: '0', VARDALUX_DATA_DIR: dataDir });
   host = await runHost(settings, { debug: () => {}, warn: () => {} });
   browser = await launchBrowser(FAKE_CAMERA_ARGS);
+});
+
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((context) => context.close()));
 });
 
 afterAll(async () => {
@@ -50,6 +56,7 @@ async function phone(colorScheme: 'light' | 'dark' = 'light', viewport = TALL): 
     locale: 'tr-TR',
     colorScheme,
   });
+  phones.push(context);
   const page = await context.newPage();
   await openDemoHome(page, host.launchUrl);
   const scheme = () => page.evaluate(() => document.documentElement.style.colorScheme || 'light');
@@ -107,7 +114,7 @@ async function takePhotos(page: Page, shots: string): Promise<void> {
 
 describe('photos and the cloud folder in the demo', () => {
   it('takes three photos, queues and uploads them once, finds, previews and deletes them on the disk, and picks two from the gallery', async () => {
-    const { context, page } = await phone();
+    const { page } = await phone();
     const dosyaNo = await openClaim(page);
     await takePhotos(page, 'light-412');
     await expect.poll(() => received(dosyaNo).length, { timeout: 30_000 }).toBe(3);
@@ -144,8 +151,6 @@ describe('photos and the cloud folder in the demo', () => {
 
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByRole('button', { name: 'Geri' }).click();
-    // The message sits over the bottom of the screen, where the sheet's last row comes.
-    await deleted.waitFor({ state: 'detached' });
     const pictures = [path.join(dataDir, 'pick-1.png'), path.join(dataDir, 'pick-2.png')];
     await Promise.all(pictures.map((file, i) => writeFile(file, samplePng(64, 48, i))));
     await openPhotoSource(page);
@@ -154,7 +159,6 @@ describe('photos and the cloud folder in the demo', () => {
     await (await chooser).setFiles(pictures);
     await page.getByText('2 dosya yükleme kuyruğuna eklendi').waitFor();
     await expect.poll(() => received(dosyaNo).length, { timeout: 30_000 }).toBe(5);
-    await context.close();
   });
 
   it('keeps photos taken while another page holds the queue, and queues them once that page has closed', async () => {
@@ -172,7 +176,6 @@ describe('photos and the cloud folder in the demo', () => {
     expect(received(dosyaNo).length).toBe(before);
     await holder.close();
     await expect.poll(() => received(dosyaNo).length, { timeout: 30_000 }).toBe(before + 1);
-    await context.close();
   });
 
   async function claimFolderOnDisk(dosyaNo: string): Promise<string[]> {
@@ -186,7 +189,7 @@ describe('photos and the cloud folder in the demo', () => {
     { scheme: 'dark' as const, size: TALL, name: 'dark-412' },
     { scheme: 'dark' as const, size: SMALL, name: 'dark-360' },
   ])('shows the camera, the disk and the preview in $name', async ({ scheme, size, name }) => {
-    const { context, page } = await phone(scheme, size);
+    const { page } = await phone(scheme, size);
     const dosyaNo = await openClaim(page);
     await openPhotoSource(page);
     await screenshot(page, `${name}-photo-source`);
@@ -202,6 +205,5 @@ describe('photos and the cloud folder in the demo', () => {
     await page.getByRole('button', { name: /^Ekspertiz Raporu\.pdf / }).click();
     await page.getByText('PDF dosyaları için önizleme desteklenmiyor').waitFor();
     await screenshot(page, `${name}-preview-pdf`);
-    await context.close();
   });
 });

@@ -274,6 +274,40 @@ describe('the claim file detail in the browser', () => {
     await context.close();
   });
 
+  it('draws a sheet over a message still on screen, so its last row takes the tap', async () => {
+    const { context, page, errors } = await phone();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await openFile(page, 501);
+    await page.getByRole('button', { name: 'Plaka: 34 VKD 501' }).click();
+    const message = page.getByText('Plaka kopyalandı: 34 VKD 501');
+    await message.waitFor();
+    // A message waits while the window is away; this keeps it on screen as long as the test needs.
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    // The message may lie over the button too: it is pressed from the keyboard.
+    await scrollDetailTo(page, 'end');
+    await page.getByRole('button', { name: 'Evraklar', exact: true }).press('Enter');
+    const documents = page.getByRole('dialog', { name: 'Eksik Evraklar' });
+    const close = documents.getByRole('button', { name: 'Kapat' });
+    await close.waitFor();
+    await expect.poll(() => documents.evaluate((sheet) => getComputedStyle(sheet).transform)).toBe('none');
+    expect(await message.isVisible()).toBe(true);
+    const hitAtCentre = (target: typeof close) =>
+      target.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return { onTarget: hit !== null && element.contains(hit), onMessage: hit?.closest('[role="status"]') != null };
+      });
+    expect(await hitAtCentre(close)).toEqual({ onTarget: true, onMessage: false });
+    expect((await hitAtCentre(message)).onMessage).toBe(false);
+    await screenshot(page, 'detail_sheet_over_message');
+    await close.click();
+    await documents.waitFor({ state: 'detached' });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await message.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('saves notes with the small ring in the title bar, keeps the formatted notes, and marks the file seen', async () => {
     const { context, page, errors } = await phone();
     const dosyaNo = await openFile(page, 502);
