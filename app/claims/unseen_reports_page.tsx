@@ -204,11 +204,18 @@ export function UnseenReportsPage({ session }: { session: UserSession }) {
   const state = useScreenState(() => new _UnseenReportsPageState(session));
   const scroller = useRef<HTMLDivElement>(null);
   const [heights] = useState<CardHeights>(() => new Map());
-  const open = useCallback((row: ReportRow) => void state._openReport(row), [state]);
   const observe = useCallback(() => {
     const element = scroller.current;
     if (element) state._onScroll({ pixels: element.scrollTop, maxScrollExtent: element.scrollHeight - element.clientHeight });
   }, [state]);
+  // The list's position is read at the tap: its scroll event may still be a frame away.
+  const open = useCallback(
+    (row: ReportRow) => {
+      observe();
+      void state._openReport(row);
+    },
+    [state, observe],
+  );
   const rowCount = state.rows.length;
   useLayoutEffect(() => {
     const position = state._takeReturnPosition();

@@ -162,4 +162,33 @@ describe('the unseen list with 2,000 files', () => {
     await expect.poll(placeOfCard).toEqual(tapped);
     await context.close();
   });
+
+  it('comes back to where the list was at the tap, also when no scroll event has told the screen yet', async () => {
+    const context = await phoneContext(running.browser);
+    const page = await context.newPage();
+    await openUnseenList(page);
+    await scroller(page).evaluate((element) => element.scrollTo(0, 900));
+    const dosyaNo = await rowInView(page);
+    const card = scroller(page).getByRole('article', { name: dosyaNo, exact: true });
+    const placeOfCard = async () => [
+      Math.round((await card.boundingBox())?.y ?? -1),
+      await scroller(page).evaluate((element) => Math.round(element.scrollTop)),
+    ];
+    const tapped = await placeOfCard();
+    // The screen sees the list at 400; it is back at 900 in the very task of the tap,
+    // before the browser has sent the scroll event (a busy phone's late frame).
+    await scroller(page).evaluate((element) => {
+      element.scrollTo(0, 400);
+      return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+    await card.evaluate((article) => {
+      article.closest('[data-scroll="unseen"]')!.scrollTo(0, 900);
+      article.querySelector<HTMLElement>('button, [role="button"]')!.click();
+    });
+    await page.getByRole('heading', { name: dosyaNo }).waitFor();
+    await page.goBack();
+    await page.getByText(`Toplam ${PAGE_ROWS} okunmamış ihbar bulunuyor.`).waitFor();
+    await expect.poll(placeOfCard).toEqual(tapped);
+    await context.close();
+  });
 });
