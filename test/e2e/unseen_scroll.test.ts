@@ -95,6 +95,25 @@ async function openUnseenList(page: Page): Promise<void> {
   await page.getByText(`Toplam ${PAGE_ROWS} okunmamış ihbar bulunuyor.`).waitFor();
 }
 
+/** Scrolls the list to `top` and gives a card wholly in view there, and where it and the list stand. */
+async function cardInViewAt(page: Page, top: number) {
+  await scroller(page).evaluate((element, to) => element.scrollTo(0, to), top);
+  const dosyaNo = await rowInView(page);
+  const card = scroller(page).getByRole('article', { name: dosyaNo, exact: true });
+  const placeOfCard = async () => [
+    Math.round((await card.boundingBox())?.y ?? -1),
+    await scroller(page).evaluate((element) => Math.round(element.scrollTop)),
+  ];
+  return { dosyaNo, card, placeOfCard };
+}
+
+/** Back from the file opened from the list, once the list has loaded again. */
+async function backToList(page: Page, dosyaNo: string): Promise<void> {
+  await page.getByRole('heading', { name: dosyaNo }).waitFor();
+  await page.goBack();
+  await page.getByText(`Toplam ${PAGE_ROWS} okunmamış ihbar bulunuyor.`).waitFor();
+}
+
 /** The name of the animation of a mounted row ('none' when it shows without one). */
 const animationOf = (page: Page, dosyaNo: string) =>
   scroller(page)
@@ -144,20 +163,12 @@ describe('the unseen list with 2,000 files', () => {
     const page = await context.newPage();
     await openUnseenList(page);
     await nextPage(page, 2 * PAGE_ROWS);
-    await scroller(page).evaluate((element) => element.scrollTo(0, 900));
-    const dosyaNo = await rowInView(page);
-    const card = scroller(page).getByRole('article', { name: dosyaNo, exact: true });
-    const placeOfCard = async () => [
-      Math.round((await card.boundingBox())?.y ?? -1),
-      await scroller(page).evaluate((element) => Math.round(element.scrollTop)),
-    ];
+    const { dosyaNo, card, placeOfCard } = await cardInViewAt(page, 900);
     const tapped = await placeOfCard();
     // A tap where the card is drawn: Playwright's click may first scroll a card it finds
     // covered (by a neighbour still sliding in), which no finger does.
     await card.evaluate((article) => article.querySelector<HTMLElement>('button, [role="button"]')!.click());
-    await page.getByRole('heading', { name: dosyaNo }).waitFor();
-    await page.goBack();
-    await page.getByText(`Toplam ${PAGE_ROWS} okunmamış ihbar bulunuyor.`).waitFor();
+    await backToList(page, dosyaNo);
     // The same card under the finger, the list at the same scroll position.
     await expect.poll(placeOfCard).toEqual(tapped);
     await context.close();
@@ -167,13 +178,7 @@ describe('the unseen list with 2,000 files', () => {
     const context = await phoneContext(running.browser);
     const page = await context.newPage();
     await openUnseenList(page);
-    await scroller(page).evaluate((element) => element.scrollTo(0, 900));
-    const dosyaNo = await rowInView(page);
-    const card = scroller(page).getByRole('article', { name: dosyaNo, exact: true });
-    const placeOfCard = async () => [
-      Math.round((await card.boundingBox())?.y ?? -1),
-      await scroller(page).evaluate((element) => Math.round(element.scrollTop)),
-    ];
+    const { dosyaNo, card, placeOfCard } = await cardInViewAt(page, 900);
     const tapped = await placeOfCard();
     // The screen sees the list at 400; it is back at 900 in the very task of the tap,
     // before the browser has sent the scroll event (a busy phone's late frame).
@@ -185,9 +190,7 @@ describe('the unseen list with 2,000 files', () => {
       article.closest('[data-scroll="unseen"]')!.scrollTo(0, 900);
       article.querySelector<HTMLElement>('button, [role="button"]')!.click();
     });
-    await page.getByRole('heading', { name: dosyaNo }).waitFor();
-    await page.goBack();
-    await page.getByText(`Toplam ${PAGE_ROWS} okunmamış ihbar bulunuyor.`).waitFor();
+    await backToList(page, dosyaNo);
     await expect.poll(placeOfCard).toEqual(tapped);
     await context.close();
   });
