@@ -6,7 +6,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { samplePng } from '../../demo/disk_content.ts';
 import { startDemoServices, type DemoServices } from '../../demo/run_demo.ts';
 import { runHost, type RunningHost } from '../../host/host_app.ts';
@@ -22,14 +22,21 @@ let host: RunningHost;
 let browser: Browser;
 /** Every phone a test opened; closed after it whatever its end, so that no page still holds the upload queue. */
 const phones: BrowserContext[] = [];
+/** The host's debug lines (the pages' own among them) during the test under way, shown when it fails. */
+const hostLines: string[] = [];
 
 beforeAll(async () => {
   await ensureBuilt();
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-photos-'));
   demo = await startDemoServices(loadSettings({ VARDALUX_PORT: '0', VARDALUX_DATA_DIR: dataDir }), () => {});
   const settings = loadSettings({ ...demo.env, VARDALUX_PORT: '0', VARDALUX_DATA_DIR: dataDir });
-  host = await runHost(settings, { debug: () => {}, warn: () => {} });
+  host = await runHost(settings, { debug: (line) => void hostLines.push(`${new Date().toISOString()} ${line}`), warn: () => {} });
   browser = await launchBrowser(FAKE_CAMERA_ARGS);
+});
+
+beforeEach(({ onTestFailed }) => {
+  hostLines.length = 0;
+  onTestFailed(() => console.error(`The host's debug lines during the test:\n${hostLines.join('\n')}`));
 });
 
 afterEach(async () => {
