@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { appInBrowser } from '../support/app_in_browser.ts';
 import { openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
 import { smallTargets } from '../support/page_checks.ts';
@@ -18,6 +18,11 @@ async function queueJobs(page: Page, ...dosyaNos: string[]): Promise<void> {
   await page.getByRole('button', { name: 'Tema Değiştir' }).click();
   await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).waitFor();
 }
+
+afterEach(() => {
+  running.app.uploads.faults.reset();
+  running.app.uploads.faults.releaseHolds();
+});
 
 describe('the app as an installed Android app', () => {
   it('links a web app manifest that installs it portrait, in Turkish, with its icons', async () => {
@@ -115,6 +120,9 @@ describe('the app as an installed Android app', () => {
     try {
       const page = await context.newPage();
       await openDemoHome(page, running.app.url);
+      // The upload is held: a page that takes the queue over from the previous test's page (a
+      // moment after that one closed) starts a pass, which must not empty the queue under the test.
+      running.app.uploads.faults.slowDownClaims(['AE-2026-7004'], 600_000);
       await queueJobs(page, 'AE-2026-7004');
       await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).click();
       await page.getByRole('article', { name: 'AE-2026-7004' }).waitFor();
