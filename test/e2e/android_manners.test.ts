@@ -19,10 +19,7 @@ async function queueJobs(page: Page, ...dosyaNos: string[]): Promise<void> {
   await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).waitFor();
 }
 
-afterEach(() => {
-  running.app.uploads.faults.reset();
-  running.app.uploads.faults.releaseHolds();
-});
+afterEach(() => running.app.uploads.faults.reset());
 
 describe('the app as an installed Android app', () => {
   it('links a web app manifest that installs it portrait, in Turkish, with its icons', async () => {

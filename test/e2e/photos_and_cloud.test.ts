@@ -151,8 +151,7 @@ describe('photos and the cloud folder in the demo', () => {
     await swipeLeft(page, labels[1]);
     await page.getByRole('dialog').getByText(`${names[1]} dosyasını silmek istediğinize emin misiniz?`).waitFor();
     await page.getByRole('button', { name: 'Sil' }).click();
-    const deleted = page.getByText('Dosya başarıyla silindi');
-    await deleted.waitFor();
+    await page.getByText('Dosya başarıyla silindi').waitFor();
     const appraisal = path.join(demo.disk.rootDir, ...(await claimFolderOnDisk(dosyaNo)), 'EKSPERTİZ');
     expect((await readdir(appraisal)).filter((name) => name.startsWith('IMG_')).sort()).toEqual([names[0], names[2]].sort());
 
