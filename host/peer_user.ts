@@ -24,6 +24,29 @@ export const CONNECTION_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'] as const;
 /** Connections not yet checked beyond this many are refused at once. */
 export const MAX_UNCHECKED_CONNECTIONS = 1024;
 
+/** The read size for a table: one read takes most tables whole. */
+const TABLE_READ_BYTES = 256 * 1024;
+
+/**
+ * A table's whole text. The kernel reports these files as empty and hands them out a page at
+ * a time; Node 18's fs.promises.readFile (the phone's runtime) stops after the first read,
+ * so the table is read here until a read returns nothing.
+ */
+export async function readWholeTable(file: string): Promise<string> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const parts: Buffer[] = [];
+    for (;;) {
+      const part = Buffer.allocUnsafe(TABLE_READ_BYTES);
+      const { bytesRead } = await handle.read(part, 0, part.length, null);
+      if (bytesRead === 0) return Buffer.concat(parts).toString('latin1');
+      parts.push(part.subarray(0, bytesRead));
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 /** What a table gives for a connection: a user id; undefined where the system does not say; null where it is not listed. */
 export type PeerUser = number | null | undefined;
 
@@ -65,7 +88,7 @@ export class PeerUsers {
   private reading = false;
 
   constructor(
-    private readonly readTable: (file: string) => Promise<string> = (file) => fs.readFile(file, 'latin1'),
+    private readonly readTable: (file: string) => Promise<string> = readWholeTable,
     private readonly maxUnchecked = MAX_UNCHECKED_CONNECTIONS,
   ) {}
 

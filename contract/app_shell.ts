@@ -1,0 +1,28 @@
+// What the device host and the Android app's web layer say to each other over the Node
+// plugin's channel: an event name and JSON arguments. The host tells where it listens (its
+// address with the launch key) once it is up, again whenever the app asks, or why it could
+// not start; and whether an upload pass is running, so the app keeps its process in the
+// foreground for the pass.
+
+export const SHELL_EVENTS = {
+  /** Host to app: `{ url }`, the address to open, launch key included. */
+  host: 'vardalux.host',
+  /** Host to app: `{ message }`, why the host could not start. */
+  hostFailed: 'vardalux.host-failed',
+  /** App to host: no arguments; the host answers with `host` (or `hostFailed`). */
+  whereIsHost: 'vardalux.where-is-host',
+  /** Host to app: `{ running }`, sent when an upload pass starts and when it ends. */
+  uploadPass: 'vardalux.upload-pass',
+} as const;
+
+export interface HostAnnouncement {
+  url: string;
+}
+
+export interface HostFailure {
+  message: string;
+}
+
+export interface UploadPassState {
+  running: boolean;
+}
