@@ -11,8 +11,10 @@ export const SHELL_EVENTS = {
   hostFailed: 'vardalux.host-failed',
   /** App to host: no arguments; the host answers with `host` (or `hostFailed`). */
   whereIsHost: 'vardalux.where-is-host',
-  /** Host to app: `{ running }`, sent when an upload pass starts and when it ends. */
+  /** Host to app: `{ running }`, sent when an upload pass starts and when it ends, and when the app asks. */
   uploadPass: 'vardalux.upload-pass',
+  /** App to host: no arguments; the host answers with `uploadPass`. */
+  askUploadPass: 'vardalux.ask-upload-pass',
 } as const;
 
 export interface HostAnnouncement {
