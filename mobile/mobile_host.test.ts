@@ -1,37 +1,19 @@
 // The host's bundle as the Android app starts it: built for the phone's Node and run on the
 // Node that runs host processes (Node 18.20.4 under `npm run test:mobile-host`), with a
 // stand-in of the runtime's channel to the app's web layer.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SHELL_EVENTS } from '../contract/app_shell.ts';
-import { HOST_BUNDLE, NODE_PROJECT, prepareMobileWeb } from '../scripts/mobile_web.ts';
+import { prepareMobileWeb } from '../scripts/mobile_web.ts';
+import { startAppHost, type AppHost } from './app_host_process.ts';
 import { ensureBuilt } from '../test/support/app_host.ts';
-import { HOST_NODE } from '../test/support/host_process.ts';
-
-const TEST_BRIDGE = fileURLToPath(new URL('./test_bridge', import.meta.url));
-
-interface Post {
-  event: string;
-  args: unknown[];
-}
-
-interface AppSide {
-  child: ChildProcess;
-  errors: string[];
-  /** The next post of this event from the host (one posted before the call counts too). */
-  nextPost(event: string): Promise<unknown[]>;
-  send(event: string, ...args: unknown[]): void;
-}
 
 let base: string;
 let web: string;
-const running: ChildProcess[] = [];
+const running: AppHost[] = [];
 
 beforeAll(async () => {
   await ensureBuilt();
@@ -45,39 +27,12 @@ beforeAll(async () => {
 }, 120_000);
 
 afterEach(() => {
-  for (const child of running.splice(0)) child.kill('SIGKILL');
+  for (const app of running.splice(0)) app.child.kill('SIGKILL');
 });
 
 afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
-
-/** Starts the bundle as the app's Node runtime does: its project folder, the runtime's "bridge", the app's files folder. */
-function startApp(appFiles: string): AppSide {
-  const child = spawn(HOST_NODE, [path.join(web, NODE_PROJECT, HOST_BUNDLE)], {
-    env: { PATH: process.env.PATH, NODE_PATH: TEST_BRIDGE, VARDALUX_APP_FILES: appFiles, TZ: 'Europe/Istanbul' },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  running.push(child);
-  const posts: Post[] = [];
-  const waiting: (() => void)[] = [];
-  const errors: string[] = [];
-  createInterface({ input: child.stderr! }).on('line', (line) => errors.push(line));
-  createInterface({ input: child.stdout! }).on('line', (line) => {
-    posts.push(JSON.parse(line) as Post);
-    for (const wake of waiting.splice(0)) wake();
-  });
-  const nextPost = async (event: string): Promise<unknown[]> => {
-    for (;;) {
-      const index = posts.findIndex((post) => post.event === event);
-      if (index >= 0) return posts.splice(index, 1)[0].args;
-      if (child.exitCode !== null) throw new Error(`the host ended:\n${errors.join('\n')}`);
-      await new Promise<void>((resolve) => waiting.push(resolve));
-    }
-  };
-  const send = (event: string, ...args: unknown[]) => child.stdin!.write(`${JSON.stringify({ event, args })}\n`);
-  return { child, errors, nextPost, send };
-}
 
 /** Keeps this many loopback connections open, so the kernel's connection table is longer than one page. */
 async function idleConnections(count: number): Promise<() => Promise<void>> {
@@ -117,7 +72,9 @@ describe('the host in the app', () => {
     await mkdir(appFiles, { mode: 0o771 });
     const closeIdle = await idleConnections(80);
     try {
-      const app = startApp(appFiles);
+      const app = startAppHost(web, appFiles);
+      running.push(app);
+      running.push(app);
       const [announced] = (await app.nextPost(SHELL_EVENTS.host)) as [{ url: string }];
       const url = new URL(announced.url);
       expect(url.hostname).toBe('127.0.0.1');
@@ -138,7 +95,8 @@ describe('the host in the app', () => {
     const appFiles = path.join(base, 'files-unsafe');
     await mkdir(path.join(appFiles, 'vardalux'), { recursive: true });
     await chmod(path.join(appFiles, 'vardalux'), 0o777);
-    const app = startApp(appFiles);
+    const app = startAppHost(web, appFiles);
+    running.push(app);
     const [failure] = (await app.nextPost(SHELL_EVENTS.hostFailed)) as [{ message: string }];
     expect(failure.message).toMatch(/may be written by other users/);
     app.send(SHELL_EVENTS.whereIsHost);

@@ -19,6 +19,7 @@ export const PHONE_NODE = 'node18.20';
 
 const BOOTSTRAP_DIR = path.join(REPO, 'mobile', 'bootstrap');
 const DIST_DIR = path.join(REPO, 'dist');
+const FONT_FILES = path.join(REPO, 'node_modules', '@fontsource', 'outfit', 'files');
 
 /**
  * The bundle is an ES module (the host reads import.meta.url); its CommonJS dependencies
@@ -58,6 +59,9 @@ async function buildBootstrap(outDir: string): Promise<void> {
   });
   for (const file of ['index.html', 'bootstrap.css']) await fs.copyFile(path.join(BOOTSTRAP_DIR, file), path.join(outDir, file));
   await fs.copyFile(path.join(REPO, 'assets', 'logo_white.png'), path.join(outDir, 'logo_white.png'));
+  // The app's typeface, with the Turkish letters of the extended Latin set.
+  for (const set of ['latin', 'latin-ext'])
+    await fs.copyFile(path.join(FONT_FILES, `outfit-${set}-400-normal.woff2`), path.join(outDir, `outfit-${set}-400-normal.woff2`));
 }
 
 /**
