@@ -28,3 +28,9 @@ export interface HostFailure {
 export interface UploadPassState {
   running: boolean;
 }
+
+/** The host's side of the channel: what it posts to the app's web layer, and what it hears from it. */
+export interface AppChannel {
+  post(event: string, ...args: unknown[]): void;
+  on(event: string, listener: (...args: unknown[]) => void): void;
+}

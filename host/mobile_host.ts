@@ -5,7 +5,7 @@
 // listens, launch key included, over the app's own channel, which no other app can read.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { SHELL_EVENTS, type HostAnnouncement, type HostFailure } from '../contract/app_shell.ts';
+import { SHELL_EVENTS, type AppChannel, type HostAnnouncement, type HostFailure } from '../contract/app_shell.ts';
 import { runHost, type HostOutput, type RunningHost } from './host_app.ts';
 import { CONNECTION_TABLES, readWholeTable } from './peer_user.ts';
 import { loadSettings, type HostSettings } from './settings.ts';
@@ -15,12 +15,6 @@ export const DEPLOYMENT_FILE = 'deployment.json';
 
 /** The built page, beside the host. */
 export const PAGE_FOLDER = 'dist';
-
-/** The app's side of the channel between the app's web layer and the host. */
-export interface AppChannel {
-  post(event: string, ...args: unknown[]): void;
-  on(event: string, listener: (...args: unknown[]) => void): void;
-}
 
 export interface MobileHostOptions {
   channel: AppChannel;

@@ -4,7 +4,8 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startMobileHost, type AppChannel } from './mobile_host.ts';
+import type { AppChannel } from '../contract/app_shell.ts';
+import { startMobileHost } from './mobile_host.ts';
 
 interface RuntimeBridge {
   app: { datadir(): string };
