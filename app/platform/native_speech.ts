@@ -2,40 +2,27 @@
 // the app's web view, which has no Web Speech: the same language, rate, volume and pitch as
 // the browser's speech, each utterance cutting off the one before.
 import type { NativeShell } from './native_shell.ts';
-import type { SpeechEngine } from './speech.ts';
+import { TunedSpeech, type SpeechEngine } from './speech.ts';
 
 const PLUGIN = 'TextToSpeech';
 /** The plugin's queue strategy that drops what is being spoken. */
 const FLUSH = 0;
 
-export class NativeSpeech implements SpeechEngine {
+export class NativeSpeech extends TunedSpeech implements SpeechEngine {
   private language = 'tr-TR';
-  private rate = 1;
-  private volume = 1;
-  private pitch = 1;
 
   /** `onFailure` hears of an utterance the engine failed to speak after it was handed over. */
   constructor(
     private readonly shell: NativeShell,
     private readonly onFailure: (error: unknown) => void,
-  ) {}
+  ) {
+    super();
+  }
 
   async setLanguage(language: string): Promise<boolean> {
     this.language = language;
     const answer = await this.shell.call<{ supported?: boolean }>(PLUGIN, 'isLanguageSupported', { lang: language });
     return answer?.supported === true;
-  }
-
-  async setSpeechRate(rate: number): Promise<void> {
-    this.rate = rate;
-  }
-
-  async setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-  }
-
-  async setPitch(pitch: number): Promise<void> {
-    this.pitch = pitch;
   }
 
   /** Resolves once the engine has the text; the plugin's own answer comes when it has been spoken. */

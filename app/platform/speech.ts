@@ -11,6 +11,25 @@ export interface SpeechEngine {
   stop(): Promise<void>;
 }
 
+/** The rate, volume and pitch an engine speaks with, as they were last set. */
+export abstract class TunedSpeech {
+  protected rate = 1;
+  protected volume = 1;
+  protected pitch = 1;
+
+  async setSpeechRate(rate: number): Promise<void> {
+    this.rate = rate;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = volume;
+  }
+
+  async setPitch(pitch: number): Promise<void> {
+    this.pitch = pitch;
+  }
+}
+
 /** Keeps what it is asked to say, for tests and for pages without speech. */
 export class RecordingSpeech implements SpeechEngine {
   readonly spoken: string[] = [];
