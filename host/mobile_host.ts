@@ -40,8 +40,7 @@ export function mobileSettings(projectDir: string, appDataDir: string): HostSett
  * /proc/net to apps): then every app of the device may connect to the host, and the launch
  * key, its cookie and the page tokens are what keep them out.
  */
-export async function noteUncheckedOwners(warn: (line: string) => void): Promise<void> {
-  const table = CONNECTION_TABLES[0];
+export async function noteUncheckedOwners(warn: (line: string) => void, table: string = CONNECTION_TABLES[0]): Promise<void> {
   const reason = await readWholeTable(table).then(
     () => undefined,
     (error: unknown) => (error as NodeJS.ErrnoException).code ?? String(error),
