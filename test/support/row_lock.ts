@@ -1,0 +1,27 @@
+// A row held by another session, as an office program in the middle of its own edit holds
+// it: a transaction that has locked the row and neither commits nor rolls back until let go.
+import mysql from 'mysql2/promise';
+import type { ConnectionSettings } from '../../app/platform/mysql.ts';
+
+export interface RowLock {
+  /** Ends the other session's transaction; its row is free again. */
+  release(): Promise<void>;
+}
+
+export async function holdRow(settings: ConnectionSettings, sql: string, params: readonly unknown[]): Promise<RowLock> {
+  const connection = await mysql.createConnection({
+    host: settings.host,
+    port: settings.port,
+    user: settings.user,
+    password: settings.password,
+    database: settings.db,
+  });
+  await connection.beginTransaction();
+  await connection.query(sql, [...params]);
+  return {
+    async release() {
+      await connection.rollback();
+      await connection.end();
+    },
+  };
+}
