@@ -13,7 +13,8 @@ import { startFakeMySql } from '../test/support/fake_mysql.ts';
 import type { DeploymentSecrets } from './deployment_secrets.ts';
 import { SecretRefusedError } from './deployment_secrets.ts';
 import { holdRow } from '../test/support/row_lock.ts';
-import { MySqlFacility, MySqlFacilityError, TIMEOUT_STOPPED, TIMEOUT_UNSTOPPED } from './mysql_facility.ts';
+import { TIMEOUT_STOPPED, TIMEOUT_UNSTOPPED } from '../contract/wire_format.ts';
+import { MySqlFacility, MySqlFacilityError } from './mysql_facility.ts';
 
 const OWNER = 'page-session-1';
 

@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import { createConnection, type Connection, type FieldPacket, type TypeCastField } from 'mysql2/promise';
 import type { ConnectionSettings, SqlParam, SqlWarning, WireResult, WireValue } from '../contract/values.ts';
-import { bytesToBase64 } from '../contract/wire_format.ts';
+import { TIMEOUT_STOPPED, TIMEOUT_UNSTOPPED, bytesToBase64 } from '../contract/wire_format.ts';
 import { passwordFor, type DeploymentSecrets } from './deployment_secrets.ts';
 import { HostFailure, TooLargeFailure, reasonOf } from './host_failure.ts';
 
@@ -62,10 +62,6 @@ const CLOSED_TEXT = 'MySQL bağlantısı açık değil';
 const STOP_GRACE_MS = 5_000;
 /** The longest the connection that stops a statement may take to open. */
 const STOP_CONNECT_MS = 10_000;
-/** `reason` of a statement that ran out of time and was stopped on the server: it changed nothing. */
-export const TIMEOUT_STOPPED = 'QUERY_TIMEOUT_STOPPED';
-/** `reason` of a statement that ran out of time and could not be stopped: it may still take effect. */
-export const TIMEOUT_UNSTOPPED = 'QUERY_TIMEOUT_UNSTOPPED';
 const STOPPED_TEXT = 'Sorgu zamanında bitmedi ve sunucuda durduruldu';
 const UNSTOPPED_TEXT = 'Sorgu zamanında bitmedi ve sunucuda durdurulamadı';
 const TOO_MANY_TEXT = 'Bu sayfanın açık MySQL bağlantısı çok fazla';
