@@ -221,7 +221,6 @@ describe('connecting', () => {
       silent.close();
     }
   });
-
 });
 
 describe('a statement that runs out of time', () => {
@@ -274,7 +273,11 @@ describe('a statement that runs out of time', () => {
     const slow = bounded();
     try {
       const id = await slow.connect(OWNER_SLOW, databases.firmSettings());
-      expect(decodeWireResult(await slow.query(OWNER_SLOW, id, 'SELECT SLEEP(0.2)')).first?.get(0)?.toString()).toBe('0');
+      expect(
+        decodeWireResult(await slow.query(OWNER_SLOW, id, 'SELECT SLEEP(0.2)'))
+          .first?.get(0)
+          ?.toString(),
+      ).toBe('0');
     } finally {
       await slow.closeAll();
     }

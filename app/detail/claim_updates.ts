@@ -158,7 +158,8 @@ export async function saveNotes(connection: MySqlConnection, update: NotesUpdate
     result = await updateOne(connection, sql, params, FILE_GONE);
   } catch (error) {
     const reason = failureReason(error);
-    if (reason === 'ER_COLUMNACCESS_DENIED_ERROR') throw new NotStoredAsSent(`${saveFailureText(error, labelledColumn)} ${NOTES_NEED_EVERY_COLUMN}`);
+    if (reason === 'ER_COLUMNACCESS_DENIED_ERROR')
+      throw new NotStoredAsSent(`${saveFailureText(error, labelledColumn)} ${NOTES_NEED_EVERY_COLUMN}`);
     if (reason !== 'ER_TRUNCATED_WRONG_VALUE_FOR_FIELD') throw error;
     const lost = await unstorableCharacters(connection, texts);
     throw lost.length > 0 ? new NotStoredAsSent(refusedText(lost)) : error;

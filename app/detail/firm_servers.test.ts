@@ -300,7 +300,9 @@ describe('a row another session holds', () => {
       await lock.release();
       await vi.waitFor(async () => expect((await stored(fx)).EksperNotu).toBe(EXPERT_NOTE), { timeout: 10_000 });
       await limit(0);
-      await vi.waitFor(() => expect(context.snackbars.at(-1)?.message).toBe('Sunucu yanıt verdi: değişiklikler kaydedilmiş.'), { timeout: 10_000 });
+      await vi.waitFor(() => expect(context.snackbars.at(-1)?.message).toBe('Sunucu yanıt verdi: değişiklikler kaydedilmiş.'), {
+        timeout: 10_000,
+      });
       expect(state.hasUnsavedEdits).toBe(false);
       state.stop();
     } finally {
