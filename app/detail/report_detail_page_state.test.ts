@@ -377,6 +377,26 @@ describe('the follow-up mark', () => {
   });
 });
 
+describe('a second tap while a write runs', () => {
+  it.each([
+    ['the save', 'report', (state: _ReportDetailPageState) => state._updateReport()],
+    ['the appraisal kind', 'expertiseType', (state: _ReportDetailPageState) => state._toggleExpertiseType(true)],
+    ['the follow-up mark', 'tracking', (state: _ReportDetailPageState) => state._markForTracking()],
+    ["the service's position", 'location', (state: _ReportDetailPageState) => state._saveLocation()],
+  ] as const)('does nothing for %s, whose control shows progress until the first ends', async (_, kind, write) => {
+    await fx.firm('Servis', SERVICE);
+    await file({ ServisFirma: 'Moda Otomotiv' });
+    const { state, context } = await opened();
+    const first = write(state);
+    expect(state.isRunning(kind)).toBe(true);
+    await write(state);
+    expect(state.isRunning(kind)).toBe(true);
+    await first;
+    expect(state.isRunning(kind)).toBe(false);
+    expect(context.snackbars.filter((snack) => snack.kind === 'success')).toHaveLength(1);
+  });
+});
+
 describe("saving the service's position", () => {
   const position = () => fx.firmRow('SELECT Map_LAT, Map_LONG FROM Servis WHERE ID = 15');
 
