@@ -69,10 +69,22 @@ export function ActionGrid({ state }: { state: _ReportDetailPageState }) {
     { label: 'Fotoğraf', icon: <CameraAltIcon />, colour: SIGNAL_COLOURS.blue, onTap: () => void state._addPhoto() },
     { label: 'Evraklar', icon: <DescriptionIcon />, colour: SIGNAL_COLOURS.red, onTap: () => state._showMissingDocumentsModal() },
     { label: 'Servisi Ara', icon: <PhoneIcon />, colour: '#009688', onTap: () => void state._callService() },
-    { label: 'Konum Ekle', icon: <AddLocationAltIcon />, colour: '#10B981', onTap: () => void state._saveLocation(), busy: state.isRunning('location') },
+    {
+      label: 'Konum Ekle',
+      icon: <AddLocationAltIcon />,
+      colour: '#10B981',
+      onTap: () => void state._saveLocation(),
+      busy: state.isRunning('location'),
+    },
     { label: 'Konuma Git', icon: <NavigationIcon />, colour: '#F57C00', onTap: () => void state._openLocation() },
     { label: 'Bulut', icon: <CloudIcon />, colour: '#9C27B0', onTap: () => void state._openCloudLink() },
-    { label: 'Takip Edilecek', icon: <BookmarkAddIcon />, colour: '#E64A19', onTap: () => void state._markForTracking(), busy: state.isRunning('tracking') },
+    {
+      label: 'Takip Edilecek',
+      icon: <BookmarkAddIcon />,
+      colour: '#E64A19',
+      onTap: () => void state._markForTracking(),
+      busy: state.isRunning('tracking'),
+    },
   ];
   return (
     <Box sx={{ ...OWN_LAYER, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>

@@ -377,6 +377,65 @@ describe('the follow-up mark', () => {
   });
 });
 
+describe('leaving with unsaved edits', () => {
+  const QUESTION = {
+    kind: 'choice',
+    title: 'Kaydedilmemiş değişiklikler var',
+    message: 'Notlarda veya ikame araç süresinde kaydetmediğiniz değişiklikler var. Çıkarsanız bu değişiklikler kaybolur.',
+    choices: [
+      { value: 'save', label: 'Kaydet', tone: 'main' },
+      { value: 'stay', label: 'Vazgeç', tone: 'neutral' },
+      { value: 'leave', label: 'Çık', tone: 'danger' },
+    ],
+  };
+  const expertNote = async () => (await fx.firmRow('SELECT EksperNotu FROM Dosyalar WHERE DosyaNo = ?', ['T-1'])).EksperNotu;
+
+  it('leaves at once without edits, by back and by the logo', async () => {
+    await file({ EksperNotu: 'eski' });
+    const { state, context } = await opened();
+    await state._onBack();
+    await state._goHome();
+    expect([context.popped, context.poppedToFirst, context.dialogs.length]).toEqual([1, 1, 0]);
+  });
+
+  it.each([
+    ['Kaydet', 'save', true, 'yeni'],
+    ['Vazgeç', 'stay', false, 'eski'],
+    ['a dismissed question', undefined, false, 'eski'],
+    ['Çık', 'leave', true, 'eski'],
+  ])('asks first, and %s decides', async (_, answer, leaves, stored) => {
+    await file({ EksperNotu: 'eski' });
+    for (const way of ['back', 'logo'] as const) {
+      await fx.dbs.firmSql("UPDATE Dosyalar SET EksperNotu = 'eski'");
+      const { state, context } = await opened();
+      state._editText(state._expertNoteController, 'yeni');
+      expect(state.guardsLeaving).toBe(true);
+      context.modalResult = answer;
+      let guardsWhileAsking: boolean | undefined;
+      context.whileModalOpen = async () => void (guardsWhileAsking = state.guardsLeaving);
+      await (way === 'back' ? state._onBack() : state._goHome());
+      expect(context.dialogs).toEqual([QUESTION]);
+      expect(guardsWhileAsking).toBe(false);
+      expect(way === 'back' ? context.popped : context.poppedToFirst).toBe(leaves ? 1 : 0);
+      expect(state.guardsLeaving).toBe(!leaves);
+      expect(await expertNote()).toBe(stored);
+    }
+  });
+
+  it('stays when the save asked for fails, with the edits kept', async () => {
+    await file({ EksperNotu: 'eski' });
+    const { state, context } = await opened();
+    state._editText(state._expertNoteController, 'yeni');
+    await fx.dbs.firmSql('DELETE FROM Dosyalar');
+    context.modalResult = 'save';
+    await state._onBack();
+    expect(context.popped).toBe(0);
+    expect(context.snackbars.at(-1)?.message).toBe('Hata: Exception: Dosya bulunamadı.');
+    expect(state._expertNoteController.text).toBe('yeni');
+    expect(state.guardsLeaving).toBe(true);
+  });
+});
+
 describe('a second tap while a write runs', () => {
   it.each([
     ['the save', 'report', (state: _ReportDetailPageState) => state._updateReport()],

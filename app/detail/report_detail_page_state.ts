@@ -46,6 +46,16 @@ export const RELOAD_SPACING_MS = 5_000;
 const APPLIED_TEXT = 'Sunucu yanıt verdi: değişiklikler kaydedilmiş.';
 const NOT_APPLIED_TEXT = 'Sunucu yanıt verdi: değişiklikler kaydedilmemiş, yazdıklarınız ekranda duruyor. Tekrar kaydedin.';
 
+const LEAVE_QUESTION = {
+  title: 'Kaydedilmemiş değişiklikler var',
+  message: 'Notlarda veya ikame araç süresinde kaydetmediğiniz değişiklikler var. Çıkarsanız bu değişiklikler kaybolur.',
+  choices: [
+    { value: 'save', label: 'Kaydet', tone: 'main' },
+    { value: 'stay', label: 'Vazgeç', tone: 'neutral' },
+    { value: 'leave', label: 'Çık', tone: 'danger' },
+  ],
+} as const;
+
 /** The detail screen's writes, each guarded against a second run while it is under way. */
 export type UpdateKind = 'report' | 'expertiseType' | 'tracking' | 'location';
 
@@ -71,6 +81,8 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   readonly _documentTypes: ReadonlyMap<string, string> = new Map(DOCUMENT_TYPES);
   /** The writes under way. */
   private readonly _running = new Set<UpdateKind>();
+  /** The question about unsaved edits is open (or answered with leaving). */
+  private _askingToLeave = false;
 
   constructor(
     readonly session: UserSession,
@@ -217,8 +229,35 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
 
   // ---- Header and frame ----
 
-  _goHome(): void {
-    this.context.navigator.popToFirst();
+  /** The logo: home, once unsaved edits are saved or given up. */
+  async _goHome(): Promise<void> {
+    if (await this._mayLeave()) this.context.navigator.popToFirst();
+  }
+
+  /** Back: the screen closes, once unsaved edits are saved or given up. */
+  async _onBack(): Promise<void> {
+    if (await this._mayLeave()) this.context.navigator.pop();
+  }
+
+  /** Back asks this screen first while it holds unsaved edits and is not asking already. */
+  get guardsLeaving(): boolean {
+    return this.hasUnsavedEdits && !this._askingToLeave;
+  }
+
+  /** With unsaved edits, asks whether to save them, stay or leave without them; gives whether to leave. */
+  async _mayLeave(): Promise<boolean> {
+    if (!this.hasUnsavedEdits) return true;
+    this.setState(() => (this._askingToLeave = true));
+    let leave = false;
+    try {
+      const answer = await this.context.overlays.showDialog({ kind: 'choice', ...LEAVE_QUESTION });
+      if (answer === 'save') await this._updateReport();
+      leave = answer === 'leave' || (answer === 'save' && !this.hasUnsavedEdits);
+      return leave;
+    } finally {
+      // A screen that closes keeps asking: back must not stop at it again on the way out.
+      if (!leave) this.setState(() => (this._askingToLeave = false));
+    }
   }
 
   async _copyPlate(): Promise<void> {

@@ -131,7 +131,9 @@ const WARNING_REASONS: Readonly<Record<number, string>> = {
 /** A server's warning about a write, in the words of `failureText`. */
 export function warningText(warning: SqlWarning, nameColumn: ColumnNamer = quotedColumn): string {
   const reason = WARNING_REASONS[warning.code];
-  return (reason === undefined ? undefined : serverRefusalText(reason, warning.message, nameColumn)) ?? warning.message.replace(ACCOUNT, '…');
+  return (
+    (reason === undefined ? undefined : serverRefusalText(reason, warning.message, nameColumn)) ?? warning.message.replace(ACCOUNT, '…')
+  );
 }
 
 /** What a screen shows for the failure after its prefix. */

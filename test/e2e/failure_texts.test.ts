@@ -35,6 +35,9 @@ describe('a firm database with no connection left', () => {
       await home(page).waitFor();
       await page.getByText('Bazı sayılar güncellenemedi', { exact: false }).waitFor();
       await expect.poll(() => page.getByText(/^Toplam: \d+ bekleyen ihbar$/).count()).toBe(1);
+      const opacity = (text: RegExp) => page.getByText(text).evaluate((chip) => getComputedStyle(chip).opacity);
+      await expect.poll(() => opacity(/^Toplam: \d+ bekleyen ihbar$/)).toBe('0.55');
+      expect(await opacity(/^Trafik: \d+/)).toBe('0.55');
       await screenshot(page, 'home-counts-stale');
 
       await page.getByText('DOSYA / PLAKA ARAMA').click();
@@ -48,6 +51,7 @@ describe('a firm database with no connection left', () => {
       await page.goBack();
       await home(page).waitFor();
       await expect.poll(() => page.getByText('Bazı sayılar güncellenemedi', { exact: false }).count()).toBe(0);
+      expect(await opacity(/^Toplam: \d+ bekleyen ihbar$/)).toBe('1');
     } finally {
       await release().catch(() => undefined);
       await context.close();
