@@ -25,3 +25,24 @@ export async function holdRow(settings: ConnectionSettings, sql: string, params:
     },
   };
 }
+
+/** A table another session has locked for writing: nobody else reads or writes it until let go. */
+export async function holdTable(settings: ConnectionSettings, table: string): Promise<RowLock> {
+  const connection = await mysql.createConnection({
+    host: settings.host,
+    port: settings.port,
+    user: settings.user,
+    password: settings.password,
+    database: settings.db,
+  });
+  await connection.query(`LOCK TABLES \`${table}\` WRITE`);
+  let released = false;
+  return {
+    async release() {
+      if (released) return;
+      released = true;
+      await connection.query('UNLOCK TABLES');
+      await connection.end();
+    },
+  };
+}
