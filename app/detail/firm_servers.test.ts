@@ -284,7 +284,10 @@ describe('a row another session holds', () => {
     }
   });
 
-  it('that cannot be stopped says the save may still land, and reloads the file once the server answers', async () => {
+  it.each([
+    ['the save lands before the server answers again', true],
+    ['the server answers again while the save still waits', false],
+  ])('that cannot be stopped says the save may still land, and reloads the file once the server answers: %s', async (_, landsFirst) => {
     const fx = await firm('utf8mb4_general_ci', undefined, 0.02);
     const mysql = bounded(fx);
     const lock = await lockFile(fx);
@@ -297,13 +300,17 @@ describe('a row another session holds', () => {
       expect(context.snackbars.at(-1)?.message).toBe(
         'Hata: Sunucu zamanında yanıt vermedi; kayıt yine de uygulanmış olabilir. Sunucu yanıt verince dosya yeniden yüklenecek.',
       );
-      await lock.release();
-      await vi.waitFor(async () => expect((await stored(fx)).EksperNotu).toBe(EXPERT_NOTE), { timeout: 10_000 });
+      if (landsFirst) {
+        await lock.release();
+        await vi.waitFor(async () => expect((await stored(fx)).EksperNotu).toBe(EXPERT_NOTE), { timeout: 10_000 });
+      }
       await limit(0);
-      await vi.waitFor(() => expect(context.snackbars.at(-1)?.message).toBe('Sunucu yanıt verdi: değişiklikler kaydedilmiş.'), {
-        timeout: 10_000,
-      });
-      expect(state.hasUnsavedEdits).toBe(false);
+      const reloaded = landsFirst
+        ? 'Sunucu yanıt verdi: değişiklikler kaydedilmiş.'
+        : 'Sunucu yanıt verdi: değişiklikler henüz kaydedilmemiş; yazdıklarınız ekranda duruyor.';
+      await vi.waitFor(() => expect(context.snackbars.at(-1)?.message).toBe(reloaded), { timeout: 10_000 });
+      expect(state.hasUnsavedEdits).toBe(!landsFirst);
+      expect(state._expertNoteController.text).toBe(EXPERT_NOTE);
       state.stop();
     } finally {
       await limit(0);

@@ -44,7 +44,7 @@ export const REPLACEMENT_DAYS_DIGITS = 3;
 /** How long to wait between loads while the server does not answer after a write that may still land. */
 export const RELOAD_SPACING_MS = 5_000;
 const APPLIED_TEXT = 'Sunucu yanıt verdi: değişiklikler kaydedilmiş.';
-const NOT_APPLIED_TEXT = 'Sunucu yanıt verdi: değişiklikler kaydedilmemiş, yazdıklarınız ekranda duruyor. Tekrar kaydedin.';
+const NOT_APPLIED_TEXT = 'Sunucu yanıt verdi: değişiklikler henüz kaydedilmemiş; yazdıklarınız ekranda duruyor.';
 
 const LEAVE_QUESTION = {
   title: 'Kaydedilmemiş değişiklikler var',
@@ -83,6 +83,8 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   private readonly _running = new Set<UpdateKind>();
   /** The question about unsaved edits is open (or answered with leaving). */
   private _askingToLeave = false;
+  /** The file is being loaded again until the server answers. */
+  private reloading = false;
 
   constructor(
     readonly session: UserSession,
@@ -311,11 +313,17 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
 
   /** Loads the file again until a load succeeds (or the screen is closed); typed edits are kept. */
   private async reloadWhenServerAnswers(): Promise<void> {
+    if (this.reloading) return;
+    this.reloading = true;
     const edited = this.editableTexts.filter((field) => field.isEdited);
-    while (this.mounted) {
-      await platform().clock.delay(RELOAD_SPACING_MS);
-      if (!this.mounted) return;
-      if (await this.load({ keepEdits: true })) break;
+    try {
+      while (this.mounted) {
+        await platform().clock.delay(RELOAD_SPACING_MS);
+        if (!this.mounted) return;
+        if (await this.load({ keepEdits: true })) break;
+      }
+    } finally {
+      this.reloading = false;
     }
     if (edited.length === 0 || !this.mounted) return;
     if (edited.some((field) => field.isEdited)) this.snack(NOT_APPLIED_TEXT, 'warning');
@@ -394,8 +402,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
           this._isRemote = before.isRemote;
           this._isRead = before.isRead;
         });
-      this.snack(`Hata: ${saveFailureText(error)}`, 'error');
-      if (failureReason(error) === TIMEOUT_UNSTOPPED) void this.reloadWhenServerAnswers();
+      this.writeFailed(error);
     }
   }
 
