@@ -167,9 +167,12 @@ describe('server refusals', () => {
     }
   });
 
-  it('any other refusal says the server refused, with its text and without the account', () => {
+  it("any other refusal of the server says so, with its text and without the account; the host's keep their text", () => {
     const error = new HostError('mysql', "Yeni bir hata for 'vlf-1'@'10.0.0.5' on 'Dosyalar'", 'ER_NEW_ERROR');
     expect(failureText(error)).toBe("Veritabanı sunucusu isteği reddetti. Yeni bir hata for … on 'Dosyalar'");
+    expect(failureText(new HostError('mysql', 'Bu sayfanın açık MySQL bağlantısı çok fazla', 'TOO_MANY_CONNECTIONS'))).toBe(
+      'Bu sayfanın açık MySQL bağlantısı çok fazla',
+    );
   });
 
   it.each([

@@ -144,7 +144,9 @@ export function failureText(error: unknown, nameColumn: ColumnNamer = quotedColu
   const reason = failureReason(error);
   if (error instanceof HostError && error.code === 'mysql') {
     const text = reason === undefined ? undefined : serverRefusalText(reason, error.message, nameColumn);
-    return text ?? `${FAILURE_TEXTS.serverRefused} ${error.message.replace(ACCOUNT, '…')}`;
+    const own = error.message.replace(ACCOUNT, '…');
+    // The server's own refusals (ER_…) say so; the host's keep their text.
+    return text ?? (reason?.startsWith('ER_') ? `${FAILURE_TEXTS.serverRefused} ${own}` : own);
   }
   return String(error);
 }
