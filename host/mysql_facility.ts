@@ -47,7 +47,7 @@ interface HeldConnection {
   timeoutMs: number;
   secret: string;
   lastUsed: number;
-  /** What opened it, for a fresh connection of the same account that stops its statement. */
+  /** What opened it (the password is `secret`), for a fresh connection of the same account that stops its statement. */
   settings: ConnectionSettings;
 }
 
@@ -202,7 +202,7 @@ export class MySqlFacility {
       timeoutMs: this.options.statementTimeoutMs ?? settings.timeoutMs,
       secret: password,
       lastUsed: this.now(),
-      settings,
+      settings: { ...settings, password: '' },
     });
     this.startSweeper();
     return id;
