@@ -30,7 +30,7 @@ const log = (line: string) => platform().log.write(line);
 const closeQuestion = (count: number) =>
   ({
     title: `${count} fotoğraf gönderilmedi`,
-    message: 'Çektiğiniz fotoğraflar henüz dosyaya eklenmedi. Gönderebilir, silebilir veya çekime devam edebilirsiniz.',
+    message: `Çektiğiniz ${count === 1 ? 'fotoğraf' : 'fotoğraflar'} henüz dosyaya eklenmedi. Gönderebilir, silebilir veya çekime devam edebilirsiniz.`,
     choices: [
       { value: 'send', label: 'Gönder', tone: 'main' },
       { value: 'delete', label: 'Sil', tone: 'danger' },
