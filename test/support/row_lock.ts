@@ -8,14 +8,18 @@ export interface RowLock {
   release(): Promise<void>;
 }
 
-export async function holdRow(settings: ConnectionSettings, sql: string, params: readonly unknown[]): Promise<RowLock> {
-  const connection = await mysql.createConnection({
+/** A session of its own, as another program on the firm's network would open. */
+const otherSession = (settings: ConnectionSettings) =>
+  mysql.createConnection({
     host: settings.host,
     port: settings.port,
     user: settings.user,
     password: settings.password,
     database: settings.db,
   });
+
+export async function holdRow(settings: ConnectionSettings, sql: string, params: readonly unknown[]): Promise<RowLock> {
+  const connection = await otherSession(settings);
   await connection.beginTransaction();
   await connection.query(sql, [...params]);
   return {
@@ -28,13 +32,7 @@ export async function holdRow(settings: ConnectionSettings, sql: string, params:
 
 /** A table another session has locked for writing: nobody else reads or writes it until let go. */
 export async function holdTable(settings: ConnectionSettings, table: string): Promise<RowLock> {
-  const connection = await mysql.createConnection({
-    host: settings.host,
-    port: settings.port,
-    user: settings.user,
-    password: settings.password,
-    database: settings.db,
-  });
+  const connection = await otherSession(settings);
   await connection.query(`LOCK TABLES \`${table}\` WRITE`);
   let released = false;
   return {
