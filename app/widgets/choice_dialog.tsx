@@ -7,7 +7,7 @@ function ChoiceButton({ choice, close }: { choice: Choice; close: (value: string
   const onClick = () => close(choice.value);
   if (choice.tone === 'main')
     return (
-      <Button variant="contained" onClick={onClick} sx={{ fontWeight: 700, minHeight: 44 }}>
+      <Button variant="contained" onClick={onClick} sx={{ fontWeight: 700, minHeight: 48 }}>
         {choice.label}
       </Button>
     );
@@ -15,7 +15,7 @@ function ChoiceButton({ choice, close }: { choice: Choice; close: (value: string
     <Button
       onClick={onClick}
       sx={{
-        minHeight: 44,
+        minHeight: 48,
         fontWeight: choice.tone === 'danger' ? 700 : 600,
         color: (theme) =>
           choice.tone === 'neutral' ? 'text.secondary' : theme.palette.mode === 'dark' ? DARK_SIGNALS.red : SIGNAL_COLOURS.red,
