@@ -422,6 +422,18 @@ describe('leaving with unsaved edits', () => {
     }
   });
 
+  it('keeps what was typed through a reload, while fields not typed in show what is stored now', async () => {
+    await file({ EksperNotu: 'eski', WebNotu: 'web' });
+    const { state } = await opened();
+    state._editText(state._expertNoteController, 'yeni');
+    await fx.dbs.firmSql("UPDATE Dosyalar SET EksperNotu = 'ofisten', WebNotu = 'web 2'");
+    await state._fetchDetailData();
+    expect(state._expertNoteController.text).toBe('yeni');
+    expect(state._webNoteController.text).toBe('web 2');
+    expect(state._fileData?.EksperNotu).toBe('ofisten');
+    expect(state.hasUnsavedEdits).toBe(true);
+  });
+
   it('stays when the save asked for fails, with the edits kept', async () => {
     await file({ EksperNotu: 'eski' });
     const { state, context } = await opened();

@@ -127,11 +127,11 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   // ---- Loading ----
 
   async _fetchDetailData(): Promise<void> {
-    await this.load({ keepEdits: false });
+    await this.load();
   }
 
   /** Loads the file and its names; true when the file was read. */
-  private async load({ keepEdits }: { keepEdits: boolean }): Promise<boolean> {
+  private async load(): Promise<boolean> {
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = undefined;
@@ -145,20 +145,20 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       master: AppConfig.masterSettings,
     });
     Object.assign(this, load.found);
-    if (load.file) this.takeFile(load.file, keepEdits);
+    if (load.file) this.takeFile(load.file);
     else this._errorMessage = `Veri çekilirken hata oluştu: ${failureText(load.failure)}`;
     if (this.mounted) this.setState(() => (this._isLoading = false));
     return load.file !== undefined;
   }
 
-  /** The flags and the fields' texts from a loaded file; with `keepEdits` a field typed in keeps its text. */
-  private takeFile(file: ClaimFileRecord, keepEdits = false): void {
+  /** The flags and the fields' texts from a loaded file; a field typed in keeps its text, so a reload loses no edit. */
+  private takeFile(file: ClaimFileRecord): void {
     this._isRead = file.Reads === '1';
     this._isRemote = file.UzaktanEksper === '1';
     const fill = (field: EditableText, shown: string, stored: string | undefined) => {
       const typed = field.isEdited ? field.text : undefined;
       field.load(shown, stored);
-      if (keepEdits && typed !== undefined) field.text = typed;
+      if (typed !== undefined) field.text = typed;
     };
     fill(this._workNoteController, this._stripHtmlTags(file.Notlar), file.Notlar);
     fill(this._webNoteController, this._stripHtmlTags(file.WebNotu), file.WebNotu);
@@ -320,7 +320,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       while (this.mounted) {
         await platform().clock.delay(RELOAD_SPACING_MS);
         if (!this.mounted) return;
-        if (await this.load({ keepEdits: true })) break;
+        if (await this.load()) break;
       }
     } finally {
       this.reloading = false;
