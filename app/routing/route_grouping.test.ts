@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { routingFixture, type RoutingFixture } from '../../test/support/routing_fixtures.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
-import { _groupByProximity, looksGps, NEIGHBORHOOD_NAME_SQL, ROUTE_FILES_SQL, type RouteGroup } from './route_grouping.ts';
+import { _groupByProximity, looksGps, ROUTE_FILES_SQL, type RouteGroup } from './route_grouping.ts';
 import { _RouteGroupingPageState } from './route_grouping_page_state.ts';
 
 let fx: RoutingFixture;
@@ -94,15 +94,19 @@ describe('visit groups', () => {
     expect(looksGps(state.groups[0])).toBe(false);
   });
 
-  it('lets a failed neighbourhood lookup fall to the district', async () => {
+  it('lets a failed neighbourhood lookup fall to the district and the address', async () => {
     fx.install();
     const state = new _RouteGroupingPageState(fx.session, 34, 3401, 'İstanbul', 'Kadıköy');
-    fx.mysql.hook = ({ sql, params }) => {
-      if (sql === NEIGHBORHOOD_NAME_SQL && params[0] === '999') throw new Error('kayıp');
+    fx.mysql.hook = ({ sql }) => {
+      if (sql.includes('FROM mahalleler')) throw new Error('kayıp');
     };
     state.start(new FakeScreenContext());
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
-    expect(summary(state.groups)[1]).toEqual(['KADIKÖY Merkezi', 'DE']);
+    expect(summary(state.groups).slice(0, 3)).toEqual([
+      ['Adres Bilgisi Yok', 'CHJno-service'],
+      ['KADIKÖY Merkezi', 'DE'],
+      ['MODA Bölgesi (GPS Konumlu)', 'A'],
+    ]);
     expect(state.errorMessage).toBeUndefined();
   });
 
