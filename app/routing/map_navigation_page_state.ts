@@ -226,6 +226,11 @@ export class _MapNavigationPageState extends ScreenState {
     this.moveCamera(this.currentPosition);
   }
 
+  /** The title bar's back arrow: closes the page, which ends the position stream and the speech. */
+  _goBack(): void {
+    this.context.navigator.pop();
+  }
+
   private moveCamera(point: LatLng | undefined): void {
     if (!point || !this.mounted || !this.camera) return;
     try {

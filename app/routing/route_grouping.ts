@@ -5,6 +5,7 @@
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { sqlText, type SqlValue } from '../platform/sql_values.ts';
 import { firstValues } from '../session/catalogue_lookup.ts';
+import { filePlate, isUnset } from '../claims/claim_file.ts';
 
 export class ServiceLocation {
   constructor(
@@ -15,6 +16,8 @@ export class ServiceLocation {
     readonly serviceAddress: string | undefined,
     readonly neighborhoodName: string | undefined,
     readonly districtName: string | undefined,
+    /** The file's plate as the lists show it, "Plaka Yok" when it has none. */
+    readonly plate: string = NO_PLATE,
   ) {}
 
   /** Both coordinates are known. */
@@ -29,11 +32,15 @@ export interface RouteGroup {
 }
 
 export const NO_SERVICE_NAME = 'Bilinmeyen Servis';
+export const NO_PLATE = 'Plaka Yok';
 
 export const ROUTE_FILES_SQL = [
   'SELECT',
   'd.ID,',
   'd.DosyaNo,',
+  'd.DosyaTipi,',
+  'd.MagdurPlaka,',
+  'd.KaskoPlaka,',
   'd.ServisFirma,',
   's.ServisFirma as ServisName,',
   's.Map_LAT,',
@@ -76,6 +83,12 @@ async function placeNames(master: MySqlConnection, sql: string, ids: Iterable<st
 
 const given = (text: string | undefined): text is string => text !== undefined && text !== '';
 
+/** The injured party's plate of a traffic file, the insured's of any other; "Plaka Yok" when unset. */
+function platePerType(dosyaTipi: string | undefined, magdurPlaka: string | undefined, kaskoPlaka: string | undefined): string {
+  const plate = filePlate({ DosyaTipi: dosyaTipi, MagdurPlaka: magdurPlaka, KaskoPlaka: kaskoPlaka });
+  return isUnset(plate) ? NO_PLATE : plate!;
+}
+
 /** The town's files (by their own or their service's city and town), newest notice first, with their places. */
 export async function serviceLocations(
   firm: MySqlConnection,
@@ -98,6 +111,7 @@ export async function serviceLocations(
       text('ServisAdres'),
       name(neighborhoods, 'ServisMahalle'),
       name(districts, 'ServisMerkez'),
+      platePerType(text('DosyaTipi'), text('MagdurPlaka'), text('KaskoPlaka')),
     );
   });
 }
