@@ -29,6 +29,36 @@ async function holdDailyCode(page: Page): Promise<{ release: (how: 'fail' | 'sen
   };
 }
 
+describe('the first paint', () => {
+  it("asks for nothing but the splash screen's own scripts before the page's first contentful paint", async () => {
+    const context = await phoneContext(running.browser);
+    const page = await context.newPage();
+    // A phone's slower processor, as Lighthouse's mobile profile assumes: the first frame takes a while.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const html = await (await page.goto(running.app.url))!.text();
+    const splash = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g)].map(
+      ([, file]) => new URL(file, running.app.url).pathname,
+    );
+    await page.getByLabel('Firma Kodu').waitFor();
+    const { early, later } = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime }));
+      return {
+        early: scripts.filter((script) => script.start < paint).map((script) => script.path),
+        later: scripts.filter((script) => script.start >= paint).map((script) => script.path),
+      };
+    });
+    expect(splash.length).toBeGreaterThan(3);
+    expect(early.sort()).toEqual([...splash].sort());
+    expect(later).toContainEqual(expect.stringMatching(/\/assets\/login_page-[^/]*\.js$/));
+    await context.close();
+  });
+});
+
 describe('a screen whose code loads on first use', () => {
   it('shows its frame at once, offers "Tekrar Dene" when the load fails, and loads again; home stays usable', async () => {
     const context = await phoneContext(running.browser);
