@@ -120,7 +120,7 @@ async function toKadikoyGroups(page: Page, shot: string): Promise<void> {
   await page.getByText('İstanbul / Kadıköy', { exact: true }).waitFor();
   await page.getByText('GPS Konumlu Grup').first().waitFor();
   await settle(page);
-  // Every group's name is shown whole (on two lines where it needs them), none cut short.
+  // Every group's name is shown whole (on further lines where it needs them), none cut short.
   const titlesCut = await page.evaluate(() =>
     [...document.querySelectorAll('article')]
       .map((card) => card.querySelector('p')!)
