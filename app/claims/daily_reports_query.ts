@@ -1,6 +1,7 @@
 // The daily list's statements: one day's notices with their repair service, the day's
-// waiting approvals, and the insurer names of the rows (one statement for all of them). The day is a range over the bare
-// column (see dayRange), which the server reads from the column's index.
+// waiting approvals, and the insurer names of the rows (one statement for all of them). The
+// day is a range over the bare column (see dayRange), which the server reads from the
+// column's index.
 import { errorText } from '../framework/app_exception.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';

@@ -1,5 +1,6 @@
 // Other claim files that carry the same plate, under any of their three plate columns, with
-// their insurers' names (one statement for all of them); and the status and type texts of their cards.
+// their insurers' names (one statement for all of them); and the status and type texts of
+// their cards.
 import { comparisonKey, comparisonKeySql, isUnset, recordFromRow, type ClaimFileRecord } from '../claims/claim_file.ts';
 import { AppConfig } from '../session/config.ts';
 import { connectionSettings, firmSettings } from '../session/db_settings.ts';

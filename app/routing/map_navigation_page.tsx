@@ -1,6 +1,6 @@
-// The map page: a back arrow and the destination as title with the route's length and duration, the map
-// with the route and markers, the guidance panel while guiding, the route overlay while
-// the route is asked for, and the start/stop and camera buttons.
+// The map page: a back arrow and the destination as title with the route's length and
+// duration, the map with the route and markers, the guidance panel while guiding, the route
+// overlay while the route is asked for, and the start/stop and camera buttons.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import FitScreenIcon from '@mui/icons-material/FitScreen';
