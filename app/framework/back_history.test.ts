@@ -63,6 +63,36 @@ describe('the history behind the frame', () => {
     expect(ownSteps.every(Boolean)).toBe(true);
   });
 
+  // Each case runs `frame` in one task, as the frame closes a screen with its dialogs or opens
+  // a screen right after closing a dialog, and then lets the browser make the steps asked for.
+  const sameTask: [string, (history: BackHistory) => void, number[]][] = [
+    ['closes a screen with its two dialogs', (history) => (history.enter(1), history.enter(2), history.enter(3), history.leave(3)), [0]],
+    ['closes levels one after another', (history) => (history.enter(1), history.enter(2), history.leave(1), history.leave(1)), [0]],
+    ['closes a dialog and opens a screen', (history) => (history.enter(1), history.leave(1), history.enter(1)), [0, 1]],
+    ['closes two levels and opens one', (history) => (history.enter(1), history.enter(2), history.leave(2), history.enter(1)), [0, 1]],
+    [
+      'closes two levels and opens two',
+      (history) => (history.enter(1), history.enter(2), history.leave(2), history.enter(1), history.enter(2)),
+      [0, 1, 2],
+    ],
+  ];
+
+  it.each(sameTask)('keeps one entry per open level when the frame %s before the step back starts', async (_name, frame, levels) => {
+    const session = new SessionHistory();
+    const history = new BackHistory(session as unknown as History);
+    const ownSteps: boolean[] = [];
+    session.onPop = () => ownSteps.push(history.landed());
+    history.start();
+    frame(history);
+    await flushMicrotasks();
+    session.land();
+    await flushMicrotasks();
+    session.land();
+
+    expect(session.levels()).toEqual(levels);
+    expect(ownSteps.every(Boolean)).toBe(true);
+  });
+
   it('leaves a back the user made to the frame', async () => {
     const session = new SessionHistory();
     const history = new BackHistory(session as unknown as History);
