@@ -4,6 +4,7 @@
 // without addresses, ports, database users or hosts; anything else keeps its own text.
 import { HostConnectionError, HostError } from '../platform/host_error.ts';
 import { HttpTimeoutError } from '../platform/http.ts';
+import { isLocationRefusal } from '../platform/location.ts';
 import type { SqlWarning } from '../platform/mysql.ts';
 
 export const FAILURE_TEXTS = {
@@ -18,6 +19,9 @@ export const FAILURE_TEXTS = {
   unreadableText: 'Aranan metinde firmanın veritabanının tanımadığı karakterler var.',
   serverRefused: 'Veritabanı sunucusu isteği reddetti.',
 } as const;
+
+/** Follows the text of a refused location permission: where the appraiser can allow it again. */
+export const LOCATION_SETTINGS_HINT = 'Konum iznini tarayıcının veya telefonun ayarlarından verebilirsiniz.';
 
 type NetworkFailureKind = 'refused' | 'timedOut' | 'unknownHost' | 'lost' | 'unreachable';
 
@@ -113,6 +117,9 @@ export function warningText(warning: SqlWarning): string {
   return (reason === undefined ? undefined : serverRefusalText(reason, warning.message)) ?? warning.message.replace(ACCOUNT, '…');
 }
 
+/** `text` and then `sentence`, with a full stop between them when `text` has none of its own. */
+const withSentenceAfter = (text: string, sentence: string): string => `${text}${/[.!?]$/.test(text) ? '' : '.'} ${sentence}`;
+
 /** What a screen shows for the failure after its prefix. */
 export function failureText(error: unknown): string {
   const kind = networkFailureKind(error);
@@ -123,5 +130,6 @@ export function failureText(error: unknown): string {
     const text = reason === undefined ? undefined : serverRefusalText(reason, error.message);
     return text ?? error.message.replace(ACCOUNT, '…');
   }
+  if (isLocationRefusal(error)) return withSentenceAfter(String(error), LOCATION_SETTINGS_HINT);
   return String(error);
 }
