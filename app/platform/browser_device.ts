@@ -84,7 +84,7 @@ export const browserLocation: LocationService = {
       await readPosition();
       return 'whileInUse';
     } catch (error) {
-      if (!(error instanceof PositionError) || error.code !== 1) return permissionState();
+      if (!(error instanceof PositionError) || !error.permissionDenied) return permissionState();
       const state = await permissionState();
       return state === 'unableToDetermine' ? 'denied' : state;
     }
