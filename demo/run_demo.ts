@@ -21,11 +21,11 @@ import { createDemoUsers, DEMO_DISK_TOKEN, seedDemo, type DatabaseAccount } from
 import { startUploadServer, type StoredPhoto, type UploadServer } from './upload_server.ts';
 
 export const DEMO_MASTER_DATABASE = 'vl-master';
+export const DEMO_FIRM_DATABASE = 'vl_demo_firma';
 
 /** Said once when the demo's database server ends while the host still runs. */
 export const DEMO_DATABASE_STOPPED =
   'VardaLUX demo: the demo database (MariaDB) has stopped; the app cannot reach its data until `npm start` runs again, which brings it back freshly seeded.';
-export const DEMO_FIRM_DATABASE = 'vl_demo_firma';
 
 export interface DemoServices {
   /** Deployment settings that point the host at the demo's services. */
