@@ -34,7 +34,7 @@ import { dayRange, type ClaimFileRecord } from '../app/claims/claim_file.ts';
 import { UserSession } from '../app/session/user_session.ts';
 import { runHost } from '../host/host_app.ts';
 import { loadSettings } from '../host/settings.ts';
-import { ensureBuilt } from '../test/support/app_host.ts';
+import { ensureBuilt } from '../test/support/app_build.ts';
 import { CALENDAR_DAILY_REPORTS_SQL, UNTIED_UNSEEN_REPORTS_SQL } from '../test/support/calendar_list_statements.ts';
 import { FakeScreenContext } from '../test/support/screen_fakes.ts';
 import { median } from './bench_support.ts';

@@ -39,7 +39,7 @@ import { AppConfig } from '../app/session/config.ts';
 import type { UserSession } from '../app/session/user_session.ts';
 import { runHost } from '../host/host_app.ts';
 import { loadSettings } from '../host/settings.ts';
-import { ensureBuilt } from '../test/support/app_host.ts';
+import { ensureBuilt } from '../test/support/app_build.ts';
 import { FakeScreenContext } from '../test/support/screen_fakes.ts';
 import { median } from './bench_support.ts';
 import { startDelayProxy, type DelayProxy, type ProxyCounts } from './delay_proxy.ts';

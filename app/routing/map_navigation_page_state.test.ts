@@ -143,7 +143,21 @@ describe('destination and route', () => {
 
   it.each([
     ['location service off', { serviceEnabled: false }, 'Exception: Konum servisleri kapalı', 0],
-    ['denied, then denied again', { permission: 'denied', answer: 'denied' }, 'Exception: Konum izni reddedildi', 1],
+    [
+      'denied, then denied again',
+      { permission: 'denied', answer: 'denied' },
+      'Exception: Konum izni reddedildi. Konum iznini tarayıcının veya telefonun ayarlarından verebilirsiniz.',
+      1,
+    ],
+    [
+      'allowed, but the read refused',
+      {
+        permission: 'unableToDetermine',
+        failure: Object.assign(new Error('Konum izni reddedildi.'), { name: 'LocationException', permissionDenied: true }),
+      },
+      'LocationException: Konum izni reddedildi. Konum iznini tarayıcının veya telefonun ayarlarından verebilirsiniz.',
+      0,
+    ],
     ['denied, then allowed', { permission: 'denied', answer: 'whileInUse' }, undefined, 1],
     [
       'denied for good: no request, the position error ends it',

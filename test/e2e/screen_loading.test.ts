@@ -5,6 +5,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInBrowser } from '../support/app_in_browser.ts';
 import { openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
+import { smallTargets } from '../support/page_checks.ts';
 
 const running = appInBrowser();
 
@@ -72,8 +73,15 @@ describe('a screen whose code loads on first use', () => {
     await screenshot(page, 'screen-frame-loading');
     await firstLoad.release('fail');
     await page.getByText('Ekran yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.').waitFor();
+    await heading(page, 'Günlük İhbarlar').waitFor();
+    expect(await smallTargets(page)).toEqual([]);
     await screenshot(page, 'screen-load-failed');
 
+    // The failed screen is left with its own back control, as with the browser's back.
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await heading(page, 'VardaLUX').waitFor();
+    await page.getByText('BUGÜN GELEN İHBARLAR').click();
+    await page.getByText('Ekran yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.').waitFor();
     await page.goBack();
     await heading(page, 'VardaLUX').waitFor();
     await page.getByText('BUGÜN GELEN İHBARLAR').click();
