@@ -10,14 +10,16 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MOBILE_WEB_DIR, NODE_PROJECT, prepareMobileWeb } from '../scripts/mobile_web.ts';
-import { ensureBuilt } from '../test/support/app_host.ts';
+import { ensureBuilt } from '../test/support/app_build.ts';
 
 const run = promisify(execFile);
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const ANDROID = path.join(REPO, 'android');
 const MAIN = path.join(ANDROID, 'app', 'src', 'main');
-const NODE22 = path.join(REPO, 'mobile', 'runtimes', 'node_modules', 'node22', 'bin', 'node');
-const CAPACITOR_CLI = path.join(REPO, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+
+const TOOLS = path.join(REPO, 'mobile', 'tools');
+const CAPACITOR_CLI = path.join(TOOLS, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+const NODE22 = path.join(TOOLS, 'node_modules', 'node22', 'bin', 'node');
 
 /** The npm packages of the native plugins, with the Gradle project name `cap sync` gives each. */
 const PLUGINS = {
@@ -118,7 +120,8 @@ describe('the Gradle project', () => {
 
   it('takes Capacitor on one exact version and each plugin on an exact version', async () => {
     const manifest = JSON.parse(await read(path.join(REPO, 'package.json'))) as Record<string, Record<string, string>>;
-    const all = { ...manifest.dependencies, ...manifest.devDependencies };
+    const tools = JSON.parse(await read(path.join(TOOLS, 'package.json'))) as Record<string, Record<string, string>>;
+    const all = { ...manifest.dependencies, ...manifest.devDependencies, ...tools.dependencies };
     const capacitor = ['@capacitor/core', '@capacitor/android', '@capacitor/cli'].map((name) => all[name]);
     expect(capacitor[0]).toMatch(/^8\.\d+\.\d+$/);
     expect(new Set(capacitor)).toEqual(new Set([capacitor[0]]));

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SHELL_EVENTS } from '../contract/app_shell.ts';
 import { prepareMobileWeb } from '../scripts/mobile_web.ts';
 import { startAppHost, type AppHost } from './app_host_process.ts';
-import { ensureBuilt } from '../test/support/app_host.ts';
+import { ensureBuilt } from '../test/support/app_build.ts';
 
 let base: string;
 let web: string;

@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SHELL_EVENTS } from '../contract/app_shell.ts';
 import { BOOTSTRAP_TEXTS } from './bootstrap/host_wait.ts';
 import { prepareMobileWeb } from '../scripts/mobile_web.ts';
-import { ensureBuilt } from '../test/support/app_host.ts';
+import { ensureBuilt } from '../test/support/app_build.ts';
 import { launchBrowser, phoneContext, screenshot } from '../test/support/browser.ts';
 import { startAppHost, type AppHost } from './app_host_process.ts';
 

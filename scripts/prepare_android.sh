@@ -7,8 +7,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_node_modules.sh
-bash scripts/ensure_mobile_runtimes.sh
+bash scripts/ensure_mobile_tools.sh
 npx vite build --logLevel error
 npx tsx scripts/mobile_web.ts
 # The Capacitor command line needs Node 22; the machine's Node stays as it is.
-mobile/runtimes/node_modules/node22/bin/node node_modules/@capacitor/cli/bin/capacitor sync android
+mobile/tools/node_modules/node22/bin/node mobile/tools/node_modules/@capacitor/cli/bin/capacitor sync android

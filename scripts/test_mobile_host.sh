@@ -5,10 +5,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_node_modules.sh
-bash scripts/ensure_mobile_runtimes.sh
+bash scripts/ensure_mobile_tools.sh
 bash scripts/ensure_system_packages.sh mariadb chromium
 npx vite build --logLevel error
-export VARDALUX_HOST_NODE="$PWD/mobile/runtimes/node_modules/node18/bin/node"
+export VARDALUX_HOST_NODE="$PWD/mobile/tools/node_modules/node18/bin/node"
 echo "test:mobile-host: the device host runs on Node $("$VARDALUX_HOST_NODE" --version) ($VARDALUX_HOST_NODE)"
 # Every test file that starts the host as a process through HOST_NODE (test/support/host_process.ts,
 # mobile/app_host_process.ts).

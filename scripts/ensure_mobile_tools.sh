@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Installs the Android build's tools of mobile/tools (the Capacitor command line, Node 22 to
+# run it, the phone's Node 18.20.4 for the host's tests) when they are missing or older than
+# their lock file.
+set -euo pipefail
+cd "$(dirname "$0")/../mobile/tools"
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund >&2
+fi
