@@ -11,7 +11,8 @@ export interface PassSource {
 }
 
 export function announcePasses(queue: PassSource, channel: AppChannel): void {
-  let told: boolean | undefined;
+  // The app starts with no service running.
+  let told = false;
   const tell = (asked: boolean) => {
     const running = queue.isProcessing;
     if (!asked && running === told) return;
