@@ -5,5 +5,6 @@
 set -euo pipefail
 cd "$(dirname "$0")/../mobile/tools"
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  npm ci --no-audit --no-fund >&2
+  # The command line asks for Node 22 in its engines: it runs on the Node 22 installed beside it.
+  npm ci --no-audit --no-fund --loglevel=error >&2
 fi
