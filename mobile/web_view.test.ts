@@ -2,6 +2,7 @@
 // Capacitor's own script as the app injects it into that page only, the bridge object on
 // every page, and a stand-in of the native side that passes the Node plugin's messages to and
 // from the host's bundle (started as the app starts it) and answers the other plugins.
+import { createHash } from 'node:crypto';
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SHELL_EVENTS } from '../contract/app_shell.ts';
+import { BOOT_ELEMENT_ID, FILE_BYTES_PATH, PAGE_TOKEN_HEADER } from '../contract/wire_format.ts';
 import { BOOTSTRAP_TEXTS } from './bootstrap/host_wait.ts';
 import { prepareMobileWeb } from '../scripts/mobile_web.ts';
 import { ensureBuilt } from '../test/support/app_build.ts';
@@ -140,8 +142,9 @@ async function appWebView(app: AppHost) {
 }
 
 describe('the app in its web view', () => {
-  it("opens the host's page from the first page, and the host's page reaches the app's plugins", async () => {
-    const app = startAppHost(web, path.join(base, 'files-open'));
+  it("opens the host's page from the first page; the host's page reaches the app's plugins and writes bytes through the host", async () => {
+    const appFiles = path.join(base, 'files-open');
+    const app = startAppHost(web, appFiles);
     running.push(app);
     const view = await appWebView(app);
     try {
@@ -161,6 +164,30 @@ describe('the app in its web view', () => {
       });
       view.emit('Nodejs', 'message', { eventName: SHELL_EVENTS.uploadPass, args: [{ running: false }] });
       await expect.poll(() => fromHost().map((call) => call.methodName)).toContain('stopForegroundService');
+      // The byte path of the host in the app: a photo's bytes written from the page, read back whole.
+      const photo = path.join(appFiles, 'vardalux', 'documents', 'probe.jpg');
+      const hashes = await view.page.evaluate(
+        async ({ file, route, header, boot }) => {
+          const token = (JSON.parse(document.getElementById(boot)!.textContent!) as { token: string }).token;
+          const bytes = crypto.getRandomValues(new Uint8Array(65536));
+          // 3 MB, as a photo: 48 times the most random bytes one call gives.
+          const body = new Blob(Array.from({ length: 48 }, () => bytes));
+          const address = `${route}?path=${encodeURIComponent(file)}`;
+          const written = await fetch(address, { method: 'PUT', headers: { [header]: token }, body });
+          const back = await (await fetch(address, { headers: { [header]: token } })).arrayBuffer();
+          const hex = async (data: ArrayBuffer) =>
+            [...new Uint8Array(await crypto.subtle.digest('SHA-256', data))].map((b) => b.toString(16).padStart(2, '0')).join('');
+          return { status: written.status, sent: await hex(await body.arrayBuffer()), back: await hex(back) };
+        },
+        { file: photo, route: FILE_BYTES_PATH, header: PAGE_TOKEN_HEADER, boot: BOOT_ELEMENT_ID },
+      );
+      expect(hashes.status).toBeLessThan(300);
+      expect(hashes.back).toBe(hashes.sent);
+      expect(
+        createHash('sha256')
+          .update(await readFile(photo))
+          .digest('hex'),
+      ).toBe(hashes.sent);
     } finally {
       await view.close();
     }
