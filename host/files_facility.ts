@@ -2,7 +2,7 @@
 // folder and the temporary folder. Every path must be absolute, normalised and, with its
 // symbolic links resolved, inside one of the roots; anything else is refused.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, promises as fs, realpathSync } from 'node:fs';
+import { constants as fsConstants, createWriteStream, promises as fs, realpathSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -64,6 +64,19 @@ export class FilesFacility implements Files {
   async copy(from: string, to: string): Promise<void> {
     const source = await this.confine(from);
     await fs.copyFile(source, await this.confine(to));
+  }
+
+  /**
+   * The folder (created with its parents) confined once, and a copy of a confined file into
+   * it under a new name: the copy fails with EEXIST rather than replace a file of that name.
+   */
+  async folderForCopies(target: string): Promise<(from: string, name: string) => Promise<void>> {
+    const folder = await this.confine(target);
+    await fs.mkdir(folder, { recursive: true });
+    return async (from, name) => {
+      if (name.includes('/') || name === '.' || name === '..') throw new PathRefusedError('Not a file name', name);
+      await fs.copyFile(await this.confineExisting(from), path.join(folder, name), fsConstants.COPYFILE_EXCL);
+    };
   }
 
   async deleteFile(target: string): Promise<void> {

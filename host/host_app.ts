@@ -8,11 +8,15 @@ import { FilesFacility } from './files_facility.ts';
 import { HttpFacility } from './http_facility.ts';
 import { LaunchKey } from './launch_key.ts';
 import { MySqlFacility } from './mysql_facility.ts';
-import { pageLogLine } from './page_log.ts';
+import { pageLogLine, queueLogLine } from './page_log.ts';
 import { PreferencesStore } from './preferences_store.ts';
-import { QueueGrant } from './queue_grant.ts';
-import { QueueJournalFile } from './queue_journal.ts';
 import { startHostServer, type HostServer } from './server.ts';
+import { pageHopCheck } from './upload_server_scope.ts';
+import { HostConnectivity } from './uploads/host_connectivity.ts';
+import { QueueJournalFile } from './uploads/queue_journal.ts';
+import { QueueNotices } from './uploads/queue_notices.ts';
+import { systemClock } from './uploads/queue_services.ts';
+import { UploadQueue } from './uploads/upload_queue.ts';
 import { clearStaleTemporaryFiles } from './temporary_folder.ts';
 import { deploymentSecrets, type HostSettings } from './settings.ts';
 import { TileCache } from './tile_cache.ts';
@@ -43,8 +47,20 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
   );
   const files = new FilesFacility(documents, temporary);
   const mysql = new MySqlFacility({ secrets: deploymentSecrets(settings), log: output.warn });
-  const queueGrant = new QueueGrant(settings.public.uploadBaseUrl, output.debug);
   const preferences = new PreferencesStore(path.join(settings.dataDir, 'preferences.json'), output.debug);
+  const http = new HttpFacility(files);
+  const connectivity = new HostConnectivity();
+  const journal = new QueueJournalFile(path.join(settings.dataDir, 'upload_queue.journal'), preferences);
+  const queue = new UploadQueue({
+    files,
+    http,
+    preferences,
+    journal,
+    clock: systemClock,
+    connectivity: () => connectivity.check(),
+    uploadBaseUrl: settings.public.uploadBaseUrl,
+    log: (line) => output.debug(queueLogLine(line)),
+  });
   const server = await startHostServer({
     port: settings.port,
     distDir,
@@ -52,26 +68,31 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
     launchKey: await LaunchKey.open(settings.dataDir),
     facilities: {
       preferences,
-      queueJournal: new QueueJournalFile(path.join(settings.dataDir, 'upload_queue.journal'), preferences),
       credentials: await openCredentialStore(settings.dataDir, output.warn),
       mysql,
-      http: new HttpFacility(files),
+      http,
       files,
       log: (line) => output.debug(pageLogLine(line)),
-      queueGrant,
+      queue,
+      queueNotices: new QueueNotices(queue),
+      pageHopCheck: pageHopCheck(settings.public.uploadBaseUrl),
     },
     tiles: new TileCache({ dir: path.join(settings.dataDir, 'tile_cache'), baseUrl: settings.public.tileBaseUrl }),
-    onTokenRetired: (token) => {
-      queueGrant.release(token);
-      void mysql.closeOwner(token);
-    },
+    onTokenRetired: (token) => void mysql.closeOwner(token),
   });
   const idleSweep = setInterval(() => void mysql.closeIdle(), IDLE_SWEEP_MS);
   idleSweep.unref();
+  // The queue runs with no page open: it resumes its pending jobs now and whenever the
+  // machine's network comes back.
+  void queue.start();
+  connectivity.watch((kinds) => queue.connectivityChanged(kinds));
   return {
     ...server,
     async stop() {
       clearInterval(idleSweep);
+      connectivity.stop();
+      await queue.stop();
+      await journal.close();
       await server.close();
       await mysql.closeAll();
     },

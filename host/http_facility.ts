@@ -41,9 +41,22 @@ export type HopCheck = (url: URL) => void;
 /** Where a relayed response goes: given the outside status and headers once they are known, it gives the sink of the body. */
 export type RelayTarget = (status: number, headers: Record<string, string>) => Writable;
 
+/** What the host's own callers may add to a request. */
+export interface RequestControl {
+  checkHop?: HopCheck;
+  /** Abandons the request when aborted. */
+  signal?: AbortSignal;
+  /**
+   * The time-out counts from the last progress, not from the start: while the body is sent,
+   * from the last part of it handed on; then from the last byte sent until the answer
+   * begins; then from each part of the answer's body.
+   */
+  timeoutOnProgress?: boolean;
+}
+
 /** The host's HTTP client: a request may be given a check for every address it reaches. */
 export interface HostHttpClient extends HttpClient {
-  request(request: HttpRequest, checkHop?: HopCheck): Promise<HttpResponse>;
+  request(request: HttpRequest, control?: HopCheck | RequestControl): Promise<HttpResponse>;
   requestBytes(request: HttpRequest, checkHop?: HopCheck): Promise<HttpBytesResponse>;
   /** Streams the response's body to the target as it arrives, under the bytes' bound and the request's time-out. */
   relay(request: HttpRequest, target: RelayTarget, checkHop?: HopCheck): Promise<void>;
@@ -53,8 +66,8 @@ type BodyReader<T> = (response: Response, body: AsyncGenerator<Uint8Array>) => P
 
 /** Raised when a request runs out of its time; the page receives it as its HttpTimeoutError. */
 export class HttpTimeoutFailure extends HostFailure {
-  constructor() {
-    super('http-timeout', 'Timeout');
+  constructor(message = 'Timeout') {
+    super('http-timeout', message);
     this.name = 'HttpTimeoutFailure';
   }
 }
@@ -75,12 +88,14 @@ export class HttpFacility implements HostHttpClient {
     private readonly maxBytesBody = MAX_BYTES_BODY,
   ) {}
 
-  request(request: HttpRequest, checkHop: HopCheck = () => {}): Promise<HttpResponse> {
-    return this.exchange(request, checkHop, this.maxBodyBytes, async (response, body) => {
+  request(request: HttpRequest, control: HopCheck | RequestControl = {}): Promise<HttpResponse> {
+    const given = typeof control === 'function' ? { checkHop: control } : control;
+    const read: BodyReader<HttpResponse> = async (response, body) => {
       const chunks = await collected(body);
       // As fetch's text() reads it: UTF-8, a leading byte order mark dropped.
       return { ...head(response), body: new TextDecoder().decode(Buffer.concat(chunks)) };
-    });
+    };
+    return this.exchange(request, given.checkHop ?? (() => {}), this.maxBodyBytes, read, given);
   }
 
   requestBytes(request: HttpRequest, checkHop: HopCheck = () => {}): Promise<HttpBytesResponse> {
@@ -98,30 +113,53 @@ export class HttpFacility implements HostHttpClient {
   }
 
   /** Sends the request (redirects followed) and reads the response's body, bounded, within the request's time-out. */
-  private async exchange<T>(request: HttpRequest, checkHop: HopCheck, limit: number, read: BodyReader<T>): Promise<T> {
+  private async exchange<T>(
+    request: HttpRequest,
+    checkHop: HopCheck,
+    limit: number,
+    read: BodyReader<T>,
+    control: RequestControl = {},
+  ): Promise<T> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(TIMED_OUT), request.timeoutMs);
+    let timer = setTimeout(() => controller.abort(TIMED_OUT), request.timeoutMs);
+    const progressed = control.timeoutOnProgress
+      ? () => {
+          clearTimeout(timer);
+          timer = setTimeout(() => controller.abort(TIMED_OUT), request.timeoutMs);
+        }
+      : undefined;
+    const abandon = () => controller.abort(control.signal?.reason);
+    if (control.signal?.aborted) abandon();
+    control.signal?.addEventListener('abort', abandon, { once: true });
     const bodies: EncodedBody[] = [];
     try {
-      const response = await this.follow(request, checkHop, controller.signal, bodies);
-      if (request.timeoutScope === 'response') clearTimeout(timer);
-      return await read(response, boundedBody(response, controller, limit));
+      const response = await this.follow(request, checkHop, controller.signal, bodies, progressed);
+      if (progressed) progressed();
+      else if (request.timeoutScope === 'response') clearTimeout(timer);
+      return await read(response, boundedBody(response, controller, limit, progressed));
     } catch (error) {
       if (controller.signal.aborted && controller.signal.reason === TIMED_OUT) throw new HttpTimeoutFailure();
       throw error;
     } finally {
       clearTimeout(timer);
+      control.signal?.removeEventListener('abort', abandon);
       // The files of a body were only read; failing to close one does not change the answer.
       await Promise.all(bodies.map((body) => body.release().catch(() => undefined)));
     }
   }
 
   /** Sends the request and each redirect it is given, every address checked before it is reached. */
-  private async follow(request: HttpRequest, checkHop: HopCheck, signal: AbortSignal, bodies: EncodedBody[]): Promise<Response> {
+  private async follow(
+    request: HttpRequest,
+    checkHop: HopCheck,
+    signal: AbortSignal,
+    bodies: EncodedBody[],
+    progressed?: () => void,
+  ): Promise<Response> {
     let hop: Hop = { url: new URL(request.url), method: request.method, headers: new Headers(request.headers), body: request.body };
     for (let redirects = 0; ; redirects++) {
       checkHop(hop.url);
-      const response = await this.send(hop, signal, bodies);
+      const response = await this.send(hop, signal, bodies, progressed);
       const location = response.headers.get('location');
       if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
       await response.body?.cancel();
@@ -133,16 +171,16 @@ export class HttpFacility implements HostHttpClient {
   }
 
   /** One hop; its body is kept in `bodies` until the whole answer is read. */
-  private async send(hop: Hop, signal: AbortSignal, bodies: EncodedBody[]): Promise<Response> {
+  private async send(hop: Hop, signal: AbortSignal, bodies: EncodedBody[], progressed?: () => void): Promise<Response> {
     const headers = new Headers(hop.headers);
-    const encoded = await this.encodeBody(hop.body, headers);
+    const encoded = await this.encodeBody(hop.body, headers, progressed);
     bodies.push(encoded);
     const { body, duplex } = encoded;
     const init: RequestInit & { duplex?: 'half' } = { method: hop.method, headers, body, duplex, signal, redirect: 'manual' };
     return fetch(hop.url, init);
   }
 
-  private async encodeBody(body: HttpBody | undefined, headers: Headers): Promise<EncodedBody> {
+  private async encodeBody(body: HttpBody | undefined, headers: Headers, progressed?: () => void): Promise<EncodedBody> {
     if (!body) return NO_BODY;
     switch (body.kind) {
       case 'json':
@@ -152,13 +190,13 @@ export class HttpFacility implements HostHttpClient {
         if (!headers.has('content-type')) headers.set('content-type', body.contentType);
         return { ...NO_BODY, body: body.value };
       case 'multipart':
-        return this.multipart(body, headers);
+        return this.multipart(body, headers, progressed);
     }
   }
 
   /** Sent with its length, as a form would be, not in chunks. */
-  private async multipart(body: Extract<HttpBody, { kind: 'multipart' }>, headers: Headers): Promise<EncodedBody> {
-    const form = await openMultipart(body.fields, body.files, (path) => this.files.openForReading(path));
+  private async multipart(body: Extract<HttpBody, { kind: 'multipart' }>, headers: Headers, progressed?: () => void): Promise<EncodedBody> {
+    const form = await openMultipart(body.fields, body.files, (path) => this.files.openForReading(path), progressed);
     if (!headers.has('content-type')) headers.set('content-type', form.contentType);
     headers.set('content-length', String(form.length));
     return { body: form.stream, duplex: 'half', release: form.close };
@@ -169,7 +207,7 @@ export class HttpFacility implements HostHttpClient {
  * The body's chunks, read no further than the bound: one announced above it is refused at
  * once, a longer one aborts the request when it passes the bound.
  */
-function boundedBody(response: Response, controller: AbortController, limit: number): AsyncGenerator<Uint8Array> {
+function boundedBody(response: Response, controller: AbortController, limit: number, progressed?: () => void): AsyncGenerator<Uint8Array> {
   const tooLarge = () => {
     controller.abort(TOO_LARGE);
     return new TooLargeFailure('Yanıt', limit);
@@ -184,6 +222,7 @@ function boundedBody(response: Response, controller: AbortController, limit: num
       if (done) return;
       length += value.byteLength;
       if (length > limit) throw tooLarge();
+      progressed?.();
       yield value;
     }
   })();

@@ -207,6 +207,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   };
 
   const serveSocket = (socket: WebSocket, token: string) => {
+    const disconnect = options.facilities.queueNotices.connect(token, (text) => {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    });
+    socket.on('close', disconnect);
     socket.on('error', () => socket.terminate());
     socket.on('message', (data) => {
       answerCall(String(data), token, options.facilities)

@@ -1,8 +1,7 @@
 // From photos to upload work: the detail screen's "Fotoğraf" (camera or gallery), the
-// claim file's folder fields, and the hand-over to the upload queue. The page's own copies
-// in the temporary folder (camera shots, gallery picks) are deleted once the queue has
-// staged them; until then they are the only copy and are kept, also when another page holds
-// the queue (they are added once this page holds it).
+// claim file's folder fields, and the hand-over to the upload queue. The photos reach the
+// device host once (the camera's and the gallery's copies in the temporary folder); the
+// host's queue stages them from there, and the page's copies are deleted once it has.
 import { failureText } from '../framework/failure_text.ts';
 import type { ClaimFileRecord } from '../claims/claim_file.ts';
 import { claimFolderFields } from '../cloud/claim_folder.ts';
@@ -12,8 +11,7 @@ import { platform } from '../platform/platform.ts';
 import { AppException, errorText } from '../framework/app_exception.ts';
 import type { UserSession } from '../session/user_session.ts';
 import type { ProgressRequest } from '../widgets/modals.ts';
-import { QueueHeldElsewhere, UploadQueueManager, type AddToQueueRequest } from '../uploads/upload_queue_manager.ts';
-import { PhotoBacklog } from './photo_backlog.ts';
+import { UploadQueueManager, type AddToQueueRequest } from '../uploads/upload_queue_manager.ts';
 
 /** What enqueueing needs of the detail screen's state. */
 export interface ClaimPhotoScreen {
@@ -88,9 +86,8 @@ export async function uploadPhotos(screen: ClaimPhotoScreen, files: string[]): P
 }
 
 async function enqueue(screen: ClaimPhotoScreen, files: string[]): Promise<void> {
-  let request: AddToQueueRequest | undefined;
   try {
-    request = queueRequest(screen, files);
+    const request = queueRequest(screen, files);
     log(`DEBUG: ${files.length} dosya kuyruğa ekleniyor...`);
     const id = await UploadQueueManager.instance.addToQueue(request);
     log(`DEBUG: Kuyruk ID: ${id}`);
@@ -98,11 +95,6 @@ async function enqueue(screen: ClaimPhotoScreen, files: string[]): Promise<void>
     snack(screen, `${files.length} dosya yükleme kuyruğuna eklendi`, 'success', SNACK_SHORT_MS);
   } catch (error) {
     log(`DEBUG: Kuyruk ekleme hatası: ${errorText(error)}`);
-    if (request && error instanceof QueueHeldElsewhere) {
-      PhotoBacklog.instance.keep(request, () => deleteCopies(files));
-      snack(screen, `Kuyruğa eklenemedi: ${failureText(error)}\nFotoğraflar saklandı; kuyruk bu pencereye geçince eklenecek.`, 'error');
-      return;
-    }
     snack(screen, `Kuyruğa eklenemedi: ${failureText(error)}`, 'error');
   }
 }

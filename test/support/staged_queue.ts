@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
+import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
 import { pageRpc, pageWriteFile } from './page_rpc.ts';
 
 export interface QueuedFile {

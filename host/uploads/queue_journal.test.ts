@@ -3,8 +3,8 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_JOURNAL_BYTES, type QueueJournalRecord } from '../contract/upload_queue.ts';
-import { PreferencesStore } from './preferences_store.ts';
+import { MAX_JOURNAL_BYTES, type QueueJournalRecord } from '../../contract/upload_queue.ts';
+import { PreferencesStore } from '../preferences_store.ts';
 import { QueueJournalFile } from './queue_journal.ts';
 
 let dir: string;

@@ -13,12 +13,12 @@
 // the next append.
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import type { QueueJournal } from '../contract/facilities.ts';
-import { MAX_JOURNAL_BYTES, UPLOAD_QUEUE_KEY, type QueueJournalRecord } from '../contract/upload_queue.ts';
-import { QueueJournalRecordSchema } from '../contract/upload_queue_schemas.ts';
-import type { PreferenceValue } from '../contract/values.ts';
-import { TooLargeFailure } from './host_failure.ts';
-import type { PreferencesStore } from './preferences_store.ts';
+import { MAX_JOURNAL_BYTES, UPLOAD_QUEUE_KEY, type QueueJournalRecord } from '../../contract/upload_queue.ts';
+import { QueueJournalRecordSchema } from '../../contract/upload_queue_schemas.ts';
+import type { PreferenceValue } from '../../contract/values.ts';
+import { TooLargeFailure } from '../host_failure.ts';
+import type { PreferencesStore } from '../preferences_store.ts';
+import type { QueueJournal } from './queue_services.ts';
 
 interface Segment {
   base: string;
@@ -79,6 +79,15 @@ export class QueueJournalFile implements QueueJournal {
       if (state.size + bytes > MAX_JOURNAL_BYTES) throw new TooLargeFailure('Kuyruk günlüğü', MAX_JOURNAL_BYTES);
       await this.appendText(lines);
       state.size += bytes;
+    });
+  }
+
+  /** Closes the file's append handle once the operations asked for before have run. */
+  close(): Promise<void> {
+    return this.serial(async () => {
+      const open = this.handle;
+      this.handle = undefined;
+      await open?.close();
     });
   }
 
