@@ -26,6 +26,9 @@ export const DIST_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 const IDLE_SWEEP_MS = 60_000;
 
 export interface RunningHost extends HostServer {
+  /** The device's one upload queue, and the preferences that keep it, for the code that embeds the host. */
+  queue: UploadQueue;
+  preferences: PreferencesStore;
   stop(): Promise<void>;
 }
 
@@ -88,6 +91,8 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
   connectivity.watch((kinds) => queue.connectivityChanged(kinds));
   return {
     ...server,
+    queue,
+    preferences,
     async stop() {
       clearInterval(idleSweep);
       connectivity.stop();
