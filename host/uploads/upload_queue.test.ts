@@ -832,3 +832,54 @@ describe('loading the stored queue', () => {
     expect(env.log.lines).toContain('Kuyruk kaydetme hatası: Error: disk full');
   });
 });
+
+describe('pages adding photos while the queue runs', () => {
+  it('joins two batches for the same claim file added at the same moment into one job, each photo sent once', async () => {
+    const [first, second] = await Promise.all([
+      manager.addToQueue({ ...claim, files: await photos(2) }),
+      manager.addToQueue({ ...claim, files: await photos(3) }),
+    ]);
+    expect(second).toBe(first);
+    await idle();
+    const stored = server.storedPhotos().filter((photo) => photo.fields.DosyaNo === claim.dosyaNo);
+    expect(stored).toHaveLength(5);
+    expect(new Set(stored.map((photo) => photo.hash)).size).toBe(5);
+    expect(uploadsOf().map((upload) => upload.outcome)).toEqual(['stored', 'stored', 'stored', 'stored', 'stored']);
+    expect(manager.queue).toEqual([]);
+  });
+});
+
+describe('requests the queue abandons', () => {
+  /** A job whose first photo's upload the server holds while receiving it. */
+  async function heldPass(): Promise<{ job: UploadQueueItem; passing: Promise<void> }> {
+    const job = await addOffline(2);
+    server.faults.delayNext(1, HOLD_MS, 'receiving');
+    const held = new Promise((resolve) => server.events.once('held', resolve));
+    const passing = manager.processQueue();
+    await held;
+    return { job, passing };
+  }
+
+  it('abandons the upload under way when its job is removed: no further attempt, the pass ends', async () => {
+    const { job, passing } = await heldPass();
+    const start = env.log.lines.length;
+    await manager.removeQueueItem(job.id);
+    await passing;
+    expect(linesFrom(start).filter((line) => line.startsWith('Deneme '))).toEqual([]);
+    expect(manager.queue).toEqual([]);
+    expect(await storedJobs()).toEqual([]);
+    server.faults.releaseHolds();
+    expect(uploadsOf().filter((upload) => upload.outcome === 'stored')).toEqual([]);
+  });
+
+  it('abandons the upload under way when the queue stops, leaving the job as it stands for the next start', async () => {
+    const { job, passing } = await heldPass();
+    await manager.stop();
+    await passing;
+    expect(manager.isProcessing).toBe(false);
+    expect(manager.queue.map((item) => [item.id, item.retryCount, item.lastError])).toEqual([[job.id, 0, null]]);
+    await manager.processQueue();
+    expect(manager.isProcessing).toBe(false);
+    server.faults.releaseHolds();
+  });
+});
