@@ -53,7 +53,7 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
   const preferences = new PreferencesStore(path.join(settings.dataDir, 'preferences.json'), output.debug);
   const http = new HttpFacility(files);
   const connectivity = new HostConnectivity();
-  const journal = new QueueJournalFile(path.join(settings.dataDir, 'upload_queue.journal'), preferences);
+  const journal = new QueueJournalFile(path.join(settings.dataDir, 'upload_queue.journal'), preferences, output.warn);
   const queue = new UploadQueue({
     files,
     http,
