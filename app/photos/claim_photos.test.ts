@@ -100,7 +100,16 @@ describe('photos of a claim file into the upload queue', () => {
       firmaKod: fx.session.dbName,
     });
     expect((await contentsOf(job.filePaths)).map(String)).toEqual(['one', 'two', 'three']);
-    expect(context.snackbars).toEqual([{ message: '3 dosya yükleme kuyruğuna eklendi', kind: 'success', durationMs: 2000 }]);
+    expect(context.snackbars).toEqual([
+      {
+        message: '3 dosya yükleme kuyruğuna eklendi',
+        kind: 'success',
+        durationMs: 2000,
+        action: { label: 'Kuyruğu Gör', onPress: expect.any(Function) },
+      },
+    ]);
+    context.snackbars[0].action?.onPress();
+    expect(context.pushed.at(-1)).toEqual({ name: 'uploadQueue' });
     expect(tempAtMessage).toEqual([[]]);
     expect(fx.node.log.lines).toEqual(expect.arrayContaining(['DEBUG: 3 dosya kuyruğa ekleniyor...', `DEBUG: Kuyruk ID: ${job.id}`]));
   });

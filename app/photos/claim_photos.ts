@@ -5,13 +5,14 @@
 import { failureText } from '../framework/failure_text.ts';
 import type { ClaimFileRecord } from '../claims/claim_file.ts';
 import { claimFolderFields } from '../cloud/claim_folder.ts';
-import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type ScreenContext } from '../framework/screen_context.ts';
+import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type ScreenContext, type SnackBarMessage } from '../framework/screen_context.ts';
 import type { PickedImage } from '../platform/camera.ts';
 import { platform } from '../platform/platform.ts';
 import { AppException, errorText } from '../framework/app_exception.ts';
 import type { UserSession } from '../session/user_session.ts';
 import type { ProgressRequest } from '../widgets/modals.ts';
 import { UploadQueueManager, type AddToQueueRequest } from '../uploads/upload_queue_manager.ts';
+import '../uploads/screens.ts';
 
 /** What enqueueing needs of the detail screen's state. */
 export interface ClaimPhotoScreen {
@@ -58,8 +59,14 @@ async function writePick(image: PickedImage, index: number): Promise<string> {
   return path;
 }
 
-function snack(screen: ClaimPhotoScreen, message: string, kind: 'success' | 'error', durationMs = SNACK_STANDARD_MS): void {
-  if (screen.mounted) screen.context.messenger.showSnackBar({ message, kind, durationMs });
+function snack(
+  screen: ClaimPhotoScreen,
+  message: string,
+  kind: 'success' | 'error',
+  durationMs = SNACK_STANDARD_MS,
+  action?: SnackBarMessage['action'],
+): void {
+  if (screen.mounted) screen.context.messenger.showSnackBar({ message, kind, durationMs, ...(action ? { action } : {}) });
 }
 
 /** The queue's request for the photos of the loaded claim file. */
@@ -92,7 +99,10 @@ async function enqueue(screen: ClaimPhotoScreen, files: string[]): Promise<void>
     const id = await UploadQueueManager.instance.addToQueue(request);
     log(`DEBUG: Kuyruk ID: ${id}`);
     await deleteCopies(files);
-    snack(screen, `${files.length} dosya yükleme kuyruğuna eklendi`, 'success', SNACK_SHORT_MS);
+    snack(screen, `${files.length} dosya yükleme kuyruğuna eklendi`, 'success', SNACK_SHORT_MS, {
+      label: 'Kuyruğu Gör',
+      onPress: () => void screen.context.navigator.push({ name: 'uploadQueue' }),
+    });
   } catch (error) {
     log(`DEBUG: Kuyruk ekleme hatası: ${errorText(error)}`);
     snack(screen, `Kuyruğa eklenemedi: ${failureText(error)}`, 'error');

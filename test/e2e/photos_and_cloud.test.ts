@@ -191,7 +191,10 @@ describe('photos and the cloud folder in the demo', () => {
     });
     const chosen = await Promise.all(choosers);
     await Promise.all(chosen.map((chooser, i) => chooser.setFiles(pictures[i])));
-    for (const page of pages) await page.getByText('1 dosya yükleme kuyruğuna eklendi').waitFor();
+    await Promise.all(pages.map((page) => page.getByText('1 dosya yükleme kuyruğuna eklendi').waitFor()));
+    await screenshot(pages[0], 'light-412-queued-message');
+    await pages[0].getByRole('button', { name: 'Kuyruğu Gör' }).click();
+    await pages[0].getByRole('heading', { name: 'Yükleme Kuyruğu' }).waitFor();
     await expect.poll(() => storedOnce(dosyaNo, contents), { timeout: 30_000 }).toEqual([1, 1]);
   });
 
