@@ -218,6 +218,10 @@ describe('photos and the cloud folder in the demo', () => {
     await page.getByAltText('Son çekilen fotoğraf').waitFor();
     await screenshot(page, `${name}-camera-last-photo`);
     await page.getByRole('button', { name: 'Kapat' }).click();
+    const question = page.getByRole('dialog', { name: '1 fotoğraf gönderilmedi' });
+    await question.getByRole('button', { name: 'Sil' }).waitFor();
+    await screenshot(page, `${name}-camera-unsent-question`);
+    await question.getByRole('button', { name: 'Sil' }).click();
     await page.getByRole('button', { name: 'Bulut' }).click();
     await page.getByRole('heading', { name: `${dosyaNo} - 06 tdk 502` }).waitFor();
     await page.getByRole('button', { name: /^ruhsat\.png / }).waitFor();
