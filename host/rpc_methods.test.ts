@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { AppException } from '../app/framework/app_exception.ts';
 import { HostFiles, HostHttpClient, HostPreferences, HostUploadQueue } from '../app/platform/host_backed.ts';
 import type { QueueSnapshot } from '../contract/upload_queue.ts';
+import { RPC_PROTOCOL_PREFIX } from '../contract/wire_format.ts';
 import { HostConnectionError, HostError } from '../app/platform/host_error.ts';
 import { HostRpc } from '../app/platform/host_rpc.ts';
 import { HttpTimeoutError } from '../app/platform/http.ts';
@@ -128,6 +129,26 @@ describe('page adapters over the RPC', () => {
     expect(String(refused)).toBe('Exception: Görev bulunamadı');
     await queue.clear();
     await vi.waitFor(() => expect(seen.at(-1)?.jobs).toEqual([]));
+  });
+
+  it('finishes an addition whose page closed before the answer came: the job is queued once', async () => {
+    const photo = path.join(dir, 'tmp', 'closing.jpg');
+    await fs.mkdir(path.dirname(photo), { recursive: true });
+    await fs.writeFile(photo, 'jpeg');
+    const { boot } = await openPage(host.url, pageCookie);
+    const Socket = pageSocketClass(host.url.replace(/\/$/, ''), pageCookie);
+    const socket = new Socket(host.url.replace('http:', 'ws:') + 'rpc', [`${RPC_PROTOCOL_PREFIX}${boot.token}`]);
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(
+      JSON.stringify({ id: 1, method: 'queue.add', params: { request: { ...QUEUE_FIELDS, dosyaNo: 'CLOSED-1', files: [photo] } } }),
+    );
+    socket.close();
+    const queue = new HostUploadQueue(rpc);
+    await vi.waitFor(async () => {
+      const { jobs } = await queue.watch(() => {});
+      expect(jobs.filter((job) => job.dosyaNo === 'CLOSED-1').map((job) => job.filePaths.length)).toEqual([1]);
+    });
+    await queue.clear();
   });
 
   it('type each call by its method name', async () => {
