@@ -13,7 +13,7 @@ import { Platform, type PlatformServices } from '../../app/platform/platform.ts'
 import type { PreferenceValue, Preferences } from '../../app/platform/preferences.ts';
 import { AppTheme } from '../../app/theme/app_theme.ts';
 import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
-import type { UploadQueueService } from '../../app/platform/upload_queue.ts';
+import type { QueueSnapshot, UploadQueueService } from '../../app/platform/upload_queue.ts';
 import { APP_VIEWS } from '../../app/screen_table.tsx';
 import { RecordingSpeech } from '../../app/platform/speech.ts';
 import { GALLERY_SETTINGS } from './gallery_settings.ts';
@@ -98,16 +98,25 @@ class MemoryPreferences implements Preferences {
 
 const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available in the gallery`));
 
-/** The host's queue as the gallery shows it: the sample jobs, with a pass running or not. */
+/** The host's queue as the gallery shows it: the sample jobs, with a pass running or not; removing and clearing tell the page. */
 function galleryQueue(jobs: readonly UploadQueueItem[], processing: boolean): UploadQueueService {
-  const snapshot = { jobs: jobs.map((job) => job.toJson()), processing };
+  let shown = jobs.map((job) => job.toJson());
+  let told: ((snapshot: QueueSnapshot) => void) | undefined;
+  const snapshot = (): QueueSnapshot => ({ jobs: shown, processing });
+  const change = (next: typeof shown) => {
+    shown = next;
+    told?.(snapshot());
+  };
   return {
-    watch: async () => snapshot,
+    watch: async (listener) => {
+      told = listener;
+      return snapshot();
+    },
     add: unavailable('queue'),
     process: async () => {},
     retry: async () => {},
-    remove: async () => {},
-    clear: async () => {},
+    remove: async (id) => change(shown.filter((job) => job.id !== id)),
+    clear: async () => change([]),
     share: unavailable('queue'),
     reportConnectivity: async () => {},
   };
