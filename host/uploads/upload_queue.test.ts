@@ -872,6 +872,28 @@ describe('requests the queue abandons', () => {
     expect(uploadsOf().filter((upload) => upload.outcome === 'stored')).toEqual([]);
   });
 
+  it('extends the job under way: the running pass sends its own photos, the pass after it the new one, each once', async () => {
+    const { job, passing } = await heldPass();
+    expect(await manager.addToQueue({ ...claim, files: await photos(1) })).toBe(job.id);
+    server.faults.releaseHolds();
+    await passing;
+    await idle();
+    expect(manager.queue).toEqual([]);
+    const stored = server.storedPhotos().filter((photo) => photo.fields.DosyaNo === claim.dosyaNo);
+    expect(new Set(stored.map((photo) => photo.hash)).size).toBe(3);
+    expect(stored).toHaveLength(3);
+  });
+
+  it('clears the queue under a pass: the upload under way is abandoned and nothing more is sent', async () => {
+    const { job, passing } = await heldPass();
+    await manager.clearQueue();
+    await passing;
+    server.faults.releaseHolds();
+    expect(manager.queue).toEqual([]);
+    for (const file of job.filePaths) expect(await exists(file)).toBe(false);
+    expect(uploadsOf().filter((upload) => upload.outcome === 'stored')).toEqual([]);
+  });
+
   it('abandons the upload under way when the queue stops, leaving the job as it stands for the next start', async () => {
     const { job, passing } = await heldPass();
     await manager.stop();
