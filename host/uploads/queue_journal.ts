@@ -49,6 +49,8 @@ interface FileState {
 const baseLine = (base: string) => `${JSON.stringify({ base })}\n`;
 
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+/** How long the append handle stays open after the last operation: a pass's marks come faster than this. */
+const IDLE_CLOSE_MS = 500;
 /** The most of the file a read takes in: the journal's own bound, with room for the lines that open segments. */
 export const MAX_JOURNAL_READ_BYTES = 2 * MAX_JOURNAL_BYTES;
 
@@ -84,10 +86,11 @@ async function openJournal(file: string, flags: number): Promise<fs.FileHandle> 
 export class QueueJournalFile implements QueueJournal {
   private queue: Promise<unknown> = Promise.resolve();
   private state: FileState | undefined;
-  /** The file, open for appending while appends follow one another; closed once the journal is idle. */
+  /** The file, open for appending while appends follow one another; closed once the journal has been idle for a while. */
   private handle: fs.FileHandle | undefined;
-  /** Operations asked for that have not ended. */
+  /** Operations asked for that have not ended, and the closing of the handle once none has come for a while. */
   private waiting = 0;
+  private idleClose: NodeJS.Timeout | undefined;
   /** The last text fingerprinted, so that the same stored text is hashed once. */
   private hashed: { text: string; base: string } | undefined;
 
@@ -136,11 +139,14 @@ export class QueueJournalFile implements QueueJournal {
   /** Runs the operations on the file one after another, in the order they were asked for. */
   private serial<T>(operation: () => Promise<T>): Promise<T> {
     this.waiting++;
+    clearTimeout(this.idleClose);
     const run = this.queue.then(operation, operation);
     this.queue = run
       .catch(() => {})
       .finally(() => {
-        if (--this.waiting === 0 && this.handle) void this.close();
+        if (--this.waiting > 0 || !this.handle) return;
+        this.idleClose = setTimeout(() => void this.close(), IDLE_CLOSE_MS);
+        this.idleClose.unref();
       });
     return run;
   }
