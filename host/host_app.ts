@@ -9,6 +9,7 @@ import { HttpFacility } from './http_facility.ts';
 import { LaunchKey } from './launch_key.ts';
 import { MySqlFacility } from './mysql_facility.ts';
 import { pageLogLine } from './page_log.ts';
+import { PageSignals } from './page_signals.ts';
 import { PreferencesStore } from './preferences_store.ts';
 import { QueueGrant } from './queue_grant.ts';
 import { QueueJournalFile } from './queue_journal.ts';
@@ -44,6 +45,7 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
   const files = new FilesFacility(documents, temporary);
   const mysql = new MySqlFacility({ secrets: deploymentSecrets(settings), log: output.warn });
   const queueGrant = new QueueGrant(settings.public.uploadBaseUrl, output.debug);
+  const pageSignals = new PageSignals();
   const preferences = new PreferencesStore(path.join(settings.dataDir, 'preferences.json'), output.debug);
   const server = await startHostServer({
     port: settings.port,
@@ -59,9 +61,11 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
       files,
       log: (line) => output.debug(pageLogLine(line)),
       queueGrant,
+      pageSignal: (owner) => pageSignals.signal(owner),
     },
     tiles: new TileCache({ dir: path.join(settings.dataDir, 'tile_cache'), baseUrl: settings.public.tileBaseUrl }),
     onTokenRetired: (token) => {
+      pageSignals.pageGone(token);
       queueGrant.release(token);
       void mysql.closeOwner(token);
     },
