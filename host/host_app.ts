@@ -14,7 +14,7 @@ import { PreferencesStore } from './preferences_store.ts';
 import { QueueGrant } from './queue_grant.ts';
 import { QueueJournalFile } from './queue_journal.ts';
 import { startHostServer, type HostServer } from './server.ts';
-import { clearStaleTemporaryFiles } from './temporary_folder.ts';
+import { clearStaleTemporaryFiles, clearWriteLeftovers } from './temporary_folder.ts';
 import { deploymentSecrets, type HostSettings } from './settings.ts';
 import { TileCache } from './tile_cache.ts';
 
@@ -33,15 +33,22 @@ export interface HostOutput {
   warn: (line: string) => void;
 }
 
+/** Clears what earlier runs left in the data folders, once the host is listening; a failure is told once, never fatal. */
+async function clearAtStart(documents: string, temporary: string, signal: AbortSignal, warn: (line: string) => void): Promise<void> {
+  try {
+    await clearWriteLeftovers(documents, signal);
+    await clearStaleTemporaryFiles(temporary, Date.now(), signal);
+  } catch (error) {
+    warn(`the temporary folder could not be cleared: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 export async function runHost(settings: HostSettings, output: HostOutput, distDir = DIST_DIR): Promise<RunningHost> {
   const documents = path.join(settings.dataDir, 'documents');
   const temporary = path.join(settings.dataDir, 'tmp');
   await openDataFolder(settings.dataDir);
   await fs.mkdir(documents, { recursive: true, mode: 0o700 });
   await fs.mkdir(temporary, { recursive: true, mode: 0o700 });
-  await clearStaleTemporaryFiles(temporary).catch((error: unknown) =>
-    output.warn(`the temporary folder could not be cleared: ${error instanceof Error ? error.message : String(error)}`),
-  );
   const files = new FilesFacility(documents, temporary);
   const mysql = new MySqlFacility({ secrets: deploymentSecrets(settings), log: output.warn });
   const queueGrant = new QueueGrant(settings.public.uploadBaseUrl, output.debug);
@@ -70,12 +77,16 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
       void mysql.closeOwner(token);
     },
   });
+  const clearing = new AbortController();
+  const cleared = clearAtStart(documents, temporary, clearing.signal, output.warn);
   const idleSweep = setInterval(() => void mysql.closeIdle(), IDLE_SWEEP_MS);
   idleSweep.unref();
   return {
     ...server,
     async stop() {
       clearInterval(idleSweep);
+      clearing.abort();
+      await cleared;
       await server.close();
       await mysql.closeAll();
     },
