@@ -43,12 +43,23 @@ const MAX_HEADER_BYTES = 1024 * 1024;
 export const REFUSED_HOLD_MS = 2_000;
 const MAX_HELD_REFUSED = 1024;
 
+export interface ConnectionBounds {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+}
+
+export interface SendBounds {
+  softBytes: number;
+  hardBytes: number;
+}
+
 /**
  * How long a connection may take over what it sends: its headers, its whole request (body
  * included), and how long it may stay idle between requests. Past a bound it is closed and
  * what its request had begun (a byte upload's temporary file) is undone.
  */
-export const CONNECTION_BOUNDS = { headersMs: 10_000, requestMs: 120_000, keepAliveMs: 5_000 } as const;
+export const CONNECTION_BOUNDS: ConnectionBounds = { headersMs: 10_000, requestMs: 120_000, keepAliveMs: 5_000 };
 /** How often the connections are checked against the header and request bounds. */
 const CONNECTION_CHECK_MS = 1_000;
 
@@ -56,7 +67,7 @@ const CONNECTION_CHECK_MS = 1_000;
  * What may wait to be sent on one RPC socket: past the soft bound the socket's further calls
  * are not read until it drains; past the hard bound (a page that stopped reading) it is closed.
  */
-export const SOCKET_SEND_BOUNDS = { softBytes: 32 * 1024 * 1024, hardBytes: 256 * 1024 * 1024 } as const;
+export const SOCKET_SEND_BOUNDS: SendBounds = { softBytes: 32 * 1024 * 1024, hardBytes: 256 * 1024 * 1024 };
 /** RPC sockets one page token may hold open at once. */
 export const MAX_SOCKETS_PER_TOKEN = 8;
 
@@ -82,9 +93,9 @@ export interface HostServerOptions {
   onTokenRetired?: (token: string) => void;
   tokenTiming?: TokenTiming;
   /** Bounds of the connections, CONNECTION_BOUNDS by default. */
-  connectionBounds?: typeof CONNECTION_BOUNDS;
+  connectionBounds?: ConnectionBounds;
   /** What may wait to be sent on one RPC socket, SOCKET_SEND_BOUNDS by default. */
-  sendBounds?: typeof SOCKET_SEND_BOUNDS;
+  sendBounds?: SendBounds;
   /** How long a connection of another user is held before it is reset (REFUSED_HOLD_MS by default). */
   refusedHoldMs?: number;
   /** Map tiles for the page, served at "/tiles/{z}/{x}/{y}.png". */

@@ -71,15 +71,13 @@ async function tileBody(response: Response): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let length = 0;
   const reader = response.body?.getReader();
-  for (;;) {
-    const { done, value } = reader ? await reader.read() : { done: true, value: undefined };
-    if (done) break;
-    length += value.byteLength;
+  for (let read = await reader?.read(); read && !read.done; read = await reader!.read()) {
+    length += read.value.byteLength;
     if (length > MAX_TILE_BYTES) {
       await reader!.cancel();
       throw new NotATileError('tile too large');
     }
-    chunks.push(Buffer.from(value.buffer, value.byteOffset, value.byteLength));
+    chunks.push(Buffer.from(read.value.buffer, read.value.byteOffset, read.value.byteLength));
   }
   const body = Buffer.concat(chunks, length);
   if (!tileImageType(body)) throw new NotATileError('not a PNG or JPEG');
