@@ -18,7 +18,7 @@ import { MAX_SOCKETS_PER_TOKEN, startHostServer, type HostServer } from './serve
 
 const SETTINGS = { tileBaseUrl: 'https://tile.example.test' } as DeploymentSettings;
 const BOUNDS = { headersMs: 300, requestMs: 600, keepAliveMs: 300 };
-const SEND_BOUNDS = { softBytes: 2 * 1024 * 1024, hardBytes: 8 * 1024 * 1024 };
+const SEND_BOUNDS = { softBytes: 2 * 1024 * 1024, hardBytes: 64 * 1024 * 1024 };
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const BIG_VALUE = 'x'.repeat(1024 * 1024);
 
@@ -27,6 +27,8 @@ let documents: string;
 let host: HostServer;
 let cookie: string;
 const retired: string[] = [];
+/** Calls of prefs.get the host has run. */
+let answered = 0;
 const retiredEvents = new EventTarget();
 
 function notAvailable(): never {
@@ -40,7 +42,14 @@ beforeAll(async () => {
   await fs.mkdir(dist, { recursive: true });
   await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
   const facilities: Facilities = {
-    preferences: { get: async () => BIG_VALUE, set: notAvailable, remove: notAvailable },
+    preferences: {
+      get: async () => {
+        answered++;
+        return BIG_VALUE;
+      },
+      set: notAvailable,
+      remove: notAvailable,
+    },
     queueJournal: { read: notAvailable, append: notAvailable },
     credentials: { read: notAvailable, write: notAvailable, delete: notAvailable },
     mysql: {} as Facilities['mysql'],
@@ -126,10 +135,38 @@ describe('a socket that stops reading', () => {
     const gone = new Promise((resolve) => retiredEvents.addEventListener(token, resolve));
     const call = (id: number) =>
       frame({ opcode: 1, payload: Buffer.from(JSON.stringify({ id, method: 'prefs.get', params: { key: 'k' } })) });
-    socket.write(Buffer.concat(Array.from({ length: 64 }, (_, id) => call(id))));
+    socket.write(Buffer.concat(Array.from({ length: 100 }, (_, id) => call(id))));
     await gone;
     expect(retired).toContain(token);
     socket.destroy();
+  });
+});
+
+describe('a socket that reads its replies slowly', () => {
+  it('has its further calls left unread while its replies wait, and answered once it reads', async () => {
+    const socket = new WebSocket(`${host.url.replace('http:', 'ws:')}rpc`, [`vardalux.${await pageToken()}`], {
+      origin: origin(),
+      headers: { Cookie: cookie },
+    });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const replies = new Set<number>();
+    socket.on('message', (data) => {
+      const reply = JSON.parse(String(data)) as { id: number; ok: boolean; result: string };
+      if (reply.ok && reply.result.length === BIG_VALUE.length) replies.add(reply.id);
+    });
+    const send = (ids: number[]) => ids.forEach((id) => socket.send(JSON.stringify({ id, method: 'prefs.get', params: { key: 'k' } })));
+    const before = answered;
+    socket.pause();
+    // Replies of 1 MiB soon pass what the system's socket buffers take and the soft bound of
+    // 2 MiB: the calls after that wait unread.
+    send(Array.from({ length: 24 }, (_, id) => id));
+    await vi.waitFor(() => expect(answered).toBeGreaterThan(before));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answered).toBeLessThan(before + 24);
+    socket.resume();
+    await vi.waitFor(() => expect(replies.size).toBe(24));
+    expect(answered).toBe(before + 24);
+    socket.close();
   });
 });
 
