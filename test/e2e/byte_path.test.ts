@@ -276,27 +276,22 @@ describe('a relayed request of the page that holds the upload queue', () => {
       while (!(await platform.queueGrant.claim())) await new Promise((resolve) => setTimeout(resolve, 20));
       window.granted = true;
     })();`;
-  const passingLine = /passes to a new page once 1 calls/;
 
   it.each([
     ['answered before the next page asks', true],
-    ['still running when the next page asks', false],
+    ['still running when its page goes: the host aborts it', false],
   ])('settles before the next page gets the queue: %s', async (_name, answeredFirst) => {
-    const linesBefore = device.debugLines.length;
     const holder = await openPhone();
     expect(await inPage('return platform.queueGrant.claim();', null, holder)).toEqual({ ok: true, value: true });
     const arrived = once(heldUploads, 'held');
     await inPage('void platform.http.requestBytes(arg).catch(() => undefined);', { ...held, url: `${peerUrl}/uploads/held` }, holder);
     const [upload] = (await arrived) as [http.ServerResponse];
+    const cutOff = once(upload, 'close');
     await holder.close();
     if (answeredFirst) upload.end('stored');
+    else await cutOff;
     const next = await openPhone();
     await inPage(CLAIM_UNTIL_GRANTED, null, next);
-    if (!answeredFirst) {
-      await expect.poll(() => device.debugLines.slice(linesBefore).some((line) => passingLine.test(line))).toBe(true);
-      expect(await next.evaluate(() => 'granted' in window)).toBe(false);
-      upload.end('stored');
-    }
     await next.waitForFunction(() => 'granted' in window);
     await next.close();
   });
