@@ -2,14 +2,16 @@
 // upload server, the cloud disk and the stand-ins of the map's route, address search and
 // tile services, brought up before the device host when no master host is configured. Every
 // photo the upload server stores appears in its claim folder on the disk.
-// The database accounts' generated passwords are kept in the device's credential store, so a
-// session stored by an earlier start keeps working after a restart.
+// The database accounts' generated passwords are kept, encrypted, in a store of the demo's own
+// in the data folder (not in the credential store that pages read: like the deployment's
+// passwords they reach the host only), so a session stored by an earlier start keeps working
+// after a restart.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createConnection, type Connection } from 'mysql2/promise';
-import { openCredentialStore } from '../host/credential_store.ts';
+import { EncryptedFileCredentialStore, openCredentialStore } from '../host/credential_store.ts';
 import type { HostSettings } from '../host/settings.ts';
 import { startMariaDb, type MariaDbServer } from './mariadb.ts';
 import { loadSchema } from './schema.ts';
@@ -23,32 +25,53 @@ import { startUploadServer, type StoredPhoto, type UploadServer } from './upload
 export const DEMO_MASTER_DATABASE = 'vl-master';
 export const DEMO_FIRM_DATABASE = 'vl_demo_firma';
 
+/** Said once when the demo's database server ends while the host still runs. */
+export const DEMO_DATABASE_STOPPED =
+  'VardaLUX demo: the demo database (MariaDB) has stopped; the app cannot reach its data until `npm start` runs again, which brings it back freshly seeded.';
+
 export interface DemoServices {
   /** Deployment settings that point the host at the demo's services. */
   env: Record<string, string>;
   uploads: UploadServer;
   disk: DiskServer;
+  /** Resolves when the demo's database server has ended although `stop` was not called. */
+  databaseStopped: Promise<void>;
   stop(): Promise<void>;
 }
 
 type CredentialStore = Awaited<ReturnType<typeof openCredentialStore>>;
 
-/** The account with the password of an earlier start, or a new one kept for later starts. */
-async function keptAccount(credentials: CredentialStore, user: string): Promise<DatabaseAccount> {
+/** The demo's own store of its database passwords, beside its disk and uploads in the data folder. */
+function accountStore(dataDir: string): EncryptedFileCredentialStore {
+  const folder = path.join(dataDir, 'demo');
+  return new EncryptedFileCredentialStore(path.join(folder, 'database_accounts.json'), path.join(folder, 'database_accounts.key'));
+}
+
+/**
+ * The account with the password of an earlier start, or a new one kept for later starts. A
+ * password an earlier version kept in the pages' credential store is moved out of it.
+ */
+async function keptAccount(store: CredentialStore, pagesStore: CredentialStore, user: string): Promise<DatabaseAccount> {
   const key = `demo_database_password_${user}`;
-  const kept = await credentials.read(key);
+  const earlier = await pagesStore.read(key);
+  if (earlier !== undefined) {
+    if ((await store.read(key)) === undefined) await store.write(key, earlier);
+    await pagesStore.delete(key);
+  }
+  const kept = await store.read(key);
   if (kept) return { user, password: kept };
   const password = randomBytes(18).toString('base64url');
-  await credentials.write(key, password);
+  await store.write(key, password);
   return { user, password };
 }
 
 async function demoAccounts(dataDir: string, log: (line: string) => void) {
-  const credentials = await openCredentialStore(dataDir, log);
+  const store = accountStore(dataDir);
+  const pagesStore = await openCredentialStore(dataDir, log);
   return {
-    master: await keptAccount(credentials, 'vl_master'),
-    firm: await keptAccount(credentials, 'vl_demo_firma'),
-    fallback: await keptAccount(credentials, 'vl_fallback'),
+    master: await keptAccount(store, pagesStore, 'vl_master'),
+    firm: await keptAccount(store, pagesStore, 'vl_demo_firma'),
+    fallback: await keptAccount(store, pagesStore, 'vl_fallback'),
   };
 }
 
@@ -73,7 +96,14 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
   const databaseDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-demo-db-'));
   const removeFolder = () => rm(databaseDir, { recursive: true, force: true });
   const mariadb = await cleaningUpOnFailure(() => startMariaDb({ dataDir: databaseDir }), removeFolder);
+  let stopping = false;
+  const databaseStopped = new Promise<void>((resolve) => {
+    void mariadb.exited.then(() => {
+      if (!stopping) resolve();
+    });
+  });
   const stopDatabase = async () => {
+    stopping = true;
     await mariadb.stop();
     await removeFolder();
   };
@@ -105,6 +135,7 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
     return {
       uploads,
       disk,
+      databaseStopped,
       env: {
         VARDALUX_MASTER_HOST: mariadb.host,
         VARDALUX_MASTER_USER: users.master.user,

@@ -32,6 +32,8 @@ export interface Facilities {
   queueNotices: QueueNotices;
   /** Checks every address a page's request reaches: the upload server is the queue's alone. */
   pageHopCheck: HopCheck;
+  /** The signal that aborts a page's outside work once the page has gone. */
+  pageSignal?: (owner: string) => AbortSignal;
 }
 
 type Handler<M extends RpcMethod> = (params: ParsedRpcParams<M>, owner: string, facilities: Facilities) => Promise<RpcResult<M>>;
@@ -52,7 +54,7 @@ const HANDLERS: { [M in RpcMethod]: Handler<M> } = {
   'mysql.connect': (p, owner, f) => f.mysql.connect(owner, p.settings),
   'mysql.query': (p, owner, f) => f.mysql.query(owner, p.id, p.sql, p.params),
   'mysql.close': (p, owner, f) => f.mysql.close(owner, p.id),
-  'http.request': (p, _o, f) => f.http.request(p.request, f.pageHopCheck),
+  'http.request': (p, owner, f) => f.http.request(p.request, f.pageHopCheck, f.pageSignal?.(owner)),
   'files.documentsPath': (_p, _o, f) => f.files.documentsPath(),
   'files.tempPath': (_p, _o, f) => f.files.tempPath(),
   'files.exists': (p, _o, f) => f.files.exists(p.path),

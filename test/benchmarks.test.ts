@@ -32,14 +32,21 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
     prints: [/^round 1 {2}without the flood: median [\d.]+ ms/m, /^round 1 {2}with the flood: {4}median [\d.]+ ms|^no second user here/m],
   },
   'bench:tiles': {
-    args: ['--tiles', '10', '--rounds', '1'],
-    prints: [/host, first pass\s+[\d.]+ ms\s+[\d.]+×/, /second pass: \d+ hits, \d+ misses/],
+    args: ['--tiles', '10', '--rounds', '1', '--budget-tiles', '50'],
+    prints: [
+      /host, first pass\s+[\d.]+ ms\s+[\d.]+×/,
+      /second pass: \d+ hits, \d+ misses/,
+      /first request after a start: one tile kept [\d.]+ ms, budget full [\d.]+ ms/,
+      /new tile fetched and stored: .* \([\d.]+×\)/,
+    ],
   },
   'bench:network': {
     args: ['--delay', '5', '--runs', '1', '--files', '1000'],
     prints: [
       /^login\s+app\s+[\d.]+ ms .*raw\s+[\d.]+ ms .*[\d.]+×/m,
       /^detail load\s+app\s+[\d.]+ ms .*raw\s+[\d.]+ ms .*[\d.]+×/m,
+      /^daily list \(150 notices\)\s+app\s+[\d.]+ ms .*raw\s+[\d.]+ ms .*[\d.]+×/m,
+      /^route groups \(busiest town\)\s+app\s+[\d.]+ ms .*raw\s+[\d.]+ ms .*[\d.]+×/m,
       /Sockets the page opened to the host: 1$/m,
     ],
   },
@@ -50,6 +57,9 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
       /same notice times/,
       /_fetchUnseenReports \(offset \d+\)\s+app\s+[\d.]+ ms\s+raw\s+[\d.]+ ms\s+[\d.]+×/,
       /_generateRouteGroups \(busiest town\)\s+app\s+[\d.]+ ms\s+raw\s+[\d.]+ ms\s+[\d.]+×/,
+      /^ {2}cities: .+: \d+/m,
+      /visit groups of the busiest town: \d+ groups of \d+ files/,
+      /city counts\s+[\d.]+ ms .* same rows/,
     ],
   },
 };

@@ -7,7 +7,7 @@ import type { QueueJournalRecord } from '../../contract/upload_queue.ts';
 import type { HttpRequest, HttpResponse } from '../../contract/values.ts';
 import { AppException } from '../../contract/app_exception.ts';
 import { HostFailure } from '../host_failure.ts';
-import { HttpTimeoutFailure, type RequestControl } from '../http_facility.ts';
+import { HttpTimeoutFailure, type HopCheck, type RequestControl } from '../http_facility.ts';
 
 /** The device's files as the queue uses them, confined to the app's data folders. */
 export interface QueueFiles {
@@ -39,7 +39,7 @@ export interface QueueClock {
 
 export interface QueueServices {
   files: QueueFiles;
-  http: { request(request: HttpRequest, control?: RequestControl): Promise<HttpResponse> };
+  http: { request(request: HttpRequest, checkHop?: HopCheck, signal?: AbortSignal, control?: RequestControl): Promise<HttpResponse> };
   preferences: Preferences;
   journal: QueueJournal;
   clock: QueueClock;

@@ -93,7 +93,8 @@ export class UploadClient {
         timeoutMs: HASH_CHECK_TIMEOUT_MS,
         timeoutScope: 'total',
       },
-      { signal },
+      undefined,
+      signal,
     );
     const answer = response.status === 200 ? answerObject(JSON.parse(response.body)) : undefined;
     if (!answer || !isSuccessAnswer(answer)) {
@@ -134,7 +135,9 @@ export class UploadClient {
             timeoutMs: UPLOAD_TIMEOUT_MS,
             timeoutScope: 'response',
           },
-          { signal, timeoutOnProgress: true },
+          undefined,
+          signal,
+          { timeoutOnProgress: true },
         )
         .catch((error: unknown) => {
           if (!(error instanceof HttpTimeoutFailure)) throw error;

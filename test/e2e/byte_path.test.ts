@@ -2,7 +2,7 @@
 // (a 3 MB photo among them), outside images fetched through the host and shown from blob:
 // addresses under the page's content security policy, and every refusal as a typed error.
 import { createHash, randomBytes } from 'node:crypto';
-import { readFile, readdir, rm } from 'node:fs/promises';
+import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -213,6 +213,35 @@ describe('the byte routes to anyone but the page', () => {
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ code });
     expect(await readdir(device.documentsDir)).not.toContain('probe.bin');
+  });
+
+  it.each(cases)('refuses a read and a relay %s, giving no bytes and asking no one', async (_name, headers, status, code) => {
+    const kept = path.join(device.documentsDir, 'kept.bin');
+    await writeFile(kept, 'kept bytes');
+    const origin = device.host.url.replace(/\/$/, '');
+    const read = await fetch(`${origin}${FILE_BYTES_PATH}?path=${encodeURIComponent(kept)}`, { headers: headers() });
+    expect([read.status, (await read.json()).code]).toEqual([status, code]);
+    let asked = 0;
+    const outside = http.createServer((_request, response) => void (asked++, response.end('outside')));
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    try {
+      const request = {
+        method: 'GET',
+        url: `http://127.0.0.1:${(outside.address() as AddressInfo).port}/`,
+        timeoutMs: 5_000,
+        timeoutScope: 'total',
+      };
+      const body = JSON.stringify({ request });
+      const relay = await fetch(`${origin}${HTTP_BYTES_PATH}`, {
+        method: 'POST',
+        headers: { ...headers(), 'Content-Type': 'application/json' },
+        body,
+      });
+      expect([relay.status, (await relay.json()).code]).toEqual([status, code]);
+      expect(asked).toBe(0);
+    } finally {
+      await new Promise((resolve) => outside.close(resolve));
+    }
   });
 
   it('takes the same write with both, and refuses a body of unknown length, a foreign origin and other methods', async () => {

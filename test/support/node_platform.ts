@@ -8,7 +8,7 @@ import { PreferencesStore } from '../../host/preferences_store.ts';
 import { QueueJournalFile } from '../../host/uploads/queue_journal.ts';
 import type { QueueJournal, QueueServices } from '../../host/uploads/queue_services.ts';
 import { UploadQueue } from '../../host/uploads/upload_queue.ts';
-import type { RequestControl } from '../../host/http_facility.ts';
+import type { HopCheck, RequestControl } from '../../host/http_facility.ts';
 import type { AddToQueueRequest, QueueShare, QueueSnapshot, UploadQueueService } from '../../app/platform/upload_queue.ts';
 import { asOnPage, seenOnPage } from './as_on_page.ts';
 import type { Clock } from '../../app/platform/clock.ts';
@@ -132,6 +132,7 @@ export class RecordingClipboard implements Clipboard {
 export class TestClock implements Clock {
   readonly delays: number[] = [];
   fixedNow: Date | undefined;
+  private advancing = false;
   constructor(public delayScale = 1) {}
   now(): Date {
     return new Date(this.fixedNow ?? Date.now());
@@ -139,11 +140,18 @@ export class TestClock implements Clock {
   /** An aborted signal ends the wait at once. */
   delay(ms: number, signal?: AbortSignal): Promise<void> {
     this.delays.push(ms);
+    if (this.advancing) this.fixedNow = new Date(this.now().getTime() + Math.max(0, ms));
     return new Promise((resolve) => {
       if (signal?.aborted) return resolve();
       const timer = setTimeout(resolve, ms * this.delayScale);
       signal?.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
     });
+  }
+  /** From now on time stands still but for the waits: each takes no real time and moves now() on by its length. */
+  advanceOnDelay(): void {
+    this.fixedNow = this.now();
+    this.delayScale = 0;
+    this.advancing = true;
   }
 }
 
@@ -155,8 +163,8 @@ export class RecordingHttp implements HttpClient {
   constructor(private readonly inner: HttpFacility) {}
 
   /** The request as the host's own callers (its upload queue) make it, with the host's failures. */
-  hostRequest(request: HttpRequest, control?: RequestControl): Promise<HttpResponse> {
-    return this.inner.request(this.noted(request), control);
+  hostRequest(request: HttpRequest, checkHop?: HopCheck, signal?: AbortSignal, control?: RequestControl): Promise<HttpResponse> {
+    return this.inner.request(this.noted(request), checkHop, signal, control);
   }
 
   /** The next request whose URL ends with urlEnd times out after timeoutMs instead of its own time-out. */
@@ -315,7 +323,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   const uploadBaseUrl = options.uploadBaseUrl ?? 'http://127.0.0.1:9';
   const queueServices: QueueServices = {
     files,
-    http: { request: (request, control) => http.hostRequest(request, control) },
+    http: { request: (request, checkHop, signal, control) => http.hostRequest(request, checkHop, signal, control) },
     preferences: options.wrapPreferences ? options.wrapPreferences(preferences) : preferences,
     journal: options.wrapJournal ? options.wrapJournal(queueJournal) : queueJournal,
     clock,
