@@ -14,8 +14,7 @@ import {
   HostHttpClient,
   HostMySqlClient,
   HostPreferences,
-  HostQueueJournal,
-  HostQueueGrant,
+  HostUploadQueue,
 } from './host_backed.ts';
 import { HostRpc } from './host_rpc.ts';
 import { NativeBackgroundTransfer } from './native_background_transfer.ts';
@@ -116,7 +115,6 @@ export function installBrowserPlatform(): Boot {
   Platform.install({
     settings: boot.settings,
     preferences: new HostPreferences(rpc),
-    queueJournal: new HostQueueJournal(rpc),
     credentials: new HostCredentialStore(rpc),
     mysql: new HostMySqlClient(rpc),
     http: new HostHttpClient(rpc),
@@ -135,7 +133,7 @@ export function installBrowserPlatform(): Boot {
     speech: shell ? new NativeSpeech(shell, failureLine('DEBUG: TTS speak failed: ')) : new BrowserSpeech(),
     log,
     clock: systemClock,
-    queueGrant: new HostQueueGrant(rpc),
+    uploadQueue: new HostUploadQueue(rpc),
   });
   return boot;
 }
