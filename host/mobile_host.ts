@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { SHELL_EVENTS, type AppChannel, type HostAnnouncement, type HostFailure } from '../contract/app_shell.ts';
 import { runHost, type HostOutput, type RunningHost } from './host_app.ts';
+import { announcePasses } from './mobile_upload_pass.ts';
 import { CONNECTION_TABLES, readWholeTable } from './peer_user.ts';
 import { loadSettings, type HostSettings } from './settings.ts';
 
@@ -69,6 +70,7 @@ export async function startMobileHost(options: MobileHostOptions): Promise<Runni
     const announcement: HostAnnouncement = { url: host.launchUrl };
     answer = () => channel.post(SHELL_EVENTS.host, announcement);
     answer();
+    announcePasses(host.queue, channel);
     return host;
   } catch (error) {
     const failure: HostFailure = { message: messageOf(error) };

@@ -1,6 +1,7 @@
 // The host's bundle as the Android app starts it: built for the phone's Node and run on the
 // Node that runs host processes (Node 18.20.4 under `npm run test:mobile-host`), with a
 // stand-in of the runtime's channel to the app's web layer.
+import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -8,6 +9,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SHELL_EVENTS } from '../contract/app_shell.ts';
 import { prepareMobileWeb } from '../scripts/mobile_web.ts';
+import { startUploadServer } from '../demo/upload_server.ts';
+import { stageQueueOnDisk } from '../test/support/staged_queue.ts';
 import { startAppHost, type AppHost } from './app_host_process.ts';
 import { ensureBuilt } from '../test/support/app_build.ts';
 
@@ -102,5 +105,32 @@ describe('the host in the app', () => {
     app.send(SHELL_EVENTS.whereIsHost);
     expect(await app.nextPost(SHELL_EVENTS.hostFailed)).toEqual([failure]);
     expect(app.errors).toContain(`VardaLUX could not start: ${failure.message}`);
+  });
+
+  it('sends the photos of its pending jobs with no page open, telling the app when the pass starts and when it ends', async () => {
+    const uploads = await startUploadServer({ storageDir: path.join(base, 'uploads') });
+    try {
+      const passWeb = path.join(base, 'www-uploads');
+      const settingsFile = path.join(base, 'uploads.json');
+      await writeFile(settingsFile, JSON.stringify({ VARDALUX_MASTER_HOST: 'db.firm.example', VARDALUX_UPLOAD_BASE_URL: uploads.url }));
+      await prepareMobileWeb(passWeb, settingsFile);
+      const appFiles = path.join(base, 'files-uploads');
+      const photos = [randomBytes(200_000), randomBytes(300_000)];
+      const [job] = await stageQueueOnDisk(path.join(appFiles, 'vardalux'), [{ dosyaNo: 'AE-2026-7101', photos }]);
+      const app = startAppHost(passWeb, appFiles);
+      running.push(app);
+      expect(await app.nextPost(SHELL_EVENTS.uploadPass)).toEqual([{ running: true }]);
+      expect(await app.nextPost(SHELL_EVENTS.uploadPass)).toEqual([{ running: false }]);
+      expect(
+        uploads
+          .storedPhotos()
+          .map((photo) => photo.hash)
+          .sort(),
+      ).toEqual([...job.hashes].sort());
+      app.send(SHELL_EVENTS.askUploadPass);
+      expect(await app.nextPost(SHELL_EVENTS.uploadPass)).toEqual([{ running: false }]);
+    } finally {
+      await uploads.stop();
+    }
   });
 });
