@@ -4,6 +4,7 @@
 // with the deployment settings the app was built with. It tells the app's web layer where it
 // listens, launch key included, over the app's own channel, which no other app can read.
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { SHELL_EVENTS, type AppChannel, type HostAnnouncement, type HostFailure } from '../contract/app_shell.ts';
 import { runHost, type HostOutput, type RunningHost } from './host_app.ts';
@@ -53,6 +54,21 @@ export async function noteUncheckedOwners(warn: (line: string) => void, table: s
   );
 }
 
+/**
+ * Says once when the system does not list the network interfaces (Android 10 and later throw):
+ * then the queue cannot see the network come back, and takes it as present.
+ */
+export function noteUnreadableNetwork(warn: (line: string) => void, read: () => unknown = os.networkInterfaces): void {
+  try {
+    read();
+  } catch (error) {
+    warn(
+      `the network interfaces cannot be read here (${messageOf(error)}); the upload queue takes the network as present ` +
+        'and a pass that fails for want of it is tried again at the next trigger',
+    );
+  }
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -64,6 +80,7 @@ export async function startMobileHost(options: MobileHostOptions): Promise<Runni
   channel.on(SHELL_EVENTS.whereIsHost, () => answer());
   try {
     await noteUncheckedOwners(output.warn);
+    noteUnreadableNetwork(output.warn);
     const settings = mobileSettings(options.projectDir, options.appDataDir);
     if (!settings.public.masterHost) output.warn(`the app was built without a master host (${DEPLOYMENT_FILE}): no login can succeed`);
     const host = await runHost(settings, output, path.join(options.projectDir, PAGE_FOLDER));
