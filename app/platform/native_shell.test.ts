@@ -1,7 +1,7 @@
 // The page's side of the Android app's native bridge, the phone's speech and the upload
 // service over it, against a stand-in of the native side that answers as Capacitor's does:
 // each answer through `Capacitor.fromNative`, later than the call, listeners kept.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SHELL_EVENTS } from '../../contract/app_shell.ts';
 import { NativeBackgroundTransfer, UPLOAD_SERVICE } from './native_background_transfer.ts';
 import { NativeError, nativeShell, type ShellWindow } from './native_shell.ts';
@@ -53,8 +53,6 @@ function fakeNative(handlers: Record<string, Handler> = {}) {
   return { win, calls, emit, calledMethods, listening: () => listeners.length };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-
 describe('the native bridge of the page', () => {
   it('is there only where the web view put its bridge, once per window', () => {
     expect(nativeShell({})).toBeUndefined();
@@ -84,7 +82,7 @@ describe('the native bridge of the page', () => {
     const native = fakeNative();
     const heard: unknown[] = [];
     nativeShell(native.win)!.listen('Nodejs', 'message', (data) => heard.push(data));
-    await settle();
+    await vi.waitFor(() => expect(native.listening()).toBe(1));
     native.emit('Nodejs', 'message', { eventName: 'a', args: [] });
     native.emit('Nodejs', 'other', { eventName: 'x', args: [] });
     native.emit('Nodejs', 'message', { eventName: 'b', args: [1] });
@@ -115,7 +113,7 @@ describe("the phone's speech", () => {
   });
 
   it('without a Turkish voice says so, and hands over a text at once, reporting a failure of the engine later', async () => {
-    let finish = () => {};
+    let finish: (() => void) | undefined;
     const native = fakeNative({
       'TextToSpeech.isLanguageSupported': () => ({ supported: false }),
       'TextToSpeech.speak': () =>
@@ -127,11 +125,10 @@ describe("the phone's speech", () => {
     const speech = new NativeSpeech(nativeShell(native.win)!, (error) => failures.push((error as Error).message));
     expect(await speech.setLanguage('tr-TR')).toBe(false);
     await speech.speak('Yola çık');
-    await settle();
+    await vi.waitFor(() => expect(finish).toBeDefined());
     expect(failures).toEqual([]);
-    finish();
-    await settle();
-    expect(failures).toEqual(['engine gone']);
+    finish!();
+    await vi.waitFor(() => expect(failures).toEqual(['engine gone']));
   });
 });
 
@@ -144,10 +141,10 @@ describe('the upload service', () => {
     await transfer.configureNotifications({
       running: { title: 'Yükleniyor', body: 'Fotoğraf yüklemesi devam ediyor...', progressBar: true },
     });
-    await settle();
+    await vi.waitFor(() => expect(native.listening()).toBe(1));
     expect(native.calls[1]).toMatchObject({ pluginId: 'Nodejs', methodName: 'send', options: { eventName: SHELL_EVENTS.askUploadPass } });
     native.emit('Nodejs', 'message', pass(true));
-    await settle();
+    await vi.waitFor(() => expect(native.calledMethods()).toContain('ForegroundService.startForegroundService'));
     expect(native.calls.at(-1)!.options).toEqual({
       ...UPLOAD_SERVICE,
       title: 'Yükleniyor',
@@ -158,15 +155,16 @@ describe('the upload service', () => {
     native.emit('Nodejs', 'message', { eventName: SHELL_EVENTS.host, args: [{ url: 'http://127.0.0.1:1/' }] });
     native.emit('Nodejs', 'message', pass(false));
     native.emit('Nodejs', 'message', pass(true));
-    await settle();
-    expect(native.calledMethods()).toEqual([
-      'Nodejs.send',
-      'ForegroundService.checkPermissions',
-      'ForegroundService.requestPermissions',
-      'ForegroundService.startForegroundService',
-      'ForegroundService.stopForegroundService',
-      'ForegroundService.startForegroundService',
-    ]);
+    await vi.waitFor(() =>
+      expect(native.calledMethods()).toEqual([
+        'Nodejs.send',
+        'ForegroundService.checkPermissions',
+        'ForegroundService.requestPermissions',
+        'ForegroundService.startForegroundService',
+        'ForegroundService.stopForegroundService',
+        'ForegroundService.startForegroundService',
+      ]),
+    );
   });
 
   it('keeps the order of passes while a start is slow, and reports a failed start', async () => {
@@ -181,18 +179,19 @@ describe('the upload service', () => {
     });
     const failures: string[] = [];
     new NativeBackgroundTransfer(nativeShell(native.win)!, (error) => failures.push((error as Error).message));
-    await settle();
+    await vi.waitFor(() => expect(native.listening()).toBe(1));
     native.emit('Nodejs', 'message', pass(true));
     native.emit('Nodejs', 'message', pass(false));
     native.emit('Nodejs', 'message', pass(true));
-    await settle();
-    expect(native.calledMethods().slice(1)).toEqual(['ForegroundService.checkPermissions', 'ForegroundService.startForegroundService']);
+    // The first start is held: nothing after it may reach the native side before it is answered.
+    await vi.waitFor(() =>
+      expect(native.calledMethods().slice(1)).toEqual(['ForegroundService.checkPermissions', 'ForegroundService.startForegroundService']),
+    );
     release();
-    await settle();
+    await vi.waitFor(() => expect(failures).toEqual(['startForegroundService() not allowed']));
     expect(native.calledMethods().slice(3)).toEqual([
       'ForegroundService.stopForegroundService',
       'ForegroundService.startForegroundService',
     ]);
-    expect(failures).toEqual(['startForegroundService() not allowed']);
   });
 });
