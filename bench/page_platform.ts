@@ -51,6 +51,7 @@ export async function installPagePlatform(
     settings: boot.settings,
     preferences: new HostPreferences(rpc),
     queueJournal: unavailable as never,
+    places: unavailable as never,
     credentials: new HostCredentialStore(rpc),
     mysql: wrapMySql(new HostMySqlClient(rpc)),
     http: unavailable as never,

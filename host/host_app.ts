@@ -11,6 +11,7 @@ import { MySqlFacility } from './mysql_facility.ts';
 import { pageLogLine } from './page_log.ts';
 import { PreferencesStore } from './preferences_store.ts';
 import { QueueGrant } from './queue_grant.ts';
+import { DayPlaceCache } from './place_cache.ts';
 import { QueueJournalFile } from './queue_journal.ts';
 import { startHostServer, type HostServer } from './server.ts';
 import { clearStaleTemporaryFiles } from './temporary_folder.ts';
@@ -54,6 +55,7 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
       preferences,
       queueJournal: new QueueJournalFile(path.join(settings.dataDir, 'upload_queue.journal'), preferences),
       credentials: await openCredentialStore(settings.dataDir, output.warn),
+      places: new DayPlaceCache(),
       mysql,
       http: new HttpFacility(files),
       files,

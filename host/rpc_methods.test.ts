@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import WebSocket from 'ws';
-import { HostFiles, HostHttpClient, HostPreferences, HostQueueJournal } from '../app/platform/host_backed.ts';
+import { HostFiles, HostHttpClient, HostPlaceCache, HostPreferences, HostQueueJournal } from '../app/platform/host_backed.ts';
 import { HostConnectionError, HostError } from '../app/platform/host_error.ts';
 import { HostRpc } from '../app/platform/host_rpc.ts';
 import { HttpTimeoutError } from '../app/platform/http.ts';
@@ -21,6 +21,7 @@ import { FilesFacility } from './files_facility.ts';
 import { HttpFacility } from './http_facility.ts';
 import { MySqlFacility } from './mysql_facility.ts';
 import { PreferencesStore } from './preferences_store.ts';
+import { DayPlaceCache } from './place_cache.ts';
 import { QueueJournalFile } from './queue_journal.ts';
 import { replyText } from './rpc_methods.ts';
 import { startHostServer, type HostServer } from './server.ts';
@@ -60,6 +61,7 @@ async function startHost(port = 0): Promise<HostServer> {
       preferences,
       queueJournal: new QueueJournalFile(path.join(dir, 'upload_queue.journal'), preferences),
       credentials: new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key')),
+      places: new DayPlaceCache(),
       mysql: new MySqlFacility(),
       http: new HttpFacility(files),
       files,
@@ -111,6 +113,11 @@ describe('page adapters over the RPC', () => {
       { id: '1', status: 'uploading', retryCount: 0, lastError: 'ş\n' },
       { id: '1', removed: true },
     ]);
+    const places = new HostPlaceCache(rpc);
+    expect(await places.get('Kadıköy, İstanbul')).toBeUndefined();
+    await places.put('Kadıköy, İstanbul', { latitude: 40.99, longitude: 29.03 });
+    await places.put('Yok Sk.', null);
+    expect([await places.get('Kadıköy, İstanbul'), await places.get('Yok Sk.')]).toEqual([{ latitude: 40.99, longitude: 29.03 }, null]);
     const files = new HostFiles(rpc);
     const target = path.join(await files.documentsPath(), 'bytes.bin');
     await fs.writeFile(target, new Uint8Array([0, 255, 7]));
@@ -154,6 +161,12 @@ describe('failures arrive on the page as typed codes', () => {
       () => new HostQueueJournal(rpc).append([{ id: '1', at: 0, path: `/${'p'.repeat(4096)}` }]),
       'bad-params',
       /^records\.0\.path: Too big/,
+    ],
+    [
+      'a place that is no position',
+      () => rpc.call('places.put', { query: 'x', place: { latitude: '40' } as never }),
+      'bad-params',
+      /^place\.latitude: /,
     ],
     [
       'a method the host does not have',

@@ -1,6 +1,6 @@
 // The host's side of the RPC: each method's parameters are parsed with the contract's
 // schema before its handler touches a facility; the handlers' results are typed by it.
-import type { CredentialStore, Files, Preferences, QueueJournal } from '../contract/facilities.ts';
+import type { CredentialStore, Files, PlaceCache, Preferences, QueueJournal } from '../contract/facilities.ts';
 import {
   RPC_CONTRACT,
   RpcCallSchema,
@@ -21,6 +21,8 @@ export interface Facilities {
   /** The journal of changes to the stored upload queue (beside the preferences). */
   queueJournal: QueueJournal;
   credentials: CredentialStore;
+  /** The address search's answers of the day. */
+  places: PlaceCache;
   mysql: MySqlFacility;
   http: HostHttpClient;
   /** With the streamed writes and reads of the byte routes. */
@@ -56,6 +58,11 @@ const HANDLERS: { [M in RpcMethod]: Handler<M> } = {
     (await f.files.sha256Each(p.paths)).map((outcome) =>
       typeof outcome === 'string' ? { hash: outcome } : { failure: failureOf(outcome, 'files.sha256Each') },
     ),
+  'places.get': async (p, _o, f) => {
+    const place = await f.places.get(p.query);
+    return place === undefined ? null : { place };
+  },
+  'places.put': (p, _o, f) => f.places.put(p.query, p.place),
   'log.write': async (p, _o, f) => {
     for (const line of p.lines) f.log(line);
   },

@@ -14,6 +14,7 @@ import {
   HostHttpClient,
   HostMySqlClient,
   HostPreferences,
+  HostPlaceCache,
   HostQueueJournal,
   HostQueueGrant,
 } from './host_backed.ts';
@@ -110,6 +111,7 @@ export function installBrowserPlatform(): Boot {
     preferences: new HostPreferences(rpc),
     queueJournal: new HostQueueJournal(rpc),
     credentials: new HostCredentialStore(rpc),
+    places: new HostPlaceCache(rpc),
     mysql: new HostMySqlClient(rpc),
     http: new HostHttpClient(rpc),
     files,

@@ -14,6 +14,7 @@ import { HostConnectionError, pageError } from './host_error.ts';
 import type { HostRpc } from './host_rpc.ts';
 import { decodeWireResult } from './mysql.ts';
 import type { ConnectionSettings, MySqlClient, MySqlConnection, ResultSet, SqlParam } from './mysql.ts';
+import type { FoundPlace, PlaceCache } from './place_cache.ts';
 import type { PreferenceValue, Preferences } from './preferences.ts';
 import type { QueueGrant } from './queue_grant.ts';
 import type { QueueJournal, QueueJournalRecord } from './queue_journal.ts';
@@ -41,6 +42,16 @@ export class HostQueueJournal implements QueueJournal {
     for (let start = 0; start < records.length; start += MAX_LIST_LENGTH) {
       await this.rpc.call('queue.journalAppend', { records: records.slice(start, start + MAX_LIST_LENGTH) });
     }
+  }
+}
+
+export class HostPlaceCache implements PlaceCache {
+  constructor(private readonly rpc: HostRpc) {}
+  async get(query: string): Promise<FoundPlace | undefined> {
+    return (await this.rpc.call('places.get', { query }))?.place;
+  }
+  put(query: string, place: FoundPlace): Promise<void> {
+    return this.rpc.call('places.put', { query, place });
   }
 }
 

@@ -13,6 +13,7 @@ import type { Launcher } from './launcher.ts';
 import type { LocationService } from './location.ts';
 import type { MySqlClient } from './mysql.ts';
 import type { OrientationLock } from './orientation.ts';
+import type { PlaceCache } from './place_cache.ts';
 import type { Preferences } from './preferences.ts';
 import type { QueueGrant } from './queue_grant.ts';
 import type { QueueJournal } from './queue_journal.ts';
@@ -27,6 +28,7 @@ export interface PlatformServices {
   preferences: Preferences;
   queueJournal: QueueJournal;
   credentials: CredentialStore;
+  places: PlaceCache;
   mysql: MySqlClient;
   http: HttpClient;
   files: Files;

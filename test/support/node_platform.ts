@@ -5,6 +5,7 @@ import path from 'node:path';
 import { FilesFacility } from '../../host/files_facility.ts';
 import { HttpFacility } from '../../host/http_facility.ts';
 import { PreferencesStore } from '../../host/preferences_store.ts';
+import { DayPlaceCache } from '../../host/place_cache.ts';
 import { QueueJournalFile } from '../../host/queue_journal.ts';
 import { asOnPage, seenOnPage } from './as_on_page.ts';
 import type { Clock } from '../../app/platform/clock.ts';
@@ -259,6 +260,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   const launcher = new RecordingLauncher();
   const clipboard = new RecordingClipboard();
   const speech = new RecordingSpeech();
+  const places = new DayPlaceCache();
   const services: PlatformServices = {
     settings: {
       masterHost: '127.0.0.1',
@@ -276,6 +278,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     preferences: options.wrapPreferences ? options.wrapPreferences(preferences) : preferences,
     queueJournal: options.wrapJournal ? options.wrapJournal(queueJournal) : queueJournal,
     credentials: unavailable('credentials'),
+    places,
     mysql: unavailable('mysql'),
     http,
     files: asThePageSeesIt(files),

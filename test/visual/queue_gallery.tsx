@@ -156,6 +156,7 @@ function installFakePlatform(jobs: readonly UploadQueueItem[], passHangs: boolea
     settings: GALLERY_SETTINGS,
     preferences,
     queueJournal: { read: async () => [], append: async () => {} },
+    places: { get: async () => undefined, put: async () => {} },
     credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
     mysql: { connect: unavailable('MySQL') },
     http: { request: unavailable('HTTP'), requestBytes: unavailable('HTTP') },
