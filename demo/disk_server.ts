@@ -38,6 +38,8 @@ export interface DiskRequest {
   /** The query keys in the order sent. */
   queryKeys: string[];
   authorization: DiskAuthorization;
+  /** Milliseconds since the epoch when the answer had gone out; absent until then. */
+  answeredAt?: number;
 }
 
 /** An answer given instead of the real one to matching requests; `times` absent: until cleared. */
@@ -184,7 +186,9 @@ class DiskServerApp {
       const route = routeOf(url.pathname);
       const diskPath = url.searchParams.get('path') ?? undefined;
       const authorization = this.authorization(req);
-      this.seen.push({ method: req.method ?? '', route, path: diskPath, queryKeys: [...url.searchParams.keys()], authorization });
+      const seen: DiskRequest = { method: req.method ?? '', route, path: diskPath, queryKeys: [...url.searchParams.keys()], authorization };
+      this.seen.push(seen);
+      res.once('finish', () => (seen.answeredAt = Date.now()));
       if (route === 'other') return sendError(res, 404);
       this.count(route, res);
       await Promise.all(

@@ -1,7 +1,8 @@
-import { decode } from '@googlemaps/polyline-codec';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REFUSED_TILE_PNG, startMapServices, type MapServices } from './map_services.ts';
 
+const { decode } = createRequire(import.meta.url)('@googlemaps/polyline-codec') as typeof import('@googlemaps/polyline-codec');
 let maps: MapServices;
 
 beforeAll(async () => {

@@ -9,12 +9,15 @@
 // down or fail each service.
 import { createHash } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
-import { encode } from '@googlemaps/polyline-codec';
 import { samplePng } from './disk_content.ts';
 import { tilePng } from './tile_png.ts';
 
 type LonLat = [number, number];
+
+// The codec ships as a UMD bundle, whose names Node's ESM loader cannot see: it is required.
+const { encode } = createRequire(import.meta.url)('@googlemaps/polyline-codec') as typeof import('@googlemaps/polyline-codec');
 
 export interface MapRequest {
   service: 'route' | 'search' | 'tile';
