@@ -145,6 +145,8 @@ try {
   await pictureRow(page, images - 1).waitFor();
   await page.waitForLoadState('networkidle');
   const last = await heap();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const retained = await heap();
   const fetched = new Map<string, number>();
   const inFolder = demo.disk.requests().filter((seen) => seen.route === 'previews' && seen.path?.includes('/EKSPERTİZ/Çok/'));
   for (const request of inFolder) fetched.set(request.path!, (fetched.get(request.path!) ?? 0) + 1);
@@ -161,7 +163,7 @@ try {
     `Long tasks      : ${longTasks.length} while scrolling, the longest ${longest.toFixed(0)} ms (goal: none over 50 ms) - ${longest <= 50 ? 'ok' : 'ABOVE the goal'}`,
   );
   console.log(
-    `JS heap         : ${megabytes(first)} when shown, ${megabytes(largest)} at most while scrolling ${passes}× down and up, ${megabytes(last)} at the end (goal: 25 MB)`,
+    `JS heap         : ${megabytes(first)} when shown, ${megabytes(largest)} at most while scrolling ${passes}× down and up, ${megabytes(last)} at the end, ${megabytes(retained)} kept after a garbage collection (goal: 25 MB)`,
   );
 } finally {
   await browser.close();

@@ -7,8 +7,8 @@ import { AppException } from '../framework/app_exception.ts';
 import { authorizationFor } from './disk_api.ts';
 
 const AT_ONCE = 4;
-/** Thumbnails kept for reuse; the oldest goes first. */
-const KEPT = 400;
+/** Thumbnails kept for reuse (small pictures, held by the browser outside the script's heap); the oldest goes first. */
+const KEPT = 2500;
 const TIMEOUT_MS = 30_000;
 
 export interface DiskFile {

@@ -21,7 +21,7 @@ import TableChartIcon from '@mui/icons-material/TableChart';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { AppBar, Box, Button, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { useObjectUrl } from '../widgets/use_object_url.ts';
 import { isFolder, isPreviewable, type CloudEntry, type FileIconKind } from './cloud_entries.ts';
@@ -171,7 +171,8 @@ function SwipeRow({ enabled, onSwiped, children }: { enabled: boolean; onSwiped:
   );
 }
 
-function EntryRow({ state, entry, onScreen }: { state: _YandexDiskPageState; entry: CloudEntry; onScreen: boolean }) {
+/** A row; drawn again only when its entry or whether it is on screen changes, not at every scroll step. */
+const EntryRow = memo(function EntryRow({ state, entry, onScreen }: { state: _YandexDiskPageState; entry: CloudEntry; onScreen: boolean }) {
   const folder = isFolder(entry);
   const size = folder || entry.size === undefined ? undefined : state._formatFileSize(entry.size);
   return (
@@ -205,7 +206,7 @@ function EntryRow({ state, entry, onScreen }: { state: _YandexDiskPageState; ent
       </Box>
     </SwipeRow>
   );
-}
+});
 
 function Centred({ children }: { children: ReactNode }) {
   return (
