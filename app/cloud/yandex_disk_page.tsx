@@ -239,6 +239,8 @@ function VirtualRows({
 }) {
   // The list's top within the scroll area's content, held as state so that it is read once the list is there.
   const [list, setList] = useState<HTMLUListElement | null>(null);
+  /** Each row's height as last drawn: while a screen above hides this one, its rows measure 0 and keep these. */
+  const [heights] = useState(() => new Map<string, number>());
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives its renders; nothing here is memoised by a compiler
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -247,6 +249,12 @@ function VirtualRows({
     overscan: OVERSCAN_ROWS,
     scrollMargin: list?.offsetTop ?? 0,
     getItemKey: (index) => rows[index].path,
+    measureElement: (element) => {
+      const key = rows[Number(element.getAttribute('data-index'))]?.path ?? '';
+      const height = element.getBoundingClientRect().height;
+      if (height > 0) heights.set(key, height);
+      return heights.get(key) ?? ROW_HEIGHT_ESTIMATE;
+    },
   });
   const { startIndex, endIndex } = virtualizer.range ?? { startIndex: 0, endIndex: -1 };
   const margin = virtualizer.options.scrollMargin;
