@@ -35,6 +35,7 @@ const LoginPage = loadedDuringSplash(async () => (await import('./shell/login_pa
 const HomePage = loadedDuringSplash(async () => (await import('./shell/home_page.tsx')).HomePage);
 const UploadQueuePage = onDemand(async () => (await import('./uploads/upload_queue_page.tsx')).UploadQueuePage);
 const ConfirmDialog = onDemand(async () => (await import('./widgets/confirm_dialog.tsx')).ConfirmDialog);
+const ChoiceDialog = onDemand(async () => (await import('./widgets/choice_dialog.tsx')).ChoiceDialog);
 const ReportDetailPage = onDemand(async () => (await import('./detail/report_detail_page.tsx')).ReportDetailPage);
 const MissingDocumentsSheet = onDemand(async () => (await import('./detail/missing_documents_sheet.tsx')).MissingDocumentsSheet);
 const PhoneSelectionSheet = onDemand(async () => (await import('./detail/phone_selection_sheet.tsx')).PhoneSelectionSheet);
@@ -91,6 +92,7 @@ const SCREENS: ScreenViews = {
 
 const MODALS: ModalViews = {
   confirm: (request, close) => <ConfirmDialog {...request} close={close} />,
+  choice: (request, close) => <ChoiceDialog {...request} close={close} />,
   missingDocuments: (request, close) => <MissingDocumentsSheet {...request} close={close} />,
   phoneSelection: (request, close) => <PhoneSelectionSheet {...request} close={close} />,
   relatedFiles: (request, close) => <RelatedFilesSheet {...request} close={close} />,
@@ -103,6 +105,7 @@ const MODALS: ModalViews = {
 /** The accessible name of each dialog and sheet whose view has no dialog title. */
 const MODAL_LABELS: { [K in ModalName]: (request: ModalRequestOf<K>) => string | undefined } = {
   confirm: () => undefined,
+  choice: () => undefined,
   progress: () => 'Lütfen bekleyin',
   photoSource: () => 'Fotoğraf ekle',
   missingDocuments: () => 'Eksik Evraklar',

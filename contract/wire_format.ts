@@ -55,3 +55,8 @@ export function bytesToBase64(bytes: Uint8Array): string {
   }
   return btoa(binary);
 }
+
+/** `reason` of a MySQL statement the host stopped on the server when its time ran out: it changed nothing. */
+export const TIMEOUT_STOPPED = 'QUERY_TIMEOUT_STOPPED';
+/** `reason` of a MySQL statement that ran out of time and could not be stopped: it may still take effect. */
+export const TIMEOUT_UNSTOPPED = 'QUERY_TIMEOUT_UNSTOPPED';

@@ -12,6 +12,8 @@ import { freshDatabases, type FreshDatabases } from '../test/support/databases.t
 import { startFakeMySql } from '../test/support/fake_mysql.ts';
 import type { DeploymentSecrets } from './deployment_secrets.ts';
 import { SecretRefusedError } from './deployment_secrets.ts';
+import { holdRow } from '../test/support/row_lock.ts';
+import { TIMEOUT_STOPPED, TIMEOUT_UNSTOPPED } from '../contract/wire_format.ts';
 import { MySqlFacility, MySqlFacilityError } from './mysql_facility.ts';
 
 const OWNER = 'page-session-1';
@@ -219,13 +221,66 @@ describe('connecting', () => {
       silent.close();
     }
   });
+});
 
-  it('drops a connection whose statement ran past the time-out', async () => {
-    // Long enough for a connect on a busy machine, short against the statement's sleep.
-    const id = await facility.connect('slow-owner', { ...databases.firmSettings(), timeoutMs: 2000 });
-    await expect(facility.query('slow-owner', id, 'SELECT SLEEP(10)')).rejects.toThrow(/timeout/i);
-    expect(facility.connectionCount('slow-owner')).toBe(0);
-    await expect(facility.query('slow-owner', id, 'SELECT 1')).rejects.toThrow(MySqlFacilityError);
+describe('a statement that runs out of time', () => {
+  const OWNER_SLOW = 'slow-owner';
+  // Long enough for a connect on a busy machine, short against a lock held for good.
+  const bounded = () => new MySqlFacility({ secrets: secretsOf(databases), statementTimeoutMs: 1500 });
+  const lockNote = () => holdRow(databases.adminSettings(databases.firmDb), 'SELECT * FROM notes WHERE id = 1 FOR UPDATE', []);
+  const noteText = async () => ((await databases.firmSql('SELECT txt FROM notes WHERE id = 1')) as { txt: string }[])[0].txt;
+
+  beforeAll(async () => {
+    await databases.firmSql("INSERT INTO notes (id, txt) VALUES (1, 'eski') ON DUPLICATE KEY UPDATE txt = 'eski'");
+  });
+
+  it('is stopped on the server before the time-out is reported, so the write never lands', async () => {
+    const slow = bounded();
+    const lock = await lockNote();
+    try {
+      const id = await slow.connect(OWNER_SLOW, databases.firmSettings());
+      const failure = await slow.query(OWNER_SLOW, id, "UPDATE notes SET txt = 'yeni' WHERE id = 1").catch((error: unknown) => error);
+      expect(failure).toMatchObject({ code: 'mysql', reason: TIMEOUT_STOPPED });
+      await lock.release();
+      expect(sqlText(decodeWireResult(await slow.query(OWNER_SLOW, id, 'SELECT txt FROM notes WHERE id = 1')).first!.get(0))).toBe('eski');
+    } finally {
+      await lock.release().catch(() => undefined);
+      await slow.closeAll();
+    }
+    expect(await noteText()).toBe('eski');
+  });
+
+  it('that cannot be stopped says so and drops its connection: the write may still land', async () => {
+    const slow = bounded();
+    const lock = await lockNote();
+    await databases.adminSql('ALTER USER ?@? WITH MAX_USER_CONNECTIONS 1', [databases.firm.user, '%']);
+    try {
+      const id = await slow.connect(OWNER_SLOW, databases.firmSettings());
+      const failure = await slow.query(OWNER_SLOW, id, "UPDATE notes SET txt = 'belki' WHERE id = 1").catch((error: unknown) => error);
+      expect(failure).toMatchObject({ code: 'mysql', reason: TIMEOUT_UNSTOPPED });
+      expect(slow.connectionCount(OWNER_SLOW)).toBe(0);
+      await lock.release();
+      await vi.waitFor(async () => expect(await noteText()).toBe('belki'), { timeout: 10_000 });
+    } finally {
+      await databases.adminSql('ALTER USER ?@? WITH MAX_USER_CONNECTIONS 0', [databases.firm.user, '%']);
+      await lock.release().catch(() => undefined);
+      await slow.closeAll();
+      await databases.firmSql("UPDATE notes SET txt = 'eski' WHERE id = 1");
+    }
+  });
+
+  it('that finishes within its time gives its result', async () => {
+    const slow = bounded();
+    try {
+      const id = await slow.connect(OWNER_SLOW, databases.firmSettings());
+      expect(
+        decodeWireResult(await slow.query(OWNER_SLOW, id, 'SELECT SLEEP(0.2)'))
+          .first?.get(0)
+          ?.toString(),
+      ).toBe('0');
+    } finally {
+      await slow.closeAll();
+    }
   });
 });
 

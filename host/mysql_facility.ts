@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import { createConnection, type Connection, type FieldPacket, type TypeCastField } from 'mysql2/promise';
 import type { ConnectionSettings, SqlParam, SqlWarning, WireResult, WireValue } from '../contract/values.ts';
-import { bytesToBase64 } from '../contract/wire_format.ts';
+import { TIMEOUT_STOPPED, TIMEOUT_UNSTOPPED, bytesToBase64 } from '../contract/wire_format.ts';
 import { passwordFor, type DeploymentSecrets } from './deployment_secrets.ts';
 import { HostFailure, TooLargeFailure, reasonOf } from './host_failure.ts';
 
@@ -26,6 +26,8 @@ export interface MySqlFacilityOptions {
   maxResultBytes?: number;
   /** Told when a held connection breaks (the server went away, killed it or stopped answering). */
   log?: (line: string) => void;
+  /** The longest a statement may run (default: the settings record's time-out). */
+  statementTimeoutMs?: number;
 }
 
 /** A failure the page may show: the text is readable and never holds a password. */
@@ -45,6 +47,8 @@ interface HeldConnection {
   timeoutMs: number;
   secret: string;
   lastUsed: number;
+  /** What opened it (the password is `secret`), for a fresh connection of the same account that stops its statement. */
+  settings: ConnectionSettings;
 }
 
 const DEFAULT_IDLE_TIMEOUT_MS = 10 * 60 * 1000;
@@ -54,6 +58,12 @@ const DEFAULT_MAX_RESULT_BYTES = 32 * 1024 * 1024;
 const VALUE_OVERHEAD_BYTES = 16;
 const MAX_SWEEP_INTERVAL_MS = 60 * 1000;
 const CLOSED_TEXT = 'MySQL bağlantısı açık değil';
+/** How long a statement stopped on the server has to give back its end before the link counts as lost. */
+const STOP_GRACE_MS = 5_000;
+/** The longest the connection that stops a statement may take to open. */
+const STOP_CONNECT_MS = 10_000;
+const STOPPED_TEXT = 'Sorgu zamanında bitmedi ve sunucuda durduruldu';
+const UNSTOPPED_TEXT = 'Sorgu zamanında bitmedi ve sunucuda durdurulamadı';
 const TOO_MANY_TEXT = 'Bu sayfanın açık MySQL bağlantısı çok fazla';
 const FIRM_HOSTS_SQL = 'SELECT DISTINCT f_serverip FROM firmalar WHERE f_serverip IS NOT NULL';
 
@@ -185,7 +195,15 @@ export class MySqlFacility {
     const id = randomUUID();
     connection.on('error', (error) => this.drop(id, error));
     const server = `${settings.host}:${settings.port}`;
-    this.connections.set(id, { owner, connection, server, timeoutMs: settings.timeoutMs, secret: password, lastUsed: this.now() });
+    this.connections.set(id, {
+      owner,
+      connection,
+      server,
+      timeoutMs: this.options.statementTimeoutMs ?? settings.timeoutMs,
+      secret: password,
+      lastUsed: this.now(),
+      settings: { ...settings, password: '' },
+    });
     this.startSweeper();
     return id;
   }
@@ -197,16 +215,16 @@ export class MySqlFacility {
     const budget = new ResultBudget(this.options.maxResultBytes ?? DEFAULT_MAX_RESULT_BYTES);
     let wire: WireResult;
     try {
-      const [result, fields] = await held.connection.query({
+      const [result, fields] = await this.runBounded(id, held, {
         sql,
         values: params.length > 0 ? [...params] : undefined,
-        timeout: held.timeoutMs,
         typeCast: budget.cast,
       });
       wire = wireResult(result, fields);
       if (warningCount(result) > 0) wire.warnings = await serverWarnings(held);
       held.lastUsed = this.now();
     } catch (error) {
+      if (error instanceof HostFailure) throw error;
       if (isFatal(error)) this.drop(id, error);
       throw facilityError(error, held.secret);
     }
@@ -287,6 +305,29 @@ export class MySqlFacility {
     }
   }
 
+  /**
+   * Runs a statement within the connection's time. When the time runs out the statement is
+   * stopped on the server (KILL QUERY of the connection's thread, from a fresh connection of
+   * the same account, which may always stop its own statements) before the time-out is
+   * reported, so a write reported as timed out never lands later. A statement that finished
+   * meanwhile gives its result; one that cannot be stopped fails as `TIMEOUT_UNSTOPPED`.
+   */
+  private async runBounded(id: string, held: HeldConnection, options: QueryOptions): Promise<[unknown, FieldPacket[]]> {
+    const running = held.connection.query(options);
+    running.catch(() => undefined);
+    const ranOut = await outcomeWithin(running, held.timeoutMs);
+    if (ranOut !== 'pending') return ranOut.settle();
+    const stopped = await stopStatement(held).then(
+      () => true,
+      () => false,
+    );
+    const after = stopped ? await outcomeWithin(running, STOP_GRACE_MS) : 'pending';
+    if (after !== 'pending' && !after.interrupted) return after.settle();
+    if (after !== 'pending') throw new MySqlFacilityError(STOPPED_TEXT, TIMEOUT_STOPPED);
+    this.drop(id, new MySqlFacilityError(UNSTOPPED_TEXT, TIMEOUT_UNSTOPPED));
+    throw new MySqlFacilityError(UNSTOPPED_TEXT, TIMEOUT_UNSTOPPED);
+  }
+
   private held(owner: string, id: string): HeldConnection {
     const held = this.connections.get(id);
     if (!held || held.owner !== owner) throw new MySqlFacilityError(CLOSED_TEXT, 'CONNECTION_CLOSED');
@@ -318,6 +359,44 @@ export class MySqlFacility {
   private stopSweeper(): void {
     if (this.sweeper) clearInterval(this.sweeper);
     this.sweeper = undefined;
+  }
+}
+
+type QueryOptions = { sql: string; values?: SqlParam[]; typeCast: (field: TypeCastField) => WireValue };
+
+interface Outcome<T> {
+  /** The statement ended because a KILL QUERY interrupted it. */
+  interrupted: boolean;
+  settle(): T;
+}
+
+/** How a statement ended within `ms`, or 'pending' when it still runs. */
+async function outcomeWithin<T>(running: Promise<T>, ms: number): Promise<Outcome<T> | 'pending'> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'pending'>((resolve) => (timer = setTimeout(() => resolve('pending'), ms)));
+  const ended = running.then(
+    (value): Outcome<T> => ({ interrupted: false, settle: () => value }),
+    (error: unknown): Outcome<T> => ({
+      interrupted: (error as { code?: unknown }).code === 'ER_QUERY_INTERRUPTED',
+      settle: () => {
+        throw error;
+      },
+    }),
+  );
+  try {
+    return await Promise.race([ended, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Stops the statement running on the held connection, over a fresh connection of the same account. */
+async function stopStatement(held: HeldConnection): Promise<void> {
+  const stopper = await openConnection({ ...held.settings, timeoutMs: Math.min(held.settings.timeoutMs, STOP_CONNECT_MS) }, held.secret);
+  try {
+    await stopper.query({ sql: `KILL QUERY ${Number(held.connection.threadId)}`, timeout: held.timeoutMs });
+  } finally {
+    await endConnection({ connection: stopper, secret: held.secret }).catch(() => undefined);
   }
 }
 

@@ -9,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _DailyReportsPageState } from '../app/claims/daily_reports_page_state.ts';
 import { _SearchPageState } from '../app/claims/search_page_state.ts';
 import { _UnseenReportsPageState } from '../app/claims/unseen_reports_page_state.ts';
-import { FAILURE_TEXTS } from '../app/framework/failure_text.ts';
 import { Platform } from '../app/platform/platform.ts';
 import { _HomePageState } from '../app/shell/home_page_state.ts';
 import { _LoginPageState } from '../app/shell/login_page_state.ts';
@@ -52,7 +51,7 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const busy = FAILURE_TEXTS.busy;
+const busy = 'Veritabanı sunucusu şu an yoğun, yeni bağlantı kabul etmiyor. Biraz sonra tekrar deneyin.';
 
 describe('a server with no connection left', () => {
   it('login', async () => {

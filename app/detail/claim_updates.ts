@@ -1,9 +1,9 @@
 // The detail screen's writes, each one statement on the firm database: notes and
 // replacement days, the appraisal kind with the seen flag, the follow-up mark, and the
 // repair service's position. Also the location checks that come before a position is read.
-import { AppException } from '../framework/app_exception.ts';
+import { AppException, LocationRefused } from '../framework/app_exception.ts';
 import type { LocationService } from '../platform/location.ts';
-import { failureReason, warningText } from '../framework/failure_text.ts';
+import { failureReason, saveFailureText, warningText, type ColumnNamer } from '../framework/failure_text.ts';
 import type { MySqlConnection, ResultSet, SqlParam, SqlWarning } from '../platform/mysql.ts';
 import { doubleText, sqlText } from '../platform/sql_values.ts';
 
@@ -60,14 +60,61 @@ export async function unstorableCharacters(connection: MySqlConnection, texts: r
 const refusedText = (characters: readonly string[]): string =>
   `Kaydedilmedi: firmanın veritabanı şu karakterleri saklayamıyor: ${characters.join(' ')}`;
 
+/** The screen's labels of the columns the notes' save writes. */
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  Notlar: 'Çalışma Notu',
+  WebNotu: 'Web Notu',
+  EksperNotu: 'Eksper Notu',
+  ikamegun: 'İkame Araç Süresi',
+};
+
+/** A column as the screen labels it, in quotes; a column the screen does not show keeps its name. */
+export const labelledColumn: ColumnNamer = (column) => `"${FIELD_LABELS[column] ?? column}"`;
+
+const INCORRECT_STRING = 1366;
+const OUT_OF_RANGE = 1264;
+const TRUNCATED = 1265;
+
+/** The note columns and the days as the firm's database holds them after a save. */
+export interface StoredNotes {
+  Notlar?: string;
+  WebNotu?: string;
+  EksperNotu?: string;
+  ikamegun?: string;
+}
+
+const STORED_NOTES_SQL = 'SELECT Notlar, WebNotu, EksperNotu, ikamegun FROM Dosyalar WHERE DosyaNo = ?';
+
+async function storedNotes(connection: MySqlConnection, dosyaNo: string): Promise<StoredNotes> {
+  const row = (await connection.query(STORED_NOTES_SQL, [dosyaNo])).first;
+  const text = (column: keyof StoredNotes) => sqlText(row?.get(column)) ?? undefined;
+  return { Notlar: text('Notlar'), WebNotu: text('WebNotu'), EksperNotu: text('EksperNotu'), ikamegun: text('ikamegun') };
+}
+
+/** What one warning says the server did, with the number it kept where the column holds one. */
+function changeText(warning: SqlWarning, stored: StoredNotes): string {
+  const column = /column '([^']+)'/.exec(warning.message)?.[1];
+  const kept = column === undefined ? undefined : stored[column as keyof StoredNotes];
+  const name = column === undefined ? undefined : labelledColumn(column);
+  if (name !== undefined && kept !== undefined && /^-?\d+$/.test(kept) && (warning.code === OUT_OF_RANGE || warning.code === TRUNCATED))
+    return `${name} alanına girilen sayı saklanamadı, ${kept} olarak saklandı`;
+  if (name !== undefined && warning.code === TRUNCATED) return `${name} alanına sığmadığı için kısaltıldı`;
+  return warningText(warning, labelledColumn).replace(/\.$/, '');
+}
+
+/** Every change the server made to a save, each named once. */
 async function changedText(
   connection: MySqlConnection,
   texts: readonly (string | null)[],
   warnings: readonly SqlWarning[],
+  stored: StoredNotes,
 ): Promise<string> {
-  const lost = await unstorableCharacters(connection, texts);
-  if (lost.length > 0) return `Kaydedildi, ancak firmanın veritabanı şu karakterlerin yerine "?" yazdı: ${lost.join(' ')}`;
-  return `Kaydedildi, ancak veritabanı bazı değerleri değiştirerek sakladı: ${[...new Set(warnings.map(warningText))].join(' ')}`;
+  const lost = warnings.some((warning) => warning.code === INCORRECT_STRING) ? await unstorableCharacters(connection, texts) : [];
+  const parts = [
+    ...(lost.length > 0 ? [`firmanın veritabanı şu karakterlerin yerine "?" yazdı: ${lost.join(' ')}`] : []),
+    ...warnings.filter((warning) => lost.length === 0 || warning.code !== INCORRECT_STRING).map((warning) => changeText(warning, stored)),
+  ];
+  return `Kaydedildi, ancak ${[...new Set(parts)].join('; ')}`;
 }
 
 /** An update that matched no row wrote nothing: that is a failure, not a success. */
@@ -88,11 +135,21 @@ export interface NotesUpdate {
   newExpertNote: boolean;
 }
 
+/** A save the server stored other than sent: what it changed, and what it holds now. */
+export interface ChangedSave {
+  text: string;
+  stored: StoredNotes;
+}
+
+/** The notes' save needs the right to write every column of its statement, the days included. */
+const NOTES_NEED_EVERY_COLUMN = 'Notlar kaydedilirken bu alan da yazılır: hesap bu alanı da yazabilmelidir.';
+
 /**
- * Writes the notes; fails with `NotStoredAsSent` naming the characters the firm's database
- * cannot hold when it refused them (a strict server) or stored "?" for them (a relaxed one).
+ * Writes the notes. Gives what the server changed when it stored other than sent (a relaxed
+ * server: "?" for characters, a cut text, a kept number), or nothing when it stored all;
+ * fails with `NotStoredAsSent` naming the characters a strict server refused.
  */
-export async function saveNotes(connection: MySqlConnection, update: NotesUpdate): Promise<void> {
+export async function saveNotes(connection: MySqlConnection, update: NotesUpdate): Promise<ChangedSave | undefined> {
   const sql = update.newExpertNote ? NOTES_WITH_NEW_EXPERT_NOTE : NOTES;
   const params = [update.workNote, update.webNote, update.expertNote, update.replacementDays, update.dosyaNo];
   const texts = [update.workNote, update.webNote, update.expertNote];
@@ -100,11 +157,16 @@ export async function saveNotes(connection: MySqlConnection, update: NotesUpdate
   try {
     result = await updateOne(connection, sql, params, FILE_GONE);
   } catch (error) {
-    if (failureReason(error) !== 'ER_TRUNCATED_WRONG_VALUE_FOR_FIELD') throw error;
+    const reason = failureReason(error);
+    if (reason === 'ER_COLUMNACCESS_DENIED_ERROR')
+      throw new NotStoredAsSent(`${saveFailureText(error, labelledColumn)} ${NOTES_NEED_EVERY_COLUMN}`);
+    if (reason !== 'ER_TRUNCATED_WRONG_VALUE_FOR_FIELD') throw error;
     const lost = await unstorableCharacters(connection, texts);
     throw lost.length > 0 ? new NotStoredAsSent(refusedText(lost)) : error;
   }
-  if (result.warnings.length > 0) throw new NotStoredAsSent(await changedText(connection, texts, result.warnings));
+  if (result.warnings.length === 0) return undefined;
+  const stored = await storedNotes(connection, update.dosyaNo);
+  return { text: await changedText(connection, texts, result.warnings, stored), stored };
 }
 
 export async function saveExpertiseType(connection: MySqlConnection, dosyaNo: string, isRemote: boolean): Promise<void> {
@@ -128,7 +190,7 @@ export async function ensureLocationAllowed(location: LocationService): Promise<
   let permission = await location.checkPermission();
   if (permission === 'denied') {
     permission = await location.requestPermission();
-    if (permission === 'denied') throw new AppException(LOCATION_DENIED);
+    if (permission === 'denied') throw new LocationRefused(LOCATION_DENIED);
   }
   if (permission === 'deniedForever') throw new AppException(LOCATION_DENIED_FOREVER);
 }

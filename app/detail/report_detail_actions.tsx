@@ -7,7 +7,7 @@ import DescriptionIcon from '@mui/icons-material/Description';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SaveIcon from '@mui/icons-material/Save';
-import { Box, Button } from '@mui/material';
+import { Box, Button, CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
 import { OWN_LAYER } from './report_detail_cards.tsx';
 import type { _ReportDetailPageState } from './report_detail_page_state.ts';
@@ -15,12 +15,22 @@ import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 const GREEN = SIGNAL_COLOURS.green;
 
-function ActionButton({ label, icon, colour, onTap }: { label: string; icon: ReactNode; colour: string; onTap: () => void }) {
+interface Action {
+  label: string;
+  icon: ReactNode;
+  colour: string;
+  onTap: () => void;
+  /** The action's write is under way: a ring in place of the icon; a tap does nothing more. */
+  busy?: boolean;
+}
+
+function ActionButton({ label, icon, colour, onTap, busy = false }: Action) {
   return (
     <Button
       variant="contained"
-      startIcon={icon}
+      startIcon={busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : icon}
       onClick={onTap}
+      aria-busy={busy}
       sx={{
         bgcolor: colour,
         color: '#FFFFFF',
@@ -43,20 +53,38 @@ function ActionButton({ label, icon, colour, onTap }: { label: string; icon: Rea
 export function SaveButton({ state }: { state: _ReportDetailPageState }) {
   return (
     <Box sx={OWN_LAYER}>
-      <ActionButton label="DEĞİŞİKLİKLERİ KAYDET" icon={<SaveIcon />} colour={GREEN} onTap={() => void state._updateReport()} />
+      <ActionButton
+        label="DEĞİŞİKLİKLERİ KAYDET"
+        icon={<SaveIcon />}
+        colour={GREEN}
+        onTap={() => void state._updateReport()}
+        busy={state.isRunning('report')}
+      />
     </Box>
   );
 }
 
 export function ActionGrid({ state }: { state: _ReportDetailPageState }) {
-  const actions: ReadonlyArray<{ label: string; icon: ReactNode; colour: string; onTap: () => void }> = [
+  const actions: readonly Action[] = [
     { label: 'Fotoğraf', icon: <CameraAltIcon />, colour: SIGNAL_COLOURS.blue, onTap: () => void state._addPhoto() },
     { label: 'Evraklar', icon: <DescriptionIcon />, colour: SIGNAL_COLOURS.red, onTap: () => state._showMissingDocumentsModal() },
     { label: 'Servisi Ara', icon: <PhoneIcon />, colour: '#009688', onTap: () => void state._callService() },
-    { label: 'Konum Ekle', icon: <AddLocationAltIcon />, colour: '#10B981', onTap: () => void state._saveLocation() },
+    {
+      label: 'Konum Ekle',
+      icon: <AddLocationAltIcon />,
+      colour: '#10B981',
+      onTap: () => void state._saveLocation(),
+      busy: state.isRunning('location'),
+    },
     { label: 'Konuma Git', icon: <NavigationIcon />, colour: '#F57C00', onTap: () => void state._openLocation() },
     { label: 'Bulut', icon: <CloudIcon />, colour: '#9C27B0', onTap: () => void state._openCloudLink() },
-    { label: 'Takip Edilecek', icon: <BookmarkAddIcon />, colour: '#E64A19', onTap: () => void state._markForTracking() },
+    {
+      label: 'Takip Edilecek',
+      icon: <BookmarkAddIcon />,
+      colour: '#E64A19',
+      onTap: () => void state._markForTracking(),
+      busy: state.isRunning('tracking'),
+    },
   ];
   return (
     <Box sx={{ ...OWN_LAYER, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>

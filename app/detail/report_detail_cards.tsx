@@ -6,7 +6,7 @@ import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { keyframes } from '@emotion/react';
-import { Box, ButtonBase, Card, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
+import { Box, ButtonBase, Card, CircularProgress, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { isUnset } from '../claims/claim_file.ts';
 import { NO_OFFICER, NO_REPORTER } from './detail_data.ts';
@@ -85,6 +85,7 @@ export function ExpertiseTypeCard({ state }: { state: _ReportDetailPageState }) 
           label="Yerinde"
           icon={<LocationOnIcon />}
           selected={!state._isRemote}
+          busy={state.isRunning('expertiseType') && !state._isRemote}
           fill={NAVY}
           onTap={() => void state._toggleExpertiseType(false)}
         />
@@ -92,6 +93,7 @@ export function ExpertiseTypeCard({ state }: { state: _ReportDetailPageState }) 
           label="Uzaktan"
           icon={<VideocamIcon />}
           selected={state._isRemote}
+          busy={state.isRunning('expertiseType') && state._isRemote}
           fill={BLUE}
           onTap={() => void state._toggleExpertiseType(true)}
         />
@@ -104,12 +106,15 @@ function KindHalf({
   label,
   icon,
   selected,
+  busy,
   fill,
   onTap,
 }: {
   label: string;
   icon: ReactNode;
   selected: boolean;
+  /** The choice is being written: a ring in place of the icon. */
+  busy: boolean;
   fill: string;
   onTap: () => void;
 }) {
@@ -118,6 +123,7 @@ function KindHalf({
   return (
     <ButtonBase
       aria-pressed={selected}
+      aria-busy={busy}
       onClick={onTap}
       sx={{
         flex: 1,
@@ -131,7 +137,7 @@ function KindHalf({
         '& svg': { fontSize: 20 },
       }}
     >
-      {icon}
+      {busy ? <CircularProgress size={20} sx={{ color: 'inherit' }} /> : icon}
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{label}</Typography>
     </ButtonBase>
   );

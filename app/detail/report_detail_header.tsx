@@ -19,7 +19,7 @@ export function TitleBar({ state }: { state: _ReportDetailPageState }) {
   return (
     <AppBar position="static" sx={{ zIndex: 2 }}>
       <Toolbar sx={{ gap: 1 }}>
-        <IconButton edge="start" aria-label="Ana Sayfa" onClick={() => state._goHome()} sx={{ p: '12px' }}>
+        <IconButton edge="start" aria-label="Ana Sayfa" onClick={() => void state._goHome()} sx={{ p: '12px' }}>
           <Box component="img" src="./logo_white.png" alt="" sx={{ height: 24, width: 24, objectFit: 'contain' }} />
         </IconButton>
         <Typography variant="h6" component="h1" noWrap>

@@ -5,6 +5,7 @@ import EditNoteIcon from '@mui/icons-material/EditNote';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import PublicIcon from '@mui/icons-material/Public';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useBackLayer } from '../framework/screen_host.tsx';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { PlateWarningBanner } from './plate_warning_banner.tsx';
@@ -13,11 +14,14 @@ import { ExpertiseTypeCard, InformationCard, NoteCard, PolicyWarning, Replacemen
 import { CollapsingHeader, TitleBar } from './report_detail_header.tsx';
 import { _ReportDetailPageState } from './report_detail_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
+import { SlowServerNotice } from '../widgets/slow_server_notice.tsx';
 
 const RED = SIGNAL_COLOURS.red;
 
 export function ReportDetailPage({ session, dosyaNo }: { session: UserSession; dosyaNo: string }) {
   const state = useScreenState(() => new _ReportDetailPageState(session, dosyaNo));
+  // Back asks first while edits are unsaved; the question opens once the step back has been taken in full.
+  useBackLayer(state.guardsLeaving, () => queueMicrotask(() => void state._onBack()));
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <TitleBar state={state} />
@@ -29,8 +33,9 @@ export function ReportDetailPage({ session, dosyaNo }: { session: UserSession; d
 function Body({ state }: { state: _ReportDetailPageState }) {
   if (!state._fileData && state._isLoading)
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Yükleniyor" />
+        <SlowServerNotice />
       </Box>
     );
   if (state._errorMessage !== undefined)

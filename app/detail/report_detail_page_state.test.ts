@@ -377,12 +377,109 @@ describe('the follow-up mark', () => {
   });
 });
 
+describe('leaving with unsaved edits', () => {
+  const QUESTION = {
+    kind: 'choice',
+    title: 'Kaydedilmemiş değişiklikler var',
+    message: 'Notlarda veya ikame araç süresinde kaydetmediğiniz değişiklikler var. Çıkarsanız bu değişiklikler kaybolur.',
+    choices: [
+      { value: 'save', label: 'Kaydet', tone: 'main' },
+      { value: 'stay', label: 'Vazgeç', tone: 'neutral' },
+      { value: 'leave', label: 'Çık', tone: 'danger' },
+    ],
+  };
+  const expertNote = async () => (await fx.firmRow('SELECT EksperNotu FROM Dosyalar WHERE DosyaNo = ?', ['T-1'])).EksperNotu;
+
+  it('leaves at once without edits, by back and by the logo', async () => {
+    await file({ EksperNotu: 'eski' });
+    const { state, context } = await opened();
+    await state._onBack();
+    await state._goHome();
+    expect([context.popped, context.poppedToFirst, context.dialogs.length]).toEqual([1, 1, 0]);
+  });
+
+  it.each([
+    ['Kaydet', 'save', true, 'yeni'],
+    ['Vazgeç', 'stay', false, 'eski'],
+    ['a dismissed question', undefined, false, 'eski'],
+    ['Çık', 'leave', true, 'eski'],
+  ])('asks first, and %s decides', async (_, answer, leaves, stored) => {
+    await file({ EksperNotu: 'eski' });
+    for (const way of ['back', 'logo'] as const) {
+      await fx.dbs.firmSql("UPDATE Dosyalar SET EksperNotu = 'eski'");
+      const { state, context } = await opened();
+      state._editText(state._expertNoteController, 'yeni');
+      expect(state.guardsLeaving).toBe(true);
+      context.modalResult = answer;
+      let guardsWhileAsking: boolean | undefined;
+      context.whileModalOpen = async () => void (guardsWhileAsking = state.guardsLeaving);
+      await (way === 'back' ? state._onBack() : state._goHome());
+      expect(context.dialogs).toEqual([QUESTION]);
+      expect(guardsWhileAsking).toBe(false);
+      expect(way === 'back' ? context.popped : context.poppedToFirst).toBe(leaves ? 1 : 0);
+      expect(state.guardsLeaving).toBe(!leaves);
+      expect(await expertNote()).toBe(stored);
+    }
+  });
+
+  it('keeps what was typed through a reload, while fields not typed in show what is stored now', async () => {
+    await file({ EksperNotu: 'eski', WebNotu: 'web' });
+    const { state } = await opened();
+    state._editText(state._expertNoteController, 'yeni');
+    await fx.dbs.firmSql("UPDATE Dosyalar SET EksperNotu = 'ofisten', WebNotu = 'web 2'");
+    await state._fetchDetailData();
+    expect(state._expertNoteController.text).toBe('yeni');
+    expect(state._webNoteController.text).toBe('web 2');
+    expect(state._fileData?.EksperNotu).toBe('ofisten');
+    expect(state.hasUnsavedEdits).toBe(true);
+  });
+
+  it('stays when the save asked for fails, with the edits kept', async () => {
+    await file({ EksperNotu: 'eski' });
+    const { state, context } = await opened();
+    state._editText(state._expertNoteController, 'yeni');
+    await fx.dbs.firmSql('DELETE FROM Dosyalar');
+    context.modalResult = 'save';
+    await state._onBack();
+    expect(context.popped).toBe(0);
+    expect(context.snackbars.at(-1)?.message).toBe('Hata: Exception: Dosya bulunamadı.');
+    expect(state._expertNoteController.text).toBe('yeni');
+    expect(state.guardsLeaving).toBe(true);
+  });
+});
+
+describe('a second tap while a write runs', () => {
+  it.each([
+    ['the save', 'report', (state: _ReportDetailPageState) => state._updateReport()],
+    ['the appraisal kind', 'expertiseType', (state: _ReportDetailPageState) => state._toggleExpertiseType(true)],
+    ['the follow-up mark', 'tracking', (state: _ReportDetailPageState) => state._markForTracking()],
+    ["the service's position", 'location', (state: _ReportDetailPageState) => state._saveLocation()],
+  ] as const)('does nothing for %s, whose control shows progress until the first ends', async (_, kind, write) => {
+    await fx.firm('Servis', SERVICE);
+    await file({ ServisFirma: 'Moda Otomotiv' });
+    const { state, context } = await opened();
+    const first = write(state);
+    expect(state.isRunning(kind)).toBe(true);
+    await write(state);
+    expect(state.isRunning(kind)).toBe(true);
+    await first;
+    expect(state.isRunning(kind)).toBe(false);
+    expect(context.snackbars.filter((snack) => snack.kind === 'success')).toHaveLength(1);
+  });
+});
+
 describe("saving the service's position", () => {
   const position = () => fx.firmRow('SELECT Map_LAT, Map_LONG FROM Servis WHERE ID = 15');
 
   it.each<[string, boolean, LocationPermission, LocationPermission, string | undefined]>([
     ['service off', false, 'whileInUse', 'whileInUse', 'Hata: Exception: Konum servisleri kapalı. Lütfen ayarlardan açın.'],
-    ['denied, then denied again', true, 'denied', 'denied', 'Hata: Exception: Konum izni reddedildi.'],
+    [
+      'denied, then denied again',
+      true,
+      'denied',
+      'denied',
+      'Hata: Exception: Konum izni reddedildi. Konum iznini tarayıcının veya telefonun ayarlarından verebilirsiniz.',
+    ],
     [
       'denied, then denied for good',
       true,
@@ -439,6 +536,14 @@ describe("saving the service's position", () => {
     await state._saveLocation();
     expect(context.snackbars.at(-1)).toEqual({
       message: 'Hata: LocationException: Konum bilgisi alınamadı.',
+      kind: 'error',
+      durationMs: 4000,
+    });
+    // The browser refuses the read itself when the user has not allowed the location.
+    location.failure = Object.assign(new Error('Konum izni reddedildi.'), { name: 'LocationException', permissionDenied: true });
+    await state._saveLocation();
+    expect(context.snackbars.at(-1)).toEqual({
+      message: 'Hata: LocationException: Konum izni reddedildi. Konum iznini tarayıcının veya telefonun ayarlarından verebilirsiniz.',
       kind: 'error',
       durationMs: 4000,
     });

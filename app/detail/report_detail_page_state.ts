@@ -4,7 +4,8 @@
 import { isTrafficFile, NO_INFO, tramerEvrakText, tramerSonucText, type ClaimFileRecord } from '../claims/claim_file.ts';
 import { checkFolderExists, openCloudLink } from '../cloud/cloud_link.ts';
 import { addPhoto, uploadPhotos } from '../photos/claim_photos.ts';
-import { failureText } from '../framework/failure_text.ts';
+import { TIMEOUT_UNSTOPPED } from '../../contract/wire_format.ts';
+import { failureReason, failureText, saveFailureText } from '../framework/failure_text.ts';
 import { Observable } from '../framework/observable.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackKind } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
@@ -14,7 +15,16 @@ import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { withDatabases } from '../session/with_databases.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
-import { degreesText, ensureLocationAllowed, markForTracking, saveExpertiseType, saveNotes, saveServicePosition } from './claim_updates.ts';
+import {
+  degreesText,
+  ensureLocationAllowed,
+  labelledColumn,
+  markForTracking,
+  saveExpertiseType,
+  saveNotes,
+  saveServicePosition,
+  type StoredNotes,
+} from './claim_updates.ts';
 import { loadDetailData, type DetailData } from './detail_data.ts';
 import {
   formatClosingDate,
@@ -31,6 +41,23 @@ import { formatPhoneNumber, mapDestination, phoneChoice, telLink } from './servi
 export const PLATE_PLACEHOLDER = 'PLAKAYOK';
 /** The replacement days are a count of days: a few digits, so the firm's whole-number column always holds them. */
 export const REPLACEMENT_DAYS_DIGITS = 3;
+/** How long to wait between loads while the server does not answer after a write that may still land. */
+export const RELOAD_SPACING_MS = 5_000;
+const APPLIED_TEXT = 'Sunucu yanıt verdi: değişiklikler kaydedilmiş.';
+const NOT_APPLIED_TEXT = 'Sunucu yanıt verdi: değişiklikler henüz kaydedilmemiş; yazdıklarınız ekranda duruyor.';
+
+const LEAVE_QUESTION = {
+  title: 'Kaydedilmemiş değişiklikler var',
+  message: 'Notlarda veya ikame araç süresinde kaydetmediğiniz değişiklikler var. Çıkarsanız bu değişiklikler kaybolur.',
+  choices: [
+    { value: 'save', label: 'Kaydet', tone: 'main' },
+    { value: 'stay', label: 'Vazgeç', tone: 'neutral' },
+    { value: 'leave', label: 'Çık', tone: 'danger' },
+  ],
+} as const;
+
+/** The detail screen's writes, each guarded against a second run while it is under way. */
+export type UpdateKind = 'report' | 'expertiseType' | 'tracking' | 'location';
 
 export class _ReportDetailPageState extends ScreenState implements DetailData {
   _isLoading = true;
@@ -52,6 +79,12 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   /** The content's scroll offset in points; the header follows it. */
   readonly _scrollController = new Observable<number>(0);
   readonly _documentTypes: ReadonlyMap<string, string> = new Map(DOCUMENT_TYPES);
+  /** The writes under way. */
+  private readonly _running = new Set<UpdateKind>();
+  /** The question about unsaved edits is open (or answered with leaving). */
+  private _askingToLeave = false;
+  /** The file is being loaded again until the server answers. */
+  private reloading = false;
 
   constructor(
     readonly session: UserSession,
@@ -69,6 +102,11 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
     this._scrollController.value = 0;
   }
 
+  /** Some field holds text typed since it was filled or saved. */
+  get hasUnsavedEdits(): boolean {
+    return this.editableTexts.some((field) => field.isEdited);
+  }
+
   private get editableTexts(): EditableText[] {
     return [this._workNoteController, this._webNoteController, this._expertNoteController, this._replacementDaysController];
   }
@@ -78,7 +116,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   }
 
   /** Runs one write on a firm connection of its own. */
-  private onFirmDatabase(work: (connection: MySqlConnection) => Promise<void>): Promise<void> {
+  private onFirmDatabase<T>(work: (connection: MySqlConnection) => Promise<T>): Promise<T> {
     return withDatabases({ firm: firmSettings(this.session) }, ({ firm }) => work(firm));
   }
 
@@ -89,6 +127,11 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   // ---- Loading ----
 
   async _fetchDetailData(): Promise<void> {
+    await this.load();
+  }
+
+  /** Loads the file and its names; true when the file was read. */
+  private async load(): Promise<boolean> {
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = undefined;
@@ -105,16 +148,22 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
     if (load.file) this.takeFile(load.file);
     else this._errorMessage = `Veri çekilirken hata oluştu: ${failureText(load.failure)}`;
     if (this.mounted) this.setState(() => (this._isLoading = false));
+    return load.file !== undefined;
   }
 
-  /** The flags and the fields' texts from a loaded file. */
+  /** The flags and the fields' texts from a loaded file; a field typed in keeps its text, so a reload loses no edit. */
   private takeFile(file: ClaimFileRecord): void {
     this._isRead = file.Reads === '1';
     this._isRemote = file.UzaktanEksper === '1';
-    this._workNoteController.load(this._stripHtmlTags(file.Notlar), file.Notlar);
-    this._webNoteController.load(this._stripHtmlTags(file.WebNotu), file.WebNotu);
-    this._expertNoteController.load(this._stripHtmlTags(file.EksperNotu), file.EksperNotu);
-    this._replacementDaysController.load(file.ikamegun ?? '', file.ikamegun);
+    const fill = (field: EditableText, shown: string, stored: string | undefined) => {
+      const typed = field.isEdited ? field.text : undefined;
+      field.load(shown, stored);
+      if (typed !== undefined) field.text = typed;
+    };
+    fill(this._workNoteController, this._stripHtmlTags(file.Notlar), file.Notlar);
+    fill(this._webNoteController, this._stripHtmlTags(file.WebNotu), file.WebNotu);
+    fill(this._expertNoteController, this._stripHtmlTags(file.EksperNotu), file.EksperNotu);
+    fill(this._replacementDaysController, file.ikamegun ?? '', file.ikamegun);
   }
 
   // ---- Text rules ----
@@ -182,8 +231,35 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
 
   // ---- Header and frame ----
 
-  _goHome(): void {
-    this.context.navigator.popToFirst();
+  /** The logo: home, once unsaved edits are saved or given up. */
+  async _goHome(): Promise<void> {
+    if (await this._mayLeave()) this.context.navigator.popToFirst();
+  }
+
+  /** Back: the screen closes, once unsaved edits are saved or given up. */
+  async _onBack(): Promise<void> {
+    if (await this._mayLeave()) this.context.navigator.pop();
+  }
+
+  /** Back asks this screen first while it holds unsaved edits and is not asking already. */
+  get guardsLeaving(): boolean {
+    return this.hasUnsavedEdits && !this._askingToLeave;
+  }
+
+  /** With unsaved edits, asks whether to save them, stay or leave without them; gives whether to leave. */
+  async _mayLeave(): Promise<boolean> {
+    if (!this.hasUnsavedEdits) return true;
+    this.setState(() => (this._askingToLeave = true));
+    let leave = false;
+    try {
+      const answer = await this.context.overlays.showDialog({ kind: 'choice', ...LEAVE_QUESTION });
+      if (answer === 'save') await this._updateReport();
+      leave = answer === 'leave' || (answer === 'save' && !this.hasUnsavedEdits);
+      return leave;
+    } finally {
+      // A screen that closes keeps asking: back must not stop at it again on the way out.
+      if (!leave) this.setState(() => (this._askingToLeave = false));
+    }
   }
 
   async _copyPlate(): Promise<void> {
@@ -213,7 +289,52 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
 
   // ---- Writes ----
 
-  async _updateReport(): Promise<void> {
+  /** Whether the write is under way: its control shows progress and a second tap does nothing. */
+  isRunning(kind: UpdateKind): boolean {
+    return this._running.has(kind);
+  }
+
+  /** Runs a write unless the same one is under way. */
+  private async once(kind: UpdateKind, work: () => Promise<void>): Promise<void> {
+    if (this._running.has(kind)) return;
+    this.setState(() => this._running.add(kind));
+    try {
+      await work();
+    } finally {
+      this.setState(() => this._running.delete(kind));
+    }
+  }
+
+  /** A failed write's message; one that may still land reloads the file once the server answers. */
+  private writeFailed(error: unknown, text = saveFailureText(error)): void {
+    this.snack(`Hata: ${text}`, 'error');
+    if (failureReason(error) === TIMEOUT_UNSTOPPED) void this.reloadWhenServerAnswers();
+  }
+
+  /** Loads the file again until a load succeeds (or the screen is closed); typed edits are kept. */
+  private async reloadWhenServerAnswers(): Promise<void> {
+    if (this.reloading) return;
+    this.reloading = true;
+    const edited = this.editableTexts.filter((field) => field.isEdited);
+    try {
+      while (this.mounted) {
+        await platform().clock.delay(RELOAD_SPACING_MS);
+        if (!this.mounted) return;
+        if (await this.load()) break;
+      }
+    } finally {
+      this.reloading = false;
+    }
+    if (edited.length === 0 || !this.mounted) return;
+    if (edited.some((field) => field.isEdited)) this.snack(NOT_APPLIED_TEXT, 'warning');
+    else this.snack(APPLIED_TEXT, 'success');
+  }
+
+  _updateReport(): Promise<void> {
+    return this.once('report', () => this.saveReport());
+  }
+
+  private async saveReport(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     const expert = this._expertNoteController;
     const expertNote = expert.text.trim();
@@ -226,9 +347,14 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       expertNote: noteChanged ? expertNote : expert.storedValue,
     };
     try {
-      await this.onFirmDatabase((connection) =>
+      const changed = await this.onFirmDatabase((connection) =>
         saveNotes(connection, { dosyaNo: this.dosyaNo, ...writes, replacementDays: days === '' ? null : days, newExpertNote }),
       );
+      if (changed) {
+        this.takeStoredNotes(changed.stored);
+        this.snack(changed.text, 'error');
+        return;
+      }
       this._workNoteController.commit(writes.workNote);
       this._webNoteController.commit(writes.webNote);
       expert.commit(writes.expertNote);
@@ -236,13 +362,26 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       if (this._fileData) this._fileData = { ...this._fileData, EksperNotu: writes.expertNote ?? undefined, ikamegun: days };
       this.snack(newExpertNote ? 'Bilgiler güncellendi - Web paneline bildirim gönderildi' : 'Bilgiler başarıyla güncellendi', 'success');
     } catch (error) {
-      this.snack(`Hata: ${failureText(error)}`, 'error');
+      this.writeFailed(error, saveFailureText(error, labelledColumn));
     } finally {
       this.setState(() => (this._isLoading = false));
     }
   }
 
-  async _toggleExpertiseType(isRemote: boolean): Promise<void> {
+  /** After a save the server changed: the fields show what the database now holds. */
+  private takeStoredNotes(stored: StoredNotes): void {
+    if (this._fileData) this._fileData = { ...this._fileData, ...stored };
+    this._workNoteController.load(this._stripHtmlTags(stored.Notlar), stored.Notlar);
+    this._webNoteController.load(this._stripHtmlTags(stored.WebNotu), stored.WebNotu);
+    this._expertNoteController.load(this._stripHtmlTags(stored.EksperNotu), stored.EksperNotu);
+    this._replacementDaysController.load(stored.ikamegun ?? '', stored.ikamegun);
+  }
+
+  _toggleExpertiseType(isRemote: boolean): Promise<void> {
+    return this.once('expertiseType', () => this.saveExpertiseType(isRemote));
+  }
+
+  private async saveExpertiseType(isRemote: boolean): Promise<void> {
     this.log(`DEBUG: _toggleExpertiseType çağrıldı - isRemote: ${isRemote}`);
     this.log(`DEBUG: Önceki _isRead değeri: ${this._isRead}`);
     const before = { isRemote: this._isRemote, isRead: this._isRead };
@@ -263,20 +402,26 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
           this._isRemote = before.isRemote;
           this._isRead = before.isRead;
         });
-      this.snack(`Hata: ${failureText(error)}`, 'error');
+      this.writeFailed(error);
     }
   }
 
-  async _markForTracking(): Promise<void> {
-    try {
-      await this.onFirmDatabase((connection) => markForTracking(connection, this.dosyaNo));
-      this.snack('Dosya takip edilecek olarak işaretlendi', 'success', SNACK_SHORT_MS);
-    } catch (error) {
-      this.snack(`Hata: ${failureText(error)}`, 'error');
-    }
+  _markForTracking(): Promise<void> {
+    return this.once('tracking', async () => {
+      try {
+        await this.onFirmDatabase((connection) => markForTracking(connection, this.dosyaNo));
+        this.snack('Dosya takip edilecek olarak işaretlendi', 'success', SNACK_SHORT_MS);
+      } catch (error) {
+        this.writeFailed(error);
+      }
+    });
   }
 
-  async _saveLocation(): Promise<void> {
+  _saveLocation(): Promise<void> {
+    return this.once('location', () => this.saveLocation());
+  }
+
+  private async saveLocation(): Promise<void> {
     const service = this._serviceData;
     const id = service?.ID;
     if (!service || id === undefined) {
@@ -295,7 +440,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       if (this._serviceData?.ID === id) this._serviceData = { ...this._serviceData, Map_LAT: lat, Map_LONG: lon };
       this.snack(`Servis Konumu Başarıyla Kaydedildi!\nEnlem: ${lat}\nBoylam: ${lon}`, 'success');
     } catch (error) {
-      this.snack(`Hata: ${failureText(error)}`, 'error');
+      this.writeFailed(error);
     } finally {
       this.setState(() => (this._isLoading = false));
     }

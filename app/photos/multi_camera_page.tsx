@@ -8,6 +8,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { Box, Button, CircularProgress, IconButton, Slider, Typography } from '@mui/material';
 import { useEffect, useRef, type PointerEvent } from 'react';
+import { useBackLayer } from '../framework/screen_host.tsx';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { useObjectUrl } from '../widgets/use_object_url.ts';
 import { _MultiCameraPageState } from './multi_camera_page_state.ts';
@@ -123,7 +124,7 @@ function TopBar({ state }: { state: _MultiCameraPageState }) {
         background: 'linear-gradient(to bottom, rgba(0,0,0,0.7), transparent)',
       }}
     >
-      <IconButton aria-label="Kapat" onClick={() => state._close()} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Kapat" onClick={() => void state._close()} sx={{ color: '#FFFFFF' }}>
         <CloseIcon />
       </IconButton>
       <Box
@@ -178,7 +179,13 @@ function ZoomBar({ state }: { state: _MultiCameraPageState }) {
         value={state._currentZoom}
         disabled={state._maxZoom <= state._minZoom}
         onChange={(_, value) => void state._setZoomLevel(value as number)}
-        sx={{ flex: 1, color: '#FFFFFF', '& .MuiSlider-thumb': { width: 18, height: 18 } }}
+        sx={{
+          flex: 1,
+          color: '#FFFFFF',
+          // The thumb is drawn at 18 px; the ring around it takes a finger's touch over 48 px.
+          '& .MuiSlider-thumb': { width: 18, height: 18 },
+          '& .MuiSlider-thumb::after': { width: 48, height: 48 },
+        }}
       />
       <IconButton aria-label="Uzaklaştır" onClick={() => void state._zoomOut()} sx={buttonSx}>
         <RemoveIcon />
@@ -245,6 +252,8 @@ function BottomArea({ state }: { state: _MultiCameraPageState }) {
 
 export function MultiCameraPage() {
   const state = useScreenState(() => new _MultiCameraPageState());
+  // Back asks first while photos are not sent; the question opens once the step back has been taken in full.
+  useBackLayer(state.guardsClosing, () => queueMicrotask(() => void state._close()));
   return (
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: '#000000', color: '#FFFFFF' }}>
       <Typography component="h1" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>

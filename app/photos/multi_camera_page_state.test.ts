@@ -186,4 +186,53 @@ describe('the continuous camera', () => {
       durationMs: 4000,
     });
   });
+
+  describe('closing', () => {
+    async function withPhotos(count: number) {
+      const opened = await openedCamera();
+      for (let shot = 0; shot < count; shot++) await opened.state._takePicture();
+      const results: unknown[] = [];
+      opened.context.navigator.pop = (value) => void results.push(value);
+      return { ...opened, results };
+    }
+
+    it('without photos closes at once, without a result or a question', async () => {
+      const { state, context, results } = await withPhotos(0);
+      await state._close();
+      expect(results).toEqual([undefined]);
+      expect(context.dialogs).toEqual([]);
+      expect(state.guardsClosing).toBe(false);
+    });
+
+    it.each([
+      ['Gönder', 'send', 'returns them', 3],
+      ['Sil', 'delete', 'deletes them and closes without a result', 0],
+      ['Vazgeç', 'stay', 'stays with them', 3],
+      ['a dismissed question', undefined, 'stays with them', 3],
+    ])('with three photos asks first; %s %s', async (_, answer, _what, kept) => {
+      const { state, context, results } = await withPhotos(3);
+      const paths = [...state._capturedImages];
+      expect(state.guardsClosing).toBe(true);
+      context.modalResult = answer;
+      let guardsWhileAsking: boolean | undefined;
+      context.whileModalOpen = async () => void (guardsWhileAsking = state.guardsClosing);
+      await state._close();
+      expect(context.dialogs).toEqual([
+        {
+          kind: 'choice',
+          title: '3 fotoğraf gönderilmedi',
+          message: 'Çektiğiniz fotoğraflar henüz dosyaya eklenmedi. Gönderebilir, silebilir veya çekime devam edebilirsiniz.',
+          choices: [
+            { value: 'send', label: 'Gönder', tone: 'main' },
+            { value: 'delete', label: 'Sil', tone: 'danger' },
+            { value: 'stay', label: 'Vazgeç', tone: 'neutral' },
+          ],
+        },
+      ]);
+      expect(guardsWhileAsking).toBe(false);
+      expect(results).toEqual(answer === 'send' ? [paths] : answer === 'delete' ? [undefined] : []);
+      expect(await readdir(await node.services.files.tempPath())).toHaveLength(kept);
+      expect(state.guardsClosing).toBe(answer === 'stay' || answer === undefined);
+    });
+  });
 });

@@ -26,6 +26,18 @@ export const zoomText = (level: number): string => `${level.toFixed(1)}x`;
 
 const log = (line: string) => platform().log.write(line);
 
+/** The question before the camera closes with photos not yet sent. */
+const closeQuestion = (count: number) =>
+  ({
+    title: `${count} fotoğraf gönderilmedi`,
+    message: `Çektiğiniz ${count === 1 ? 'fotoğraf' : 'fotoğraflar'} henüz dosyaya eklenmedi. Gönderebilir, silebilir veya çekime devam edebilirsiniz.`,
+    choices: [
+      { value: 'send', label: 'Gönder', tone: 'main' },
+      { value: 'delete', label: 'Sil', tone: 'danger' },
+      { value: 'stay', label: 'Vazgeç', tone: 'neutral' },
+    ],
+  }) as const;
+
 export class _MultiCameraPageState extends ScreenState {
   _controller: CameraController | undefined;
   readonly _capturedImages: string[] = [];
@@ -38,6 +50,8 @@ export class _MultiCameraPageState extends ScreenState {
   /** The copy of the photo being shown after the shutter, with its picture. */
   _lastPhoto: { path: string; picture: Blob } | undefined;
   private lastName = 0;
+  /** The question about photos not sent is open (or answered with closing). */
+  private _askingToClose = false;
   /** The camera's start, begun when the screen opens. */
   started: Promise<void> = Promise.resolve();
 
@@ -156,7 +170,36 @@ export class _MultiCameraPageState extends ScreenState {
     this.context.messenger.showSnackBar({ message: 'En az bir fotoğraf çekmelisiniz', kind: 'warning', durationMs: SNACK_STANDARD_MS });
   }
 
-  _close(): void {
+  /** Back or "Kapat": closes without a result; with photos taken, asks first whether to send or delete them. */
+  async _close(): Promise<void> {
+    const count = this._capturedImages.length;
+    if (count === 0) {
+      this.context.navigator.pop();
+      return;
+    }
+    this.setState(() => (this._askingToClose = true));
+    let closing = false;
+    try {
+      const answer = await this.context.overlays.showDialog({ kind: 'choice', ...closeQuestion(count) });
+      closing = answer === 'send' || answer === 'delete';
+      if (answer === 'send') this._finishAndReturn();
+      if (answer === 'delete') await this._deletePhotos();
+    } finally {
+      // A screen that closes keeps asking: back must not stop at it again on the way out.
+      if (!closing) this.setState(() => (this._askingToClose = false));
+    }
+  }
+
+  /** Back asks this screen first while it holds photos not yet sent and is not asking already. */
+  get guardsClosing(): boolean {
+    return this._capturedImages.length > 0 && !this._askingToClose;
+  }
+
+  /** Deletes the copies taken here and closes without a result; a copy that cannot be deleted is left to the folder's clean-up. */
+  private async _deletePhotos(): Promise<void> {
+    const { files } = platform();
+    const paths = this._capturedImages.splice(0);
+    for (const path of paths) await files.deleteFile(path).catch((error: unknown) => log(`Fotoğraf silme hatası: ${String(error)}`));
     this.context.navigator.pop();
   }
 

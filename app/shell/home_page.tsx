@@ -40,6 +40,7 @@ import { countText, neutralUpperCase, todayChipText, unseenChipText } from './ho
 import { _HomePageState } from './home_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
+import { SlowServerNotice } from '../widgets/slow_server_notice.tsx';
 
 const rise = keyframes`from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; }`;
 const entrance = (delayMs: number) => ({ animation: `${rise} 450ms cubic-bezier(0.22, 1, 0.36, 1) ${delayMs}ms both` });
@@ -78,17 +79,23 @@ function FirmLogo({ logo }: { logo: Uint8Array | undefined }) {
   );
 }
 
+/** How strongly numbers that could not be refreshed are drawn. */
+const STALE_OPACITY = 0.55;
+const TODAY_CHIP_COUNTS = ['trafficCount', 'cascoCount', 'approvalCount'] as const;
+
 interface MenuCardProps {
   icon: ReactNode;
   title: string;
   subtitle: string;
   chip?: string;
+  /** The chip's numbers could not be refreshed: it is dimmed, as the statistics are. */
+  chipStale?: boolean;
   accent: string;
   delayMs: number;
   onTap: () => void;
 }
 
-function MenuCard({ icon, title, subtitle, chip, accent, delayMs, onTap }: MenuCardProps) {
+function MenuCard({ icon, title, subtitle, chip, chipStale = false, accent, delayMs, onTap }: MenuCardProps) {
   const theme = useTheme();
   const isDark = theme.palette.mode === 'dark';
   return (
@@ -132,8 +139,10 @@ function MenuCard({ icon, title, subtitle, chip, accent, delayMs, onTap }: MenuC
           {chip !== undefined && (
             <Typography
               component="span"
+              aria-label={chipStale ? `${chip}, güncellenemedi` : undefined}
               sx={{
                 display: 'inline-block',
+                opacity: chipStale ? STALE_OPACITY : 1,
                 mt: 0.75,
                 px: 1,
                 py: 0.25,
@@ -183,7 +192,7 @@ function StatRow({ label, icon, colour, value, stale }: StatRowProps) {
       </Box>
       <Typography sx={{ flex: 1, fontSize: 14 }}>{label}</Typography>
       <Typography
-        sx={{ fontSize: 18, fontWeight: 700, color: colour, opacity: stale && value !== undefined ? 0.55 : 1 }}
+        sx={{ fontSize: 18, fontWeight: 700, color: colour, opacity: stale && value !== undefined ? STALE_OPACITY : 1 }}
         aria-label={stale ? `${countText(value)}, güncellenemedi` : undefined}
       >
         {countText(value)}
@@ -212,8 +221,9 @@ function StatsCard({ state }: { state: _HomePageState }) {
         <Typography sx={{ fontSize: 16, fontWeight: 700 }}>İSTATİSTİKLER</Typography>
       </Box>
       {state.isLoading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3 }}>
           <CircularProgress size={28} aria-label="İstatistikler yükleniyor" />
+          <SlowServerNotice />
         </Box>
       ) : (
         <>
@@ -344,6 +354,7 @@ export function HomePage({ session }: { session: UserSession }) {
             title="GÖRÜLMEYEN İHBARLAR"
             subtitle="İşlem bekleyen dosyalarınız"
             chip={state.isLoading ? loadingChip : unseenChipText(state.counts.unseenCount)}
+            chipStale={!state.isLoading && state.staleCounts.has('unseenCount')}
             accent="#F43F5E"
             delayMs={400}
             onTap={() => void state._openUnseenReports()}
@@ -353,6 +364,7 @@ export function HomePage({ session }: { session: UserSession }) {
             title="BUGÜN GELEN İHBARLAR"
             subtitle="Yeni gelen dosyaları incele"
             chip={state.isLoading ? loadingChip : todayChipText(state.counts)}
+            chipStale={!state.isLoading && TODAY_CHIP_COUNTS.some((name) => state.staleCounts.has(name))}
             accent={SIGNAL_COLOURS.blue}
             delayMs={500}
             onTap={() => void state._openDailyReports()}

@@ -6,6 +6,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { DARK_SIGNALS, SIGNAL_COLOURS } from '../theme/signal_colours.ts';
+import { SlowServerNotice } from './slow_server_notice.tsx';
 
 /** A colour with an alpha byte appended, for tinted backgrounds and borders. */
 export const tint = (colour: string, opacity: number): string =>
@@ -87,8 +88,9 @@ export function StatusBadge({ text, colour: base, icon }: { text: string; colour
 
 export function CentredSpinner({ colour, label }: { colour?: string; label: string }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 8 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', py: 8 }}>
       <CircularProgress aria-label={label} sx={colour ? { color: colour } : undefined} />
+      <SlowServerNotice />
     </Box>
   );
 }

@@ -24,3 +24,23 @@ declare module '../framework/navigation.ts' {
     progress: { data: ProgressRequest; result: void };
   }
 }
+
+export interface Choice<T extends string = string> {
+  value: T;
+  label: string;
+  /** How the button is drawn: the main choice filled, a loss in red, a way back muted. */
+  tone: 'main' | 'danger' | 'neutral';
+}
+
+export interface ChoiceRequest {
+  title: string;
+  message: string;
+  /** The buttons, in order; dismissing the dialog gives no choice. */
+  choices: readonly Choice[];
+}
+
+declare module '../framework/navigation.ts' {
+  interface ModalKinds {
+    choice: { data: ChoiceRequest; result: string };
+  }
+}

@@ -165,7 +165,13 @@ async function searchAndDetail({ page, findings, shot }: Walk): Promise<void> {
   await page.getByRole('dialog', { name: 'Hangi Numarayı Aramak İstersiniz?' }).waitFor();
   await check(page, 'phone-selection', findings, shot);
   await closeSheet(page, 'Hangi Numarayı Aramak İstersiniz?');
+  await page.getByLabel('Eksper Notu').fill('Ön cam çatlak.');
   await page.goBack();
+  const unsaved = page.getByRole('dialog', { name: 'Kaydedilmemiş değişiklikler var' });
+  await unsaved.getByRole('button', { name: 'Çık' }).waitFor();
+  await check(page, 'unsaved-edits', findings, shot);
+  await unsaved.getByRole('button', { name: 'Çık' }).click();
+  await page.getByLabel('Dosya no veya Plaka').waitFor();
 }
 
 /** Photos of the open traffic file 06 TDK 502 through the camera, then its cloud folder and a preview. */
@@ -182,6 +188,12 @@ async function photosAndCloud({ page, findings, shot }: Walk): Promise<void> {
   await shutter.click();
   await page.getByAltText('Son çekilen fotoğraf').waitFor();
   await check(page, 'camera-last-photo', findings, shot);
+  await page.getByRole('button', { name: 'Kapat' }).click();
+  const unsent = page.getByRole('dialog', { name: '1 fotoğraf gönderilmedi' });
+  await unsent.getByRole('button', { name: 'Vazgeç' }).waitFor();
+  await check(page, 'camera-unsent', findings, shot);
+  await unsent.getByRole('button', { name: 'Vazgeç' }).click();
+  await unsent.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Bitir ve Gönder (1)' }).click();
   const queued = page.getByText('1 dosya yükleme kuyruğuna eklendi');
   await queued.waitFor();

@@ -3,12 +3,13 @@
 // loads once the server has room, and the dashboard marks the numbers it could not refresh.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { FAILURE_TEXTS } from '../../app/framework/failure_text.ts';
 import { appInBrowser } from '../support/app_in_browser.ts';
 import { fillFirmAccount } from '../support/busy_firm.ts';
 import { openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
 
 const running = appInBrowser();
+
+const BUSY = 'Veritabanı sunucusu şu an yoğun, yeni bağlantı kabul etmiyor. Biraz sonra tekrar deneyin.';
 
 const home = (page: Page) => page.getByRole('heading', { level: 1, name: 'VardaLUX', exact: true });
 
@@ -22,7 +23,7 @@ describe('a firm database with no connection left', () => {
     let release = await fillFirmAccount(running.app.dbs);
     try {
       await page.getByText('BUGÜN GELEN İHBARLAR').click();
-      await expect.poll(() => page.getByRole('alert').textContent()).toBe(`Veriler alınamadı: ${FAILURE_TEXTS.busy}`);
+      await expect.poll(() => page.getByRole('alert').textContent()).toBe(`Veriler alınamadı: ${BUSY}`);
       await screenshot(page, 'daily-list-server-busy');
       await release();
       await page.getByRole('button', { name: 'Tekrar Dene' }).click();
@@ -34,19 +35,23 @@ describe('a firm database with no connection left', () => {
       await home(page).waitFor();
       await page.getByText('Bazı sayılar güncellenemedi', { exact: false }).waitFor();
       await expect.poll(() => page.getByText(/^Toplam: \d+ bekleyen ihbar$/).count()).toBe(1);
+      const opacity = (text: RegExp) => page.getByText(text).evaluate((chip) => getComputedStyle(chip).opacity);
+      await expect.poll(() => opacity(/^Toplam: \d+ bekleyen ihbar$/)).toBe('0.55');
+      expect(await opacity(/^Trafik: \d+/)).toBe('0.55');
       await screenshot(page, 'home-counts-stale');
 
       await page.getByText('DOSYA / PLAKA ARAMA').click();
       await page.getByRole('textbox').first().fill('34');
       await page.getByRole('textbox').first().press('Enter');
-      await page.getByText(FAILURE_TEXTS.busy).waitFor();
+      await page.getByText(BUSY).waitFor();
       await screenshot(page, 'search-server-busy');
       await release();
       await page.getByRole('button', { name: 'Tekrar Dene' }).click();
-      await expect.poll(() => page.getByText(FAILURE_TEXTS.busy).count()).toBe(0);
+      await expect.poll(() => page.getByText(BUSY).count()).toBe(0);
       await page.goBack();
       await home(page).waitFor();
       await expect.poll(() => page.getByText('Bazı sayılar güncellenemedi', { exact: false }).count()).toBe(0);
+      expect(await opacity(/^Toplam: \d+ bekleyen ihbar$/)).toBe('1');
     } finally {
       await release().catch(() => undefined);
       await context.close();
