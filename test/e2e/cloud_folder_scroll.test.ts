@@ -12,7 +12,7 @@ import { samplePng } from '../../demo/disk_content.ts';
 import { startDemoServices, type DemoServices } from '../../demo/run_demo.ts';
 import { runHost, type RunningHost } from '../../host/host_app.ts';
 import { loadSettings } from '../../host/settings.ts';
-import { ensureBuilt } from '../support/app_host.ts';
+import { ensureBuilt } from '../support/app_build.ts';
 import { launchBrowser, openDemoHome, screenshot } from '../support/browser.ts';
 
 const FOLDERS = 3;
