@@ -47,6 +47,16 @@ async function readJson(call: RouteCall): Promise<unknown> {
   }
 }
 
+/** Aborted when the relay's client goes before its answer is whole, or when its page goes. */
+function whileAsked({ response, token }: RouteCall, facilities: Facilities): AbortSignal {
+  const clientGone = new AbortController();
+  response.once('close', () => {
+    if (!response.writableFinished) clientGone.abort(new Error('the client has gone'));
+  });
+  const page = facilities.pageSignal?.(token);
+  return page ? AbortSignal.any([clientGone.signal, page]) : clientGone.signal;
+}
+
 export function byteRoutes(facilities: Facilities): HostRoute[] {
   const writeFile = async (call: RouteCall) => {
     const target = pathParameter(call.url);
@@ -84,6 +94,7 @@ export function byteRoutes(facilities: Facilities): HostRoute[] {
         return call.response;
       },
       checkHop,
+      whileAsked(call, facilities),
     );
     facilities.queueGrant?.track(call.token, relayed);
     await relayed;

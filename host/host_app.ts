@@ -9,12 +9,13 @@ import { HttpFacility } from './http_facility.ts';
 import { LaunchKey } from './launch_key.ts';
 import { MySqlFacility } from './mysql_facility.ts';
 import { pageLogLine } from './page_log.ts';
+import { PageSignals } from './page_signals.ts';
 import { PreferencesStore } from './preferences_store.ts';
 import { QueueGrant } from './queue_grant.ts';
 import { DayPlaceCache } from './place_cache.ts';
 import { QueueJournalFile } from './queue_journal.ts';
 import { startHostServer, type HostServer } from './server.ts';
-import { clearStaleTemporaryFiles } from './temporary_folder.ts';
+import { clearStaleTemporaryFiles, clearWriteLeftovers } from './temporary_folder.ts';
 import { deploymentSecrets, type HostSettings } from './settings.ts';
 import { TileCache } from './tile_cache.ts';
 
@@ -33,18 +34,26 @@ export interface HostOutput {
   warn: (line: string) => void;
 }
 
+/** Clears what earlier runs left in the data folders, once the host is listening; a failure is told once, never fatal. */
+async function clearAtStart(documents: string, temporary: string, signal: AbortSignal, warn: (line: string) => void): Promise<void> {
+  try {
+    await clearWriteLeftovers(documents, signal);
+    await clearStaleTemporaryFiles(temporary, Date.now(), signal);
+  } catch (error) {
+    warn(`the temporary folder could not be cleared: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 export async function runHost(settings: HostSettings, output: HostOutput, distDir = DIST_DIR): Promise<RunningHost> {
   const documents = path.join(settings.dataDir, 'documents');
   const temporary = path.join(settings.dataDir, 'tmp');
   await openDataFolder(settings.dataDir);
   await fs.mkdir(documents, { recursive: true, mode: 0o700 });
   await fs.mkdir(temporary, { recursive: true, mode: 0o700 });
-  await clearStaleTemporaryFiles(temporary).catch((error: unknown) =>
-    output.warn(`the temporary folder could not be cleared: ${error instanceof Error ? error.message : String(error)}`),
-  );
   const files = new FilesFacility(documents, temporary);
   const mysql = new MySqlFacility({ secrets: deploymentSecrets(settings), log: output.warn });
   const queueGrant = new QueueGrant(settings.public.uploadBaseUrl, output.debug);
+  const pageSignals = new PageSignals();
   const preferences = new PreferencesStore(path.join(settings.dataDir, 'preferences.json'), output.debug);
   const server = await startHostServer({
     port: settings.port,
@@ -61,19 +70,25 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
       files,
       log: (line) => output.debug(pageLogLine(line)),
       queueGrant,
+      pageSignal: (owner) => pageSignals.signal(owner),
     },
     tiles: new TileCache({ dir: path.join(settings.dataDir, 'tile_cache'), baseUrl: settings.public.tileBaseUrl }),
     onTokenRetired: (token) => {
+      pageSignals.pageGone(token);
       queueGrant.release(token);
       void mysql.closeOwner(token);
     },
   });
+  const clearing = new AbortController();
+  const cleared = clearAtStart(documents, temporary, clearing.signal, output.warn);
   const idleSweep = setInterval(() => void mysql.closeIdle(), IDLE_SWEEP_MS);
   idleSweep.unref();
   return {
     ...server,
     async stop() {
       clearInterval(idleSweep);
+      clearing.abort();
+      await cleared;
       await server.close();
       await mysql.closeAll();
     },

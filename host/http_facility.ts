@@ -2,7 +2,9 @@
 // multipart body are read from the app's data folders only, as the body is sent. Redirects
 // are followed here, hop by hop, so that the caller can refuse any address a hop leads to.
 // A body is read up to a bound and no further: as text, as bytes, or streamed on to a page
-// (relay). Nothing here is logged.
+// (relay); a body that stops arriving for longer than the idle bound fails as a time-out,
+// whatever the request's own time-out covers. A request may be given a signal (its page or
+// relay client gone) that aborts it. Nothing here is logged.
 import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { HttpBytesResponse, HttpClient } from '../contract/facilities.ts';
@@ -27,10 +29,13 @@ const NO_BODY: EncodedBody = { release: async () => {} };
 
 const TIMED_OUT = Symbol('timed out');
 const TOO_LARGE = Symbol('too large');
+const ENDED = Symbol('ended');
 const WEB_PROTOCOLS = new Set(['http:', 'https:']);
 
 /** The largest response body a request gives back. */
 export const MAX_RESPONSE_BODY_BYTES = 16 * 1024 * 1024;
+/** The longest pause in an outside answer's body, once its headers have come. */
+export const BODY_IDLE_MS = 30_000;
 /** As many redirects as a browser follows. */
 const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -41,12 +46,15 @@ export type HopCheck = (url: URL) => void;
 /** Where a relayed response goes: given the outside status and headers once they are known, it gives the sink of the body. */
 export type RelayTarget = (status: number, headers: Record<string, string>) => Writable;
 
-/** The host's HTTP client: a request may be given a check for every address it reaches. */
+/**
+ * The host's HTTP client: a request may be given a check for every address it reaches, and a
+ * signal that aborts it when whoever asked for it has gone.
+ */
 export interface HostHttpClient extends HttpClient {
-  request(request: HttpRequest, checkHop?: HopCheck): Promise<HttpResponse>;
-  requestBytes(request: HttpRequest, checkHop?: HopCheck): Promise<HttpBytesResponse>;
+  request(request: HttpRequest, checkHop?: HopCheck, signal?: AbortSignal): Promise<HttpResponse>;
+  requestBytes(request: HttpRequest, checkHop?: HopCheck, signal?: AbortSignal): Promise<HttpBytesResponse>;
   /** Streams the response's body to the target as it arrives, under the bytes' bound and the request's time-out. */
-  relay(request: HttpRequest, target: RelayTarget, checkHop?: HopCheck): Promise<void>;
+  relay(request: HttpRequest, target: RelayTarget, checkHop?: HopCheck, signal?: AbortSignal): Promise<void>;
 }
 
 type BodyReader<T> = (response: Response, body: AsyncGenerator<Uint8Array>) => Promise<T>;
@@ -73,44 +81,61 @@ export class HttpFacility implements HostHttpClient {
     private readonly maxBodyBytes = MAX_RESPONSE_BODY_BYTES,
     /** For a body given back as bytes or relayed. */
     private readonly maxBytesBody = MAX_BYTES_BODY,
+    /** The longest pause in a body. */
+    private readonly bodyIdleMs = BODY_IDLE_MS,
   ) {}
 
-  request(request: HttpRequest, checkHop: HopCheck = () => {}): Promise<HttpResponse> {
-    return this.exchange(request, checkHop, this.maxBodyBytes, async (response, body) => {
+  request(request: HttpRequest, checkHop: HopCheck = () => {}, signal?: AbortSignal): Promise<HttpResponse> {
+    return this.exchange(request, checkHop, signal, this.maxBodyBytes, async (response, body) => {
       const chunks = await collected(body);
       // As fetch's text() reads it: UTF-8, a leading byte order mark dropped.
       return { ...head(response), body: new TextDecoder().decode(Buffer.concat(chunks)) };
     });
   }
 
-  requestBytes(request: HttpRequest, checkHop: HopCheck = () => {}): Promise<HttpBytesResponse> {
-    return this.exchange(request, checkHop, this.maxBytesBody, async (response, body) => {
+  requestBytes(request: HttpRequest, checkHop: HopCheck = () => {}, signal?: AbortSignal): Promise<HttpBytesResponse> {
+    return this.exchange(request, checkHop, signal, this.maxBytesBody, async (response, body) => {
       const chunks = (await collected(body)) as Uint8Array<ArrayBuffer>[];
       return { ...head(response), body: new Blob(chunks, { type: response.headers.get('content-type') ?? '' }) };
     });
   }
 
-  relay(request: HttpRequest, target: RelayTarget, checkHop: HopCheck = () => {}): Promise<void> {
-    return this.exchange(request, checkHop, this.maxBytesBody, async (response, body) => {
+  relay(request: HttpRequest, target: RelayTarget, checkHop: HopCheck = () => {}, signal?: AbortSignal): Promise<void> {
+    return this.exchange(request, checkHop, signal, this.maxBytesBody, async (response, body) => {
       const { status, headers } = head(response);
       await pipeline(body, target(status, headers));
     });
   }
 
-  /** Sends the request (redirects followed) and reads the response's body, bounded, within the request's time-out. */
-  private async exchange<T>(request: HttpRequest, checkHop: HopCheck, limit: number, read: BodyReader<T>): Promise<T> {
+  /**
+   * Sends the request (redirects followed) and reads the response's body, bounded, within the
+   * request's time-out and the body's idle bound. Whatever is left of the exchange is aborted
+   * at its end, so a reader that stopped early (a relay client gone) leaves no connection open.
+   */
+  private async exchange<T>(
+    request: HttpRequest,
+    checkHop: HopCheck,
+    signal: AbortSignal | undefined,
+    limit: number,
+    read: BodyReader<T>,
+  ): Promise<T> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(TIMED_OUT), request.timeoutMs);
+    const abortWithCaller = () => controller.abort(signal?.reason);
+    if (signal?.aborted) abortWithCaller();
+    signal?.addEventListener('abort', abortWithCaller);
     const bodies: EncodedBody[] = [];
     try {
       const response = await this.follow(request, checkHop, controller.signal, bodies);
       if (request.timeoutScope === 'response') clearTimeout(timer);
-      return await read(response, boundedBody(response, controller, limit));
+      return await read(response, boundedBody(response, controller, limit, this.bodyIdleMs));
     } catch (error) {
       if (controller.signal.aborted && controller.signal.reason === TIMED_OUT) throw new HttpTimeoutFailure();
       throw error;
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', abortWithCaller);
+      controller.abort(ENDED);
       // The files of a body were only read; failing to close one does not change the answer.
       await Promise.all(bodies.map((body) => body.release().catch(() => undefined)));
     }
@@ -167,9 +192,10 @@ export class HttpFacility implements HostHttpClient {
 
 /**
  * The body's chunks, read no further than the bound: one announced above it is refused at
- * once, a longer one aborts the request when it passes the bound.
+ * once, a longer one aborts the request when it passes the bound; a pause longer than the idle
+ * bound aborts it as a time-out.
  */
-function boundedBody(response: Response, controller: AbortController, limit: number): AsyncGenerator<Uint8Array> {
+function boundedBody(response: Response, controller: AbortController, limit: number, idleMs: number): AsyncGenerator<Uint8Array> {
   const tooLarge = () => {
     controller.abort(TOO_LARGE);
     return new TooLargeFailure('Yanıt', limit);
@@ -179,12 +205,19 @@ function boundedBody(response: Response, controller: AbortController, limit: num
     const reader = response.body?.getReader();
     if (!reader) return;
     let length = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      length += value.byteLength;
-      if (length > limit) throw tooLarge();
-      yield value;
+    let idle: NodeJS.Timeout | undefined;
+    try {
+      for (;;) {
+        idle = setTimeout(() => controller.abort(TIMED_OUT), idleMs);
+        const { done, value } = await reader.read();
+        clearTimeout(idle);
+        if (done) return;
+        length += value.byteLength;
+        if (length > limit) throw tooLarge();
+        yield value;
+      }
+    } finally {
+      clearTimeout(idle);
     }
   })();
 }

@@ -30,6 +30,8 @@ export interface Facilities {
   log: (line: string) => void;
   /** The device's one upload queue; without it every page may act on the queue. */
   queueGrant?: QueueGrant;
+  /** The signal that aborts a page's outside work once the page has gone. */
+  pageSignal?: (owner: string) => AbortSignal;
 }
 
 type Handler<M extends RpcMethod> = (params: ParsedRpcParams<M>, owner: string, facilities: Facilities) => Promise<RpcResult<M>>;
@@ -44,7 +46,7 @@ const HANDLERS: { [M in RpcMethod]: Handler<M> } = {
   'mysql.connect': (p, owner, f) => f.mysql.connect(owner, p.settings),
   'mysql.query': (p, owner, f) => f.mysql.query(owner, p.id, p.sql, p.params),
   'mysql.close': (p, owner, f) => f.mysql.close(owner, p.id),
-  'http.request': (p, owner, f) => f.http.request(p.request, (url) => f.queueGrant?.checkHop(owner, url)),
+  'http.request': (p, owner, f) => f.http.request(p.request, (url) => f.queueGrant?.checkHop(owner, url), f.pageSignal?.(owner)),
   'files.documentsPath': (_p, _o, f) => f.files.documentsPath(),
   'files.tempPath': (_p, _o, f) => f.files.tempPath(),
   'files.exists': (p, _o, f) => f.files.exists(p.path),

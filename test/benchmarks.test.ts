@@ -43,8 +43,13 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
     prints: [/^round 1 {2}without the flood: median [\d.]+ ms/m, /^round 1 {2}with the flood: {4}median [\d.]+ ms|^no second user here/m],
   },
   'bench:tiles': {
-    args: ['--tiles', '10', '--rounds', '1'],
-    prints: [/host, first pass\s+[\d.]+ ms\s+[\d.]+×/, /second pass: \d+ hits, \d+ misses/],
+    args: ['--tiles', '10', '--rounds', '1', '--budget-tiles', '50'],
+    prints: [
+      /host, first pass\s+[\d.]+ ms\s+[\d.]+×/,
+      /second pass: \d+ hits, \d+ misses/,
+      /first request after a start: one tile kept [\d.]+ ms, budget full [\d.]+ ms/,
+      /new tile fetched and stored: .* \([\d.]+×\)/,
+    ],
   },
   'bench:network': {
     args: ['--delay', '5', '--runs', '1', '--files', '1000'],

@@ -3,7 +3,7 @@
 // addresses under the page's content security policy, and every refusal as a typed error.
 import { createHash, randomBytes } from 'node:crypto';
 import { EventEmitter, once } from 'node:events';
-import { readFile, readdir, rm } from 'node:fs/promises';
+import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -218,6 +218,35 @@ describe('the byte routes to anyone but the page', () => {
     expect(await readdir(device.documentsDir)).not.toContain('probe.bin');
   });
 
+  it.each(cases)('refuses a read and a relay %s, giving no bytes and asking no one', async (_name, headers, status, code) => {
+    const kept = path.join(device.documentsDir, 'kept.bin');
+    await writeFile(kept, 'kept bytes');
+    const origin = device.host.url.replace(/\/$/, '');
+    const read = await fetch(`${origin}${FILE_BYTES_PATH}?path=${encodeURIComponent(kept)}`, { headers: headers() });
+    expect([read.status, (await read.json()).code]).toEqual([status, code]);
+    let asked = 0;
+    const outside = http.createServer((_request, response) => void (asked++, response.end('outside')));
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    try {
+      const request = {
+        method: 'GET',
+        url: `http://127.0.0.1:${(outside.address() as AddressInfo).port}/`,
+        timeoutMs: 5_000,
+        timeoutScope: 'total',
+      };
+      const body = JSON.stringify({ request });
+      const relay = await fetch(`${origin}${HTTP_BYTES_PATH}`, {
+        method: 'POST',
+        headers: { ...headers(), 'Content-Type': 'application/json' },
+        body,
+      });
+      expect([relay.status, (await relay.json()).code]).toEqual([status, code]);
+      expect(asked).toBe(0);
+    } finally {
+      await new Promise((resolve) => outside.close(resolve));
+    }
+  });
+
   it('takes the same write with both, and refuses a body of unknown length, a foreign origin and other methods', async () => {
     const headers = { Cookie: cookie, [PAGE_TOKEN_HEADER]: token };
     expect((await fetch(target(), { method: 'PUT', headers, body: new Uint8Array([1, 2, 3]) })).status).toBe(204);
@@ -247,27 +276,22 @@ describe('a relayed request of the page that holds the upload queue', () => {
       while (!(await platform.queueGrant.claim())) await new Promise((resolve) => setTimeout(resolve, 20));
       window.granted = true;
     })();`;
-  const passingLine = /passes to a new page once 1 calls/;
 
   it.each([
     ['answered before the next page asks', true],
-    ['still running when the next page asks', false],
+    ['still running when its page goes: the host aborts it', false],
   ])('settles before the next page gets the queue: %s', async (_name, answeredFirst) => {
-    const linesBefore = device.debugLines.length;
     const holder = await openPhone();
     expect(await inPage('return platform.queueGrant.claim();', null, holder)).toEqual({ ok: true, value: true });
     const arrived = once(heldUploads, 'held');
     await inPage('void platform.http.requestBytes(arg).catch(() => undefined);', { ...held, url: `${peerUrl}/uploads/held` }, holder);
     const [upload] = (await arrived) as [http.ServerResponse];
+    const cutOff = once(upload, 'close');
     await holder.close();
     if (answeredFirst) upload.end('stored');
+    else await cutOff;
     const next = await openPhone();
     await inPage(CLAIM_UNTIL_GRANTED, null, next);
-    if (!answeredFirst) {
-      await expect.poll(() => device.debugLines.slice(linesBefore).some((line) => passingLine.test(line))).toBe(true);
-      expect(await next.evaluate(() => 'granted' in window)).toBe(false);
-      upload.end('stored');
-    }
     await next.waitForFunction(() => 'granted' in window);
     await next.close();
   });
