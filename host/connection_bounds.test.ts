@@ -52,6 +52,7 @@ beforeAll(async () => {
     },
     queueJournal: { read: notAvailable, append: notAvailable },
     credentials: { read: notAvailable, write: notAvailable, delete: notAvailable },
+    places: { get: notAvailable, put: notAvailable },
     mysql: {} as Facilities['mysql'],
     http: { request: notAvailable, requestBytes: notAvailable, relay: notAvailable },
     files: new FilesFacility(documents, path.join(dir, 'tmp')),
