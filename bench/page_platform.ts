@@ -50,7 +50,6 @@ export async function installPagePlatform(
   Platform.install({
     settings: boot.settings,
     preferences: new HostPreferences(rpc),
-    queueJournal: unavailable as never,
     places: unavailable as never,
     credentials: new HostCredentialStore(rpc),
     mysql: wrapMySql(new HostMySqlClient(rpc)),
@@ -68,6 +67,7 @@ export async function installPagePlatform(
     speech: unavailable as never,
     log: new MemoryDebugLog(),
     clock: { now: () => new Date(), delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
+    uploadQueue: unavailable as never,
   });
   return { settings: boot.settings, socketsOpened: () => sockets };
 }

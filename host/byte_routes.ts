@@ -80,9 +80,7 @@ export function byteRoutes(facilities: Facilities): HostRoute[] {
   const relayHttp = async (call: RouteCall) => {
     const parsed = RPC_CONTRACT['http.request'].params.safeParse(await readJson(call));
     if (!parsed.success) throw new HostFailure('bad-params', issuesText(parsed.error));
-    facilities.queueGrant?.check('http.request', parsed.data, call.token);
-    const checkHop = (hop: URL) => facilities.queueGrant?.checkHop(call.token, hop);
-    const relayed = facilities.http.relay(
+    await facilities.http.relay(
       parsed.data.request,
       (status, headers) => {
         call.response.writeHead(200, {
@@ -93,11 +91,9 @@ export function byteRoutes(facilities: Facilities): HostRoute[] {
         });
         return call.response;
       },
-      checkHop,
+      facilities.pageHopCheck,
       whileAsked(call, facilities),
     );
-    facilities.queueGrant?.track(call.token, relayed);
-    await relayed;
   };
 
   return [

@@ -50,13 +50,15 @@ beforeAll(async () => {
       set: notAvailable,
       remove: notAvailable,
     },
-    queueJournal: { read: notAvailable, append: notAvailable },
     credentials: { read: notAvailable, write: notAvailable, delete: notAvailable },
     places: { get: notAvailable, put: notAvailable },
     mysql: {} as Facilities['mysql'],
     http: { request: notAvailable, requestBytes: notAvailable, relay: notAvailable },
     files: new FilesFacility(documents, path.join(dir, 'tmp')),
     log: () => {},
+    queue: {} as Facilities['queue'],
+    queueNotices: { connect: () => () => {} } as unknown as Facilities['queueNotices'],
+    pageHopCheck: () => {},
   };
   host = await startHostServer({
     port: 0,

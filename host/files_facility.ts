@@ -67,6 +67,19 @@ export class FilesFacility implements Files {
     await fs.copyFile(source, await this.confine(to));
   }
 
+  /**
+   * The folder (created with its parents) confined once, and a copy of a confined file into
+   * it under a new name: the copy fails with EEXIST rather than replace a file of that name.
+   */
+  async folderForCopies(target: string): Promise<(from: string, name: string) => Promise<void>> {
+    const folder = await this.confine(target);
+    await fs.mkdir(folder, { recursive: true });
+    return async (from, name) => {
+      if (name.includes('/') || name === '.' || name === '..') throw new PathRefusedError('Not a file name', name);
+      await fs.copyFile(await this.confineExisting(from), path.join(folder, name), constants.COPYFILE_EXCL);
+    };
+  }
+
   async deleteFile(target: string): Promise<void> {
     await fs.unlink(await this.confineEntry(target));
   }

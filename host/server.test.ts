@@ -43,13 +43,15 @@ function notAvailable(): never {
 function facilities(): Facilities {
   return {
     preferences: new PreferencesStore(path.join(dir, 'preferences.json')),
-    queueJournal: { read: notAvailable, append: notAvailable },
     places: { get: notAvailable, put: notAvailable },
     credentials: new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key')),
     mysql: { connect: notAvailable, query: notAvailable, close: notAvailable, closeOwner: notAvailable } as unknown as Facilities['mysql'],
     http: { request: notAvailable, requestBytes: notAvailable, relay: notAvailable },
     files: {} as Facilities['files'],
     log: (line) => void logged.push(line),
+    queue: {} as Facilities['queue'],
+    queueNotices: { connect: () => () => {} } as unknown as Facilities['queueNotices'],
+    pageHopCheck: () => {},
   };
 }
 

@@ -262,6 +262,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   const sendBounds = options.sendBounds ?? SOCKET_SEND_BOUNDS;
   const serveSocket = (socket: WebSocket, token: string) => {
+    const disconnect = options.facilities.queueNotices.connect(token, (text) => {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    });
+    socket.on('close', disconnect);
     socket.on('error', () => socket.terminate());
     let waiting = 0;
     /** Sends a reply, keeping count of the bytes not yet written out: past the soft bound the socket's further calls wait, past the hard one it closes. */

@@ -8,20 +8,17 @@ import { describe, expect, inject, it } from 'vitest';
 
 const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
   'bench:upload': {
-    args: ['--photos', '3', '--size', '0.1', '--rounds', '1', '--jobs', '1,3', '--enqueue', '2'],
+    args: ['--photos', '3', '--size', '0.1', '--rounds', '1', '--jobs', '1,3', '--enqueue', '2', '--playback', '20'],
     prints: [
-      /Queue \/ baseline: \d+\.\d %/,
+      /Pass \/ baseline : \d+\.\d %/,
+      /sha256 \/ memory : \d+\.\d %/,
       /sha256 \/ tool\s*: \d+\.\d %/,
       /socket \/ tool\s*: \d+\.\d %/,
       /Load average\s*: [\d.]+/,
       /marks with 3 jobs/,
+      /Journal load\s*: 1 job × 20 marks/,
       /Enqueue \/ cp\s*: [\d.]+×/,
     ],
-  },
-  // The page the tests serve was built before them; building it again would pull it from under them.
-  'bench:upload:app': {
-    args: ['--photos', '3', '--size', '0.1', '--rounds', '1', '--no-build'],
-    prints: [/App \/ baseline\s*: \d+\.\d %/],
   },
   'bench:capture': { args: ['--shots', '2', '--rounds', '1'], prints: [/Shutter \/ plain\s*: [\d.]+×/] },
   'bench:disk': {

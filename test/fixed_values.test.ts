@@ -16,7 +16,7 @@ import { LAST_PHOTO_MS } from '../app/photos/multi_camera_page_state.ts';
 import { SEARCH_SPACING_MS } from '../app/routing/address_search.ts';
 import { DISTANCE_FILTER_M } from '../app/routing/map_navigation_page_state.ts';
 import { ROUTE_TIMEOUT_MS } from '../app/routing/route_service.ts';
-import { HOST_PROBE_MS, QUEUE_GRANT_POLL_MS } from '../app/shell/app_root_state.ts';
+import { HOST_PROBE_MS } from '../app/shell/app_root_state.ts';
 
 describe('deployment settings left unset', () => {
   const none = loadSettings({});
@@ -46,7 +46,6 @@ describe('deployment settings left unset', () => {
 describe('fixed waits and bounds', () => {
   it.each<[string, number, number]>([
     ['the root knocks at a lost host every (ms)', HOST_PROBE_MS, 3_000],
-    ['a page without the upload queue asks for it every (ms)', QUEUE_GRANT_POLL_MS, 2_000],
     ['a photo just taken stays in view for (ms)', LAST_PHOTO_MS, 2_000],
     ['address searches are spaced by (ms)', SEARCH_SPACING_MS, 1_000],
     ['a route request is given up after (ms)', ROUTE_TIMEOUT_MS, 15_000],

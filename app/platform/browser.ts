@@ -15,8 +15,7 @@ import {
   HostMySqlClient,
   HostPreferences,
   HostPlaceCache,
-  HostQueueJournal,
-  HostQueueGrant,
+  HostUploadQueue,
 } from './host_backed.ts';
 import { HostRpc } from './host_rpc.ts';
 import type { OrientationLock } from './orientation.ts';
@@ -109,7 +108,6 @@ export function installBrowserPlatform(): Boot {
   Platform.install({
     settings: boot.settings,
     preferences: new HostPreferences(rpc),
-    queueJournal: new HostQueueJournal(rpc),
     credentials: new HostCredentialStore(rpc),
     places: new HostPlaceCache(rpc),
     mysql: new HostMySqlClient(rpc),
@@ -127,7 +125,7 @@ export function installBrowserPlatform(): Boot {
     speech: new BrowserSpeech(),
     log: new HostDebugLog(rpc),
     clock: systemClock,
-    queueGrant: new HostQueueGrant(rpc),
+    uploadQueue: new HostUploadQueue(rpc),
   });
   return boot;
 }

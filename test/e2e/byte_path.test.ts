@@ -2,7 +2,6 @@
 // (a 3 MB photo among them), outside images fetched through the host and shown from blob:
 // addresses under the page's content security policy, and every refusal as a typed error.
 import { createHash, randomBytes } from 'node:crypto';
-import { EventEmitter, once } from 'node:events';
 import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,13 +23,10 @@ let page: Page;
 let peer: http.Server;
 let peerUrl: string;
 
-/** Upload server requests the peer holds until the test answers them; 'held' is emitted for each. */
-const heldUploads = new EventEmitter<{ held: [http.ServerResponse] }>();
-
-/** The outside server: an image, a missing page, answers above the limit, one that never comes and held uploads. */
+/** The outside server: an image, a missing page, answers above the limit, one that never comes and a redirect to the upload server. */
 function startPeer(): Promise<http.Server> {
   const server = http.createServer((request, response) => {
-    if (request.url === '/uploads/held') return void heldUploads.emit('held', response);
+    if (request.url === '/to-uploads') return void response.writeHead(302, { Location: '/uploads/x' }).end();
     if (request.url === '/icon.png') return void response.writeHead(200, { 'Content-Type': 'image/png', 'X-Tile': 'a' }).end(PNG);
     if (request.url === '/huge') {
       response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
@@ -178,7 +174,8 @@ describe('outside resources as bytes', () => {
   type Refusal = [name: string, request: () => unknown, error: string, code: string | undefined];
   const refusals: Refusal[] = [
     ['a URL that is not http', () => request('file:///etc/passwd'), 'HostError', 'bad-params'],
-    ['the upload server without the upload queue', () => request(`${peerUrl}/uploads/x`), 'HostError', 'queue-held'],
+    ["the upload server, which only the host's queue talks to", () => request(`${peerUrl}/uploads/x`), 'HostError', 'upload-refused'],
+    ['a redirect to the upload server', () => request(`${peerUrl}/to-uploads`), 'HostError', 'upload-refused'],
     ['an answer announced above the limit', () => request(`${peerUrl}/huge-announced`), 'HostError', 'too-large'],
     ['an answer that passes the limit once it has begun', () => request(`${peerUrl}/huge`), 'HostConnectionError', undefined],
     ['an answer that does not come in time', () => request(`${peerUrl}/silent`, 300), 'TimeoutException', undefined],
@@ -260,39 +257,5 @@ describe('the byte routes to anyone but the page', () => {
     const relay = await fetch(`${device.host.url.replace(/\/$/, '')}${HTTP_BYTES_PATH}`, { method: 'POST', headers, body: '{"request":' });
     expect([relay.status, (await relay.json()).code]).toEqual([400, 'bad-params']);
     expect([...(await readFile(path.join(device.documentsDir, 'probe.bin')))]).toEqual([1, 2, 3]);
-  });
-});
-
-describe('a relayed request of the page that holds the upload queue', () => {
-  const held = { method: 'GET', timeoutMs: 30_000, timeoutScope: 'total' };
-  const openPhone = async () => {
-    const phone = await (await phoneContext(browser)).newPage();
-    await openPlatformPage(phone, device.host);
-    return phone;
-  };
-  /** Asks for the queue again and again, as the app's root does, until it is granted; sets window.granted then. */
-  const CLAIM_UNTIL_GRANTED = `
-    void (async () => {
-      while (!(await platform.queueGrant.claim())) await new Promise((resolve) => setTimeout(resolve, 20));
-      window.granted = true;
-    })();`;
-
-  it.each([
-    ['answered before the next page asks', true],
-    ['still running when its page goes: the host aborts it', false],
-  ])('settles before the next page gets the queue: %s', async (_name, answeredFirst) => {
-    const holder = await openPhone();
-    expect(await inPage('return platform.queueGrant.claim();', null, holder)).toEqual({ ok: true, value: true });
-    const arrived = once(heldUploads, 'held');
-    await inPage('void platform.http.requestBytes(arg).catch(() => undefined);', { ...held, url: `${peerUrl}/uploads/held` }, holder);
-    const [upload] = (await arrived) as [http.ServerResponse];
-    const cutOff = once(upload, 'close');
-    await holder.close();
-    if (answeredFirst) upload.end('stored');
-    else await cutOff;
-    const next = await openPhone();
-    await inPage(CLAIM_UNTIL_GRANTED, null, next);
-    await next.waitForFunction(() => 'granted' in window);
-    await next.close();
   });
 });

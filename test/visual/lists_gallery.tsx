@@ -69,7 +69,6 @@ function install(answer: Answer): void {
   Platform.install({
     settings: GALLERY_SETTINGS,
     preferences: { get: async () => undefined, set: async () => {}, remove: async () => {} },
-    queueJournal: { read: async () => [], append: async () => {} },
     places: { get: async () => undefined, put: async () => {} },
     credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
     mysql: {
@@ -90,6 +89,7 @@ function install(answer: Answer): void {
     speech: undefined as never,
     log: new MemoryDebugLog(),
     clock: { now: () => new Date(NOW.getTime()), delay: () => never() },
+    uploadQueue: undefined as never,
   });
 }
 
