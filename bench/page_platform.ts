@@ -50,6 +50,7 @@ export async function installPagePlatform(
   Platform.install({
     settings: boot.settings,
     preferences: new HostPreferences(rpc),
+    places: unavailable as never,
     credentials: new HostCredentialStore(rpc),
     mysql: wrapMySql(new HostMySqlClient(rpc)),
     http: unavailable as never,

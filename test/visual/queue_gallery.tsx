@@ -127,6 +127,7 @@ function installFakePlatform(jobs: readonly UploadQueueItem[], passHangs: boolea
   const services: PlatformServices = {
     settings: GALLERY_SETTINGS,
     preferences,
+    places: { get: async () => undefined, put: async () => {} },
     credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
     mysql: { connect: unavailable('MySQL') },
     http: { request: unavailable('HTTP'), requestBytes: unavailable('HTTP') },
