@@ -24,8 +24,8 @@ export const CONNECTION_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'] as const;
 /** Connections not yet checked beyond this many are refused at once. */
 export const MAX_UNCHECKED_CONNECTIONS = 1024;
 
-/** The read size for a table: one read takes most tables whole. */
-const TABLE_READ_BYTES = 256 * 1024;
+/** The buffer a table is read into: most tables fit in one. */
+const TABLE_BUFFER_BYTES = 256 * 1024;
 
 /**
  * A table's whole text. The kernel reports these files as empty and hands them out a page at
@@ -35,12 +35,18 @@ const TABLE_READ_BYTES = 256 * 1024;
 export async function readWholeTable(file: string): Promise<string> {
   const handle = await fs.open(file, 'r');
   try {
-    const parts: Buffer[] = [];
+    const full: Buffer[] = [];
+    let buffer = Buffer.allocUnsafe(TABLE_BUFFER_BYTES);
+    let filled = 0;
     for (;;) {
-      const part = Buffer.allocUnsafe(TABLE_READ_BYTES);
-      const { bytesRead } = await handle.read(part, 0, part.length, null);
-      if (bytesRead === 0) return Buffer.concat(parts).toString('latin1');
-      parts.push(part.subarray(0, bytesRead));
+      if (filled === buffer.length) {
+        full.push(buffer);
+        buffer = Buffer.allocUnsafe(TABLE_BUFFER_BYTES);
+        filled = 0;
+      }
+      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, null);
+      if (bytesRead === 0) return Buffer.concat([...full, buffer.subarray(0, filled)]).toString('latin1');
+      filled += bytesRead;
     }
   } finally {
     await handle.close();
