@@ -13,9 +13,9 @@ export interface SpeechEngine {
 
 /** The rate, volume and pitch an engine speaks with, as they were last set. */
 export abstract class TunedSpeech {
-  protected rate = 1;
-  protected volume = 1;
-  protected pitch = 1;
+  rate = 1;
+  volume = 1;
+  pitch = 1;
 
   async setSpeechRate(rate: number): Promise<void> {
     this.rate = rate;
@@ -31,28 +31,18 @@ export abstract class TunedSpeech {
 }
 
 /** Keeps what it is asked to say, for tests and for pages without speech. */
-export class RecordingSpeech implements SpeechEngine {
+export class RecordingSpeech extends TunedSpeech implements SpeechEngine {
   readonly spoken: string[] = [];
   stops = 0;
   language = '';
-  rate = 1;
-  volume = 1;
-  pitch = 1;
 
-  constructor(private readonly hasVoice = true) {}
+  constructor(private readonly hasVoice = true) {
+    super();
+  }
 
   async setLanguage(language: string): Promise<boolean> {
     this.language = language;
     return this.hasVoice;
-  }
-  async setSpeechRate(rate: number): Promise<void> {
-    this.rate = rate;
-  }
-  async setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-  }
-  async setPitch(pitch: number): Promise<void> {
-    this.pitch = pitch;
   }
   async speak(text: string): Promise<void> {
     this.spoken.push(text);
