@@ -7,6 +7,7 @@ import { queueIdle } from '../../test/support/queue_idle.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { _ReportDetailPageState } from '../detail/report_detail_page_state.ts';
 import type { PickedImage } from '../platform/camera.ts';
+import { systemClock } from '../platform/clock.ts';
 import { Platform } from '../platform/platform.ts';
 import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 
@@ -141,6 +142,26 @@ describe('photos of a claim file into the upload queue', () => {
     const [extended] = await enqueued();
     expect(extended.id).toBe(first.id);
     expect(extended.filePaths).toHaveLength(3);
+  });
+
+  it('keeps the picks of two screens made in the same millisecond apart, each staged with its own bytes', async () => {
+    const frozen = new Date(1_735_000_000_000);
+    const pickings = [[{ name: 'a.jpg', bytes: new Blob(['from the first']) }], [{ name: 'a.jpg', bytes: new Blob(['from the second']) }]];
+    Platform.install({
+      ...Platform.services,
+      clock: { now: () => frozen, delay: systemClock.delay },
+      imagePicker: { pickMultiImage: async () => pickings.shift() ?? [] },
+    });
+    const { state: first, context: firstContext } = await detail();
+    const second = new _ReportDetailPageState(fx.session, 'F-9');
+    const secondContext = new FakeScreenContext();
+    second.start(secondContext);
+    await vi.waitFor(() => expect(second._isLoading).toBe(false));
+    firstContext.modalResult = secondContext.modalResult = 'gallery';
+    await Promise.all([first._addPhoto(), second._addPhoto()]);
+    await vi.waitFor(() => expect([firstContext.snackbars, secondContext.snackbars].map((shown) => shown.length)).toEqual([1, 1]));
+    const [job] = await enqueued();
+    expect((await contentsOf(job.filePaths)).map(String).sort()).toEqual(['from the first', 'from the second']);
   });
 
   it.each([

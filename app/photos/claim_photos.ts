@@ -52,11 +52,20 @@ async function galleryCopies(screen: ClaimPhotoScreen): Promise<string[]> {
   }
 }
 
+/**
+ * Every page of the device shares the host's temporary folder: a random part in the name keeps
+ * two pages that pick in the same millisecond from writing over each other's copy.
+ */
 async function writePick(image: PickedImage, index: number): Promise<string> {
   const { files, clock } = platform();
-  const path = `${await files.tempPath()}/galeri_${clock.now().getTime()}_${index}`;
+  const path = `${await files.tempPath()}/galeri_${clock.now().getTime()}_${index}_${randomPart()}`;
   await files.writeBytes(path, image.bytes);
   return path;
+}
+
+function randomPart(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function snack(

@@ -192,6 +192,8 @@ describe('photos and the cloud folder in the demo', () => {
     const chosen = await Promise.all(choosers);
     await Promise.all(chosen.map((chooser, i) => chooser.setFiles(pictures[i])));
     await Promise.all(pages.map((page) => page.getByText('1 dosya yükleme kuyruğuna eklendi').waitFor()));
+    // A message waits while the window is away: this keeps it on screen for its picture and its action.
+    await pages[0].evaluate(() => window.dispatchEvent(new Event('blur')));
     await screenshot(pages[0], 'light-412-queued-message');
     await pages[0].getByRole('button', { name: 'Kuyruğu Gör' }).click();
     await pages[0].getByRole('heading', { name: 'Yükleme Kuyruğu' }).waitFor();
