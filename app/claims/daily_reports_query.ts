@@ -6,7 +6,7 @@ import type { DebugLog } from '../platform/debug_log.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { sqlText } from '../platform/sql_values.ts';
 import { dayRange } from './claim_file.ts';
-import { firstCount, reportRowFrom, type ReportRow } from './report_rows.ts';
+import { firstCount, reportRowFrom, type ReportColumn, type ReportRow } from './report_rows.ts';
 
 export const DAILY_REPORTS_SQL = [
   'SELECT d.DosyaNo, d.DosyaTipi, d.DosyaDurum, d.`Reads`, d.MagdurPlaka, d.KaskoPlaka, d.SigortaSirket, s.ServisFirma as ServisFirmaName',
@@ -20,7 +20,16 @@ export const DAY_APPROVALS_SQL = "SELECT COUNT(*) FROM ai_onay_kuyrugu WHERE Olu
 
 export const INSURER_NAME_SQL = 'SELECT SigortaSirket FROM sigorta WHERE ID = ?';
 
-const DAILY_ROW_KEYS = ['DosyaNo', 'DosyaTipi', 'MagdurPlaka', 'KaskoPlaka', 'SigortaSirket', 'ServisFirma', 'DosyaDurum', 'Reads'];
+const DAILY_ROW_KEYS: readonly ReportColumn[] = [
+  'DosyaNo',
+  'DosyaTipi',
+  'MagdurPlaka',
+  'KaskoPlaka',
+  'SigortaSirket',
+  'ServisFirma',
+  'DosyaDurum',
+  'Reads',
+];
 
 export interface DailyReports {
   rows: ReportRow[];
@@ -38,7 +47,7 @@ async function dayApprovals(firm: MySqlConnection, day: string, log: DebugLog): 
 }
 
 /** The insurer's name for the row's id; the raw id stays when there is no name or the lookup fails. */
-async function withInsurerName(master: MySqlConnection, row: Record<string, string>, log: DebugLog): Promise<ReportRow> {
+async function withInsurerName(master: MySqlConnection, row: Partial<Record<ReportColumn, string>>, log: DebugLog): Promise<ReportRow> {
   const id = row.SigortaSirket;
   if (id === undefined || id === '') return row;
   try {

@@ -23,6 +23,7 @@ import {
   tint,
   useShade,
 } from '../widgets/list_widgets.tsx';
+import { fileTypeText, isTrafficFile, statusText } from './claim_file.ts';
 import { BADGE_BLUE, BADGE_GREEN, BADGE_RED } from './report_rows.ts';
 import type { SearchEntry } from './search_query.ts';
 import { _SearchPageState } from './search_page_state.ts';
@@ -51,7 +52,7 @@ interface ResultCardProps {
 export const SearchResultCard = memo(function SearchResultCard({ state, entry, index, onOpen }: ResultCardProps) {
   const isDark = useTheme().palette.mode === 'dark';
   const closed = state._isFileClosed(entry);
-  const traffic = entry.DosyaTipi === '0';
+  const traffic = isTrafficFile(entry.DosyaTipi);
   const noteColour = isDark ? '#93C5FD' : '#1D4ED8';
   const red = useShade(BADGE_RED);
   return (
@@ -61,9 +62,9 @@ export const SearchResultCard = memo(function SearchResultCard({ state, entry, i
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700 }}>
             {entry.CalculatedSigorta ?? 'Sigorta'}
           </Typography>
-          <StatusBadge text={traffic ? 'TRAFİK' : 'KASKO'} colour={traffic ? TRAFFIC_ORANGE : BADGE_BLUE} />
+          <StatusBadge text={fileTypeText(entry.DosyaTipi)} colour={traffic ? TRAFFIC_ORANGE : BADGE_BLUE} />
           <StatusBadge
-            text={closed ? 'KAPALI' : 'AÇIK'}
+            text={statusText(closed)}
             colour={closed ? BADGE_RED : BADGE_GREEN}
             icon={closed ? <LockIcon sx={{ fontSize: 12 }} /> : <LockOpenIcon sx={{ fontSize: 12 }} />}
           />

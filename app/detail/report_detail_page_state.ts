@@ -1,7 +1,16 @@
 // The claim file detail screen's state: loading the file and its names, the four writes,
 // calling and finding the repair service, missing documents, and the ways on to photos,
 // the cloud folder and the map.
-import { isTrafficFile, NO_INFO, tramerEvrakText, tramerSonucText, type ClaimFileRecord } from '../claims/claim_file.ts';
+import {
+  filePlate,
+  isTrafficFile,
+  NO_INFO,
+  vehicleColumns,
+  tramerEvrakText,
+  tramerSonucText,
+  type ClaimFileRecord,
+  type ServiceRecord,
+} from '../claims/claim_file.ts';
 import { checkFolderExists, openCloudLink } from '../cloud/cloud_link.ts';
 import { addPhoto, uploadPhotos } from '../photos/claim_photos.ts';
 import { TIMEOUT_UNSTOPPED } from '../../contract/wire_format.ts';
@@ -63,7 +72,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   _isLoading = true;
   _errorMessage: string | undefined;
   _fileData: ClaimFileRecord | undefined;
-  _serviceData: ClaimFileRecord | undefined;
+  _serviceData: ServiceRecord | undefined;
   _brandName: string | undefined;
   _modelName: string | undefined;
   _insurerName: string | undefined;
@@ -212,12 +221,11 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
 
   /** The file's plate as stored, or "Bilgi Yok" when its plate column is NULL. */
   get plateText(): string {
-    const plate = this.isTraffic ? this._fileData?.MagdurPlaka : this._fileData?.KaskoPlaka;
-    return plate ?? NO_INFO;
+    return (this._fileData && filePlate(this._fileData)) ?? NO_INFO;
   }
 
   get modelYear(): string {
-    return (this.isTraffic ? this._fileData?.MagdurModelYil : this._fileData?.KaskoModelYil) ?? '0';
+    return (this._fileData && this._fileData[vehicleColumns(this._fileData).modelYear]) ?? '0';
   }
 
   get closed(): boolean {
