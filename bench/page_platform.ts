@@ -8,11 +8,11 @@
 import WebSocket from 'ws';
 import { HostCredentialStore, HostMySqlClient, HostPreferences } from '../app/platform/host_backed.ts';
 import { HostRpc } from '../app/platform/host_rpc.ts';
-import { MemoryDebugLog } from '../app/platform/debug_log.ts';
 import type { MySqlClient } from '../app/platform/mysql.ts';
 import type { Boot } from '../contract/values.ts';
 import { Platform } from '../app/platform/platform.ts';
 import { launchCookie, openPage } from '../test/support/host_page.ts';
+import { MemoryDebugLog } from '../test/support/recording_doubles.ts';
 
 /** A WebSocket that sends the host's own Origin and the launch cookie, as the page the host served does. */
 function pageSocket(origin: string, cookie: string, opened: () => void) {

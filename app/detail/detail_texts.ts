@@ -1,6 +1,6 @@
 // The detail screen's text rules: notes without markup, dates and the policy-start risk. The
 // accident document texts are the claim record's (`tramerEvrakText`, `tramerSonucText`).
-import { formatDate, formatDateTime, isClosedFile, isUnset, parseDateTime, type ClaimFileRecord } from '../claims/claim_file.ts';
+import { formatDate, formatDateTime, isUnset, parseDateTime, type ClaimFileRecord } from '../claims/claim_file.ts';
 
 const ENTITIES: ReadonlyArray<readonly [string, string]> = [
   ['&nbsp;', ' '],
@@ -25,8 +25,6 @@ export const formatDisplayDate = (text: string | undefined): string => formatDat
 
 /** "05.03.2024"; unset is "-", an unreadable text is given back. */
 export const formatClosingDate = (text: string | undefined): string => formatDate(text, '-');
-
-export const isFileClosed = (record: ClaimFileRecord): boolean => isClosedFile(record);
 
 const DAY_MS = 86_400_000;
 export const POLICY_WARNING_DAYS = 30;

@@ -6,7 +6,6 @@ import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { Fragment } from 'react';
 import { SheetHandle } from '../widgets/sheet_handle.tsx';
 import type { PhoneSelectionRequest } from './screens.ts';
-import { formatPhoneNumber } from './service_contact.ts';
 
 export function PhoneSelectionSheet({ numbers, close }: PhoneSelectionRequest & { close: (number?: string) => void }) {
   return (
@@ -18,12 +17,12 @@ export function PhoneSelectionSheet({ numbers, close }: PhoneSelectionRequest & 
           Hangi Numarayı Aramak İstersiniz?
         </Typography>
       </Box>
-      {numbers.map((number, index) => (
+      {numbers.map(({ number, shown }, index) => (
         <Fragment key={`${number}_${index}`}>
           {index > 0 && <Divider />}
           <ButtonBase
             onClick={() => close(number)}
-            aria-label={formatPhoneNumber(number)}
+            aria-label={shown}
             sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 1, py: 1.5, borderRadius: '12px' }}
           >
             <Box
@@ -39,9 +38,7 @@ export function PhoneSelectionSheet({ numbers, close }: PhoneSelectionRequest & 
             >
               <PhoneInTalkIcon sx={{ color: '#009688' }} />
             </Box>
-            <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 16, fontWeight: 600, letterSpacing: '0.5px' }}>
-              {formatPhoneNumber(number)}
-            </Typography>
+            <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 16, fontWeight: 600, letterSpacing: '0.5px' }}>{shown}</Typography>
             <ChevronRightIcon sx={{ color: 'text.disabled' }} />
           </ButtonBase>
         </Fragment>

@@ -3,6 +3,7 @@
 // the cloud folder and the map.
 import {
   filePlate,
+  isClosedFile,
   isTrafficFile,
   NO_INFO,
   vehicleColumns,
@@ -35,14 +36,7 @@ import {
   type StoredNotes,
 } from './claim_updates.ts';
 import { loadDetailData, type DetailData } from './detail_data.ts';
-import {
-  formatClosingDate,
-  formatDisplayDate,
-  isFileClosed,
-  policyWarningDays,
-  shouldShowPolicyWarning,
-  stripHtmlTags,
-} from './detail_texts.ts';
+import { formatClosingDate, formatDisplayDate, policyWarningDays, shouldShowPolicyWarning, stripHtmlTags } from './detail_texts.ts';
 import { EditableText } from './editable_text.ts';
 import { DOCUMENT_TYPES, missingDocumentNames } from './missing_documents.ts';
 import { formatPhoneNumber, mapDestination, phoneChoice, telLink } from './service_contact.ts';
@@ -206,7 +200,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   }
 
   _isFileClosed(record: ClaimFileRecord): boolean {
-    return isFileClosed(record);
+    return isClosedFile(record);
   }
 
   _formatPhoneNumber(number: string): string {
@@ -476,7 +470,8 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   }
 
   _showPhoneSelectionModal(numbers: readonly string[]): Promise<string | undefined> {
-    return this.context.overlays.showBottomSheet({ kind: 'phoneSelection', numbers });
+    const entries = numbers.map((number) => ({ number, shown: this._formatPhoneNumber(number) }));
+    return this.context.overlays.showBottomSheet({ kind: 'phoneSelection', numbers: entries });
   }
 
   async _makeCall(number: string): Promise<void> {

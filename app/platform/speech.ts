@@ -10,35 +10,3 @@ export interface SpeechEngine {
   /** Stops speaking at once. */
   stop(): Promise<void>;
 }
-
-/** Keeps what it is asked to say, for tests and for pages without speech. */
-export class RecordingSpeech implements SpeechEngine {
-  readonly spoken: string[] = [];
-  stops = 0;
-  language = '';
-  rate = 1;
-  volume = 1;
-  pitch = 1;
-
-  constructor(private readonly hasVoice = true) {}
-
-  async setLanguage(language: string): Promise<boolean> {
-    this.language = language;
-    return this.hasVoice;
-  }
-  async setSpeechRate(rate: number): Promise<void> {
-    this.rate = rate;
-  }
-  async setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-  }
-  async setPitch(pitch: number): Promise<void> {
-    this.pitch = pitch;
-  }
-  async speak(text: string): Promise<void> {
-    this.spoken.push(text);
-  }
-  async stop(): Promise<void> {
-    this.stops++;
-  }
-}

@@ -32,7 +32,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useThemeMode } from '../theme/use_theme_mode.ts';
+import { useThemeMode } from '../session/use_theme_mode.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import type { UserSession } from '../session/user_session.ts';

@@ -9,7 +9,6 @@ import { QueueJournalFile } from '../../host/queue_journal.ts';
 import { asOnPage, seenOnPage } from './as_on_page.ts';
 import type { Clock } from '../../app/platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../app/platform/connectivity.ts';
-import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
 import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from '../../app/platform/http.ts';
 import type { Launcher } from '../../app/platform/launcher.ts';
 import type { LocationPermission, LocationService, Position } from '../../app/platform/location.ts';
@@ -18,7 +17,7 @@ import { Platform, type DeploymentSettings, type PlatformServices } from '../../
 import type { Preferences } from '../../app/platform/preferences.ts';
 import type { QueueJournal } from '../../app/platform/queue_journal.ts';
 import type { ShareRequest, ShareSheet } from '../../app/platform/share.ts';
-import { RecordingSpeech } from '../../app/platform/speech.ts';
+import { MemoryDebugLog, RecordingSpeech } from './recording_doubles.ts';
 
 export class FakeConnectivity implements Connectivity {
   private listeners: ((kinds: ConnectionKind[]) => void)[] = [];

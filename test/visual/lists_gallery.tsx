@@ -8,7 +8,6 @@ import { createRoot } from 'react-dom/client';
 import { MessengerHandle } from '../../app/framework/messenger_handle.ts';
 import type { ScreenRequest } from '../../app/framework/navigation.ts';
 import { ScreenHost } from '../../app/framework/screen_host.tsx';
-import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
 import { ResultRow, ResultSet, type MySqlConnection, type SqlParam } from '../../app/platform/mysql.ts';
 import { Platform } from '../../app/platform/platform.ts';
 import { SqlDateTime, SqlInt, type SqlValue } from '../../app/platform/sql_values.ts';
@@ -17,6 +16,7 @@ import { UserSession } from '../../app/session/user_session.ts';
 import { AppTheme } from '../../app/theme/app_theme.ts';
 import '../../app/claims/screens.ts';
 import { GALLERY_SETTINGS } from './gallery_settings.ts';
+import { MemoryDebugLog } from '../support/recording_doubles.ts';
 
 type Answer = 'loading' | 'empty' | 'error' | 'more';
 

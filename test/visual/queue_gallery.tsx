@@ -10,15 +10,14 @@ import { MessengerHandle } from '../../app/framework/messenger_handle.ts';
 import { ScreenHost } from '../../app/framework/screen_host.tsx';
 import type { Connectivity } from '../../app/platform/connectivity.ts';
 import type { FileEntry, Files } from '../../app/platform/files.ts';
-import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
 import { Platform, type PlatformServices } from '../../app/platform/platform.ts';
 import type { PreferenceValue, Preferences } from '../../app/platform/preferences.ts';
 import { AppTheme } from '../../app/theme/app_theme.ts';
 import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
 import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
 import { APP_VIEWS } from '../../app/screen_table.tsx';
-import { RecordingSpeech } from '../../app/platform/speech.ts';
 import { GALLERY_SETTINGS } from './gallery_settings.ts';
+import { MemoryDebugLog, RecordingSpeech } from '../support/recording_doubles.ts';
 
 const NOW = new Date(2025, 2, 14, 10, 30, 0);
 const MINUTE = 60_000;
