@@ -144,7 +144,7 @@ export function DailyReportsPage({ session }: { session: UserSession }) {
   const open = useCallback((row: ReportRow) => void state._openReport(row), [state]);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ListTitleBar title="Günlük İhbarlar" onHome={() => state._goHome()} />
+      <ListTitleBar onHome={() => state._goHome()} />
       <PullToRefresh onRefresh={() => state._fetchReports()}>
         <Box sx={{ maxWidth: 640, mx: 'auto' }}>
           <DayHeader state={state} />

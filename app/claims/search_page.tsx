@@ -218,7 +218,7 @@ export function SearchPage({ session }: { session: UserSession }) {
   const open = useCallback((entry: SearchEntry) => void state._openEntry(entry), [state]);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ListTitleBar title="Dosya / Plaka Arama" onHome={() => state._goHome()} />
+      <ListTitleBar onHome={() => state._goHome()} />
       <Box sx={{ maxWidth: 640, mx: 'auto' }}>
         <SearchHeader state={state} />
         <SearchBody state={state} onOpen={open} />

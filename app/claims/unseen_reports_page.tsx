@@ -233,7 +233,6 @@ export function UnseenReportsPage({ session }: { session: UserSession }) {
       sx={{ position: 'relative', height: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}
     >
       <ListTitleBar
-        title="Görülmeyen İhbarlar"
         onHome={() => state._goHome()}
         actions={
           <Tooltip title="Rotasal Görünüm">

@@ -12,7 +12,7 @@ export function RegionalSelectionPage({ session }: { session: UserSession }) {
   const state = useScreenState(() => new _RegionalSelectionPageState(session));
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ListTitleBar title="Bölgesel Dosya Tarama" onHome={() => state._goHome()} />
+      <ListTitleBar onHome={() => state._goHome()} />
       <Box sx={{ maxWidth: 640, mx: 'auto' }}>
         <RoutingHeader icon={<MapIcon />} title="Şehir Seçimi" line="Açık dosyası olan şehirler listeleniyor" />
         <ListBody

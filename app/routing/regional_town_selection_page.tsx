@@ -18,7 +18,7 @@ export function RegionalTownSelectionPage({ session, cityId, cityName }: Props) 
   const state = useScreenState(() => new _RegionalTownSelectionPageState(session, cityId, cityName));
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ListTitleBar title={cityName} onHome={() => state._goHome()} />
+      <ListTitleBar onHome={() => state._goHome()} />
       <Box sx={{ maxWidth: 640, mx: 'auto' }}>
         <RoutingHeader icon={<LocationOnIcon />} title="İlçe Seçimi" line={`${cityName} ilindeki ilçeler listeleniyor`} />
         <ListBody

@@ -25,7 +25,7 @@ export function RouteGroupingPage({ session, cityId, townId, cityName, townName 
   const state = useScreenState(() => new _RouteGroupingPageState(session, cityId, townId, cityName, townName));
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ListTitleBar title="Rota Grupları" onHome={() => state._goHome()} />
+      <ListTitleBar onHome={() => state._goHome()} />
       <Box sx={{ maxWidth: 640, mx: 'auto' }}>
         <RoutingHeader icon={<RouteIcon />} title="Rota Gruplandırma" line={`${cityName} / ${townName}`} />
         <ListBody

@@ -41,6 +41,7 @@ import { _HomePageState } from './home_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { SlowServerNotice } from '../widgets/slow_server_notice.tsx';
+import { useFrameTitle } from '../framework/use_frame_title.ts';
 
 const rise = keyframes`from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; }`;
 const entrance = (delayMs: number) => ({ animation: `${rise} 450ms cubic-bezier(0.22, 1, 0.36, 1) ${delayMs}ms both` });
@@ -249,6 +250,7 @@ export function HomePage({ session }: { session: UserSession }) {
   const theme = useTheme();
   const isDark = theme.palette.mode === 'dark';
   const isLight = useThemeMode() === 'light';
+  const title = useFrameTitle();
   useEffect(() => {
     void state._loadUploadQueue();
   }, [state, theme]);
@@ -264,7 +266,7 @@ export function HomePage({ session }: { session: UserSession }) {
             </IconButton>
           </Tooltip>
           <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 20 }}>
-            VardaLUX
+            {title}
           </Typography>
           {state.pendingUploads > 0 && (
             <Tooltip title="Yükleme Kuyruğu">
