@@ -95,7 +95,7 @@ async function login(): Promise<UserSession> {
   await state._login();
   state.stop();
   const home = context.replaced[0];
-  if (home?.name !== 'home') throw new Error(`the login did not reach the home screen: ${state.errorMessage}`);
+  if (home?.name !== 'home') throw new Error(`the login did not reach the home screen: ${state._errorMessage}`);
   return home.session;
 }
 
@@ -114,7 +114,7 @@ function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, uns
       app: () =>
         opened(
           new _HomePageState(session),
-          (state) => state.isLoading,
+          (state) => state._isLoading,
           (state) => (state.counts.unseenCount === undefined ? 'the dashboard read no counts' : undefined),
         ),
     },
@@ -125,8 +125,8 @@ function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, uns
         state.selectedDate = new Date(year, month - 1, day, 12);
         return opened(
           state,
-          (daily) => daily.isLoading,
-          (daily) => (daily.rows.length === 0 ? `the daily list is empty: ${daily.errorText}` : undefined),
+          (daily) => daily._isLoading,
+          (daily) => (daily.rows.length === 0 ? `the daily list is empty: ${daily._errorMessage}` : undefined),
         );
       },
     },
@@ -135,9 +135,9 @@ function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, uns
       app: () =>
         opened(
           new _UnseenReportsPageState(session),
-          (state) => state.isLoading,
+          (state) => state._isLoading,
           (state) =>
-            state.rows.length !== UNSEEN_PAGE_SIZE ? `the unseen list shows ${state.rows.length} files: ${state.errorText}` : undefined,
+            state.rows.length !== UNSEEN_PAGE_SIZE ? `the unseen list shows ${state.rows.length} files: ${state._errorMessage}` : undefined,
         ),
     },
     {
@@ -157,7 +157,7 @@ function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, uns
         state._setText(firmData.sharedPlate);
         await state._performSearch();
         state.stop();
-        if (state.results.length === 0) throw new Error(`the search found nothing: ${state.errorMessage}`);
+        if (state.results.length === 0) throw new Error(`the search found nothing: ${state._errorMessage}`);
       },
     },
     {
@@ -262,7 +262,7 @@ async function main(): Promise<void> {
     // record with the password from the credential store.
     const session = await AppConfig.getSession();
     if (!session) throw new Error('the login stored no session');
-    const unseen = await shown(new _UnseenReportsPageState(session), (state) => state.isLoading);
+    const unseen = await shown(new _UnseenReportsPageState(session), (state) => state._isLoading);
     console.log(
       `\n${delayMs} ms each way (${2 * delayMs} ms round trip); medians of ${runs} runs, lowest and highest in brackets; load average ${loadText()}:`,
     );

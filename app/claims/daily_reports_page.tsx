@@ -77,7 +77,7 @@ const dayButtonSx = {
 
 function DayHeader({ state }: { state: _DailyReportsPageState }) {
   const isDark = useTheme().palette.mode === 'dark';
-  const busy = state.isLoading;
+  const busy = state._isLoading;
   return (
     <Box
       sx={{
@@ -127,8 +127,8 @@ function DayHeader({ state }: { state: _DailyReportsPageState }) {
 }
 
 function DailyBody({ state, onOpen }: { state: _DailyReportsPageState; onOpen: (row: ReportRow) => void }) {
-  if (state.isLoading) return <CentredSpinner label="İhbarlar yükleniyor" />;
-  if (state.rows.length === 0 && state.errorText === undefined)
+  if (state._isLoading) return <CentredSpinner label="İhbarlar yükleniyor" />;
+  if (state.rows.length === 0 && state._errorMessage === undefined)
     return <CentredText colour="text.disabled">Bu tarihte ihbar bulunamadı.</CentredText>;
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -149,7 +149,7 @@ export function DailyReportsPage({ session }: { session: UserSession }) {
         <Box sx={{ maxWidth: 640, mx: 'auto' }}>
           <DayHeader state={state} />
           {state.showsCountLine && <CountLine>{state.countLine}</CountLine>}
-          {state.errorText !== undefined && <FailureWithRetry text={state.errorText} onRetry={() => void state._fetchReports()} />}
+          {state._errorMessage !== undefined && <FailureWithRetry text={state._errorMessage} onRetry={() => void state._fetchReports()} />}
           <DailyBody state={state} onOpen={open} />
         </Box>
       </PullToRefresh>

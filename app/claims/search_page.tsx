@@ -195,10 +195,10 @@ function SearchBody({ state, onOpen }: { state: _SearchPageState; onOpen: (entry
     case 'message':
       return state.failed ? (
         <Box sx={{ px: 2, py: 6 }}>
-          <FailureWithRetry text={state.errorMessage ?? ''} onRetry={() => void state._performSearch()} />
+          <FailureWithRetry text={state._errorMessage ?? ''} onRetry={() => void state._performSearch()} />
         </Box>
       ) : (
-        <CentredText>{state.errorMessage}</CentredText>
+        <CentredText>{state._errorMessage}</CentredText>
       );
     case 'start':
       return <StartHint />;

@@ -136,7 +136,7 @@ function FileCard({ viewer, onOpen }: { viewer: _FileViewerState; onOpen: () => 
 function FileViewer({ viewer, onOpen }: { viewer: _FileViewerState; onOpen: () => void }) {
   useViewer(viewer);
   const url = useObjectUrl(viewer.isImageFile ? viewer.bytes : undefined);
-  if (viewer.isLoading)
+  if (viewer._isLoading)
     return (
       <Centred>
         <CircularProgress />

@@ -171,12 +171,12 @@ describe('the file preview', () => {
     const page = await preview();
     expect([page.position, page._currentFileName]).toEqual(['3 / 5', '3.pdf']);
     const pdf = page.viewerFor(2);
-    await expect.poll(() => pdf.isLoading).toBe(false);
+    await expect.poll(() => pdf._isLoading).toBe(false);
     expect([pdf.error, await pdf.bytes?.text()]).toEqual([undefined, '3.pdf bytes']);
     page._onPageChanged(3);
     expect(page.position).toBe('4 / 5');
     const document = page.viewerFor(3);
-    await expect.poll(() => document.isLoading).toBe(false);
+    await expect.poll(() => document._isLoading).toBe(false);
     expect(document.error).toBeUndefined();
     expect(page.viewerFor(2)).toBe(pdf);
     expect(downloads()).toHaveLength(2);
@@ -214,7 +214,7 @@ describe('the file preview', () => {
     const page = await preview(token);
     if (answer) disk.answer({ route: 'files', status: answer, times: 1 });
     const viewer = page.viewerFor(4);
-    await expect.poll(() => viewer.isLoading).toBe(false);
+    await expect.poll(() => viewer._isLoading).toBe(false);
     expect(viewer.error).toBe(error);
     expect(downloads().at(-1)?.authorization).toBe(token === '' ? 'none' : 'valid');
   });
@@ -224,7 +224,7 @@ describe('the file preview', () => {
     const context = new FakeScreenContext();
     page.start(context);
     const viewer = page.viewerFor(0);
-    await expect.poll(() => viewer.isLoading).toBe(false);
+    await expect.poll(() => viewer._isLoading).toBe(false);
     expect(viewer.error).toBe("Exception: Dosya URL'i bulunamadı");
     await page._downloadFile(page._currentFile);
     expect(context.snackbars.at(-1)?.message).toBe('Dosya indirme linki bulunamadı');

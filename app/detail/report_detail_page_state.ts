@@ -3,6 +3,8 @@
 // the cloud folder and the map.
 import {
   filePlate,
+  formatDate,
+  formatDateTime,
   isClosedFile,
   isTrafficFile,
   NO_INFO,
@@ -36,7 +38,7 @@ import {
   type StoredNotes,
 } from './claim_updates.ts';
 import { loadDetailData, type DetailData } from './detail_data.ts';
-import { formatClosingDate, formatDisplayDate, policyWarningDays, shouldShowPolicyWarning, stripHtmlTags } from './detail_texts.ts';
+import { policyWarningDays, shouldShowPolicyWarning, stripHtmlTags } from './detail_texts.ts';
 import { EditableText } from './editable_text.ts';
 import { DOCUMENT_TYPES, missingDocumentNames } from './missing_documents.ts';
 import { formatPhoneNumber, mapDestination, phoneChoice, telLink } from './service_contact.ts';
@@ -176,11 +178,11 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   }
 
   _formatDisplayDate(text: string | undefined): string {
-    return formatDisplayDate(text);
+    return formatDateTime(text);
   }
 
   _formatClosingDate(text: string | undefined): string {
-    return formatClosingDate(text);
+    return formatDate(text, '-');
   }
 
   _getTramerSonucu(value: string | undefined): string {

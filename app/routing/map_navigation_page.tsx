@@ -153,17 +153,17 @@ function MapButtons({ state }: { state: _MapNavigationPageState }) {
 
 function MainArea({ state }: { state: _MapNavigationPageState }) {
   const attach = useCallback((camera: MapCamera | undefined) => state.attachCamera(camera), [state]);
-  if (state.isLoading) {
+  if (state._isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Harita hazırlanıyor" />
       </Box>
     );
   }
-  if (state.errorMessage !== undefined) {
+  if (state._errorMessage !== undefined) {
     return (
       <Box role="alert" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4 }}>
-        <Typography sx={{ color: 'error.main', textAlign: 'center', fontWeight: 600 }}>{`Hata: ${state.errorMessage}`}</Typography>
+        <Typography sx={{ color: 'error.main', textAlign: 'center', fontWeight: 600 }}>{`Hata: ${state._errorMessage}`}</Typography>
       </Box>
     );
   }

@@ -34,7 +34,7 @@ beforeEach(() => {
 async function opened(destination: MapDestination = SERVICE): Promise<_MapNavigationPageState> {
   const state = new _MapNavigationPageState(destination);
   state.start(new FakeScreenContext());
-  await vi.waitFor(() => expect(state.isLoading).toBe(false), { timeout: 8000 });
+  await vi.waitFor(() => expect(state._isLoading).toBe(false), { timeout: 8000 });
   return state;
 }
 
@@ -52,7 +52,7 @@ describe('destination and route', () => {
         ROUTE_TIMEOUT_MS,
       ],
     ]);
-    expect(state.errorMessage).toBeUndefined();
+    expect(state._errorMessage).toBeUndefined();
     expect(state.currentPosition).toEqual(START);
     expect(state.destination).toEqual({ latitude: 40.99, longitude: 29.03 });
     expect(state.steps.map((step) => [step.type, step.instruction])).toEqual([
@@ -99,7 +99,7 @@ describe('destination and route', () => {
     async (_name, address, searches) => {
       const state = await opened({ destinationAddress: address, destinationName: 'X' });
       expect(requestsOf('search')).toHaveLength(searches);
-      expect(state.errorMessage).toBe('Exception: Adres bulunamadı. Lütfen GPS koordinatlarını kontrol edin.');
+      expect(state._errorMessage).toBe('Exception: Adres bulunamadı. Lütfen GPS koordinatlarını kontrol edin.');
       expect(requestsOf('route')).toEqual([]);
       expect(node.location.watchers.size).toBe(0);
     },
@@ -108,7 +108,7 @@ describe('destination and route', () => {
 
   it('opens with the position alone when neither coordinates nor address are given', async () => {
     const state = await opened({ destinationName: 'Servis Konumu' });
-    expect(state.errorMessage).toBeUndefined();
+    expect(state._errorMessage).toBeUndefined();
     expect(state.destination).toBeUndefined();
     expect(maps.requests).toEqual([]);
     expect(node.location.watchers.size).toBe(0);
@@ -130,7 +130,7 @@ describe('destination and route', () => {
   ] as const)('%s', async (_name, setup, error, requests) => {
     Object.assign(node.location, setup);
     const state = await opened();
-    expect(state.errorMessage).toBe(error);
+    expect(state._errorMessage).toBe(error);
     expect(node.location.requests).toBe(requests);
   });
 
@@ -147,7 +147,7 @@ describe('destination and route', () => {
   ])('leaves the map without route or guidance after %s, still following the position', async (_name, fault) => {
     fault();
     const state = await opened();
-    expect(state.errorMessage).toBeUndefined();
+    expect(state._errorMessage).toBeUndefined();
     expect(state.isRouteLoading).toBe(false);
     expect(state.steps).toEqual([]);
     expect(state.routePoints).toEqual([]);

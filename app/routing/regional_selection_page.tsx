@@ -16,8 +16,8 @@ export function RegionalSelectionPage({ session }: { session: UserSession }) {
       <Box sx={{ maxWidth: 640, mx: 'auto' }}>
         <RoutingHeader icon={<MapIcon />} title="Şehir Seçimi" line="Açık dosyası olan şehirler listeleniyor" />
         <ListBody
-          isLoading={state.isLoading}
-          errorMessage={state.errorMessage}
+          isLoading={state._isLoading}
+          errorMessage={state._errorMessage}
           isEmpty={state.entries.length === 0}
           emptyText="Açık dosya bulunan şehir bulunamadı."
         >

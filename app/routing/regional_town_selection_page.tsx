@@ -22,8 +22,8 @@ export function RegionalTownSelectionPage({ session, cityId, cityName }: Props) 
       <Box sx={{ maxWidth: 640, mx: 'auto' }}>
         <RoutingHeader icon={<LocationOnIcon />} title="İlçe Seçimi" line={`${cityName} ilindeki ilçeler listeleniyor`} />
         <ListBody
-          isLoading={state.isLoading}
-          errorMessage={state.errorMessage}
+          isLoading={state._isLoading}
+          errorMessage={state._errorMessage}
           isEmpty={state.entries.length === 0}
           emptyText="Bu şehirde açık dosya bulunan ilçe yok."
         >

@@ -29,8 +29,8 @@ export function RouteGroupingPage({ session, cityId, townId, cityName, townName 
       <Box sx={{ maxWidth: 640, mx: 'auto' }}>
         <RoutingHeader icon={<RouteIcon />} title="Rota Gruplandırma" line={`${cityName} / ${townName}`} />
         <ListBody
-          isLoading={state.isLoading}
-          errorMessage={state.errorMessage}
+          isLoading={state._isLoading}
+          errorMessage={state._errorMessage}
           isEmpty={state.groups.length === 0}
           emptyText="Bu bölgede gruplandırılabilir dosya bulunamadı."
         >

@@ -221,7 +221,7 @@ function StatsCard({ state }: { state: _HomePageState }) {
         <AnalyticsIcon sx={{ color: SIGNAL_COLOURS.blue }} />
         <Typography sx={{ fontSize: 16, fontWeight: 700 }}>İSTATİSTİKLER</Typography>
       </Box>
-      {state.isLoading ? (
+      {state._isLoading ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3 }}>
           <CircularProgress size={28} aria-label="İstatistikler yükleniyor" />
           <SlowServerNotice />
@@ -355,8 +355,8 @@ export function HomePage({ session }: { session: UserSession }) {
             icon={<MarkEmailUnreadIcon />}
             title="GÖRÜLMEYEN İHBARLAR"
             subtitle="İşlem bekleyen dosyalarınız"
-            chip={state.isLoading ? loadingChip : unseenChipText(state.counts.unseenCount)}
-            chipStale={!state.isLoading && state.staleCounts.has('unseenCount')}
+            chip={state._isLoading ? loadingChip : unseenChipText(state.counts.unseenCount)}
+            chipStale={!state._isLoading && state.staleCounts.has('unseenCount')}
             accent="#F43F5E"
             delayMs={400}
             onTap={() => void state._openUnseenReports()}
@@ -365,8 +365,8 @@ export function HomePage({ session }: { session: UserSession }) {
             icon={<CampaignIcon />}
             title="BUGÜN GELEN İHBARLAR"
             subtitle="Yeni gelen dosyaları incele"
-            chip={state.isLoading ? loadingChip : todayChipText(state.counts)}
-            chipStale={!state.isLoading && TODAY_CHIP_COUNTS.some((name) => state.staleCounts.has(name))}
+            chip={state._isLoading ? loadingChip : todayChipText(state.counts)}
+            chipStale={!state._isLoading && TODAY_CHIP_COUNTS.some((name) => state.staleCounts.has(name))}
             accent={SIGNAL_COLOURS.blue}
             delayMs={500}
             onTap={() => void state._openDailyReports()}
