@@ -15,7 +15,7 @@ import { samplePng } from '../demo/disk_content.ts';
 import { startDemoServices } from '../demo/run_demo.ts';
 import { runHost } from '../host/host_app.ts';
 import { loadSettings } from '../host/settings.ts';
-import { ensureBuilt } from '../test/support/app_host.ts';
+import { ensureBuilt } from '../test/support/app_build.ts';
 import { launchBrowser, openDemoHome } from '../test/support/browser.ts';
 
 const { values } = parseArgs({ options: { images: { type: 'string', default: '200' }, passes: { type: 'string', default: '3' } } });

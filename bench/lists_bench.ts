@@ -1,4 +1,4 @@
-// The claim lists against a large firm: npx tsx bench/lists_bench.ts [--files 100000] [--runs 25]
+// The claim lists against a large firm: npx tsx bench/lists_bench.ts [--files 100000] [--runs 25] [--unseen-share 0.06]
 //
 // Seeds a private MariaDB with the demo schemas and N synthetic claim files (multi-row
 // inserts), starts the device host and runs each list operation through the app's whole data
@@ -8,6 +8,9 @@
 // host's connections do) and closed per operation. Host and client share this process. Prints
 // each statement's EXPLAIN, the median times and their ratio (goal: within 1.3 times raw).
 // The search scans every file for its patterns, so it runs --search-runs times (default 3).
+// --unseen-share sets the share of files that are open and unseen, which the field-planning
+// counts and the visit groups read; their statements are also timed in SQL alone through an
+// index without the place columns, and the counts and groups the screens show are printed.
 import { parseArgs } from 'node:util';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -31,17 +34,18 @@ import { dayRange, type ClaimFileRecord } from '../app/claims/claim_file.ts';
 import { UserSession } from '../app/session/user_session.ts';
 import { runHost } from '../host/host_app.ts';
 import { loadSettings } from '../host/settings.ts';
-import { ensureBuilt } from '../test/support/app_host.ts';
+import { ensureBuilt } from '../test/support/app_build.ts';
 import { CALENDAR_DAILY_REPORTS_SQL, UNTIED_UNSEEN_REPORTS_SQL } from '../test/support/calendar_list_statements.ts';
 import { FakeScreenContext } from '../test/support/screen_fakes.ts';
 import { median } from './bench_support.ts';
-import { benchFirm, type BenchFirm } from './lists_data.ts';
-import { CITY_COUNTS_SQL, CITY_NAME_SQL, TOWN_COUNTS_SQL, TOWN_NAME_SQL } from '../app/routing/regional_counts.ts';
-import { DISTRICT_NAME_SQL, NEIGHBORHOOD_NAME_SQL, ROUTE_FILES_SQL } from '../app/routing/route_grouping.ts';
+import { benchFirm, busiestTown, type BenchFirm } from './lists_data.ts';
+import { CITY_COUNTS_SQL, CITY_NAME_SQL, TOWN_COUNTS_SQL, TOWN_NAME_SQL, type RegionEntry } from '../app/routing/regional_counts.ts';
+import { DISTRICT_NAME_SQL, NEIGHBORHOOD_NAME_SQL, ROUTE_FILES_SQL, type RouteGroup } from '../app/routing/route_grouping.ts';
 import { _RegionalSelectionPageState } from '../app/routing/regional_selection_page_state.ts';
 import { _RegionalTownSelectionPageState } from '../app/routing/regional_town_selection_page_state.ts';
 import { _RouteGroupingPageState } from '../app/routing/route_grouping_page_state.ts';
 import { installPagePlatform } from './page_platform.ts';
+import { batchedLookupSql, LOOKUP_BATCH } from '../app/session/catalogue_lookup.ts';
 
 const GOAL = 1.3;
 const WARM_UP_RUNS = 3;
@@ -52,13 +56,16 @@ const { values } = parseArgs({
     files: { type: 'string', default: '100000' },
     runs: { type: 'string', default: '25' },
     'search-runs': { type: 'string', default: '3' },
+    'unseen-share': { type: 'string', default: '0.06' },
   },
 });
+const unseenShare = Number(values['unseen-share']);
 const fileCount = Number(values.files);
 const runs = Number(values.runs);
 const searchRuns = Number(values['search-runs']);
 if (!Number.isInteger(fileCount) || fileCount < 1000 || ![runs, searchRuns].every((n) => Number.isInteger(n) && n >= 1))
   throw new Error('--files must be a whole number of at least 1000, --runs and --search-runs whole numbers above 0');
+if (!(unseenShare > 0 && unseenShare <= 1)) throw new Error('--unseen-share must be a share above 0 and at most 1');
 
 // ---- The same statements over plain mysql2 ----
 
@@ -80,12 +87,27 @@ async function withConnections(raw: RawDatabases, work: (firm: Connection, maste
 
 const rowsOf = async (connection: Connection, sql: string, params: unknown[]) => (await connection.query<RowDataPacket[]>(sql, params))[0];
 
+/** The app's one lookup for many identifiers, with plain mysql2: each identifier's first name. */
+async function rawNames(master: Connection, sql: string, ids: readonly string[]): Promise<Map<string, unknown>> {
+  const wanted = [...new Set(ids)];
+  const names = new Map<string, unknown>();
+  for (let start = 0; start < wanted.length; start += LOOKUP_BATCH) {
+    const batch = wanted.slice(start, start + LOOKUP_BATCH);
+    for (const row of await rowsOf(master, batchedLookupSql(sql, batch.length), batch)) {
+      const id = batch[Number(row.LookupBranch)];
+      if (!names.has(id)) names.set(id, Object.values(row)[1]);
+    }
+  }
+  return names;
+}
+
 async function rawDaily(raw: RawDatabases, day: string): Promise<number> {
   let count = 0;
   await withConnections(raw, async (firm, master) => {
     const rows = await rowsOf(firm, DAILY_REPORTS_SQL, dayRange(day));
     await rowsOf(firm, DAY_APPROVALS_SQL, dayRange(day));
-    for (const row of rows) if (row.SigortaSirket !== null) await rowsOf(master, INSURER_NAME_SQL, [String(row.SigortaSirket)]);
+    const ids = rows.filter((row) => row.SigortaSirket !== null).map((row) => String(row.SigortaSirket));
+    if (ids.length > 0) await rawNames(master, INSURER_NAME_SQL, ids);
     count = rows.length;
   });
   return count;
@@ -147,36 +169,40 @@ async function rawSearch(raw: RawDatabases, text: string): Promise<number> {
   return count;
 }
 
-/** Counting per city or town as the plain loop does it: the statement, one name per entry, a sort by name. */
+/** Counting per city or town as the plain loop does it: the statement, one lookup of the names, a sort by name. */
 async function rawRegionCounts(raw: RawDatabases, countSql: string, params: unknown[], idColumn: string, nameSql: string): Promise<number> {
   let entries = 0;
   await withConnections(raw, async (firm, master) => {
-    const list: { id: string; name: string; count: number }[] = [];
-    for (const row of await rowsOf(firm, countSql, params)) {
-      const id = row[idColumn] === null ? '' : String(row[idColumn]);
-      if (id === '' || id === 'null') continue;
-      const [named] = await rowsOf(master, nameSql, [id]);
-      list.push({ id, name: named === undefined ? '?' : String(Object.values(named)[0]), count: Number(row.FileCount) });
-    }
+    const counted = (await rowsOf(firm, countSql, params))
+      .map((row) => ({ id: row[idColumn] === null ? '' : String(row[idColumn]), count: Number(row.FileCount) }))
+      .filter(({ id }) => id !== '' && id !== 'null');
+    const names =
+      counted.length > 0
+        ? await rawNames(
+            master,
+            nameSql,
+            counted.map(({ id }) => id),
+          )
+        : new Map<string, unknown>();
+    const list = counted.map(({ id, count }) => ({ id, name: String(names.get(id) ?? '?'), count }));
     list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     entries = list.length;
   });
   return entries;
 }
 
-/** The town's files with two lookups each and a plain grouping loop by neighbourhood, district or address word. */
+/** The town's files, one lookup per catalogue and a plain grouping loop by neighbourhood, district or address word. */
 async function rawGroups(raw: RawDatabases, city: number, town: number): Promise<number> {
   let groups = 0;
   await withConnections(raw, async (firm, master) => {
     const byKey = new Map<string, number>();
-    for (const row of await rowsOf(firm, ROUTE_FILES_SQL, [city, town, city, town])) {
-      const name = async (sql: string, id: unknown) =>
-        id === null
-          ? undefined
-          : ((await rowsOf(master, sql, [String(id)]))[0]?.[sql.includes('Neighborhood') ? 'NeighborhoodName' : 'DistrictName'] as
-              string | undefined);
-      const neighbourhood = await name(NEIGHBORHOOD_NAME_SQL, row.ServisMahalle);
-      const district = await name(DISTRICT_NAME_SQL, row.ServisMerkez);
+    const rows = await rowsOf(firm, ROUTE_FILES_SQL, [city, town, city, town]);
+    const ids = (column: string) => rows.filter((row) => row[column] !== null).map((row) => String(row[column]));
+    const neighbourhoods = await rawNames(master, NEIGHBORHOOD_NAME_SQL, ids('ServisMahalle'));
+    const districts = await rawNames(master, DISTRICT_NAME_SQL, ids('ServisMerkez'));
+    for (const row of rows) {
+      const neighbourhood = neighbourhoods.get(String(row.ServisMahalle)) as string | undefined;
+      const district = districts.get(String(row.ServisMerkez)) as string | undefined;
       const gps = row.Map_LAT !== null && row.Map_LONG !== null ? 'G' : '';
       const key = neighbourhood
         ? neighbourhood.toUpperCase().trim()
@@ -206,7 +232,7 @@ async function explainAll(firm: Connection, master: Connection, day: string, pla
   await explain(firm, 'Daily notices', DAILY_REPORTS_SQL, dayRange(day));
   await explain(firm, 'Daily notices with DATE() around the column', CALENDAR_DAILY_REPORTS_SQL, [day]);
   await explain(firm, 'Waiting approvals of a day', DAY_APPROVALS_SQL, dayRange(day));
-  await explain(master, 'Insurer name of a row', INSURER_NAME_SQL, ['1']);
+  await explain(master, 'Insurer names of the day (three ids)', batchedLookupSql(INSURER_NAME_SQL, 3), ['1', '2', '3']);
   await explain(firm, 'Unseen page (first)', UNSEEN_REPORTS_SQL, [UNSEEN_PAGE_SIZE, 0]);
   await explain(firm, `Unseen page (offset ${deepOffset})`, UNSEEN_REPORTS_SQL, [UNSEEN_PAGE_SIZE, deepOffset]);
   await explain(firm, `Unseen page (offset ${deepOffset}) by notice time alone`, UNTIED_UNSEEN_REPORTS_SQL, [UNSEEN_PAGE_SIZE, deepOffset]);
@@ -304,24 +330,63 @@ function startedState<S extends { start(context: FakeScreenContext): void }>(sta
   return state;
 }
 
+/** The open, unappraised files' index without the place columns that the schema's holds. */
+const NARROW_INDEX = 'CREATE INDEX bench_dosyalar_durum_dar ON Dosyalar (DosyaDurum, EkspertizTarihi, `Reads`)';
+
+/** The counting and grouping statements in SQL alone, with the schema's indexes and through an index without the place columns. */
+async function routingStatements(firm: Connection, city: number, town: number): Promise<void> {
+  const statements: [string, string, unknown[]][] = [
+    ['city counts', CITY_COUNTS_SQL, []],
+    ['town counts', TOWN_COUNTS_SQL, [String(city)]],
+    ['files of the town', ROUTE_FILES_SQL, [city, town, city, town]],
+  ];
+  const timed = async (form: (sql: string) => string) => {
+    const out: { text: string; rows: RowDataPacket[] }[] = [];
+    for (const [, sql, params] of statements) out.push(await sqlTimes(firm, form(sql), params));
+    return out;
+  };
+  const forced = (sql: string) => sql.replace('FROM Dosyalar d', 'FROM Dosyalar d FORCE INDEX (bench_dosyalar_durum_dar)');
+  for (const [title, sql, params] of statements) await explain(firm, `Field planning: ${title}`, sql, params);
+  const plain = await timed((sql) => sql);
+  await firm.query(NARROW_INDEX);
+  try {
+    for (const [title, sql, params] of statements)
+      await explain(firm, `Field planning: ${title}, through an index without the place columns`, forced(sql), params);
+    const narrow = await timed(forced);
+    console.log("\nField planning in SQL alone (median, spread), the schema's indexes / an index without the place columns:");
+    statements.forEach(([title], index) => {
+      const same = JSON.stringify(sortedTexts(plain[index].rows)) === JSON.stringify(sortedTexts(narrow[index].rows));
+      console.log(
+        `  ${title.padEnd(18)} ${plain[index].text.padEnd(24)} ${narrow[index].text.padEnd(24)} ${same ? 'same rows' : 'ROWS DIFFER'}`,
+      );
+    });
+  } finally {
+    await firm.query('DROP INDEX bench_dosyalar_durum_dar ON Dosyalar');
+  }
+}
+
+/** What the field-planning screens show: every city and town with its count, and the busiest town's groups. */
+function printPlaces(cities: readonly RegionEntry[], towns: readonly RegionEntry[], groups: readonly RouteGroup[]): void {
+  const entries = (list: readonly RegionEntry[]) => list.map(({ id, name, count }) => `${name} (${id}): ${count}`).join(', ');
+  console.log(`  cities: ${entries(cities)}`);
+  console.log(`  towns of the busiest city: ${entries(towns)}`);
+  const members = groups.reduce((sum, group) => sum + group.members.length, 0);
+  console.log(`  visit groups of the busiest town: ${groups.length} groups of ${members} files`);
+  for (const group of groups.slice(0, 12)) console.log(`    ${String(group.members.length).padStart(5)}  ${group.name}`);
+  if (groups.length > 12) console.log(`    … and ${groups.length - 12} smaller groups`);
+}
+
 /** The field-planning counts and the visit groups of the busiest town against the plain loops. */
-async function measureRouting(session: UserSession, raw: RawDatabases): Promise<boolean[]> {
-  const firm = await raw.firm();
-  const [[{ openFiles }]] = await firm.query<RowDataPacket[]>(
-    "SELECT COUNT(*) AS openFiles FROM Dosyalar d WHERE d.DosyaDurum = '1' AND (d.`Reads` = '0' OR d.`Reads` IS NULL OR d.`Reads` = '') AND d.EkspertizTarihi IS NULL",
-  );
-  const [[busiest]] = await firm.query<RowDataPacket[]>(
-    'SELECT s.ServisSehir AS city, s.ServisIlce AS town, COUNT(*) AS files FROM Dosyalar d JOIN Servis s ON d.ServisFirma = s.ID ' +
-      "WHERE d.DosyaDurum = '1' AND (d.`Reads` = '0' OR d.`Reads` IS NULL OR d.`Reads` = '') AND d.EkspertizTarihi IS NULL " +
-      'GROUP BY city, town ORDER BY files DESC LIMIT 1',
-  );
+async function measureRouting(firmData: BenchFirm, session: UserSession, raw: RawDatabases): Promise<boolean[]> {
+  const { city, town, openFiles } = await busiestTown(firmData);
+  console.log(`\nField planning over ${openFiles.toLocaleString('en')} open unseen files (busiest town ${town} of city ${city}):`);
+  const firm = await firmData.admin(firmData.firmDb);
+  await routingStatements(firm, city, town);
   await firm.end();
-  const city = Number(busiest.city);
-  const town = Number(busiest.town);
-  console.log(`\nField planning over ${Number(openFiles).toLocaleString('en')} open unseen files (busiest town ${town} of city ${city}):`);
   const cities = startedState(new _RegionalSelectionPageState(session));
   const towns = startedState(new _RegionalTownSelectionPageState(session, city, `Şehir ${city}`));
   const grouping = startedState(new _RouteGroupingPageState(session, city, town, `Şehir ${city}`, `İlçe ${town}`));
+  console.log('');
   const results = [
     await measure({
       name: '_fetchCityCounts',
@@ -342,13 +407,14 @@ async function measureRouting(session: UserSession, raw: RawDatabases): Promise<
   ];
   if (cities.entries.length === 0 || towns.entries.length === 0 || grouping.groups.length === 0)
     throw new Error('the field-planning screens found nothing');
+  printPlaces(cities.entries, towns.entries, grouping.groups);
   return results;
 }
 
 async function main(): Promise<void> {
   console.log(`Seeding ${fileCount.toLocaleString('en')} claim files...`);
   const seeded = Date.now();
-  const firmData: BenchFirm = await benchFirm(fileCount, new Date());
+  const firmData: BenchFirm = await benchFirm(fileCount, new Date(), { unseenShare });
   console.log(
     `  seeded in ${((Date.now() - seeded) / 1000).toFixed(1)} s; busiest day ${firmData.busiestDay}, shared plate ${firmData.sharedPlate}`,
   );
@@ -441,7 +507,7 @@ async function main(): Promise<void> {
         raw: async () => void (await rawSearch(raw, firmData.sharedPlate)),
       }),
     ];
-    results.push(...(await measureRouting(session, raw)));
+    results.push(...(await measureRouting(firmData, session, raw)));
     if (daily.rows.length !== dayRows || search.results.length === 0 || unseen.rows.length === 0)
       throw new Error(
         `the app's results differ: ${daily.rows.length} day rows, ${search.results.length} found, ${unseen.rows.length} unseen`,

@@ -24,6 +24,8 @@ export interface BenchFirm {
   fallback: DatabaseAccount;
   /** The busiest notice day, as year-month-day. */
   busiestDay: string;
+  /** A day with exactly `dayNotices` notices (closed and seen files), as year-month-day; none when not asked for. */
+  fullDay?: string;
   /** A plate of a file whose other parties appear in further files. */
   sharedPlate: string;
   admin(database: string): Promise<Connection>;
@@ -102,15 +104,23 @@ function ownPlace(index: number): [number | null, number | null] {
   return [city, town];
 }
 
-/** `count` claim files over about three years before `base`: a third open, a twentieth of them unseen. */
-function claimFiles(count: number, base: Date): unknown[][] {
+export interface FirmShape {
+  /** The share of the files that are open, unseen and not appraised (default 0.06). */
+  unseenShare?: number;
+  /** Notices of one further day, three days after the base (closed, seen files). */
+  dayNotices?: number;
+}
+
+/** `count` claim files over about three years before `base`: by default 30 % open, a fifth of them unseen. */
+function claimFiles(count: number, base: Date, unseenShare: number): unknown[][] {
   const random = generator(42);
   const plates = Math.floor(count * 0.6);
+  const openShare = Math.max(0.3, unseenShare);
   return Array.from({ length: count }, (_, i) => {
     const day = Math.floor(random() * 1100);
     const notice = dateText(base, day, Math.floor(random() * 600) + 480);
-    const open = random() < 0.3;
-    const unseen = open && random() < 0.2;
+    const open = random() < openShare;
+    const unseen = open && random() < unseenShare / openShare;
     const traffic = random() < 0.6;
     return [
       `BN-${String(i).padStart(6, '0')}`,
@@ -199,7 +209,36 @@ function sharedPlate(rows: unknown[][]): string {
   return String(row[MAGDUR]);
 }
 
-async function fillFirm(firm: Connection, files: number, base: Date): Promise<string> {
+/** `count` closed, seen notices of one day, an insurer each (some without a catalogue row). */
+function dayFiles(count: number, day: Date): unknown[][] {
+  return Array.from({ length: count }, (_, i) => {
+    const notice = dateText(day, 0, 480 + Math.floor((i * 600) / count));
+    return [
+      `GN-${String(i).padStart(4, '0')}`,
+      i % 3 === 0 ? '1' : '0',
+      '0',
+      notice,
+      '1',
+      notice,
+      notice,
+      notice,
+      plateOf(i * 37),
+      plateOf(i * 41),
+      plateOf(i * 43),
+      (i % (INSURERS + 2)) + 1,
+      (i % SERVICES) + 1,
+      (i % BRANDS) + 1,
+      (i % BRANDS) + 1,
+      (i % STAFF) + 1,
+      null,
+      null,
+    ];
+  });
+}
+
+const dayAfter = (base: Date, days: number) => new Date(Date.UTC(base.getUTCFullYear(), base.getUTCMonth(), base.getUTCDate() + days));
+
+async function fillFirm(firm: Connection, files: number, base: Date, shape: FirmShape): Promise<string> {
   await loadSchema(firm, 'firm');
   await insertMany(
     firm,
@@ -213,15 +252,16 @@ async function fillFirm(firm: Connection, files: number, base: Date): Promise<st
     ['id', 'p_ad', 'p_gorev'],
     Array.from({ length: STAFF }, (_, i) => [i + 1, `Personel ${i + 1}`, '2']),
   );
-  const rows = claimFiles(files, base);
+  const rows = claimFiles(files, base, shape.unseenShare ?? 0.06);
   await insertMany(firm, 'Dosyalar', FILE_COLUMNS, rows);
+  if (shape.dayNotices) await insertMany(firm, 'Dosyalar', FILE_COLUMNS, dayFiles(shape.dayNotices, dayAfter(base, 3)));
   await firm.query('ANALYZE TABLE Dosyalar');
   return sharedPlate(rows);
 }
 
 const account = (user: string): DatabaseAccount => ({ user, password: randomBytes(12).toString('base64url') });
 
-export async function benchFirm(files: number, base: Date): Promise<BenchFirm> {
+export async function benchFirm(files: number, base: Date, shape: FirmShape = {}): Promise<BenchFirm> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-bench-db-'));
   const server = await mysqlServer(dataDir);
   const admin = (database?: string) =>
@@ -238,9 +278,9 @@ export async function benchFirm(files: number, base: Date): Promise<BenchFirm> {
   await fillMaster(master);
   await master.end();
   const firm = await admin(firmDb);
-  const plate = await fillFirm(firm, files, base);
+  const plate = await fillFirm(firm, files, base, shape);
   const [busiest] = (await firm.query(
-    'SELECT DATE_FORMAT(IhbarTarihi, "%Y-%m-%d") AS day FROM Dosyalar GROUP BY day ORDER BY COUNT(*) DESC LIMIT 1',
+    `SELECT DATE_FORMAT(IhbarTarihi, "%Y-%m-%d") AS day FROM Dosyalar WHERE DosyaNo LIKE 'BN-%' GROUP BY day ORDER BY COUNT(*) DESC LIMIT 1`,
   )) as unknown as [{ day: string }[]];
   await firm.end();
   return {
@@ -249,6 +289,7 @@ export async function benchFirm(files: number, base: Date): Promise<BenchFirm> {
     firmDb,
     ...users,
     busiestDay: busiest[0].day,
+    fullDay: shape.dayNotices ? dateText(dayAfter(base, 3), 0, 0).slice(0, 10) : undefined,
     sharedPlate: plate,
     admin: (database) => admin(database),
     async stop() {
@@ -260,4 +301,19 @@ export async function benchFirm(files: number, base: Date): Promise<BenchFirm> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The town with the most open, unseen files by its services' places, and how many open, unseen files there are. */
+export async function busiestTown(firmData: BenchFirm): Promise<{ city: number; town: number; openFiles: number }> {
+  const firm = await firmData.admin(firmData.firmDb);
+  const unseen = "d.DosyaDurum = '1' AND (d.`Reads` = '0' OR d.`Reads` IS NULL OR d.`Reads` = '') AND d.EkspertizTarihi IS NULL";
+  const [[{ openFiles }]] = (await firm.query(`SELECT COUNT(*) AS openFiles FROM Dosyalar d WHERE ${unseen}`)) as unknown as [
+    { openFiles: number }[],
+  ];
+  const [[busiest]] = (await firm.query(
+    'SELECT s.ServisSehir AS city, s.ServisIlce AS town, COUNT(*) AS files FROM Dosyalar d JOIN Servis s ON d.ServisFirma = s.ID ' +
+      `WHERE ${unseen} GROUP BY city, town ORDER BY files DESC LIMIT 1`,
+  )) as unknown as [{ city: string; town: string }[]];
+  await firm.end();
+  return { city: Number(busiest.city), town: Number(busiest.town), openFiles: Number(openFiles) };
 }

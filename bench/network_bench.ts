@@ -6,11 +6,13 @@
 // (25: a round trip of 50 ms) and a connect by one round trip. The host's master and firm
 // database settings point at the proxy. Each screen runs through the app's whole data path
 // (the screen state, the page's RPC client over the host's WebSocket, the host's MySQL
-// facility): the login, the home dashboard's counts, the daily list, the unseen list's first
-// page and a further page, the search and the detail load. The baseline is plain mysql2 over
+// facility): the login, the home dashboard's counts, the daily list of the busiest day and of
+// a day of 150 notices, the unseen list's first page and a further page, the search, the
+// detail load, the city and town counts and the visit groups of the busiest town. The baseline is plain mysql2 over
 // the same proxy taking the steps the app's MySQL client took for the same screen (recorded
 // once): the same connections opened and closed, the same statements in the same order. Runs
-// take turns; the medians with their spread, the ratio (goal: at most 1.1 times) and the
+// take turns; the medians with their spread, the ratio (goal: at most 1.1 times, 1.2 for the
+// field-planning screens and the day of 150 notices, which also have a time limit) and the
 // connections and round trips each side made through the proxy per run are printed, with the
 // machine's load average.
 import os from 'node:os';
@@ -22,6 +24,7 @@ import type { RowDataPacket } from 'mysql2/promise';
 import '../app/shell/screens.ts';
 import '../app/claims/screens.ts';
 import '../app/detail/screens.ts';
+import '../app/routing/screens.ts';
 import { _LoginPageState } from '../app/shell/login_page_state.ts';
 import { _HomePageState } from '../app/shell/home_page_state.ts';
 import { _DailyReportsPageState } from '../app/claims/daily_reports_page_state.ts';
@@ -29,20 +32,25 @@ import { _UnseenReportsPageState } from '../app/claims/unseen_reports_page_state
 import { UNSEEN_PAGE_SIZE } from '../app/claims/unseen_reports_query.ts';
 import { _SearchPageState } from '../app/claims/search_page_state.ts';
 import { _ReportDetailPageState } from '../app/detail/report_detail_page_state.ts';
+import { _RegionalSelectionPageState } from '../app/routing/regional_selection_page_state.ts';
+import { _RegionalTownSelectionPageState } from '../app/routing/regional_town_selection_page_state.ts';
+import { _RouteGroupingPageState } from '../app/routing/route_grouping_page_state.ts';
 import { AppConfig } from '../app/session/config.ts';
 import type { UserSession } from '../app/session/user_session.ts';
 import { runHost } from '../host/host_app.ts';
 import { loadSettings } from '../host/settings.ts';
-import { ensureBuilt } from '../test/support/app_host.ts';
+import { ensureBuilt } from '../test/support/app_build.ts';
 import { FakeScreenContext } from '../test/support/screen_fakes.ts';
 import { median } from './bench_support.ts';
 import { startDelayProxy, type DelayProxy, type ProxyCounts } from './delay_proxy.ts';
-import { benchFirm, type BenchFirm } from './lists_data.ts';
+import { benchFirm, busiestTown, type BenchFirm } from './lists_data.ts';
 import { installPagePlatform } from './page_platform.ts';
 import { opened, shown } from './screen_runs.ts';
 import { RecordingMySqlClient, replay, traceText, type TraceStep } from './statement_trace.ts';
 
 const GOAL = 1.1;
+/** Notices of the day the daily list is measured on besides the busiest day. */
+const DAY_NOTICES = 150;
 const FIRM_CODE = 'NETBENCH';
 const APPRAISER_PASSWORD = 'net-bench-1';
 
@@ -102,10 +110,70 @@ async function login(): Promise<UserSession> {
 interface Screen {
   name: string;
   app: () => Promise<void>;
+  /** At most this many times the baseline (default GOAL). */
+  goal?: number;
+  /** At most this long at the median, in milliseconds. */
+  limitMs?: number;
 }
 
-function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, unseen: _UnseenReportsPageState): Screen[] {
-  const [year, month, day] = firmData.busiestDay.split('-').map(Number);
+interface Town {
+  city: number;
+  town: number;
+}
+
+/** The daily list of a day (year-month-day), until its rows are shown. */
+function dailyList(session: UserSession, dayText: string, rows?: number): Promise<void> {
+  const [year, month, day] = dayText.split('-').map(Number);
+  const state = new _DailyReportsPageState(session);
+  state.selectedDate = new Date(year, month - 1, day, 12);
+  return opened(
+    state,
+    (daily) => daily._isLoading,
+    (daily) =>
+      daily.rows.length === 0 || (rows !== undefined && daily.rows.length !== rows)
+        ? `the daily list shows ${daily.rows.length} rows: ${daily._errorMessage}`
+        : undefined,
+  );
+}
+
+/** The city and town counts and the visit groups of the busiest town. */
+function fieldPlanning(session: UserSession, { city, town }: Town): Screen[] {
+  return [
+    {
+      name: 'city counts',
+      goal: 1.2,
+      app: () =>
+        opened(
+          new _RegionalSelectionPageState(session),
+          (state) => state._isLoading,
+          (state) => (state.entries.length === 0 ? `no cities: ${state._errorMessage}` : undefined),
+        ),
+    },
+    {
+      name: 'town counts (busiest city)',
+      goal: 1.2,
+      app: () =>
+        opened(
+          new _RegionalTownSelectionPageState(session, city, `Şehir ${city}`),
+          (state) => state._isLoading,
+          (state) => (state.entries.length === 0 ? `no towns: ${state._errorMessage}` : undefined),
+        ),
+    },
+    {
+      name: 'route groups (busiest town)',
+      goal: 1.2,
+      limitMs: 1000,
+      app: () =>
+        opened(
+          new _RouteGroupingPageState(session, city, town, `Şehir ${city}`, `İlçe ${town}`),
+          (state) => state._isLoading,
+          (state) => (state.groups.length === 0 ? `no groups: ${state._errorMessage}` : undefined),
+        ),
+    },
+  ];
+}
+
+function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, unseen: _UnseenReportsPageState, town: Town): Screen[] {
   const firstPage = unseen.rows;
   return [
     { name: 'login', app: async () => void (await login()) },
@@ -118,17 +186,12 @@ function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, uns
           (state) => (state.counts.unseenCount === undefined ? 'the dashboard read no counts' : undefined),
         ),
     },
+    { name: 'daily list (busiest day)', app: () => dailyList(session, firmData.busiestDay) },
     {
-      name: 'daily list (busiest day)',
-      app: () => {
-        const state = new _DailyReportsPageState(session);
-        state.selectedDate = new Date(year, month - 1, day, 12);
-        return opened(
-          state,
-          (daily) => daily._isLoading,
-          (daily) => (daily.rows.length === 0 ? `the daily list is empty: ${daily._errorMessage}` : undefined),
-        );
-      },
+      name: `daily list (${DAY_NOTICES} notices)`,
+      goal: 1.2,
+      limitMs: 600,
+      app: () => dailyList(session, firmData.fullDay!, DAY_NOTICES),
     },
     {
       name: 'unseen list, first page',
@@ -169,6 +232,7 @@ function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, uns
           (state) => state._errorMessage ?? (state._serviceData ? undefined : 'the detail load found no service'),
         ),
     },
+    ...fieldPlanning(session, town),
   ];
 }
 
@@ -217,9 +281,12 @@ async function measure(
     for (const [side, action] of sides) await timed(proxy, action, side);
   }
   const ratio = median(app.times) / median(plain.times);
-  const ok = ratio <= GOAL;
+  const goal = screen.goal ?? GOAL;
+  const tooLong = screen.limitMs !== undefined && median(app.times) > screen.limitMs;
+  const ok = ratio <= goal && !tooLong;
+  const verdict = [ratio > goal ? `ABOVE ${goal}×` : '', tooLong ? `OVER ${screen.limitMs} ms` : ''].filter(Boolean).join(', ');
   console.log(
-    `${screen.name.padEnd(34)} app ${summary(app).padEnd(24)} raw ${summary(plain).padEnd(24)} ${ratio.toFixed(2)}×  ${ok ? 'ok' : `ABOVE ${GOAL}×`}`,
+    `${screen.name.padEnd(34)} app ${summary(app).padEnd(24)} raw ${summary(plain).padEnd(24)} ${ratio.toFixed(2)}×  ${ok ? 'ok' : verdict}`,
   );
   console.log(`${''.padEnd(34)} ${traceText(steps)}; per run app ${trips(app)}, raw ${trips(plain)}`);
   return ok;
@@ -233,9 +300,10 @@ const loadText = () =>
 
 async function main(): Promise<void> {
   console.log(`Seeding ${fileCount.toLocaleString('en')} claim files...`);
-  const firmData = await benchFirm(fileCount, new Date());
+  const firmData = await benchFirm(fileCount, new Date(), { dayNotices: DAY_NOTICES });
   await addLogin(firmData);
   const dosyaNo = await detailFile(firmData);
+  const town = await busiestTown(firmData);
   await ensureBuilt();
   const proxy = await startDelayProxy({ target: firmData.server, delayMs });
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-network-bench-'));
@@ -267,7 +335,9 @@ async function main(): Promise<void> {
       `\n${delayMs} ms each way (${2 * delayMs} ms round trip); medians of ${runs} runs, lowest and highest in brackets; load average ${loadText()}:`,
     );
     const results: boolean[] = [];
-    for (const screen of screens(session, firmData, dosyaNo, unseen)) results.push(await measure(proxy, recorder!, passwords, screen));
+    console.log(`Busiest town ${town.town} of city ${town.city}; ${town.openFiles.toLocaleString('en')} open unseen files.`);
+    for (const screen of screens(session, firmData, dosyaNo, unseen, town))
+      results.push(await measure(proxy, recorder!, passwords, screen));
     console.log(`Load average after measuring: ${loadText()}`);
     console.log(`Sockets the page opened to the host: ${page.socketsOpened()}`);
     console.log(results.every(Boolean) ? 'All within the goal.' : 'Some screens are above the goal.');

@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 import { startMapServices } from '../demo/map_services.ts';
 import { runHost } from '../host/host_app.ts';
 import { loadSettings } from '../host/settings.ts';
-import { ensureBuilt } from '../test/support/app_host.ts';
+import { ensureBuilt } from '../test/support/app_build.ts';
 import { launchCookie } from '../test/support/host_page.ts';
 import { median } from './bench_support.ts';
 

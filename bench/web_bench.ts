@@ -21,7 +21,7 @@ import { launchBrowser, phoneContext } from '../test/support/browser.ts';
 import { DEMO_APPRAISER_PASSWORD, DEMO_FIRM_CODE } from '../demo/seed.ts';
 import { median } from './bench_support.ts';
 
-const GOALS = { firstPaintKb: 120, score: 90, lcpMs: 2500, tbtMs: 200 };
+const GOALS = { firstPaintKb: 120, score: 90, loginScore: 95, lcpMs: 2500, tbtMs: 200 };
 // The splash screen stays at least two seconds; keep tracing past it, so that the screen it
 // leads to (login or the dashboard) is part of the measurement.
 const SPLASH_CONFIG = {
@@ -122,6 +122,9 @@ async function logIn(url: string): Promise<number> {
 }
 
 interface Figures {
+  /** Scripts the page asked for before its first contentful paint (observed), and their bytes sent. */
+  scriptsBeforePaint: number;
+  scriptBytesBeforePaint: number;
   score: number;
   fcp: number;
   lcp: number;
@@ -145,7 +148,10 @@ async function lighthouseRound(url: string, cookie: string): Promise<Figures> {
     if (!result) throw new Error('Lighthouse returned nothing');
     const { audits, categories } = result.lhr;
     const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+    const early = scriptsBeforePaint(audits);
     return {
+      scriptsBeforePaint: early.length,
+      scriptBytesBeforePaint: early.reduce((sum, request) => sum + (request.transferSize ?? 0), 0),
       score: Math.round((categories.performance.score ?? 0) * 100),
       fcp: value('first-contentful-paint'),
       lcp: value('largest-contentful-paint'),
@@ -158,19 +164,38 @@ async function lighthouseRound(url: string, cookie: string): Promise<Figures> {
   }
 }
 
+interface RequestItem {
+  url: string;
+  resourceType?: string;
+  networkRequestTime?: number;
+  transferSize?: number;
+}
+
+/** The scripts requested before the observed first contentful paint (both on the trace's clock, in ms). */
+function scriptsBeforePaint(audits: Record<string, { details?: unknown }>): RequestItem[] {
+  const metrics = (audits.metrics?.details as { items?: { observedFirstContentfulPaint?: number }[] } | undefined)?.items?.[0];
+  const requests = (audits['network-requests']?.details as { items?: RequestItem[] } | undefined)?.items ?? [];
+  const paint = metrics?.observedFirstContentfulPaint ?? Number.NaN;
+  return requests.filter((request) => request.resourceType === 'Script' && (request.networkRequestTime ?? Infinity) < paint);
+}
+
 const range = (values: number[], digits = 0) => `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
-function report(label: string, figures: Figures[]): void {
+function report(label: string, figures: Figures[], scoreGoal = GOALS.score): void {
   const pick = (key: keyof Figures) => figures.map((f) => f[key]);
   const [score, lcp, tbt] = [median(pick('score')), median(pick('lcp')), median(pick('tbt'))];
   console.log(`\n${label} (median of ${figures.length}, spread in brackets)`);
-  console.log(`  performance score  ${score} (${range(pick('score'))})  goal ≥ ${GOALS.score}: ${mark(score >= GOALS.score)}`);
+  console.log(`  performance score  ${score} (${range(pick('score'))})  goal ≥ ${scoreGoal}: ${mark(score >= scoreGoal)}`);
   console.log(`  LCP                ${lcp.toFixed(0)} ms (${range(pick('lcp'))})  goal ≤ ${GOALS.lcpMs} ms: ${mark(lcp <= GOALS.lcpMs)}`);
   console.log(`  TBT                ${tbt.toFixed(0)} ms (${range(pick('tbt'))})  goal ≤ ${GOALS.tbtMs} ms: ${mark(tbt <= GOALS.tbtMs)}`);
   console.log(`  FCP                ${median(pick('fcp')).toFixed(0)} ms (${range(pick('fcp'))})`);
   console.log(`  Speed Index        ${median(pick('si')).toFixed(0)} ms (${range(pick('si'))})`);
   console.log(`  CLS                ${median(pick('cls')).toFixed(3)} (${range(pick('cls'), 3)})`);
+  console.log(
+    `  scripts requested before the first contentful paint: ${median(pick('scriptsBeforePaint'))} (${range(pick('scriptsBeforePaint'))}), ` +
+      `${(median(pick('scriptBytesBeforePaint')) / 1024).toFixed(1)} KB sent`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -194,7 +219,7 @@ async function main(): Promise<void> {
       `JS sent by the time the login form shows (login and home screens included): ${(loginPathBytes / 1024).toFixed(1)} KB brotli`,
     );
     const dashboard = await lighthouseRounds('dashboard');
-    if (login.length) report('Login page', login);
+    if (login.length) report('Login page', login, GOALS.loginScore);
     if (dashboard.length) report('Dashboard of the stored session', dashboard);
   } finally {
     await stopDemo(demo);

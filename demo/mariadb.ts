@@ -40,6 +40,8 @@ export interface MariaDbServer {
   rootUser: 'root';
   rootPassword: string;
   socket: string;
+  /** Resolves when the server's process has ended, stopped by `stop` or not. */
+  exited: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -268,12 +270,17 @@ export async function startMariaDb(options: MariaDbOptions): Promise<MariaDbServ
       // A server left behind by a crashed caller would hold its data directory and port.
       const stopOnExit = () => child.kill('SIGTERM');
       process.once('exit', stopOnExit);
+      const exited = new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) resolve();
+        else child.once('exit', () => resolve());
+      });
       return {
         host: '127.0.0.1',
         port,
         rootUser: 'root',
         rootPassword,
         socket,
+        exited,
         stop: async () => {
           process.removeListener('exit', stopOnExit);
           await stopProcess(child, stopTimeoutMs);

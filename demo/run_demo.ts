@@ -23,11 +23,17 @@ import { startUploadServer, type StoredPhoto, type UploadServer } from './upload
 export const DEMO_MASTER_DATABASE = 'vl-master';
 export const DEMO_FIRM_DATABASE = 'vl_demo_firma';
 
+/** Said once when the demo's database server ends while the host still runs. */
+export const DEMO_DATABASE_STOPPED =
+  'VardaLUX demo: the demo database (MariaDB) has stopped; the app cannot reach its data until `npm start` runs again, which brings it back freshly seeded.';
+
 export interface DemoServices {
   /** Deployment settings that point the host at the demo's services. */
   env: Record<string, string>;
   uploads: UploadServer;
   disk: DiskServer;
+  /** Resolves when the demo's database server has ended although `stop` was not called. */
+  databaseStopped: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -73,7 +79,14 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
   const databaseDir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-demo-db-'));
   const removeFolder = () => rm(databaseDir, { recursive: true, force: true });
   const mariadb = await cleaningUpOnFailure(() => startMariaDb({ dataDir: databaseDir }), removeFolder);
+  let stopping = false;
+  const databaseStopped = new Promise<void>((resolve) => {
+    void mariadb.exited.then(() => {
+      if (!stopping) resolve();
+    });
+  });
   const stopDatabase = async () => {
+    stopping = true;
     await mariadb.stop();
     await removeFolder();
   };
@@ -105,6 +118,7 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
     return {
       uploads,
       disk,
+      databaseStopped,
       env: {
         VARDALUX_MASTER_HOST: mariadb.host,
         VARDALUX_MASTER_USER: users.master.user,

@@ -124,13 +124,19 @@ export class EncryptedFileCredentialStore implements CredentialStore {
   }
 }
 
-/** The keyring when there is one, else the encrypted file (with one warning line). */
+/** The key files this process has named already: the demo and the host open the same store in one start. */
+const announced = new Set<string>();
+
+/** The keyring when there is one, else the encrypted file, named in one line the first time this process opens it. */
 export async function openCredentialStore(dataDir: string, warn: (line: string) => void): Promise<CredentialStore> {
   if (await KeyringCredentialStore.available()) return new KeyringCredentialStore();
   const file = path.join(dataDir, 'credentials.json');
   const keyFile = path.join(dataDir, 'credentials.key');
-  warn(
-    `VardaLUX: no system keyring; credentials are kept encrypted in ${file} with the key in ${keyFile}${existsSync(keyFile) ? '' : ' (new)'}`,
-  );
+  if (!announced.has(keyFile)) {
+    announced.add(keyFile);
+    warn(
+      `VardaLUX: no system keyring; credentials are kept encrypted in ${file} with the key in ${keyFile}${existsSync(keyFile) ? '' : ' (new)'}`,
+    );
+  }
   return new EncryptedFileCredentialStore(file, keyFile);
 }

@@ -1,6 +1,7 @@
 // Entry of the device host: `npm start`. Without a configured master host the embedded
-// demo brings up its own databases and services first. A start that fails stops what it
-// started and says in one line what went wrong.
+// demo brings up its own databases and services first, and a demo database that ends while
+// the host runs is reported once. A start that fails stops what it started and says in one
+// line what went wrong.
 import net from 'node:net';
 import { runHost } from './host_app.ts';
 import { isDemo, loadSettings } from './settings.ts';
@@ -34,10 +35,11 @@ async function main(): Promise<void> {
     port = loadSettings().port;
     await checkPortFree(port);
     if (isDemo()) {
-      const { startDemoServices } = await import('../demo/run_demo.ts');
+      const { DEMO_DATABASE_STOPPED, startDemoServices } = await import('../demo/run_demo.ts');
       const demo = await startDemoServices(loadSettings(), output.warn);
       Object.assign(process.env, demo.env);
       stopDemo = demo.stop;
+      void demo.databaseStopped.then(() => output.warn(DEMO_DATABASE_STOPPED));
     }
     const host = await runHost(loadSettings(), output);
     process.stdout.write(`VardaLUX: ${host.launchUrl}\n`);

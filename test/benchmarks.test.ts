@@ -43,6 +43,8 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
     prints: [
       /^login\s+app\s+[\d.]+ ms .*raw\s+[\d.]+ ms .*[\d.]+×/m,
       /^detail load\s+app\s+[\d.]+ ms .*raw\s+[\d.]+ ms .*[\d.]+×/m,
+      /^daily list \(150 notices\)\s+app\s+[\d.]+ ms .*raw\s+[\d.]+ ms .*[\d.]+×/m,
+      /^route groups \(busiest town\)\s+app\s+[\d.]+ ms .*raw\s+[\d.]+ ms .*[\d.]+×/m,
       /Sockets the page opened to the host: 1$/m,
     ],
   },
@@ -53,6 +55,9 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
       /same notice times/,
       /_fetchUnseenReports \(offset \d+\)\s+app\s+[\d.]+ ms\s+raw\s+[\d.]+ ms\s+[\d.]+×/,
       /_generateRouteGroups \(busiest town\)\s+app\s+[\d.]+ ms\s+raw\s+[\d.]+ ms\s+[\d.]+×/,
+      /^ {2}cities: .+: \d+/m,
+      /visit groups of the busiest town: \d+ groups of \d+ files/,
+      /city counts\s+[\d.]+ ms .* same rows/,
     ],
   },
 };

@@ -1,11 +1,13 @@
-// Vitest global setup: one MariaDB server for the whole test run. A private server in a
-// temporary directory, or the server named by VARDALUX_TEST_MYSQL_URL
-// (mysql://user:password@host:port). Test files get its access with inject('mysqlServer').
+// Vitest global setup: the built app, made again when its sources changed since the last
+// build, and one MariaDB server for the whole test run. A private server in a temporary
+// directory, or the server named by VARDALUX_TEST_MYSQL_URL (mysql://user:password@host:port).
+// Test files get its access with inject('mysqlServer').
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startMariaDb } from '../demo/mariadb.ts';
+import { ensureBuilt } from './support/app_build.ts';
 
 export interface TestMySqlServer {
   host: string;
@@ -32,6 +34,7 @@ function serverFromUrl(text: string): TestMySqlServer {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  await ensureBuilt();
   const url = process.env.VARDALUX_TEST_MYSQL_URL;
   if (url) {
     project.provide('mysqlServer', serverFromUrl(url));

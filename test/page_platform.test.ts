@@ -10,7 +10,7 @@ import { platform } from '../app/platform/platform.ts';
 import { installPagePlatform } from '../bench/page_platform.ts';
 import { runHost, type RunningHost } from '../host/host_app.ts';
 import { loadSettings } from '../host/settings.ts';
-import { ensureBuilt } from './support/app_host.ts';
+import { ensureBuilt } from './support/app_build.ts';
 
 const cleanUps: (() => Promise<void>)[] = [];
 afterEach(async () => {

@@ -1,10 +1,12 @@
 // The daily list's statements: one day's notices with their repair service, the day's
-// waiting approvals, and the insurer name of each row. The day is a range over the bare
-// column (see dayRange), which the server reads from the column's index.
+// waiting approvals, and the insurer names of the rows (one statement for all of them). The
+// day is a range over the bare column (see dayRange), which the server reads from the
+// column's index.
 import { errorText } from '../framework/app_exception.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
-import { sqlText } from '../platform/sql_values.ts';
+import { sqlText, type SqlValue } from '../platform/sql_values.ts';
+import { distinct, firstValues } from '../session/catalogue_lookup.ts';
 import { dayRange } from './claim_file.ts';
 import { firstCount, reportRowFrom, type ReportColumn, type ReportRow } from './report_rows.ts';
 
@@ -46,24 +48,30 @@ async function dayApprovals(firm: MySqlConnection, day: string, log: DebugLog): 
   }
 }
 
-/** The insurer's name for the row's id; the raw id stays when there is no name or the lookup fails. */
-async function withInsurerName(master: MySqlConnection, row: Partial<Record<ReportColumn, string>>, log: DebugLog): Promise<ReportRow> {
-  const id = row.SigortaSirket;
-  if (id === undefined || id === '') return row;
+/** The insurer names of the rows' ids; none when the lookup fails, which is only logged. */
+async function insurerNames(master: MySqlConnection, ids: string[], log: DebugLog): Promise<Map<string, SqlValue>> {
+  if (ids.length === 0) return new Map();
   try {
-    const name = sqlText((await master.query(INSURER_NAME_SQL, [id])).first?.get('SigortaSirket'));
-    if (name !== undefined) row.SigortaSirket = name;
+    return await firstValues(master, INSURER_NAME_SQL, ids);
   } catch (error) {
-    log.write(`DEBUG: Sigorta adı alınamadı (${id}): ${errorText(error)}`);
+    log.write(`DEBUG: Sigorta adları alınamadı (${distinct(ids).join(', ')}): ${errorText(error)}`);
+    return new Map();
   }
-  return row;
+}
+
+/** The row with its insurer's name in place of the id; the raw id stays when there is no name. */
+function withInsurerName(row: Partial<Record<ReportColumn, string>>, names: Map<string, SqlValue>): ReportRow {
+  const id = row.SigortaSirket;
+  const name = id === undefined ? undefined : sqlText(names.get(id));
+  return name === undefined ? row : { ...row, SigortaSirket: name };
 }
 
 /** One day's notices, newest first, given as year-month-day ("2025-03-07"). */
 export async function fetchDailyReports(firm: MySqlConnection, master: MySqlConnection, day: string, log: DebugLog): Promise<DailyReports> {
   const result = await firm.query(DAILY_REPORTS_SQL, dayRange(day));
   const approvalCount = await dayApprovals(firm, day, log);
-  const rows: ReportRow[] = [];
-  for (const row of result.rows) rows.push(await withInsurerName(master, reportRowFrom(row, DAILY_ROW_KEYS), log));
-  return { rows, approvalCount };
+  const records = result.rows.map((row) => reportRowFrom(row, DAILY_ROW_KEYS));
+  const ids = records.map((record) => record.SigortaSirket).filter((id): id is string => id !== undefined && id !== '');
+  const names = await insurerNames(master, ids, log);
+  return { rows: records.map((record) => withInsurerName(record, names)), approvalCount };
 }

@@ -1,7 +1,7 @@
 // The detail screen's writes, each one statement on the firm database: notes and
 // replacement days, the appraisal kind with the seen flag, the follow-up mark, and the
 // repair service's position. Also the location checks that come before a position is read.
-import { AppException } from '../framework/app_exception.ts';
+import { AppException, LocationRefused } from '../framework/app_exception.ts';
 import type { LocationService } from '../platform/location.ts';
 import { failureReason, saveFailureText, warningText, type ColumnNamer } from '../framework/failure_text.ts';
 import type { MySqlConnection, ResultSet, SqlParam, SqlWarning } from '../platform/mysql.ts';
@@ -190,7 +190,7 @@ export async function ensureLocationAllowed(location: LocationService): Promise<
   let permission = await location.checkPermission();
   if (permission === 'denied') {
     permission = await location.requestPermission();
-    if (permission === 'denied') throw new AppException(LOCATION_DENIED);
+    if (permission === 'denied') throw new LocationRefused(LOCATION_DENIED);
   }
   if (permission === 'deniedForever') throw new AppException(LOCATION_DENIED_FOREVER);
 }

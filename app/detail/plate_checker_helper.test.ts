@@ -8,13 +8,21 @@ import { PlateCheckerHelper } from './plate_checker_helper.ts';
 
 let fx: ClaimFixture;
 let connects: ConnectionSettings[];
+let statements: string[];
 
-/** The test client, counting the connections asked for. */
+/** The test client, keeping the connections asked for and the statements sent. */
 function countingClient(inner: MySqlClient): MySqlClient {
   return {
-    connect: (settings) => {
+    connect: async (settings) => {
       connects.push(settings);
-      return inner.connect(settings);
+      const connection = await inner.connect(settings);
+      return {
+        query: (sql, params) => {
+          statements.push(sql);
+          return connection.query(sql, params);
+        },
+        close: () => connection.close(),
+      };
     },
   };
 }
@@ -29,6 +37,7 @@ afterAll(() => fx?.close());
 beforeEach(async () => {
   await fx.clearFirm();
   connects = [];
+  statements = [];
   Platform.install({ ...fx.node.services, mysql: countingClient(fx.mysql) });
   fx.node.log.lines.length = 0;
   _PlateWarningBannerState._cache.clear();
@@ -97,7 +106,16 @@ describe('findRelatedFiles', () => {
     expect(await find('X', '06ANK06')).toHaveLength(50);
   });
 
-  it('names a row whose insurer lookup fails by its id and goes on', async () => {
+  it.each([1, 50])('sends the search and one insurer lookup for %i files', async (count) => {
+    await files(...Array.from({ length: count }, (_, index) => ({ KaskoPlaka: '06 ANK 06', SigortaSirket: (index % 4) + 1 })));
+    const found = await find('X', '06ANK06');
+    expect(statements).toHaveLength(2);
+    expect(found.map((file) => file.SigortaSirketAdi)).toEqual(
+      found.map((file) => ({ '1': 'Atlas Sigorta', '2': 'Boğaziçi Sigorta' })[file.SigortaSirket!] ?? 'Bilinmeyen Sigorta'),
+    );
+  });
+
+  it('names the rows by their ids when the insurer lookup fails', async () => {
     await files(
       { DosyaNo: 'A', KaskoPlaka: '35 IZM 35', SigortaSirket: 1 },
       { DosyaNo: 'B', KaskoPlaka: '35 IZM 35', SigortaSirket: null },

@@ -1,5 +1,6 @@
 // Other claim files that carry the same plate, under any of their three plate columns, with
-// their insurers' names; and the status and type texts of their cards.
+// their insurers' names (one statement for all of them); and the status and type texts of
+// their cards.
 import {
   comparisonKey,
   comparisonKeySql,
@@ -17,7 +18,8 @@ import type { UserSession } from '../session/user_session.ts';
 import { withDatabaseScope, type OperationDatabases } from '../session/with_databases.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
-import { sqlText } from '../platform/sql_values.ts';
+import { sqlText, type SqlValue } from '../platform/sql_values.ts';
+import { firstValues } from '../session/catalogue_lookup.ts';
 
 /** One other file with the plate: the search's nine columns and `SigortaSirketAdi`. */
 export type RelatedFile = ClaimFileRecord & { readonly SigortaSirketAdi?: string };
@@ -80,9 +82,7 @@ export class PlateCheckerHelper {
     const wanted = comparisonKey(plate);
     const result = await firm.query(RELATED_FILES_QUERY, [wanted, wanted, wanted, currentDosyaNo]);
     const names = await databases.open(connectionSettings(AppConfig.fallbackFirmValues));
-    const files: RelatedFile[] = [];
-    for (const row of result.rows) files.push(await withInsurerName(names, recordFromRow(row)));
-    return files;
+    return withInsurerNames(names, result.rows.map(recordFromRow));
   }
 
   static isFileClosed(status: string | undefined, closingDate: string | undefined): boolean {
@@ -99,16 +99,20 @@ export class PlateCheckerHelper {
   }
 }
 
-async function insurerName(names: MySqlConnection, id: string | undefined): Promise<string> {
-  if (isUnset(id)) return 'Belirtilmemiş';
+/** The insurer names of the files, one statement for all; a failed lookup gives "Sigorta ID: " and the id. */
+async function withInsurerNames(names: MySqlConnection, files: ClaimFileRecord[]): Promise<RelatedFile[]> {
+  const ids = files.map((file) => file.SigortaSirket).filter((id): id is string => !isUnset(id));
+  let found: Map<string, SqlValue> | undefined;
   try {
-    const row = (await names.query(INSURER_QUERY, [id!])).first;
-    return row ? (sqlText(row.get(0)) ?? 'null') : 'Bilinmeyen Sigorta';
+    found = ids.length === 0 ? new Map() : await firstValues(names, INSURER_QUERY, ids);
   } catch {
-    return `Sigorta ID: ${id}`;
+    found = undefined;
   }
+  return files.map((file) => ({ ...file, SigortaSirketAdi: insurerName(file.SigortaSirket, found) }));
 }
 
-async function withInsurerName(names: MySqlConnection, file: ClaimFileRecord): Promise<RelatedFile> {
-  return { ...file, SigortaSirketAdi: await insurerName(names, file.SigortaSirket) };
+function insurerName(id: string | undefined, found: Map<string, SqlValue> | undefined): string {
+  if (isUnset(id)) return 'Belirtilmemiş';
+  if (!found) return `Sigorta ID: ${id}`;
+  return found.has(id!) ? (sqlText(found.get(id!)) ?? 'null') : 'Bilinmeyen Sigorta';
 }

@@ -473,7 +473,13 @@ describe("saving the service's position", () => {
 
   it.each<[string, boolean, LocationPermission, LocationPermission, string | undefined]>([
     ['service off', false, 'whileInUse', 'whileInUse', 'Hata: Exception: Konum servisleri kapalı. Lütfen ayarlardan açın.'],
-    ['denied, then denied again', true, 'denied', 'denied', 'Hata: Exception: Konum izni reddedildi.'],
+    [
+      'denied, then denied again',
+      true,
+      'denied',
+      'denied',
+      'Hata: Exception: Konum izni reddedildi. Konum iznini tarayıcının veya telefonun ayarlarından verebilirsiniz.',
+    ],
     [
       'denied, then denied for good',
       true,
@@ -530,6 +536,14 @@ describe("saving the service's position", () => {
     await state._saveLocation();
     expect(context.snackbars.at(-1)).toEqual({
       message: 'Hata: LocationException: Konum bilgisi alınamadı.',
+      kind: 'error',
+      durationMs: 4000,
+    });
+    // The browser refuses the read itself when the user has not allowed the location.
+    location.failure = Object.assign(new Error('Konum izni reddedildi.'), { name: 'LocationException', permissionDenied: true });
+    await state._saveLocation();
+    expect(context.snackbars.at(-1)).toEqual({
+      message: 'Hata: LocationException: Konum izni reddedildi. Konum iznini tarayıcının veya telefonun ayarlarından verebilirsiniz.',
       kind: 'error',
       durationMs: 4000,
     });

@@ -11,6 +11,11 @@ export class AppException extends Error {
   }
 }
 
+/** The app's own failure for a location permission the user refused (see `isLocationRefusal`). */
+export class LocationRefused extends AppException {
+  readonly permissionDenied = true;
+}
+
 /** The text form of anything thrown: "Exception: ..." for the app's own errors, "Name: message" for others. */
 export function errorText(error: unknown): string {
   return String(error);

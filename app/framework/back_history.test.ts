@@ -35,6 +35,26 @@ class SessionHistory {
 
 const flushMicrotasks = () => new Promise<void>((resolve) => setTimeout(resolve));
 
+/**
+ * Runs `frame` in one task and `meanwhile` once the step back it asked for has begun, then
+ * lets the browser make every step: the open levels after that, and whether every history
+ * change was the app's own step landing.
+ */
+async function historyAfter(frame: (history: BackHistory) => void, meanwhile: (history: BackHistory) => void = () => {}) {
+  const session = new SessionHistory();
+  const history = new BackHistory(session as unknown as History);
+  const ownSteps: boolean[] = [];
+  session.onPop = () => ownSteps.push(history.landed());
+  history.start();
+  frame(history);
+  await flushMicrotasks();
+  meanwhile(history);
+  session.land();
+  await flushMicrotasks();
+  session.land();
+  return { levels: session.levels(), onlyOwnSteps: ownSteps.every(Boolean) };
+}
+
 describe('the history behind the frame', () => {
   // Each case opens level 1 and closes it, then does `meanwhile` before the step back lands.
   const cases: [string, (history: BackHistory) => void, number[]][] = [
@@ -45,22 +65,26 @@ describe('the history behind the frame', () => {
   ];
 
   it.each(cases)('keeps one entry per open level when %s while the step back is under way', async (_name, meanwhile, levels) => {
-    const session = new SessionHistory();
-    const history = new BackHistory(session as unknown as History);
-    const ownSteps: boolean[] = [];
-    session.onPop = () => ownSteps.push(history.landed());
-    history.start();
-    history.enter(1);
-    history.leave(1);
-    await flushMicrotasks();
+    const after = await historyAfter((history) => (history.enter(1), history.leave(1)), meanwhile);
+    expect(after).toEqual({ levels, onlyOwnSteps: true });
+  });
 
-    meanwhile(history);
-    session.land();
-    await flushMicrotasks();
-    session.land();
+  // Each case runs `frame` in one task, as the frame closes a screen with its dialogs or opens
+  // a screen right after closing a dialog, and then lets the browser make the steps asked for.
+  const sameTask: [string, (history: BackHistory) => void, number[]][] = [
+    ['closes a screen with its two dialogs', (history) => (history.enter(1), history.enter(2), history.enter(3), history.leave(3)), [0]],
+    ['closes levels one after another', (history) => (history.enter(1), history.enter(2), history.leave(1), history.leave(1)), [0]],
+    ['closes a dialog and opens a screen', (history) => (history.enter(1), history.leave(1), history.enter(1)), [0, 1]],
+    ['closes two levels and opens one', (history) => (history.enter(1), history.enter(2), history.leave(2), history.enter(1)), [0, 1]],
+    [
+      'closes two levels and opens two',
+      (history) => (history.enter(1), history.enter(2), history.leave(2), history.enter(1), history.enter(2)),
+      [0, 1, 2],
+    ],
+  ];
 
-    expect(session.levels()).toEqual(levels);
-    expect(ownSteps.every(Boolean)).toBe(true);
+  it.each(sameTask)('keeps one entry per open level when the frame %s before the step back starts', async (_name, frame, levels) => {
+    expect(await historyAfter(frame)).toEqual({ levels, onlyOwnSteps: true });
   });
 
   it('leaves a back the user made to the frame', async () => {

@@ -5,6 +5,7 @@
 import { TIMEOUT_STOPPED, TIMEOUT_UNSTOPPED } from '../../contract/wire_format.ts';
 import { HostConnectionError, HostError } from '../platform/host_error.ts';
 import { HttpTimeoutError } from '../platform/http.ts';
+import { isLocationRefusal } from '../platform/location.ts';
 import type { SqlWarning } from '../platform/mysql.ts';
 
 export const FAILURE_TEXTS = {
@@ -22,6 +23,9 @@ export const FAILURE_TEXTS = {
   notSavedTimedOut: 'Kaydedilmedi: Sunucu zamanında yanıt vermedi.',
   maybeSaved: 'Sunucu zamanında yanıt vermedi; kayıt yine de uygulanmış olabilir. Sunucu yanıt verince dosya yeniden yüklenecek.',
 } as const;
+
+/** Follows the text of a refused location permission: where the appraiser can allow it again. */
+export const LOCATION_SETTINGS_HINT = 'Konum iznini tarayıcının veya telefonun ayarlarından verebilirsiniz.';
 
 /** How a text names a database column: by default the column's own name in quotes. */
 export type ColumnNamer = (column: string) => string;
@@ -136,6 +140,9 @@ export function warningText(warning: SqlWarning, nameColumn: ColumnNamer = quote
   );
 }
 
+/** `text` and then `sentence`, with a full stop between them when `text` has none of its own. */
+const withSentenceAfter = (text: string, sentence: string): string => `${text}${/[.!?]$/.test(text) ? '' : '.'} ${sentence}`;
+
 /** What a screen shows for the failure after its prefix. */
 export function failureText(error: unknown, nameColumn: ColumnNamer = quotedColumn): string {
   const kind = networkFailureKind(error);
@@ -148,6 +155,7 @@ export function failureText(error: unknown, nameColumn: ColumnNamer = quotedColu
     // The server's own refusals (ER_…) say so; the host's keep their text.
     return text ?? (reason?.startsWith('ER_') ? `${FAILURE_TEXTS.serverRefused} ${own}` : own);
   }
+  if (isLocationRefusal(error)) return withSentenceAfter(String(error), LOCATION_SETTINGS_HINT);
   return String(error);
 }
 

@@ -247,7 +247,15 @@ export function ScreenHost({ first, messenger, views }: { first: ScreenRequest; 
             aria-hidden={index !== screens.length - 1}
           >
             <FrameTitleContext.Provider value={views.frameTitle(screen.request)}>
-              <LoadBoundary failed={(retry) => <ScreenFrame title={views.frameTitle(screen.request)} retry={retry} />}>
+              <LoadBoundary
+                failed={(retry) => (
+                  <ScreenFrame
+                    title={views.frameTitle(screen.request)}
+                    retry={retry}
+                    back={index > 0 ? () => context.navigator.pop() : undefined}
+                  />
+                )}
+              >
                 <Suspense fallback={<ScreenFrame title={views.frameTitle(screen.request)} />}>
                   {views.renderScreen(screen.request)}
                 </Suspense>

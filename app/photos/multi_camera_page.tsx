@@ -180,7 +180,13 @@ function ZoomBar({ state }: { state: _MultiCameraPageState }) {
         value={state._currentZoom}
         disabled={state._maxZoom <= state._minZoom}
         onChange={(_, value) => void state._setZoomLevel(value as number)}
-        sx={{ flex: 1, color: '#FFFFFF', '& .MuiSlider-thumb': { width: 18, height: 18 } }}
+        sx={{
+          flex: 1,
+          color: '#FFFFFF',
+          // The thumb is drawn at 18 px; the ring around it takes a finger's touch over 48 px.
+          '& .MuiSlider-thumb': { width: 18, height: 18 },
+          '& .MuiSlider-thumb::after': { width: 48, height: 48 },
+        }}
       />
       <IconButton aria-label="Uzaklaştır" onClick={() => void state._zoomOut()} sx={buttonSx}>
         <RemoveIcon />

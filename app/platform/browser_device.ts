@@ -2,20 +2,26 @@
 // position stream, "tel:" and other links, and the clipboard.
 import type { Clipboard } from './clipboard.ts';
 import type { Launcher } from './launcher.ts';
-import type { LocationPermission, LocationService, Position } from './location.ts';
+import type { LocationFailure, LocationPermission, LocationService, Position } from './location.ts';
 
 const POSITION_TIMEOUT_MS = 30_000;
 
+/** The position error's code for a refused permission. */
+const PERMISSION_DENIED = 1;
+
 const POSITION_ERRORS: Record<number, string> = {
-  1: 'Konum izni reddedildi.',
+  [PERMISSION_DENIED]: 'Konum izni reddedildi.',
   2: 'Konum bilgisi alınamadı.',
   3: 'Konum bilgisi zamanında alınamadı.',
 };
 
-class PositionError extends Error {
+class PositionError extends Error implements LocationFailure {
+  readonly permissionDenied: boolean;
+
   constructor(readonly code: number) {
     super(POSITION_ERRORS[code] ?? 'Konum bilgisi alınamadı.');
     this.name = 'LocationException';
+    this.permissionDenied = code === PERMISSION_DENIED;
   }
 }
 
@@ -78,7 +84,7 @@ export const browserLocation: LocationService = {
       await readPosition();
       return 'whileInUse';
     } catch (error) {
-      if (!(error instanceof PositionError) || error.code !== 1) return permissionState();
+      if (!(error instanceof PositionError) || !error.permissionDenied) return permissionState();
       const state = await permissionState();
       return state === 'unableToDetermine' ? 'denied' : state;
     }

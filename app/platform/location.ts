@@ -1,6 +1,15 @@
 // The device's location service: whether it is switched on, the app's permission to use it,
 // one-off positions and a stream of positions.
 
+/** A failure of the location service; `permissionDenied` when the user refused the app the location. */
+export interface LocationFailure extends Error {
+  readonly permissionDenied?: boolean;
+}
+
+/** True for a failure that the user's refusal of the location permission caused. */
+export const isLocationRefusal = (error: unknown): boolean =>
+  error instanceof Error && (error as LocationFailure).permissionDenied === true;
+
 /** The app's location permission, as the platform reports it. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 

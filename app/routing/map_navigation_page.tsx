@@ -1,6 +1,7 @@
-// The map page: the destination as title with the route's length and duration, the map
-// with the route and markers, the guidance panel while guiding, the route overlay while
-// the route is asked for, and the start/stop and camera buttons.
+// The map page: a back arrow and the destination as title with the route's length and
+// duration, the map with the route and markers, the guidance panel while guiding, the route
+// overlay while the route is asked for, and the start/stop and camera buttons.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import FitScreenIcon from '@mui/icons-material/FitScreen';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
@@ -23,6 +24,9 @@ function TitleBar({ state }: { state: _MapNavigationPageState }) {
   return (
     <AppBar position="static" sx={{ zIndex: 2 }}>
       <Toolbar sx={{ gap: 1 }}>
+        <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => state._goBack()}>
+          <ArrowBackIcon />
+        </IconButton>
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 700 }}>
           {state.destinationArgs.destinationName}
         </Typography>

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMapServices, type MapServices } from '../../demo/map_services.ts';
-import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
+import { installNodePlatform, TestClock, type NodePlatform } from '../../test/support/node_platform.ts';
+import { Platform } from '../platform/platform.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { ROUTE_TIMEOUT_MS } from './route_service.ts';
 import { _MapNavigationPageState, type MapCamera, type MapDestination } from './map_navigation_page_state.ts';
@@ -29,7 +30,20 @@ beforeEach(() => {
   maps.requests.length = 0;
   for (const key of Object.keys(maps.faults)) delete maps.faults[key as keyof typeof maps.faults];
   node = installNodePlatform({ dataDir: dir, settings: { routeBaseUrl: maps.routeBaseUrl, searchBaseUrl: maps.searchBaseUrl } });
+  // The address searches' second between them passes on the clock alone.
+  node.clock.advanceOnDelay();
 });
+
+/** The clock's time at each search request. */
+function searchTimes(): number[] {
+  const times: number[] = [];
+  const request = node.http.request.bind(node.http);
+  node.http.request = (asked) => {
+    if (asked.url.startsWith(`${maps.searchBaseUrl}/search?`)) times.push(node.clock.now().getTime());
+    return request(asked);
+  };
+  return times;
+}
 
 async function opened(destination: MapDestination = SERVICE): Promise<_MapNavigationPageState> {
   const state = new _MapNavigationPageState(destination);
@@ -72,6 +86,7 @@ describe('destination and route', () => {
   });
 
   it('searches the whole address, then its last two parts, a second apart and with the service headers', async () => {
+    const times = searchTimes();
     const state = await opened({
       destinationAddress: 'Dumlupınar Sk. No:4, Kadıköy, İstanbul',
       destinationName: 'Fikirtepe Hasar Merkezi',
@@ -86,25 +101,35 @@ describe('destination and route', () => {
       expect(request.headers.accept).toBe('application/json');
     }
     expect(node.http.requests[0].timeoutMs).toBe(10_000);
-    expect(searches[1].at - searches[0].at).toBeGreaterThanOrEqual(1000);
+    expect(times).toHaveLength(2);
+    expect(times[1] - times[0]).toBeGreaterThanOrEqual(1000);
     expect(state.destination).toEqual({ latitude: 40.9901, longitude: 29.0292 });
     expect(state.steps.length).toBeGreaterThan(0);
-  }, 10_000);
+  });
 
   it.each([
     ['an address without a comma', 'Bilinmeyen Sokak', 1],
     ['an address whose parts are not found either', 'Yok Sk. No:1, Hiçbir, Yer', 2],
-  ])(
-    'fails with the address message for %s, searched %i time(s)',
-    async (_name, address, searches) => {
-      const state = await opened({ destinationAddress: address, destinationName: 'X' });
-      expect(requestsOf('search')).toHaveLength(searches);
-      expect(state._errorMessage).toBe('Exception: Adres bulunamadı. Lütfen GPS koordinatlarını kontrol edin.');
-      expect(requestsOf('route')).toEqual([]);
-      expect(node.location.watchers.size).toBe(0);
-    },
-    10_000,
-  );
+  ])('fails with the address message for %s', async (_name, address, searches) => {
+    const state = await opened({ destinationAddress: address, destinationName: 'X' });
+    expect(requestsOf('search')).toHaveLength(searches);
+    expect(state._errorMessage).toBe('Exception: Adres bulunamadı. Lütfen GPS koordinatlarını kontrol edin.');
+    expect(requestsOf('route')).toEqual([]);
+    expect(node.location.watchers.size).toBe(0);
+  });
+
+  it('lets two pages that search at the same moment search a second apart', async () => {
+    // A still clock, later than any search of the tests before: the waits asked of it are the spacing.
+    const clock = new TestClock(0);
+    clock.fixedNow = new Date(Date.now() + 86_400_000);
+    Platform.install({ ...node.services, clock });
+    await Promise.all([
+      opened({ destinationAddress: 'Birinci Sokak', destinationName: 'A' }),
+      opened({ destinationAddress: 'İkinci Sokak', destinationName: 'B' }),
+    ]);
+    expect(requestsOf('search')).toHaveLength(2);
+    expect(clock.delays).toEqual([1000, 2000]);
+  });
 
   it('opens with the position alone when neither coordinates nor address are given', async () => {
     const state = await opened({ destinationName: 'Servis Konumu' });
@@ -118,7 +143,21 @@ describe('destination and route', () => {
 
   it.each([
     ['location service off', { serviceEnabled: false }, 'Exception: Konum servisleri kapalı', 0],
-    ['denied, then denied again', { permission: 'denied', answer: 'denied' }, 'Exception: Konum izni reddedildi', 1],
+    [
+      'denied, then denied again',
+      { permission: 'denied', answer: 'denied' },
+      'Exception: Konum izni reddedildi. Konum iznini tarayıcının veya telefonun ayarlarından verebilirsiniz.',
+      1,
+    ],
+    [
+      'allowed, but the read refused',
+      {
+        permission: 'unableToDetermine',
+        failure: Object.assign(new Error('Konum izni reddedildi.'), { name: 'LocationException', permissionDenied: true }),
+      },
+      'LocationException: Konum izni reddedildi. Konum iznini tarayıcının veya telefonun ayarlarından verebilirsiniz.',
+      0,
+    ],
     ['denied, then allowed', { permission: 'denied', answer: 'whileInUse' }, undefined, 1],
     [
       'denied for good: no request, the position error ends it',

@@ -1,7 +1,7 @@
 // The map page's state: the location permission and position, the destination from its
 // coordinates or its address, the driving route, the position stream, and turn-by-turn
 // guidance spoken in Turkish. Closing the page ends the stream and the speech.
-import { AppException, errorText } from '../framework/app_exception.ts';
+import { AppException, errorText, LocationRefused } from '../framework/app_exception.ts';
 import { failureText } from '../framework/failure_text.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import { platform } from '../platform/platform.ts';
@@ -93,7 +93,7 @@ export class _MapNavigationPageState extends ScreenState {
       let permission = await location.checkPermission();
       if (permission === 'denied') {
         permission = await location.requestPermission();
-        if (permission === 'denied') throw new AppException('Konum izni reddedildi');
+        if (permission === 'denied') throw new LocationRefused('Konum izni reddedildi');
       }
       log.write(`DEBUG: Map: permission ${permission}, reading the position`);
       const position = await location.getCurrentPosition();
@@ -224,6 +224,11 @@ export class _MapNavigationPageState extends ScreenState {
 
   _centerOnCurrentLocation(): void {
     this.moveCamera(this.currentPosition);
+  }
+
+  /** The title bar's back arrow: closes the page, which ends the position stream and the speech. */
+  _goBack(): void {
+    this.context.navigator.pop();
   }
 
   private moveCamera(point: LatLng | undefined): void {

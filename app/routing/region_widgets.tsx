@@ -92,10 +92,14 @@ interface ListCardProps {
   subtitle: string;
   badge: ReactNode;
   onOpen: () => void;
+  /** The title is shown whole, on further lines where it needs them, instead of being cut at the end of one. */
+  wholeTitle?: boolean;
 }
 
+const WRAPPED = { overflowWrap: 'anywhere', lineHeight: 1.3 } as const;
+
 /** A card that fades in 50 ms after the one above it, sliding in slightly from the side. */
-export function ListCard({ index, icon, iconColour, title, subtitle, badge, onOpen }: ListCardProps) {
+export function ListCard({ index, icon, iconColour, title, subtitle, badge, onOpen, wholeTitle = false }: ListCardProps) {
   const colour = useShade(iconColour);
   return (
     <Card component="article" aria-label={title} sx={{ ...rowEntrance(index * 50) }}>
@@ -116,7 +120,7 @@ export function ListCard({ index, icon, iconColour, title, subtitle, badge, onOp
           {icon}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 16 }}>
+          <Typography noWrap={!wholeTitle} sx={{ fontWeight: 700, fontSize: 16, ...(wholeTitle ? WRAPPED : {}) }}>
             {title}
           </Typography>
           <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>

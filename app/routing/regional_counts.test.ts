@@ -6,6 +6,7 @@ import { CITY_COUNTS_SQL, CITY_NAME_SQL, TOWN_COUNTS_SQL, TOWN_NAME_SQL, type Re
 import { _RegionalSelectionPageState } from './regional_selection_page_state.ts';
 import { _RegionalTownSelectionPageState } from './regional_town_selection_page_state.ts';
 import type { RegionListState } from './region_list_state.ts';
+import { batchedLookupSql } from '../session/catalogue_lookup.ts';
 
 let fx: RoutingFixture;
 
@@ -96,7 +97,10 @@ describe('city counts', () => {
       { id: 41, name: 'Ankara', count: 1 },
     ]);
     expect(fx.mysql.statements.filter(({ sql }) => sql === CITY_COUNTS_SQL)).toEqual([{ sql: CITY_COUNTS_SQL, params: [] }]);
-    expect(fx.mysql.statements.filter(({ sql }) => sql === CITY_NAME_SQL).map(({ params }) => params[0])).toHaveLength(6);
+    const names = fx.mysql.statements.filter(({ sql }) => sql.includes('FROM sehirler'));
+    expect(names).toEqual([
+      { sql: batchedLookupSql(CITY_NAME_SQL, 6), params: expect.arrayContaining(['6', '34', '35', '41', '16.5', '0']) },
+    ]);
     expect(await fx.node.services.preferences.get('last_activity_time')).toEqual(expect.any(Number));
   });
 
@@ -121,12 +125,13 @@ describe('city counts', () => {
     }
   });
 
-  it('keeps the count under "Bilinmeyen Şehir" when a name lookup fails, and says so in the debug log', async () => {
-    fx.mysql.hook = ({ sql, params }) => {
-      if (sql === CITY_NAME_SQL && params[0] === '35') throw new Error('bağlantı koptu');
+  it('keeps the counts under "Bilinmeyen Şehir" when the name lookup fails, and says so in the debug log', async () => {
+    fx.mysql.hook = ({ sql }) => {
+      if (sql.includes('FROM sehirler')) throw new Error('bağlantı koptu');
     };
     const state = await cityScreen();
     expect(state.entries.find((entry) => entry.id === 35)).toEqual({ id: 35, name: 'Bilinmeyen Şehir', count: 1 });
+    expect(new Set(state.entries.map((entry) => entry.name))).toEqual(new Set(['Bilinmeyen Şehir']));
     expect(fx.node.log.lines).toContain('City Name fetch error: Error: bağlantı koptu');
   });
 
@@ -223,12 +228,16 @@ describe('town counts', () => {
     expect(fx.mysql.statements.find(({ sql }) => sql === TOWN_COUNTS_SQL)?.params).toEqual(['34']);
   });
 
-  it('keeps the count under "Bilinmeyen İlçe" when a name lookup fails', async () => {
-    fx.mysql.hook = ({ sql, params }) => {
-      if (sql === TOWN_NAME_SQL && params[0] === '3402') throw new Error('zaman aşımı');
+  it('keeps the counts under "Bilinmeyen İlçe" when the name lookup fails', async () => {
+    fx.mysql.hook = ({ sql }) => {
+      if (sql.includes('FROM ilceler')) throw new Error('zaman aşımı');
     };
     const state = await townScreen();
-    expect(state.entries.map((entry) => entry.name)).toEqual(['Bilinmeyen İlçe', 'Kadıköy']);
+    expect(state.entries).toEqual([
+      { id: 3401, name: 'Bilinmeyen İlçe', count: 2 },
+      { id: 3402, name: 'Bilinmeyen İlçe', count: 1 },
+    ]);
+    expect(fx.mysql.statements.filter(({ sql }) => sql === batchedLookupSql(TOWN_NAME_SQL, 2))).toHaveLength(1);
     expect(fx.node.log.lines).toContain('Town Name fetch error: Error: zaman aşımı');
   });
 

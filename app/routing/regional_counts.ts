@@ -1,9 +1,10 @@
 // Counting the firm's open, unseen files not yet appraised per city and per town of a
 // city. A file's own city (town) counts when it is set, otherwise its repair service's;
-// the names come from the master catalogue, one lookup per entry.
+// the names come from the master catalogue, one statement for all entries.
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { platform } from '../platform/platform.ts';
-import { sqlText } from '../platform/sql_values.ts';
+import { sqlText, type SqlValue } from '../platform/sql_values.ts';
+import { firstValues } from '../session/catalogue_lookup.ts';
 import { errorText } from '../framework/app_exception.ts';
 
 /** One city or town of the list. */
@@ -93,26 +94,28 @@ export function byName(entries: RegionEntry[]): RegionEntry[] {
   return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
-async function regionName(master: MySqlConnection, kind: RegionKind, id: string): Promise<string> {
+/** Each identifier's name; none when the lookup fails, which is written to the debug log. */
+async function regionNames(master: MySqlConnection, kind: RegionKind, ids: string[]): Promise<Map<string, SqlValue>> {
+  if (ids.length === 0) return new Map();
   try {
-    const result = await master.query(kind.nameSql, [id]);
-    return sqlText(result.first?.get(0)) ?? kind.fallback;
+    return await firstValues(master, kind.nameSql, ids);
   } catch (error) {
     platform().log.write(`${kind.errorPrefix}${errorText(error)}`);
-    return kind.fallback;
+    return new Map();
   }
 }
 
 async function countRegions(firm: MySqlConnection, master: MySqlConnection, kind: RegionKind, params: string[]): Promise<RegionEntry[]> {
   const result = await firm.query(kind.countSql, params);
-  const entries: RegionEntry[] = [];
-  for (const row of result.rows) {
-    const id = sqlText(row.get(kind.idColumn));
-    if (id === undefined || id === '' || id === 'null') continue;
-    const count = wholeNumber(sqlText(row.get('FileCount')) ?? '');
-    entries.push({ id: wholeNumber(id), name: await regionName(master, kind, id), count });
-  }
-  return byName(entries);
+  const counted = result.rows
+    .map((row) => ({ id: sqlText(row.get(kind.idColumn)), count: wholeNumber(sqlText(row.get('FileCount')) ?? '') }))
+    .filter((entry): entry is { id: string; count: number } => entry.id !== undefined && entry.id !== '' && entry.id !== 'null');
+  const names = await regionNames(
+    master,
+    kind,
+    counted.map((entry) => entry.id),
+  );
+  return byName(counted.map(({ id, count }) => ({ id: wholeNumber(id), name: sqlText(names.get(id)) ?? kind.fallback, count })));
 }
 
 /** The cities with open, unseen files, sorted by name. */

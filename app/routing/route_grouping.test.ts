@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { routingFixture, type RoutingFixture } from '../../test/support/routing_fixtures.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
-import { _groupByProximity, looksGps, NEIGHBORHOOD_NAME_SQL, ROUTE_FILES_SQL, type RouteGroup } from './route_grouping.ts';
+import { _groupByProximity, looksGps, ROUTE_FILES_SQL, ServiceLocation, type RouteGroup } from './route_grouping.ts';
 import { _RouteGroupingPageState } from './route_grouping_page_state.ts';
 
 let fx: RoutingFixture;
@@ -31,9 +31,9 @@ beforeAll(async () => {
     { ID: 10, ServisFirma: 'J Oto', ServisMahalle: 102, ServisSehir: '34', ServisIlce: '3401' },
   ]);
   await fx.files([
-    { ...inTown, DosyaNo: 'A', ServisFirma: 1, IhbarTarihi: noticed(20) },
-    { ...inTown, DosyaNo: 'B', ServisFirma: 2, IhbarTarihi: noticed(19) },
-    { ...inTown, DosyaNo: 'C', ServisFirma: 3, IhbarTarihi: noticed(18) },
+    { ...inTown, DosyaNo: 'A', ServisFirma: 1, IhbarTarihi: noticed(20), DosyaTipi: '0', MagdurPlaka: '34 A 1', KaskoPlaka: '34 X 9' },
+    { ...inTown, DosyaNo: 'B', ServisFirma: 2, IhbarTarihi: noticed(19), DosyaTipi: '1', MagdurPlaka: '34 X 9', KaskoPlaka: '06 B 2' },
+    { ...inTown, DosyaNo: 'C', ServisFirma: 3, IhbarTarihi: noticed(18), DosyaTipi: '0', MagdurPlaka: 'null', KaskoPlaka: '35 C 3' },
     { ...inTown, DosyaNo: 'D', ServisFirma: 4, IhbarTarihi: noticed(17) },
     { ...inTown, DosyaNo: 'E', ServisFirma: 5, IhbarTarihi: noticed(16) },
     { ...inTown, DosyaNo: 'F', ServisFirma: 6, IhbarTarihi: noticed(15) },
@@ -84,7 +84,9 @@ describe('visit groups', () => {
   it('reads the members as the sheet shows them', async () => {
     const state = await grouped();
     const members = new Map(state.groups.flatMap((group) => group.members.map((member) => [member.dosyaNo, member])));
-    expect(members.get('A')).toMatchObject({ serviceName: 'A Oto', latitude: 40.98, longitude: 29.02, hasGps: true });
+    expect(members.get('A')).toMatchObject({ serviceName: 'A Oto', latitude: 40.98, longitude: 29.02, hasGps: true, plate: '34 A 1' });
+    expect(members.get('B')).toMatchObject({ plate: '06 B 2' });
+    expect(members.get('C')).toMatchObject({ plate: 'Plaka Yok' });
     expect(members.get('C')).toMatchObject({ latitude: undefined, longitude: 29.02, hasGps: false });
     expect(members.get('H')).toMatchObject({ serviceName: 'Bilinmeyen Servis', serviceAddress: '' });
     expect(members.get('no-service')).toMatchObject({ serviceName: 'Bilinmeyen Servis', serviceAddress: undefined });
@@ -94,15 +96,19 @@ describe('visit groups', () => {
     expect(looksGps(state.groups[0])).toBe(false);
   });
 
-  it('lets a failed neighbourhood lookup fall to the district', async () => {
+  it('lets a failed neighbourhood lookup fall to the district and the address', async () => {
     fx.install();
     const state = new _RouteGroupingPageState(fx.session, 34, 3401, 'İstanbul', 'Kadıköy');
-    fx.mysql.hook = ({ sql, params }) => {
-      if (sql === NEIGHBORHOOD_NAME_SQL && params[0] === '999') throw new Error('kayıp');
+    fx.mysql.hook = ({ sql }) => {
+      if (sql.includes('FROM mahalleler')) throw new Error('kayıp');
     };
     state.start(new FakeScreenContext());
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
-    expect(summary(state.groups)[1]).toEqual(['KADIKÖY Merkezi', 'DE']);
+    expect(summary(state.groups).slice(0, 3)).toEqual([
+      ['Adres Bilgisi Yok', 'CHJno-service'],
+      ['KADIKÖY Merkezi', 'DE'],
+      ['MODA Bölgesi (GPS Konumlu)', 'A'],
+    ]);
     expect(state._errorMessage).toBeUndefined();
   });
 
@@ -131,5 +137,15 @@ describe('visit groups', () => {
 
   it('gives no groups for no files', () => {
     expect(_groupByProximity([])).toEqual([]);
+  });
+
+  it.each([
+    ['No 5, Bağ Yolu', 'BAĞ Bölgesi'],
+    ['D 12,Yol', 'YOL Bölgesi'],
+    ['No 5, Ab Cd', 'Diğer Bölge'],
+    ['Kızıltoprak', 'KIZILTOPRAK Bölgesi'],
+  ])('groups the address %j by its first word of three letters or more: %s', (address, name) => {
+    const location = new ServiceLocation('F-1', 'Servis', undefined, undefined, address, undefined, undefined);
+    expect(_groupByProximity([location]).map((group) => group.name)).toEqual([name]);
   });
 });

@@ -1,8 +1,11 @@
 // Visit groups of one town: the town's open, unseen files with their repair services'
 // places, grouped by neighbourhood, else district, else the first word of the address,
-// with the files whose service has map coordinates in a group of their own.
-import type { MySqlConnection, ResultRow, SqlParam } from '../platform/mysql.ts';
-import { sqlText } from '../platform/sql_values.ts';
+// with the files whose service has map coordinates in a group of their own. The place names
+// come in one statement per catalogue for all of the town's files.
+import type { MySqlConnection } from '../platform/mysql.ts';
+import { sqlText, type SqlValue } from '../platform/sql_values.ts';
+import { firstValues } from '../session/catalogue_lookup.ts';
+import { filePlate, isUnset } from '../claims/claim_file.ts';
 
 export class ServiceLocation {
   constructor(
@@ -13,6 +16,8 @@ export class ServiceLocation {
     readonly serviceAddress: string | undefined,
     readonly neighborhoodName: string | undefined,
     readonly districtName: string | undefined,
+    /** The file's plate as the lists show it, "Plaka Yok" when it has none. */
+    readonly plate: string = NO_PLATE,
   ) {}
 
   /** Both coordinates are known. */
@@ -27,11 +32,15 @@ export interface RouteGroup {
 }
 
 export const NO_SERVICE_NAME = 'Bilinmeyen Servis';
+export const NO_PLATE = 'Plaka Yok';
 
 export const ROUTE_FILES_SQL = [
   'SELECT',
   'd.ID,',
   'd.DosyaNo,',
+  'd.DosyaTipi,',
+  'd.MagdurPlaka,',
+  'd.KaskoPlaka,',
   'd.ServisFirma,',
   's.ServisFirma as ServisName,',
   's.Map_LAT,',
@@ -63,27 +72,21 @@ export function coordinate(text: string | undefined): number | undefined {
 
 const isNamed = (text: string | undefined): text is string => text !== undefined && text !== '' && text !== 'null';
 
-/** The name of a catalogue row, or none when the id is missing, there is no row or the lookup fails. */
-async function lookedUpName(master: MySqlConnection, sql: string, id: SqlParam | undefined): Promise<string | undefined> {
-  if (id === undefined || id === '') return undefined;
+/** Each identifier's catalogue name; none for a missing row or a NULL name, and none at all when the lookup fails. */
+async function placeNames(master: MySqlConnection, sql: string, ids: Iterable<string>): Promise<Map<string, SqlValue>> {
   try {
-    return sqlText((await master.query(sql, [id])).first?.get(0));
+    return await firstValues(master, sql, ids);
   } catch {
-    return undefined;
+    return new Map();
   }
 }
 
-async function serviceLocation(master: MySqlConnection, row: ResultRow): Promise<ServiceLocation> {
-  const text = (column: string) => sqlText(row.get(column));
-  return new ServiceLocation(
-    text('DosyaNo') ?? '',
-    text('ServisName') ?? NO_SERVICE_NAME,
-    coordinate(text('Map_LAT')),
-    coordinate(text('Map_LONG')),
-    text('ServisAdres'),
-    await lookedUpName(master, NEIGHBORHOOD_NAME_SQL, text('ServisMahalle')),
-    await lookedUpName(master, DISTRICT_NAME_SQL, text('ServisMerkez')),
-  );
+const given = (text: string | undefined): text is string => text !== undefined && text !== '';
+
+/** The injured party's plate of a traffic file, the insured's of any other; "Plaka Yok" when unset. */
+function platePerType(dosyaTipi: string | undefined, magdurPlaka: string | undefined, kaskoPlaka: string | undefined): string {
+  const plate = filePlate({ DosyaTipi: dosyaTipi, MagdurPlaka: magdurPlaka, KaskoPlaka: kaskoPlaka });
+  return isUnset(plate) ? NO_PLATE : plate!;
 }
 
 /** The town's files (by their own or their service's city and town), newest notice first, with their places. */
@@ -94,9 +97,23 @@ export async function serviceLocations(
   townId: number,
 ): Promise<ServiceLocation[]> {
   const result = await firm.query(ROUTE_FILES_SQL, [cityId, townId, cityId, townId]);
-  const locations: ServiceLocation[] = [];
-  for (const row of result.rows) locations.push(await serviceLocation(master, row));
-  return locations;
+  const texts = (column: string) => result.rows.map((row) => sqlText(row.get(column))).filter(given);
+  const neighborhoods = await placeNames(master, NEIGHBORHOOD_NAME_SQL, texts('ServisMahalle'));
+  const districts = await placeNames(master, DISTRICT_NAME_SQL, texts('ServisMerkez'));
+  return result.rows.map((row) => {
+    const text = (column: string) => sqlText(row.get(column));
+    const name = (names: Map<string, SqlValue>, column: string) => sqlText(names.get(text(column) ?? ''));
+    return new ServiceLocation(
+      text('DosyaNo') ?? '',
+      text('ServisName') ?? NO_SERVICE_NAME,
+      coordinate(text('Map_LAT')),
+      coordinate(text('Map_LONG')),
+      text('ServisAdres'),
+      name(neighborhoods, 'ServisMahalle'),
+      name(districts, 'ServisMerkez'),
+      platePerType(text('DosyaTipi'), text('MagdurPlaka'), text('KaskoPlaka')),
+    );
+  });
 }
 
 export const NO_ADDRESS_KEY = 'ADRESİZ';

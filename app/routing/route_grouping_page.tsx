@@ -43,6 +43,7 @@ export function RouteGroupingPage({ session, cityId, townId, cityName, townName 
                 icon={gps ? <GpsFixedIcon /> : <LocationCityIcon />}
                 iconColour={gps ? GPS_GREEN : ADDRESS_BLUE}
                 title={group.name}
+                wholeTitle
                 subtitle={gps ? 'GPS Konumlu Grup' : 'Adres Bazlı Grup'}
                 badge={<CountBadge count={group.members.length} colour={ADDRESS_BLUE} />}
                 onOpen={() => void state._showGroupDetails(group)}

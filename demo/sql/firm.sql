@@ -49,7 +49,7 @@ CREATE TABLE Dosyalar (
   UNIQUE KEY dosyalar_dosyano (DosyaNo),
   KEY dosyalar_ihbar_tipi (IhbarTarihi, DosyaTipi),
   KEY dosyalar_kayit_tipi (KayitTarihi, DosyaTipi),
-  KEY dosyalar_durum_ekspertiz_reads (DosyaDurum, EkspertizTarihi, `Reads`),
+  KEY dosyalar_durum_ekspertiz_reads (DosyaDurum, EkspertizTarihi, `Reads`, AD_Sehir, AD_Ilce, ServisFirma),
   KEY dosyalar_kapatma (DosyaKapatmaTarihi),
   KEY dosyalar_servis (ServisFirma)
 ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_general_ci;
@@ -105,4 +105,8 @@ CREATE TABLE sys_config (
 -- newest notice first with the file's id breaking ties, the seen flag tested in the index. The notice-date index
 -- dosyalar_ihbar_tipi above serves the daily list's ordering (and, on servers that can read
 -- DATE(column) = day as a range, its day too).
+-- The city and town counts and the visit groups: the open, unappraised files through
+-- dosyalar_durum_ekspertiz_reads above, which also holds each file's own city and town and its
+-- service, so that the counts read that index alone (and the service by its primary key); they
+-- still read every open, unseen file, as the count of each city or town needs.
 CREATE INDEX dosyalar_gorulmeyen ON Dosyalar (DosyaDurum, EkspertizTarihi, IhbarTarihi, ID, `Reads`);

@@ -1,12 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appInBrowser } from '../support/app_in_browser.ts';
-import { openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
+import { logInToDemo, openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
 import { smallTargets } from '../support/page_checks.ts';
 import { pageRpc } from '../support/page_rpc.ts';
 import { stageQueueThroughHost } from '../support/staged_queue.ts';
 
 const running = appInBrowser();
+
+const PHONE_SIZES = [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+];
 
 /** Stores a pending job with one staged photo for each file number through the host, and lets home see them. */
 async function queueJobs(page: Page, ...dosyaNos: string[]): Promise<void> {
@@ -158,37 +163,36 @@ describe('the app as an installed Android app', () => {
   });
 
   it('gives every control of login, home, the queue screen and its dialogs a 48 × 48 touch target', async () => {
-    for (const viewport of [
-      { width: 412, height: 915 },
-      { width: 360, height: 640 },
-    ]) {
-      const context = await phoneContext(running.browser);
-      const page = await context.newPage();
-      await page.setViewportSize(viewport);
-      const size = `${viewport.width}x${viewport.height}`;
-      await page.goto(running.app.url);
-      await pageRpc(page, 'prefs.remove', { key: 'user_session' });
-      await page.reload();
-      await page.getByLabel('Firma Kodu').waitFor();
-      expect(await smallTargets(page)).toEqual([]);
-      await screenshot(page, `login-${size}`);
-      await openDemoHome(page, running.app.url);
-      expect(await smallTargets(page)).toEqual([]);
-      await queueJobs(page, 'AE-2026-7002');
-      expect(await smallTargets(page)).toEqual([]);
-      await screenshot(page, `home-${size}`);
-      await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).click();
-      await page.getByText('AE-2026-7002').waitFor();
-      expect(await smallTargets(page)).toEqual([]);
-      await page.getByRole('button', { name: 'Seçenekler' }).click();
-      await page.getByRole('menuitem', { name: 'Sil' }).waitFor();
-      expect(await smallTargets(page)).toEqual([]);
-      await page.getByRole('menuitem', { name: 'Sil' }).click();
-      await page.getByRole('dialog', { name: 'Görevi Sil' }).waitFor();
-      expect(await smallTargets(page)).toEqual([]);
-      await screenshot(page, `queue-delete-dialog-${size}`);
-      await context.close();
-    }
+    const context = await phoneContext(running.browser);
+    const page = await context.newPage();
+    /** Lays the shown screen out at each phone size in turn and checks its controls there. */
+    const checkAtEverySize = async (shot?: string) => {
+      for (const viewport of PHONE_SIZES) {
+        await page.setViewportSize(viewport);
+        const size = `${viewport.width}x${viewport.height}`;
+        expect(await smallTargets(page), size).toEqual([]);
+        if (shot) await screenshot(page, `${shot}-${size}`);
+      }
+    };
+    await page.goto(running.app.url);
+    await pageRpc(page, 'prefs.remove', { key: 'user_session' });
+    await page.reload();
+    await page.getByLabel('Firma Kodu').waitFor();
+    await checkAtEverySize('login');
+    await logInToDemo(page);
+    await checkAtEverySize();
+    await queueJobs(page, 'AE-2026-7002');
+    await checkAtEverySize('home');
+    await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).click();
+    await page.getByText('AE-2026-7002').waitFor();
+    await checkAtEverySize();
+    await page.getByRole('button', { name: 'Seçenekler' }).click();
+    await page.getByRole('menuitem', { name: 'Sil' }).waitFor();
+    await checkAtEverySize();
+    await page.getByRole('menuitem', { name: 'Sil' }).click();
+    await page.getByRole('dialog', { name: 'Görevi Sil' }).waitFor();
+    await checkAtEverySize('queue-delete-dialog');
+    await context.close();
   });
 
   it('shows a tooltip on touch only while a finger rests on its control, and takes it away after', async () => {

@@ -120,6 +120,14 @@ async function toKadikoyGroups(page: Page, shot: string): Promise<void> {
   await page.getByText('İstanbul / Kadıköy', { exact: true }).waitFor();
   await page.getByText('GPS Konumlu Grup').first().waitFor();
   await settle(page);
+  // Every group's name is shown whole (on further lines where it needs them), none cut short.
+  const titlesCut = await page.evaluate(() =>
+    [...document.querySelectorAll('article')]
+      .map((card) => card.querySelector('p')!)
+      .filter((title) => title.scrollHeight > title.clientHeight + 1 || title.scrollWidth > title.clientWidth + 1)
+      .map((title) => title.textContent),
+  );
+  expect(titlesCut).toEqual([]);
   await screenshot(page, `routing-groups-${shot}`);
 }
 
@@ -132,6 +140,10 @@ async function openMember(page: Page, group: string, service: string, shot?: str
     await settle(page);
     await screenshot(page, `routing-group-sheet-${shot}`);
   }
+  await sheet
+    .getByText(/^Dosya AE-\d{4}-\d{4} · \d{2} [A-ZÇĞİÖŞÜ]+ \d+$/)
+    .first()
+    .waitFor();
   await sheet
     .getByRole('button', { name: new RegExp(`^${service} `) })
     .first()
@@ -235,7 +247,7 @@ describe('the map page in the browser', () => {
     await panel.getByText(`Adım 1 / ${steps.length}`).waitFor();
     const before = await recorded(page);
     expect(before.watches).toBe(1);
-    await page.goBack();
+    await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByText('Marka/Model').waitFor();
     const after = await recorded(page);
     expect(after.watches).toBe(0);

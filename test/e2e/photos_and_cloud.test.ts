@@ -11,7 +11,7 @@ import { samplePng } from '../../demo/disk_content.ts';
 import { startDemoServices, type DemoServices } from '../../demo/run_demo.ts';
 import { runHost, type RunningHost } from '../../host/host_app.ts';
 import { loadSettings } from '../../host/settings.ts';
-import { ensureBuilt } from '../support/app_host.ts';
+import { ensureBuilt } from '../support/app_build.ts';
 import { FAKE_CAMERA_ARGS, launchBrowser, openDemoHome, screenshot } from '../support/browser.ts';
 import { tapDetailAction } from '../support/detail_screen.ts';
 import { swipeLeft } from '../support/gestures.ts';

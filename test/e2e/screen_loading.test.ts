@@ -5,6 +5,7 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInBrowser } from '../support/app_in_browser.ts';
 import { openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
+import { smallTargets } from '../support/page_checks.ts';
 
 const running = appInBrowser();
 
@@ -29,6 +30,36 @@ async function holdDailyCode(page: Page): Promise<{ release: (how: 'fail' | 'sen
   };
 }
 
+describe('the first paint', () => {
+  it("asks for nothing but the splash screen's own scripts before the page's first contentful paint", async () => {
+    const context = await phoneContext(running.browser);
+    const page = await context.newPage();
+    // A phone's slower processor, as Lighthouse's mobile profile assumes: the first frame takes a while.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const html = await (await page.goto(running.app.url))!.text();
+    const splash = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g)].map(
+      ([, file]) => new URL(file, running.app.url).pathname,
+    );
+    await page.getByLabel('Firma Kodu').waitFor();
+    const { early, later } = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime }));
+      return {
+        early: scripts.filter((script) => script.start < paint).map((script) => script.path),
+        later: scripts.filter((script) => script.start >= paint).map((script) => script.path),
+      };
+    });
+    expect(splash.length).toBeGreaterThan(3);
+    expect(early.sort()).toEqual([...splash].sort());
+    expect(later).toContainEqual(expect.stringMatching(/\/assets\/login_page-[^/]*\.js$/));
+    await context.close();
+  });
+});
+
 describe('a screen whose code loads on first use', () => {
   it('shows its frame at once, offers "Tekrar Dene" when the load fails, and loads again; home stays usable', async () => {
     const context = await phoneContext(running.browser);
@@ -42,8 +73,15 @@ describe('a screen whose code loads on first use', () => {
     await screenshot(page, 'screen-frame-loading');
     await firstLoad.release('fail');
     await page.getByText('Ekran yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.').waitFor();
+    await heading(page, 'Günlük İhbarlar').waitFor();
+    expect(await smallTargets(page)).toEqual([]);
     await screenshot(page, 'screen-load-failed');
 
+    // The failed screen is left with its own back control, as with the browser's back.
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await heading(page, 'VardaLUX').waitFor();
+    await page.getByText('BUGÜN GELEN İHBARLAR').click();
+    await page.getByText('Ekran yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.').waitFor();
     await page.goBack();
     await heading(page, 'VardaLUX').waitFor();
     await page.getByText('BUGÜN GELEN İHBARLAR').click();

@@ -1,16 +1,16 @@
 // The whole app for real-browser tests: the device host serving the built app over fresh
 // seeded databases, a local upload server and cloud disk, with a data folder of its own.
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { DIST_DIR, runHost, type RunningHost } from '../../host/host_app.ts';
+import { runHost, type RunningHost } from '../../host/host_app.ts';
 import { loadSettings, type SettingName } from '../../host/settings.ts';
 import { fileStoredPhoto } from '../../demo/disk_content.ts';
 import { startDiskServer, type DiskServer } from '../../demo/disk_server.ts';
 import { startMapServices, type MapServices } from '../../demo/map_services.ts';
 import { DEMO_DISK_TOKEN } from '../../demo/seed.ts';
 import { startUploadServer, type StoredPhoto, type UploadServer } from '../../demo/upload_server.ts';
+import { ensureBuilt } from './app_build.ts';
 import { freshDatabases, type FreshDatabases } from './databases.ts';
 
 export interface TestApp {
@@ -32,12 +32,6 @@ export interface TestApp {
   /** Starts a host again on the port of the last one. */
   startHost(): Promise<void>;
   stop(): Promise<void>;
-}
-
-export async function ensureBuilt(): Promise<void> {
-  if (existsSync(path.join(DIST_DIR, 'index.html'))) return;
-  const { build } = await import('vite');
-  await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error' });
 }
 
 /** The deployment settings of a host over the test databases and an upload server, with a data folder of its own. */

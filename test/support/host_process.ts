@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { ensureBuilt } from './app_host.ts';
+import { ensureBuilt } from './app_build.ts';
 
 const MAIN = fileURLToPath(new URL('../../host/main.ts', import.meta.url));
 const REPO = fileURLToPath(new URL('../..', import.meta.url));

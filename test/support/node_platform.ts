@@ -128,13 +128,21 @@ export class RecordingClipboard implements Clipboard {
 export class TestClock implements Clock {
   readonly delays: number[] = [];
   fixedNow: Date | undefined;
+  private advancing = false;
   constructor(public delayScale = 1) {}
   now(): Date {
     return new Date(this.fixedNow ?? Date.now());
   }
   delay(ms: number): Promise<void> {
     this.delays.push(ms);
+    if (this.advancing) this.fixedNow = new Date(this.now().getTime() + Math.max(0, ms));
     return new Promise((resolve) => setTimeout(resolve, ms * this.delayScale));
+  }
+  /** From now on time stands still but for the waits: each takes no real time and moves now() on by its length. */
+  advanceOnDelay(): void {
+    this.fixedNow = this.now();
+    this.delayScale = 0;
+    this.advancing = true;
   }
 }
 

@@ -4,20 +4,36 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
-/** Visible controls smaller than 48 × 48 CSS pixels, by their accessible text, once entrance animations have ended. */
+/**
+ * Visible controls smaller than 48 × 48 CSS pixels, by their accessible text, and slider thumbs
+ * whose touch area is, once entrance animations have ended.
+ */
 export function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
     await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    const shown = (control: HTMLElement) => control.getClientRects().length > 0 && !control.closest('[hidden]');
     const controls = document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="menuitem"], .MuiInputBase-root');
-    return [...controls]
-      .filter((control) => control.getClientRects().length > 0 && !control.closest('[hidden]'))
+    const small = [...controls]
+      .filter(shown)
       .map((control) => ({ control, box: control.getBoundingClientRect() }))
       .filter(({ box }) => box.width < 48 || box.height < 48)
       .map(
         ({ control, box }) =>
           `${control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName} ${box.width.toFixed(0)}×${box.height.toFixed(0)}`,
       );
+    // A slider's thumb may be drawn smaller than the ring around it (its ::after) that takes the touch.
+    const thumbs = [...document.querySelectorAll<HTMLElement>('.MuiSlider-thumb')].filter(shown);
+    const missed = thumbs.filter((thumb) => {
+      const box = thumb.getBoundingClientRect();
+      const ring = getComputedStyle(thumb, '::after');
+      const ringSize = (length: string) => (ring.position === 'absolute' ? Number.parseFloat(length) || 0 : 0);
+      return Math.max(box.width, ringSize(ring.width)) < 48 || Math.max(box.height, ringSize(ring.height)) < 48;
+    });
+    return [
+      ...small,
+      ...missed.map((thumb) => `${thumb.querySelector('input')?.getAttribute('aria-label') ?? 'Slider'} touch area under 48×48`),
+    ];
   });
 }
 
