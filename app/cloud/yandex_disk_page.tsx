@@ -26,6 +26,7 @@ import { isFolder, isPreviewable, type CloudEntry, type FileIconKind } from './c
 import { ThumbnailCache } from './disk_images.ts';
 import { _YandexDiskPageState } from './yandex_disk_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
+import { Centred } from '../widgets/centred.tsx';
 
 const FILE_ICONS: Record<FileIconKind, { icon: ReactNode; colour: string }> = {
   image: { icon: <ImageIcon />, colour: '#10B981' },
@@ -202,36 +203,17 @@ function EntryRow({ state, entry }: { state: _YandexDiskPageState; entry: CloudE
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 4,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function Body({ state }: { state: _YandexDiskPageState }) {
   if (state._isLoading)
     return (
-      <Centred>
+      <Centred grow>
         <CircularProgress />
         <Typography color="text.secondary">Yandex Disk yükleniyor...</Typography>
       </Centred>
     );
   if (state._errorMessage !== undefined)
     return (
-      <Centred>
+      <Centred grow>
         <ErrorOutlineIcon sx={{ fontSize: 64, color: '#DC2626' }} />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           Hata
@@ -247,7 +229,7 @@ function Body({ state }: { state: _YandexDiskPageState }) {
   const rows = state.shownItems;
   if (rows.length === 0)
     return (
-      <Centred>
+      <Centred grow>
         <FolderOpenIcon sx={{ fontSize: 80, color: 'text.disabled' }} />
         <Typography color="text.secondary">Bu klasör boş</Typography>
       </Centred>

@@ -15,8 +15,9 @@ import { useScreenState } from '../framework/use_screen_state.ts';
 import { _MapNavigationPageState, type MapCamera, type MapDestination } from './map_navigation_page_state.ts';
 import { NavigationMap } from './map_view.tsx';
 import { distanceMetres, remainingText, stepCountText } from './navigation_guidance.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
-const START_BLUE = '#2563EB';
+const START_BLUE = SIGNAL_COLOURS.blue;
 const STOP_RED = '#DC2626';
 
 function TitleBar({ state }: { state: _MapNavigationPageState }) {

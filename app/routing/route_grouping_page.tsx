@@ -9,9 +9,10 @@ import { ListTitleBar } from '../widgets/list_widgets.tsx';
 import { CountBadge, ListBody, ListCard, RoutingHeader } from './region_widgets.tsx';
 import { looksGps } from './route_grouping.ts';
 import { _RouteGroupingPageState } from './route_grouping_page_state.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 const GPS_GREEN = '#10B981';
-const ADDRESS_BLUE = '#2563EB';
+const ADDRESS_BLUE = SIGNAL_COLOURS.blue;
 
 interface Props {
   session: UserSession;
