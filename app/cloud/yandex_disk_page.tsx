@@ -27,6 +27,7 @@ import { ThumbnailCache } from './disk_images.ts';
 import { _YandexDiskPageState } from './yandex_disk_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import { Centred } from '../widgets/centred.tsx';
+import { IconTile } from '../widgets/icon_tile.tsx';
 
 const FILE_ICONS: Record<FileIconKind, { icon: ReactNode; colour: string }> = {
   image: { icon: <ImageIcon />, colour: '#10B981' },
@@ -43,21 +44,9 @@ const SWIPE_SHARE = 0.35;
 
 function Badge({ colour, children }: { colour: string; children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        width: 50,
-        height: 50,
-        borderRadius: '50%',
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: colour,
-        bgcolor: `${colour}1F`,
-      }}
-    >
+    <IconTile size={50} radius="50%" background={`${colour}1F`} colour={colour}>
       {children}
-    </Box>
+    </IconTile>
   );
 }
 

@@ -6,6 +6,7 @@ import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { Fragment } from 'react';
 import { SheetHandle } from '../widgets/sheet_handle.tsx';
 import type { PhoneSelectionRequest } from './screens.ts';
+import { IconTile } from '../widgets/icon_tile.tsx';
 
 export function PhoneSelectionSheet({ numbers, close }: PhoneSelectionRequest & { close: (number?: string) => void }) {
   return (
@@ -25,19 +26,9 @@ export function PhoneSelectionSheet({ numbers, close }: PhoneSelectionRequest & 
             aria-label={shown}
             sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 1, py: 1.5, borderRadius: '12px' }}
           >
-            <Box
-              sx={{
-                width: 40,
-                height: 40,
-                borderRadius: '12px',
-                bgcolor: 'rgba(0,150,136,0.12)',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+            <IconTile size={40} radius="12px" background="rgba(0,150,136,0.12)">
               <PhoneInTalkIcon sx={{ color: '#009688' }} />
-            </Box>
+            </IconTile>
             <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 16, fontWeight: 600, letterSpacing: '0.5px' }}>{shown}</Typography>
             <ChevronRightIcon sx={{ color: 'text.disabled' }} />
           </ButtonBase>
