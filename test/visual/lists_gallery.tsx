@@ -17,6 +17,7 @@ import { AppTheme } from '../../app/theme/app_theme.ts';
 import '../../app/claims/screens.ts';
 import { GALLERY_SETTINGS } from './gallery_settings.ts';
 import { MemoryDebugLog } from '../support/recording_doubles.ts';
+import { platformWith } from '../support/unavailable_platform.ts';
 
 type Answer = 'loading' | 'empty' | 'error' | 'more';
 
@@ -66,30 +67,24 @@ function connection(answer: Answer): MySqlConnection {
 }
 
 function install(answer: Answer): void {
-  Platform.install({
-    settings: GALLERY_SETTINGS,
-    preferences: { get: async () => undefined, set: async () => {}, remove: async () => {} },
-    queueJournal: { read: async () => [], append: async () => {} },
-    credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
-    mysql: {
-      connect: () =>
-        answer === 'error' ? Promise.reject(new Error('connect ECONNREFUSED 10.0.0.5:3306')) : Promise.resolve(connection(answer)),
-    },
-    http: { request: () => never(), requestBytes: () => never() },
-    files: undefined as never,
-    connectivity: { check: async () => ['wifi'], onChanged: () => () => {} },
-    backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
-    share: { share: async () => {} },
-    orientation: { setPreferred: async () => {} },
-    location: undefined as never,
-    launcher: undefined as never,
-    cameras: undefined as never,
-    imagePicker: undefined as never,
-    clipboard: undefined as never,
-    speech: undefined as never,
-    log: new MemoryDebugLog(),
-    clock: { now: () => new Date(NOW.getTime()), delay: () => never() },
-  });
+  Platform.install(
+    platformWith(GALLERY_SETTINGS, {
+      preferences: { get: async () => undefined, set: async () => {}, remove: async () => {} },
+      queueJournal: { read: async () => [], append: async () => {} },
+      credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
+      mysql: {
+        connect: () =>
+          answer === 'error' ? Promise.reject(new Error('connect ECONNREFUSED 10.0.0.5:3306')) : Promise.resolve(connection(answer)),
+      },
+      http: { request: () => never(), requestBytes: () => never() },
+      connectivity: { check: async () => ['wifi'], onChanged: () => () => {} },
+      backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
+      share: { share: async () => {} },
+      orientation: { setPreferred: async () => {} },
+      log: new MemoryDebugLog(),
+      clock: { now: () => new Date(NOW.getTime()), delay: () => never() },
+    }),
+  );
 }
 
 const SESSION = new UserSession({
