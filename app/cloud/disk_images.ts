@@ -47,19 +47,8 @@ class Limiter {
 
 /** Thumbnails by address and token: a request in flight or done is shared; a failed one is asked again next time. */
 export class ThumbnailCache {
-  private static _instance: ThumbnailCache | undefined;
   private readonly pictures = new Map<string, Promise<Blob>>();
   private readonly limiter = new Limiter(AT_ONCE);
-
-  static get instance(): ThumbnailCache {
-    ThumbnailCache._instance ??= new ThumbnailCache();
-    return ThumbnailCache._instance;
-  }
-
-  static resetForTests(): ThumbnailCache {
-    ThumbnailCache._instance = new ThumbnailCache();
-    return ThumbnailCache._instance;
-  }
 
   /** The picture, or a failure "Resim yüklenemedi: …". */
   load(address: string, token: string): Promise<Blob> {
@@ -80,6 +69,9 @@ export class ThumbnailCache {
     return picture;
   }
 }
+
+/** The page's one thumbnail cache: the browser's folders share what it keeps. */
+export const diskThumbnails = new ThumbnailCache();
 
 async function fetchPicture(address: string, token: string): Promise<Blob> {
   try {

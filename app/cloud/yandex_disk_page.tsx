@@ -23,7 +23,7 @@ import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from '
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { useObjectUrl } from '../widgets/use_object_url.ts';
 import { isFolder, isPreviewable, type CloudEntry, type FileIconKind } from './cloud_entries.ts';
-import { ThumbnailCache } from './disk_images.ts';
+import { diskThumbnails } from './disk_images.ts';
 import { _YandexDiskPageState } from './yandex_disk_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import { Centred } from '../widgets/centred.tsx';
@@ -61,7 +61,7 @@ function Thumbnail({ state, entry }: { state: _YandexDiskPageState; entry: Cloud
   const address = entry.preview ?? '';
   useEffect(() => {
     let shown = true;
-    ThumbnailCache.instance.load(address, state.token).then(
+    diskThumbnails.load(address, state.token).then(
       (blob) => shown && setPicture(blob),
       () => shown && setPicture('failed'),
     );

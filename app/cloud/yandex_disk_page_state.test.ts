@@ -37,7 +37,6 @@ beforeEach(async () => {
   for (const name of ['1.jpg', '2.jpg', '3.pdf', '4.docx', '5.png']) await writeFile(local('EKSPERTİZ', name), `${name} bytes`);
   disk.clearAnswers();
   disk.clearRequests();
-  ThumbnailCache.resetForTests();
   node = installNodePlatform({ dataDir: path.join(dir, 'device'), settings: { diskApiBaseUrl: disk.url } });
 });
 
@@ -146,12 +145,13 @@ describe('the cloud disk browser', () => {
   it('fetches a thumbnail once per address and token, and sends no Authorization with an empty token', async () => {
     const { state } = await browser();
     const address = entry(state, 'b.jpg').preview!;
-    const [first, second] = await Promise.all([ThumbnailCache.instance.load(address, TOKEN), ThumbnailCache.instance.load(address, TOKEN)]);
+    const thumbnails = new ThumbnailCache();
+    const [first, second] = await Promise.all([thumbnails.load(address, TOKEN), thumbnails.load(address, TOKEN)]);
     expect(first).toBe(second);
     expect(await first.text()).toBe('b.jpg bytes');
     const previews = () => disk.requests().filter((request) => request.route === 'previews');
     expect(previews()).toHaveLength(1);
-    await expect(ThumbnailCache.instance.load(address, '')).rejects.toThrow('Resim yüklenemedi: Exception: HTTP 401');
+    await expect(thumbnails.load(address, '')).rejects.toThrow('Resim yüklenemedi: Exception: HTTP 401');
     expect(previews().map((request) => request.authorization)).toEqual(['valid', 'none']);
   });
 });
