@@ -1,6 +1,5 @@
 // The device facilities the host implements and the page uses through the RPC, as the
 // page's code sees them.
-import type { QueueJournalRecord } from './upload_queue.ts';
 import type { FileEntry, HttpRequest, HttpResponse, PreferenceValue } from './values.ts';
 
 /** Key-value preferences: texts, integers and booleans under string keys. */
@@ -8,17 +7,6 @@ export interface Preferences {
   get(key: string): Promise<PreferenceValue | undefined>;
   set(key: string, value: PreferenceValue): Promise<void>;
   remove(key: string): Promise<void>;
-}
-
-/**
- * The upload queue's journal: records of changes made to the stored queue since its text was
- * last written whole. Records appended apply to the stored text as it is then; a later write
- * of the text starts the journal anew.
- */
-export interface QueueJournal {
-  /** The records that apply to the stored text as it is now, in order. */
-  read(): Promise<QueueJournalRecord[]>;
-  append(records: readonly QueueJournalRecord[]): Promise<void>;
 }
 
 /** The protected credential store: secrets kept out of the clear on the device. */

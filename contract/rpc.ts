@@ -12,7 +12,8 @@ import {
   SqlParamSchema,
   WireResultSchema,
 } from './values.ts';
-import { QueueJournalRecordSchema } from './upload_queue_schemas.ts';
+import { AddToQueueRequestSchema, QueueShareSchema, QueueSnapshotSchema } from './upload_queue_schemas.ts';
+import type { QueueSnapshot } from './upload_queue.ts';
 import { MAX_LIST_LENGTH, MAX_SQL_PARAMS } from './wire_format.ts';
 
 const key = z.object({ key: z.string() });
@@ -26,8 +27,9 @@ const none = z.object({});
  * mysql (the MySQL server or driver), secret-refused (a deployment password named for a server
  * it does not belong to), http (the request did not get an answer),
  * http-timeout, file-refused (a path outside the app's data folders), not-found (no such
- * file or folder), file (any other file failure), queue-held (a write of the upload queue or a
- * request to the upload server from a page that does not hold the queue), too-large (the
+ * file or folder), file (any other file failure), upload-refused (a page's request to the upload
+ * server or write of the stored queue: only the host's queue does those), queue (a command the
+ * upload queue refused, with its Turkish message), too-large (the
  * answer, an HTTP body or a result set, is larger than a call may return, or bytes are above
  * a byte route's limit), page-refused (a byte route asked without the page's cookie or a live
  * token), host (anything else in the host).
@@ -43,7 +45,8 @@ export const RpcErrorCodeSchema = z.enum([
   'file-refused',
   'not-found',
   'file',
-  'queue-held',
+  'upload-refused',
+  'queue',
   'too-large',
   'page-refused',
   'host',
@@ -91,15 +94,19 @@ export const RPC_CONTRACT = {
   /** The files' SHA-256 in one call, in the order of the paths. */
   'files.sha256Each': method(z.object({ paths: z.array(PathSchema).max(MAX_LIST_LENGTH) }), z.array(Sha256OutcomeSchema)),
   'log.write': method(z.object({ lines: z.array(z.string()).max(MAX_LIST_LENGTH) }), z.void()),
-  /**
-   * Asks for the device's one upload queue: true when this page holds it (given once the
-   * previous holder's calls have settled), false while another open page holds it.
-   */
-  'queue.claim': method(none, z.boolean()),
-  /** The journal's records that apply to the stored queue as it is now, in the order they were appended. */
-  'queue.journalRead': method(none, z.array(QueueJournalRecordSchema)),
-  /** Appends records of changes to the stored queue, in order. */
-  'queue.journalAppend': method(z.object({ records: z.array(QueueJournalRecordSchema).max(MAX_LIST_LENGTH) }), z.void()),
+  /** The upload queue as it is now; from then on the page is told of every change (a "queue" notice). */
+  'queue.watch': method(none, QueueSnapshotSchema),
+  /** Stages the photos into their claim file's job and starts a pass; the job's id. */
+  'queue.add': method(z.object({ request: AddToQueueRequestSchema }), z.string()),
+  /** Runs a pass and resolves when it has ended (at once when one runs: the next pass follows it). */
+  'queue.process': method(none, z.void()),
+  'queue.retry': method(z.object({ id: z.string() }), z.void()),
+  'queue.remove': method(z.object({ id: z.string() }), z.void()),
+  'queue.clear': method(none, z.void()),
+  /** What to open the share sheet with for the job. */
+  'queue.share': method(z.object({ id: z.string() }), QueueShareSchema),
+  /** The device's connection kinds as the page's platform reports them, on a change. */
+  'queue.connectivity': method(z.object({ kinds: z.array(z.string().max(64)).max(64) }), z.void()),
 } as const;
 
 export type RpcMethod = keyof typeof RPC_CONTRACT;
@@ -117,3 +124,6 @@ export function isRpcMethod(name: unknown): name is RpcMethod {
 export const RpcCallSchema = z.object({ id: z.int(), method: z.string(), params: z.unknown().optional() });
 
 export type RpcReply = { id: number | null; ok: true; result: unknown } | { id: number | null; ok: false; error: RpcFailure };
+
+/** What the host sends a page unasked: the upload queue after a change, to a page that watches it. */
+export type RpcNotice = { notice: 'queue'; value: QueueSnapshot };

@@ -1,8 +1,36 @@
-// The device's one upload queue as page and host both know it: the preferences key that
-// holds its stored jobs, and the journal of the changes a processing pass makes to them
-// (marks, statuses, the clean-up of completed jobs) between two writes of the whole queue. Only the page that holds the queue (see
-// "queue.claim") writes either.
+// The device's one upload queue, run by the device host: the preferences key that holds its
+// stored jobs, the journal of the changes a processing pass makes to them (marks, statuses,
+// the clean-up of completed jobs) between two writes of the whole queue, and what pages see
+// of it (the jobs and whether a pass runs) and send it (a claim file's photos to add).
+import type { UploadQueueItemJson } from './upload_queue_item.ts';
+
 export const UPLOAD_QUEUE_KEY = 'upload_queue';
+
+/** The queue as a page sees it: the jobs in queue order and whether a pass runs. */
+export interface QueueSnapshot {
+  jobs: UploadQueueItemJson[];
+  processing: boolean;
+}
+
+/** A claim file's photos to add to its job, with the folder fields a new job is filed under. */
+export interface AddToQueueRequest {
+  ay: string;
+  dosyaNo: string;
+  eksperID: string;
+  /** Absolute paths of the photos to stage (in the app's temporary folder); they are copied, not moved. */
+  files: string[];
+  firmaKod: string;
+  plaka: string;
+  sigortaSirket: string;
+  yil: string;
+}
+
+/** What the page's share sheet opens for a job: its photos not yet uploaded that still exist. */
+export interface QueueShare {
+  paths: string[];
+  subject: string;
+  text: string;
+}
 
 /** A photo marked uploaded: the path became entry `at` of the job's uploaded files; the job has no last error. */
 export interface QueueMarkRecord {
@@ -41,5 +69,5 @@ export function fitsJournal(record: QueueJournalRecord): boolean {
   return record.status.length <= JOURNAL_LIMITS.status && (record.lastError ?? '').length <= JOURNAL_LIMITS.lastError;
 }
 
-/** The most the journal file holds, in bytes; the page writes the whole queue well before it. */
+/** The most the journal file holds, in bytes; the queue writes itself whole well before it. */
 export const MAX_JOURNAL_BYTES = 16 * 1024 * 1024;

@@ -14,6 +14,10 @@ export type PreferenceValue = z.infer<typeof PreferenceValueSchema>;
 export const SqlParamSchema = z.union([z.string(), z.number(), z.null()]);
 export type SqlParam = z.infer<typeof SqlParamSchema>;
 
+/** A wait in milliseconds that a timer can keep: at least one, below 2**31 (a longer one would fire at once). */
+export const MAX_TIMEOUT_MS = 2 ** 31 - 1;
+const TimeoutMsSchema = z.int().min(1).max(MAX_TIMEOUT_MS);
+
 export const ConnectionSettingsSchema = z.object({
   host: z.string(),
   port: z.int(),
@@ -24,7 +28,7 @@ export const ConnectionSettingsSchema = z.object({
   useCompression: z.boolean(),
   useSSL: z.boolean(),
   maxPacketSize: z.int(),
-  timeoutMs: z.int(),
+  timeoutMs: TimeoutMsSchema,
   characterSet: z.int(),
 });
 export type ConnectionSettings = z.infer<typeof ConnectionSettingsSchema>;
@@ -83,7 +87,7 @@ export const HttpRequestSchema = z.object({
   url: z.url({ protocol: /^https?$/, error: 'http or https URL expected' }),
   headers: z.record(z.string(), z.string()).optional(),
   body: HttpBodySchema.optional(),
-  timeoutMs: z.int(),
+  timeoutMs: TimeoutMsSchema,
   /** "response": the time-out covers sending until the response begins; "total": until the whole body is read. */
   timeoutScope: z.enum(['response', 'total']),
 });

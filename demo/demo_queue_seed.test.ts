@@ -2,7 +2,6 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { UploadQueueManager } from '../app/uploads/upload_queue_manager.ts';
 import { installNodePlatform } from '../test/support/node_platform.ts';
 import { DEMO_FAILING_JOB, paceDemoUploads, seedDemoQueue } from './demo_queue_seed.ts';
 import { startUploadServer } from './upload_server.ts';
@@ -19,8 +18,7 @@ afterEach(async () => {
 
 it('leaves jobs in several states that the queue reads back with all their photos', async () => {
   const seeded = await seedDemoQueue(dataDir, new Date(2024, 2, 5, 12, 0));
-  installNodePlatform({ dataDir, connectivity: ['none'] });
-  const manager = UploadQueueManager.resetForTests();
+  const manager = installNodePlatform({ dataDir, connectivity: ['none'] }).queue;
   await manager.loadQueue();
 
   expect(manager.queue.map((job) => job.toJson())).toEqual(seeded.map((job) => job.toJson()));
@@ -41,8 +39,7 @@ it('keeps the demo queue on screen: every demo photo waits in the upload server 
     const held: unknown[] = [];
     server.events.on('held', (phase) => held.push(phase));
     await seedDemoQueue(dataDir);
-    installNodePlatform({ dataDir, uploadBaseUrl: server.url, delayScale: 0.001 });
-    const manager = UploadQueueManager.resetForTests();
+    const manager = installNodePlatform({ dataDir, uploadBaseUrl: server.url, delayScale: 0.001 }).queue;
     await manager.processQueue();
 
     const stored = server.receivedUploads().filter((upload) => upload.outcome === 'stored');

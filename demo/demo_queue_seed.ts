@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PreferencesStore } from '../host/preferences_store.ts';
-import { UploadQueueItem } from '../app/uploads/upload_queue_item.ts';
+import { UploadQueueItem } from '../contract/upload_queue_item.ts';
 import type { UploadFaults } from './upload_faults.ts';
 
 const DEMO_FIRM = 'vl_demo_firma';

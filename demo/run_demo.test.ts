@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createConnection } from 'mysql2/promise';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openCredentialStore } from '../host/credential_store.ts';
 import type { HostSettings } from '../host/settings.ts';
 import { DEMO_FIRM_DATABASE, startDemoServices, type DemoServices } from './run_demo.ts';
 import { DEMO_DISK_TOKEN } from './seed.ts';
@@ -53,6 +54,22 @@ it('keeps its database accounts across restarts, so a stored session still reach
     await second.stop();
   }
   for (const file of await filesBelow(dataDir)) expect(await readFile(file, 'utf8')).not.toContain(stored.password);
+});
+
+it("keeps its database passwords out of the credential store that pages read, moving an earlier start's out of it", async () => {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'vardalux-demo-'));
+  try {
+    const pagesStore = await openCredentialStore(folder, () => {});
+    await pagesStore.write('demo_database_password_vl_master', 'kept-by-an-earlier-start');
+    const demo = await startDemoServices({ dataDir: folder } as HostSettings, () => {});
+    await demo.stop();
+    expect(demo.env.VARDALUX_MASTER_PASSWORD).toBe('kept-by-an-earlier-start');
+    for (const user of ['vl_master', 'vl_demo_firma', 'vl_fallback']) {
+      expect(await (await openCredentialStore(folder, () => {})).read(`demo_database_password_${user}`)).toBeUndefined();
+    }
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 });
 
 it('serves a cloud disk with sample claim folders and files every stored photo in its claim folder', async () => {

@@ -2,14 +2,16 @@
 // upload server, the cloud disk and the stand-ins of the map's route, address search and
 // tile services, brought up before the device host when no master host is configured. Every
 // photo the upload server stores appears in its claim folder on the disk.
-// The database accounts' generated passwords are kept in the device's credential store, so a
-// session stored by an earlier start keeps working after a restart.
+// The database accounts' generated passwords are kept, encrypted, in a store of the demo's own
+// in the data folder (not in the credential store that pages read: like the deployment's
+// passwords they reach the host only), so a session stored by an earlier start keeps working
+// after a restart.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createConnection, type Connection } from 'mysql2/promise';
-import { openCredentialStore } from '../host/credential_store.ts';
+import { EncryptedFileCredentialStore, openCredentialStore } from '../host/credential_store.ts';
 import type { HostSettings } from '../host/settings.ts';
 import { startMariaDb, type MariaDbServer } from './mariadb.ts';
 import { loadSchema } from './schema.ts';
@@ -39,22 +41,37 @@ export interface DemoServices {
 
 type CredentialStore = Awaited<ReturnType<typeof openCredentialStore>>;
 
-/** The account with the password of an earlier start, or a new one kept for later starts. */
-async function keptAccount(credentials: CredentialStore, user: string): Promise<DatabaseAccount> {
+/** The demo's own store of its database passwords, beside its disk and uploads in the data folder. */
+function accountStore(dataDir: string): EncryptedFileCredentialStore {
+  const folder = path.join(dataDir, 'demo');
+  return new EncryptedFileCredentialStore(path.join(folder, 'database_accounts.json'), path.join(folder, 'database_accounts.key'));
+}
+
+/**
+ * The account with the password of an earlier start, or a new one kept for later starts. A
+ * password an earlier version kept in the pages' credential store is moved out of it.
+ */
+async function keptAccount(store: CredentialStore, pagesStore: CredentialStore, user: string): Promise<DatabaseAccount> {
   const key = `demo_database_password_${user}`;
-  const kept = await credentials.read(key);
+  const earlier = await pagesStore.read(key);
+  if (earlier !== undefined) {
+    if ((await store.read(key)) === undefined) await store.write(key, earlier);
+    await pagesStore.delete(key);
+  }
+  const kept = await store.read(key);
   if (kept) return { user, password: kept };
   const password = randomBytes(18).toString('base64url');
-  await credentials.write(key, password);
+  await store.write(key, password);
   return { user, password };
 }
 
 async function demoAccounts(dataDir: string, log: (line: string) => void) {
-  const credentials = await openCredentialStore(dataDir, log);
+  const store = accountStore(dataDir);
+  const pagesStore = await openCredentialStore(dataDir, log);
   return {
-    master: await keptAccount(credentials, 'vl_master'),
-    firm: await keptAccount(credentials, 'vl_demo_firma'),
-    fallback: await keptAccount(credentials, 'vl_fallback'),
+    master: await keptAccount(store, pagesStore, 'vl_master'),
+    firm: await keptAccount(store, pagesStore, 'vl_demo_firma'),
+    fallback: await keptAccount(store, pagesStore, 'vl_fallback'),
   };
 }
 

@@ -47,6 +47,16 @@ async function readJson(call: RouteCall): Promise<unknown> {
   }
 }
 
+/** Aborted when the relay's client goes before its answer is whole, or when its page goes. */
+function whileAsked({ response, token }: RouteCall, facilities: Facilities): AbortSignal {
+  const clientGone = new AbortController();
+  response.once('close', () => {
+    if (!response.writableFinished) clientGone.abort(new Error('the client has gone'));
+  });
+  const page = facilities.pageSignal?.(token);
+  return page ? AbortSignal.any([clientGone.signal, page]) : clientGone.signal;
+}
+
 export function byteRoutes(facilities: Facilities): HostRoute[] {
   const writeFile = async (call: RouteCall) => {
     const target = pathParameter(call.url);
@@ -70,9 +80,7 @@ export function byteRoutes(facilities: Facilities): HostRoute[] {
   const relayHttp = async (call: RouteCall) => {
     const parsed = RPC_CONTRACT['http.request'].params.safeParse(await readJson(call));
     if (!parsed.success) throw new HostFailure('bad-params', issuesText(parsed.error));
-    facilities.queueGrant?.check('http.request', parsed.data, call.token);
-    const checkHop = (hop: URL) => facilities.queueGrant?.checkHop(call.token, hop);
-    const relayed = facilities.http.relay(
+    await facilities.http.relay(
       parsed.data.request,
       (status, headers) => {
         call.response.writeHead(200, {
@@ -83,10 +91,9 @@ export function byteRoutes(facilities: Facilities): HostRoute[] {
         });
         return call.response;
       },
-      checkHop,
+      facilities.pageHopCheck,
+      whileAsked(call, facilities),
     );
-    facilities.queueGrant?.track(call.token, relayed);
-    await relayed;
   };
 
   return [

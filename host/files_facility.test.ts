@@ -199,3 +199,40 @@ describe('writeBytes', () => {
     expect(await fs.readdir(documents)).toEqual(['photo.jpg']);
   });
 });
+
+describe('writes while a folder on the path is swapped for a link', () => {
+  it('a data folder itself is refused, and nothing is written beside it', async () => {
+    for (const root of [documents, temporary]) {
+      await expect(files.writeBytes(root, new Uint8Array([1]))).rejects.toBeInstanceOf(PathRefusedError);
+      await expect(files.writeStream(root, Readable.from([Buffer.from([1])]))).rejects.toBeInstanceOf(PathRefusedError);
+    }
+    expect((await fs.readdir(path.join(base, 'data'))).sort()).toEqual(['documents', 'tmp']);
+  });
+
+  it('no upload lands outside the data folders, whole or as a temporary file', async () => {
+    const folder = path.join(documents, 'pending_uploads');
+    const aside = path.join(documents, 'aside');
+    await fs.mkdir(folder);
+    let swapping = true;
+    // Turns the folder into a link to outside and back again, as fast as it can, while the writes run.
+    const swapper = (async () => {
+      while (swapping) {
+        await fs.rename(folder, aside);
+        await fs.symlink(outside, folder);
+        await new Promise((resolve) => setImmediate(resolve));
+        await fs.unlink(folder);
+        await fs.rename(aside, folder);
+      }
+    })();
+    const writes = Array.from({ length: 400 }, (_, i) => {
+      const target = path.join(folder, `IMG_${i}.jpg`);
+      const write =
+        i % 2 ? files.writeBytes(target, new Uint8Array(64).fill(i)) : files.writeStream(target, Readable.from([Buffer.alloc(64, i)]));
+      return write.catch(() => undefined);
+    });
+    await Promise.all(writes);
+    swapping = false;
+    await swapper;
+    expect(await fs.readdir(outside)).toEqual(['secret.txt']);
+  });
+});

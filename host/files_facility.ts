@@ -1,8 +1,9 @@
 // The app's files on the device host: everything lives under two roots, the documents
 // folder and the temporary folder. Every path must be absolute, normalised and, with its
-// symbolic links resolved, inside one of the roots; anything else is refused.
+// symbolic links resolved, inside one of the roots; anything else is refused. A file is
+// written relative to its folder as opened and checked (through /proc/self/fd on Linux).
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, promises as fs, realpathSync } from 'node:fs';
+import { constants, createWriteStream, promises as fs, realpathSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -66,6 +67,19 @@ export class FilesFacility implements Files {
     await fs.copyFile(source, await this.confine(to));
   }
 
+  /**
+   * The folder (created with its parents) confined once, and a copy of a confined file into
+   * it under a new name: the copy fails with EEXIST rather than replace a file of that name.
+   */
+  async folderForCopies(target: string): Promise<(from: string, name: string) => Promise<void>> {
+    const folder = await this.confine(target);
+    await fs.mkdir(folder, { recursive: true });
+    return async (from, name) => {
+      if (name.includes('/') || name === '.' || name === '..') throw new PathRefusedError('Not a file name', name);
+      await fs.copyFile(await this.confineExisting(from), path.join(folder, name), constants.COPYFILE_EXCL);
+    };
+  }
+
   async deleteFile(target: string): Promise<void> {
     await fs.unlink(await this.confineEntry(target));
   }
@@ -97,7 +111,7 @@ export class FilesFacility implements Files {
 
   async writeBytes(target: string, bytes: Uint8Array | Blob): Promise<void> {
     const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(await bytes.arrayBuffer());
-    await this.replaceWith(target, (temporary) => fs.writeFile(temporary, data));
+    await this.replaceWith(target, (temporary) => fs.writeFile(temporary, data, { flag: 'wx' }));
   }
 
   /**
@@ -164,16 +178,29 @@ export class FilesFacility implements Files {
     return real;
   }
 
-  /** Writes a temporary file beside the target and renames it over the target once it is whole. */
+  /**
+   * Writes a temporary file beside the target and renames it over the target once it is whole.
+   * Both go through the target's folder as opened once and checked to lie inside a root, so a
+   * folder on the path swapped for a link meanwhile cannot carry the write out of the roots.
+   */
   private async replaceWith(target: string, write: (temporary: string) => Promise<void>): Promise<void> {
     const real = await this.confine(target);
-    const temporary = `${real}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+    if ((await this.rootList()).real.includes(real)) throw new PathRefusedError('A data folder itself cannot be written', target);
+    const folder = await fs.open(path.dirname(real), constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
     try {
-      await write(temporary);
-      await fs.rename(temporary, real);
-    } catch (error) {
-      await fs.rm(temporary, { force: true });
-      throw error;
+      const opened = `/proc/self/fd/${folder.fd}`;
+      await this.checkInside(await fs.readlink(opened), target);
+      const name = path.basename(real);
+      const temporary = path.join(opened, `${name}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+      try {
+        await write(temporary);
+        await fs.rename(temporary, path.join(opened, name));
+      } catch (error) {
+        await fs.rm(temporary, { force: true });
+        throw error;
+      }
+    } finally {
+      await folder.close();
     }
   }
 

@@ -30,7 +30,7 @@ const FAILURE_STATUS: Partial<Record<RpcErrorCode, number>> = {
   'page-refused': 403,
   'file-refused': 403,
   'not-found': 404,
-  'queue-held': 409,
+  'upload-refused': 403,
   'too-large': 413,
   http: 502,
   'http-timeout': 504,

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageError } from '../app/platform/host_error.ts';
 import { HttpTimeoutError } from '../app/platform/http.ts';
@@ -16,6 +17,9 @@ let client: HttpFacility;
 let server: http.Server;
 let url: string;
 let received: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[];
+/** Answers that the server has begun and whose connection has since closed. */
+let heldOpen: number;
+let heldClosed: number;
 
 /** Long enough for headers on a busy machine; the slow body comes after it has passed. */
 const RESPONSE_TIMEOUT_MS = 1_000;
@@ -44,6 +48,8 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
       res.write('first ');
       setTimeout(() => res.end('last'), SLOW_BODY_MS);
     } else if (req.url === '/held-body') {
+      heldOpen++;
+      res.on('close', () => heldClosed++);
       res.write('first ');
     } else {
       res.end('done');
@@ -56,6 +62,8 @@ beforeEach(async () => {
   files = new FilesFacility(path.join(base, 'documents'), path.join(base, 'tmp'));
   client = new HttpFacility(files);
   received = [];
+  heldOpen = 0;
+  heldClosed = 0;
   server = http.createServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -86,6 +94,40 @@ describe('time-outs', () => {
     const onPage = pageError(failureOf(error, 'http.request'));
     expect(onPage).toBeInstanceOf(HttpTimeoutError);
     expect(String(onPage)).toBe('TimeoutException: Timeout');
+  });
+});
+
+describe('answers that stop, and callers that go', () => {
+  const held = (timeoutScope: 'response' | 'total' = 'total') =>
+    ({ method: 'GET', url: `${url}/held-body`, timeoutMs: 60_000, timeoutScope }) as const;
+
+  it('a body that stops arriving fails at the idle bound, also under a "response" time-out, and its connection closes', async () => {
+    const idle = new HttpFacility(files, undefined, undefined, 300);
+    for (const scope of ['response', 'total'] as const) {
+      await expect(idle.request(held(scope))).rejects.toBeInstanceOf(HttpTimeoutFailure);
+      await expect(idle.requestBytes(held(scope))).rejects.toBeInstanceOf(HttpTimeoutFailure);
+    }
+    await expect.poll(() => heldClosed).toBe(4);
+  });
+
+  it('a request whose caller has gone is aborted, before or after its answer began', async () => {
+    const gone = new AbortController();
+    const request = client.request(held(), undefined, gone.signal);
+    await expect.poll(() => heldOpen).toBe(1);
+    gone.abort(new Error('the page has gone'));
+    await expect(request).rejects.toThrow('the page has gone');
+    await expect(client.request(held(), undefined, gone.signal)).rejects.toThrow('the page has gone');
+    await expect.poll(() => heldClosed).toBe(1);
+    expect(heldOpen).toBe(1);
+  });
+
+  it('a relay whose client stops reading closes its outside connection', async () => {
+    const sink = new PassThrough();
+    const relayed = client.relay(held(), () => sink);
+    await expect.poll(() => heldOpen).toBe(1);
+    sink.destroy(new Error('client gone'));
+    await expect(relayed).rejects.toThrow('client gone');
+    await expect.poll(() => heldClosed).toBe(1);
   });
 });
 

@@ -64,6 +64,8 @@ export async function openMultipart(
   fields: readonly [string, string][],
   files: readonly MultipartFile[],
   open: OpenConfined,
+  /** Called as each part of the body is handed on, and once more after the last. */
+  progressed: () => void = () => {},
 ): Promise<MultipartBody> {
   const boundary = `----formdata-vardalux-${randomBytes(16).toString('hex')}`;
   const parts = await openAll(files, open);
@@ -94,17 +96,23 @@ export async function openMultipart(
   return {
     contentType: `multipart/form-data; boundary=${boundary}`,
     length,
-    stream: pieceStream(pieces, close, closeAll),
+    stream: pieceStream(pieces, close, closeAll, progressed),
     close: closeAll,
   };
 }
 
 /** Hands out the pieces in order, a file part in chunks read as they are asked for. */
-function pieceStream(pieces: Piece[], close: (part: FilePart) => Promise<void>, closeAll: () => Promise<void>): ReadableStream<Uint8Array> {
+function pieceStream(
+  pieces: Piece[],
+  close: (part: FilePart) => Promise<void>,
+  closeAll: () => Promise<void>,
+  progressed: () => void,
+): ReadableStream<Uint8Array> {
   let index = 0;
   let sent = 0;
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
+      progressed();
       for (;;) {
         const piece = pieces[index];
         if (piece === undefined) return controller.close();

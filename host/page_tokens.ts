@@ -45,6 +45,11 @@ export class PageTokens {
     return this.tokens.has(token);
   }
 
+  /** The sockets open with the token. */
+  socketCount(token: string): number {
+    return this.tokens.get(token)?.sockets ?? 0;
+  }
+
   /** Notes a socket opened with the token; false for a token that is not live. */
   opened(token: string): boolean {
     const state = this.tokens.get(token);

@@ -1,5 +1,6 @@
-// Peers the page talks to that answer more than a call may return: the host process (as
-// `npm start` runs it) answers the call with a too-large failure and goes on serving.
+// Peers the page talks to that answer more than a call may return, or hold their answer: the
+// host process (as `npm start` runs it) answers the call with a too-large failure and goes on
+// serving, and closes what a page or a relay client left behind when it went.
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostSocket } from '../bench/host_socket_client.ts';
+import { HTTP_BYTES_PATH, PAGE_TOKEN_HEADER } from '../contract/wire_format.ts';
+import { launchCookie, openPage } from '../test/support/host_page.ts';
 import { freshDatabases, type FreshDatabases } from '../test/support/databases.ts';
 import { startHostProcess, type HostProcess } from '../test/support/host_process.ts';
 
@@ -18,6 +21,17 @@ let rogue: http.Server;
 let rogueUrl: string;
 let host: HostProcess;
 let socket: HostSocket;
+let holder: http.Server;
+let holderUrl: string;
+let held = 0;
+let released = 0;
+
+/** Begins every answer and never ends it. */
+function holdAnswer(_request: http.IncomingMessage, response: http.ServerResponse): void {
+  held++;
+  response.on('close', () => released++);
+  response.writeHead(200, { 'Content-Type': 'text/plain' }).write('first ');
+}
 
 /** Answers every request with 100 MiB of control bytes, each of which JSON writes as six characters. */
 function sendControlBytes(_request: http.IncomingMessage, response: http.ServerResponse): void {
@@ -52,6 +66,9 @@ beforeAll(async () => {
   rogue = http.createServer(sendControlBytes);
   await new Promise<void>((resolve) => rogue.listen(0, '127.0.0.1', resolve));
   rogueUrl = `http://127.0.0.1:${(rogue.address() as AddressInfo).port}/`;
+  holder = http.createServer(holdAnswer);
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  holderUrl = `http://127.0.0.1:${(holder.address() as AddressInfo).port}/`;
   host = await startHostProcess({ VARDALUX_MASTER_HOST: 'db.example.test', VARDALUX_PORT: '0', VARDALUX_DATA_DIR: dir });
   socket = await HostSocket.open(host.url);
 });
@@ -61,6 +78,8 @@ afterAll(async () => {
   await host?.stop();
   rogue.closeAllConnections();
   await new Promise((resolve) => rogue.close(resolve));
+  holder.closeAllConnections();
+  await new Promise((resolve) => holder.close(resolve));
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -96,5 +115,39 @@ describe('a peer that answers more than a call may return', () => {
       expect(await call('mysql.query', { id, sql: 'SELECT 1 AS one' })).toMatchObject({ columns: ['one'], rows: [[{ t: 'i', v: '1' }]] });
       await expectServing();
     });
+  });
+});
+
+describe('a server that holds its answer', () => {
+  const request = () => ({ method: 'GET', url: holderUrl, timeoutMs: 600_000, timeoutScope: 'total' });
+
+  it("is let go when the page that asked has gone: every request of the page's is aborted", async () => {
+    const page = await HostSocket.open(host.url);
+    const [before, releasedBefore] = [held, released];
+    // The calls get no answer: their page's socket is closed below.
+    for (let i = 0; i < 3; i++) void page.call('http.request', { request: request() });
+    await expect.poll(() => held).toBe(before + 3);
+    page.close();
+    await expect.poll(() => released).toBe(releasedBefore + 3);
+    await expectServing();
+  });
+
+  it('is let go when the client of a relay has gone', async () => {
+    const cookie = await launchCookie(host.url);
+    const { boot } = await openPage(new URL('/', host.url).href, cookie);
+    const [before, releasedBefore] = [held, released];
+    const client = new AbortController();
+    const body = JSON.stringify({ request: request() });
+    const relayed = await fetch(new URL(HTTP_BYTES_PATH, host.url), {
+      method: 'POST',
+      headers: { Cookie: cookie, [PAGE_TOKEN_HEADER]: boot.token, 'Content-Type': 'application/json' },
+      body,
+      signal: client.signal,
+    });
+    expect(relayed.status).toBe(200);
+    await expect.poll(() => held).toBe(before + 1);
+    client.abort();
+    await expect.poll(() => released).toBe(releasedBefore + 1);
+    await expectServing();
   });
 });

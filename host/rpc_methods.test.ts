@@ -6,9 +6,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { HostFiles, HostHttpClient, HostPreferences, HostQueueJournal } from '../app/platform/host_backed.ts';
+import { AppException } from '../app/framework/app_exception.ts';
+import { HostFiles, HostHttpClient, HostPreferences, HostUploadQueue } from '../app/platform/host_backed.ts';
+import type { QueueSnapshot } from '../contract/upload_queue.ts';
+import { RPC_PROTOCOL_PREFIX } from '../contract/wire_format.ts';
 import { HostConnectionError, HostError } from '../app/platform/host_error.ts';
 import { HostRpc } from '../app/platform/host_rpc.ts';
 import { HttpTimeoutError } from '../app/platform/http.ts';
@@ -21,7 +24,7 @@ import { FilesFacility } from './files_facility.ts';
 import { HttpFacility } from './http_facility.ts';
 import { MySqlFacility } from './mysql_facility.ts';
 import { PreferencesStore } from './preferences_store.ts';
-import { QueueJournalFile } from './queue_journal.ts';
+import { queueFacilities } from '../test/support/host_queue.ts';
 import { replyText } from './rpc_methods.ts';
 import { startHostServer, type HostServer } from './server.ts';
 
@@ -51,6 +54,7 @@ function pageSocketClass(origin: string, cookie: string) {
 
 async function startHost(port = 0): Promise<HostServer> {
   const preferences = new PreferencesStore(path.join(dir, 'preferences.json'));
+  const http = new HttpFacility(files);
   return startHostServer({
     port,
     distDir: dist,
@@ -58,12 +62,12 @@ async function startHost(port = 0): Promise<HostServer> {
     launchKey: await LaunchKey.open(dir),
     facilities: {
       preferences,
-      queueJournal: new QueueJournalFile(path.join(dir, 'upload_queue.journal'), preferences),
       credentials: new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key')),
       mysql: new MySqlFacility(),
-      http: new HttpFacility(files),
+      http,
       files,
       log: () => {},
+      ...queueFacilities({ dataDir: dir, files, http, preferences, uploadBaseUrl: 'http://upload.invalid' }),
     },
   });
 }
@@ -102,19 +106,49 @@ describe('page adapters over the RPC', () => {
     await preferences.set('theme_mode', 'dark');
     expect(await preferences.get('theme_mode')).toBe('dark');
     expect(await preferences.get('never_set')).toBeUndefined();
-    const journal = new HostQueueJournal(rpc);
-    await preferences.set('upload_queue', '[]');
-    const records = Array.from({ length: 1001 }, (_, at) => ({ id: '1', at, path: `/p/${at}.jpg` }));
-    await journal.append([...records, { id: '1', status: 'uploading', retryCount: 0, lastError: 'ş\n' }, { id: '1', removed: true }]);
-    expect(await journal.read()).toEqual([
-      ...records,
-      { id: '1', status: 'uploading', retryCount: 0, lastError: 'ş\n' },
-      { id: '1', removed: true },
-    ]);
     const files = new HostFiles(rpc);
     const target = path.join(await files.documentsPath(), 'bytes.bin');
     await fs.writeFile(target, new Uint8Array([0, 255, 7]));
     expect(await files.list(documents)).toEqual([{ path: target, isDirectory: false, isLink: false, size: 3 }]);
+  });
+
+  it('show the upload queue as it is, tell every change, and carry its commands and refusals', async () => {
+    const queue = new HostUploadQueue(rpc);
+    const seen: QueueSnapshot[] = [];
+    expect(await queue.watch((snapshot) => seen.push(snapshot))).toEqual({ jobs: [], processing: false });
+    const photo = path.join(dir, 'tmp', 'shot.jpg');
+    await fs.mkdir(path.dirname(photo), { recursive: true });
+    await fs.writeFile(photo, 'jpeg');
+    const id = await queue.add({ ...QUEUE_FIELDS, files: [photo] });
+    await vi.waitFor(() =>
+      expect(seen.at(-1)?.jobs.map((job) => [job.id, job.filePaths.length, job.status])).toEqual([[id, 1, 'pending']]),
+    );
+    expect(await queue.share(id)).toMatchObject({ subject: 'Dosya: 1 - P', text: 'Yüklenemeyen 1 adet fotoğraf' });
+    const refused = await queue.share('none').catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(AppException);
+    expect(String(refused)).toBe('Exception: Görev bulunamadı');
+    await queue.clear();
+    await vi.waitFor(() => expect(seen.at(-1)?.jobs).toEqual([]));
+  });
+
+  it('finishes an addition whose page closed before the answer came: the job is queued once', async () => {
+    const photo = path.join(dir, 'tmp', 'closing.jpg');
+    await fs.mkdir(path.dirname(photo), { recursive: true });
+    await fs.writeFile(photo, 'jpeg');
+    const { boot } = await openPage(host.url, pageCookie);
+    const Socket = pageSocketClass(host.url.replace(/\/$/, ''), pageCookie);
+    const socket = new Socket(host.url.replace('http:', 'ws:') + 'rpc', [`${RPC_PROTOCOL_PREFIX}${boot.token}`]);
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(
+      JSON.stringify({ id: 1, method: 'queue.add', params: { request: { ...QUEUE_FIELDS, dosyaNo: 'CLOSED-1', files: [photo] } } }),
+    );
+    socket.close();
+    const queue = new HostUploadQueue(rpc);
+    await vi.waitFor(async () => {
+      const { jobs } = await queue.watch(() => {});
+      expect(jobs.filter((job) => job.dosyaNo === 'CLOSED-1').map((job) => job.filePaths.length)).toEqual([1]);
+    });
+    await queue.clear();
   });
 
   it('type each call by its method name', async () => {
@@ -139,22 +173,19 @@ describe('a reply too large to send', () => {
   });
 });
 
+const QUEUE_FIELDS = { ay: 'MART', dosyaNo: '1', eksperID: '1', firmaKod: 'f', plaka: 'P', sigortaSirket: 'S', yil: '2024' };
+
 describe('failures arrive on the page as typed codes', () => {
   type Case = [name: string, call: () => Promise<unknown>, code: string, message: RegExp];
   const cases: Case[] = [
     ['parameters the schema refuses', () => rpc.call('prefs.get', { key: 7 } as never), 'bad-params', /^key: /],
     [
-      'a journal record with a key of its own',
-      () => rpc.call('queue.journalAppend', { records: [{ id: '1', at: 0, path: '/p', extra: 1 } as never] }),
+      'photos to queue with a path longer than a path may be',
+      () => rpc.call('queue.add', { request: { ...QUEUE_FIELDS, files: [`/${'p'.repeat(4096)}`] } }),
       'bad-params',
-      /^records\.0: /,
+      /^request\.files\.0: Too big/,
     ],
-    [
-      'a journal record with a path longer than a path may be',
-      () => new HostQueueJournal(rpc).append([{ id: '1', at: 0, path: `/${'p'.repeat(4096)}` }]),
-      'bad-params',
-      /^records\.0\.path: Too big/,
-    ],
+    ['a write of the stored queue', () => rpc.call('prefs.set', { key: 'upload_queue', value: '[]' }), 'upload-refused', /device host/],
     [
       'a method the host does not have',
       () => (rpc.call as (method: string) => Promise<unknown>)('shell.run'),

@@ -1,6 +1,7 @@
 // The host's side of the RPC: each method's parameters are parsed with the contract's
 // schema before its handler touches a facility; the handlers' results are typed by it.
-import type { CredentialStore, Files, Preferences, QueueJournal } from '../contract/facilities.ts';
+import { AppException } from '../contract/app_exception.ts';
+import type { CredentialStore, Files, Preferences } from '../contract/facilities.ts';
 import {
   RPC_CONTRACT,
   RpcCallSchema,
@@ -12,37 +13,48 @@ import {
 } from '../contract/rpc.ts';
 import type { FilesFacility } from './files_facility.ts';
 import { HostFailure, TooLargeFailure, failureOf, issuesText } from './host_failure.ts';
-import type { HostHttpClient } from './http_facility.ts';
+import type { HopCheck, HostHttpClient } from './http_facility.ts';
 import type { MySqlFacility } from './mysql_facility.ts';
-import type { QueueGrant } from './queue_grant.ts';
+import { checkPagePreference } from './upload_server_scope.ts';
+import type { QueueNotices } from './uploads/queue_notices.ts';
+import type { UploadQueue } from './uploads/upload_queue.ts';
 
 export interface Facilities {
   preferences: Preferences;
-  /** The journal of changes to the stored upload queue (beside the preferences). */
-  queueJournal: QueueJournal;
   credentials: CredentialStore;
   mysql: MySqlFacility;
   http: HostHttpClient;
   /** With the streamed writes and reads of the byte routes. */
   files: Files & Pick<FilesFacility, 'writeStream' | 'openForReading'>;
   log: (line: string) => void;
-  /** The device's one upload queue; without it every page may act on the queue. */
-  queueGrant?: QueueGrant;
+  /** The device's one upload queue, and the pages that watch it. */
+  queue: UploadQueue;
+  queueNotices: QueueNotices;
+  /** Checks every address a page's request reaches: the upload server is the queue's alone. */
+  pageHopCheck: HopCheck;
+  /** The signal that aborts a page's outside work once the page has gone. */
+  pageSignal?: (owner: string) => AbortSignal;
 }
 
 type Handler<M extends RpcMethod> = (params: ParsedRpcParams<M>, owner: string, facilities: Facilities) => Promise<RpcResult<M>>;
 
 const HANDLERS: { [M in RpcMethod]: Handler<M> } = {
   'prefs.get': async (p, _o, f) => (await f.preferences.get(p.key)) ?? null,
-  'prefs.set': (p, _o, f) => f.preferences.set(p.key, p.value),
-  'prefs.remove': (p, _o, f) => f.preferences.remove(p.key),
+  'prefs.set': (p, _o, f) => {
+    checkPagePreference(p.key);
+    return f.preferences.set(p.key, p.value);
+  },
+  'prefs.remove': (p, _o, f) => {
+    checkPagePreference(p.key);
+    return f.preferences.remove(p.key);
+  },
   'cred.read': async (p, _o, f) => (await f.credentials.read(p.key)) ?? null,
   'cred.write': (p, _o, f) => f.credentials.write(p.key, p.value),
   'cred.delete': (p, _o, f) => f.credentials.delete(p.key),
   'mysql.connect': (p, owner, f) => f.mysql.connect(owner, p.settings),
   'mysql.query': (p, owner, f) => f.mysql.query(owner, p.id, p.sql, p.params),
   'mysql.close': (p, owner, f) => f.mysql.close(owner, p.id),
-  'http.request': (p, owner, f) => f.http.request(p.request, (url) => f.queueGrant?.checkHop(owner, url)),
+  'http.request': (p, owner, f) => f.http.request(p.request, f.pageHopCheck, f.pageSignal?.(owner)),
   'files.documentsPath': (_p, _o, f) => f.files.documentsPath(),
   'files.tempPath': (_p, _o, f) => f.files.tempPath(),
   'files.exists': (p, _o, f) => f.files.exists(p.path),
@@ -59,20 +71,35 @@ const HANDLERS: { [M in RpcMethod]: Handler<M> } = {
   'log.write': async (p, _o, f) => {
     for (const line of p.lines) f.log(line);
   },
-  'queue.claim': async (_p, owner, f) => (f.queueGrant ? f.queueGrant.claim(owner) : true),
-  'queue.journalRead': (_p, _o, f) => f.queueJournal.read(),
-  'queue.journalAppend': (p, _o, f) => f.queueJournal.append(p.records),
+  'queue.watch': async (_p, owner, f) => {
+    f.queueNotices.watch(owner);
+    return f.queue.snapshot();
+  },
+  'queue.add': (p, _o, f) => queueCommand(() => f.queue.addToQueue(p.request)),
+  'queue.process': (_p, _o, f) => f.queue.processQueue(),
+  'queue.retry': (p, _o, f) => queueCommand(() => f.queue.retryQueueItem(p.id)),
+  'queue.remove': (p, _o, f) => queueCommand(() => f.queue.removeQueueItem(p.id)),
+  'queue.clear': (_p, _o, f) => queueCommand(() => f.queue.clearQueue()),
+  'queue.share': (p, _o, f) => queueCommand(() => f.queue.shareQueueItem(p.id)),
+  'queue.connectivity': async (p, _o, f) => f.queue.connectivityChanged(p.kinds),
 };
+
+/** A command of the queue; what it refuses reaches the page as a "queue" failure with the Turkish message. */
+async function queueCommand<T>(command: () => Promise<T>): Promise<T> {
+  try {
+    return await command();
+  } catch (error) {
+    if (error instanceof AppException) throw new HostFailure('queue', error.message);
+    throw error;
+  }
+}
 
 /** Runs one method for the owner (a page's token) with parameters as they came from the page. */
 export async function runMethod(method: RpcMethod, params: unknown, owner: string, facilities: Facilities): Promise<unknown> {
   const parsed = RPC_CONTRACT[method].params.safeParse(params ?? {});
   if (!parsed.success) throw new HostFailure('bad-params', issuesText(parsed.error));
-  facilities.queueGrant?.check(method, parsed.data, owner);
   const handler = HANDLERS[method] as (params: unknown, owner: string, facilities: Facilities) => Promise<unknown>;
-  const call = handler(parsed.data, owner, facilities);
-  facilities.queueGrant?.track(owner, call);
-  return call;
+  return handler(parsed.data, owner, facilities);
 }
 
 function parseCall(message: string): { id: number | null; method?: RpcMethod; params?: unknown } {

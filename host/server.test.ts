@@ -43,12 +43,14 @@ function notAvailable(): never {
 function facilities(): Facilities {
   return {
     preferences: new PreferencesStore(path.join(dir, 'preferences.json')),
-    queueJournal: { read: notAvailable, append: notAvailable },
     credentials: new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key')),
     mysql: { connect: notAvailable, query: notAvailable, close: notAvailable, closeOwner: notAvailable } as unknown as Facilities['mysql'],
     http: { request: notAvailable, requestBytes: notAvailable, relay: notAvailable },
     files: {} as Facilities['files'],
     log: (line) => void logged.push(line),
+    queue: {} as Facilities['queue'],
+    queueNotices: { connect: () => () => {} } as unknown as Facilities['queueNotices'],
+    pageHopCheck: () => {},
   };
 }
 
@@ -302,15 +304,27 @@ describe('another user of the machine', () => {
       () => false,
     );
     if (!canSwitch) return context.skip('cannot run a process as "nobody" here (needs root and setpriv)');
-    // The same request from this user gets the page: the refusal below is for the other user only.
-    expect((await openPage(host.url, cookie)).boot.token).toBeTruthy();
-    for (const url of [host.url, host.launchUrl, `${host.url}assets/app.js`]) {
-      const reply = await asNobody(['-H', `Origin: ${origin()}`, '-H', `Cookie: ${cookie}`, url]);
-      expect(reply.ok).toBe(false);
-      expect(reply.stdout).not.toContain('vardalux-boot');
-      expect(reply.stdout).not.toContain('console.log');
+    // A host that holds refused connections briefly (the hold's length is pinned apart), so the test waits little.
+    const briefHold = await startHost({ refusedHoldMs: 100 });
+    const briefCookie = await launchCookie(briefHold.launchUrl);
+    try {
+      // The same request from this user gets the page: the refusal below is for the other user only.
+      expect((await openPage(briefHold.url, briefCookie)).boot.token).toBeTruthy();
+      const urls = [briefHold.url, briefHold.launchUrl, `${briefHold.url}assets/app.js`];
+      const replies = await Promise.all(
+        urls.map((url) => asNobody(['-H', `Origin: ${origin(briefHold)}`, '-H', `Cookie: ${briefCookie}`, url])),
+      );
+      for (const reply of replies) {
+        expect(reply.ok).toBe(false);
+        expect(reply.stdout).not.toContain('vardalux-boot');
+        expect(reply.stdout).not.toContain('console.log');
+      }
+      const socket = await liveSocket(briefHold, briefCookie);
+      expect(await rpc(socket, 'prefs.get', { key: 'theme_mode' })).toMatchObject({ ok: true });
+      socket.close();
+    } finally {
+      await briefHold.close();
     }
-    await expectServing();
   });
 });
 

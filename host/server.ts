@@ -18,6 +18,7 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Boot, DeploymentSettings } from '../contract/values.ts';
+import { TILE_PATH_PATTERN } from '../contract/map_tiles.ts';
 import { BOOT_ELEMENT_ID, PAGE_TOKEN_HEADER, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../contract/wire_format.ts';
 import { byteRoutes } from './byte_routes.ts';
 import { failureOf } from './host_failure.ts';
@@ -39,8 +40,43 @@ const MAX_RPC_MESSAGE = 64 * 1024 * 1024;
 const MAX_HEADER_BYTES = 1024 * 1024;
 
 /** How long a connection of another user is held before it is reset, and how many are held at most. */
-const REFUSED_HOLD_MS = 2_000;
+export const REFUSED_HOLD_MS = 2_000;
 const MAX_HELD_REFUSED = 1024;
+
+export interface ConnectionBounds {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+}
+
+export interface SendBounds {
+  softBytes: number;
+  hardBytes: number;
+}
+
+/**
+ * How long a connection may take over what it sends: its headers, its whole request (body
+ * included), and how long it may stay idle between requests. Past a bound it is closed and
+ * what its request had begun (a byte upload's temporary file) is undone.
+ */
+export const CONNECTION_BOUNDS: ConnectionBounds = { headersMs: 10_000, requestMs: 120_000, keepAliveMs: 5_000 };
+/** How often the connections are checked against the header and request bounds. */
+const CONNECTION_CHECK_MS = 1_000;
+
+/**
+ * What may wait to be sent on one RPC socket: past the soft bound the socket's further calls
+ * are not read until it drains; past the hard bound (a page that stopped reading) it is closed.
+ */
+export const SOCKET_SEND_BOUNDS: SendBounds = { softBytes: 32 * 1024 * 1024, hardBytes: 256 * 1024 * 1024 };
+/** RPC sockets one page token may hold open at once. */
+export const MAX_SOCKETS_PER_TOKEN = 8;
+
+/**
+ * What a browser sends in Sec-Fetch-Site for a request the host's own page made, or an address
+ * the user typed. Another site's page (other ports of 127.0.0.1 count as the same site for the
+ * cookie) gets neither the page nor a tile.
+ */
+const OWN_FETCH_SITES = new Set(['same-origin', 'none']);
 
 const NO_PAGE_TEXT =
   '<!doctype html><html lang="tr-TR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
@@ -56,6 +92,12 @@ export interface HostServerOptions {
   /** Called when a page's last socket closed, so its connections can be closed. */
   onTokenRetired?: (token: string) => void;
   tokenTiming?: TokenTiming;
+  /** Bounds of the connections, CONNECTION_BOUNDS by default. */
+  connectionBounds?: ConnectionBounds;
+  /** What may wait to be sent on one RPC socket, SOCKET_SEND_BOUNDS by default. */
+  sendBounds?: SendBounds;
+  /** How long a connection of another user is held before it is reset (REFUSED_HOLD_MS by default). */
+  refusedHoldMs?: number;
   /** Map tiles for the page, served at "/tiles/{z}/{x}/{y}.png". */
   tiles?: TileSource;
 }
@@ -111,6 +153,17 @@ function contentSecurityPolicy(styleNonce: string): string {
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/** The paths that another site's page must not load: the page itself (it issues a token) and the tiles. */
+function isPageOrTile(pathname: string): boolean {
+  return pathname === '/' || pathname === '/index.html' || TILE_PATH_PATTERN.test(pathname);
+}
+
+/** Whether the request came from the host's own page or a typed address; one without the header (no browser) counts as such. */
+function fromOwnSite(request: IncomingMessage): boolean {
+  const site = request.headers['sec-fetch-site'];
+  return site === undefined || OWN_FETCH_SITES.has(site);
 }
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
@@ -199,6 +252,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const candidates = routes.filter((route) => route.path === url.pathname);
     if (candidates.length > 0) return void serveRoute(candidates, url, request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, 'GET expected');
+    if (isPageOrTile(url.pathname) && !fromOwnSite(request)) return send(response, 403, 'Forbidden');
     if (options.tiles && sendTile(options.tiles, url.pathname, hasCookie(request), response)) return;
     if (url.pathname !== '/' && url.pathname !== '/index.html') return void serveStatic(url.pathname, request, response);
     if (url.searchParams.has(LAUNCH_KEY_PARAMETER)) return admit(url, response);
@@ -206,12 +260,29 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     servePage(response);
   };
 
+  const sendBounds = options.sendBounds ?? SOCKET_SEND_BOUNDS;
   const serveSocket = (socket: WebSocket, token: string) => {
+    const disconnect = options.facilities.queueNotices.connect(token, (text) => {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    });
+    socket.on('close', disconnect);
     socket.on('error', () => socket.terminate());
+    let waiting = 0;
+    /** Sends a reply, keeping count of the bytes not yet written out: past the soft bound the socket's further calls wait, past the hard one it closes. */
+    const sendReply = (text: string) => {
+      const bytes = Buffer.byteLength(text);
+      waiting += bytes;
+      if (waiting > sendBounds.hardBytes) return socket.terminate();
+      if (waiting > sendBounds.softBytes) socket.pause();
+      socket.send(text, () => {
+        waiting -= bytes;
+        if (waiting <= sendBounds.softBytes && socket.readyState === socket.OPEN) socket.resume();
+      });
+    };
     socket.on('message', (data) => {
       answerCall(String(data), token, options.facilities)
         .then((reply) => {
-          if (socket.readyState === socket.OPEN) socket.send(replyText(reply));
+          if (socket.readyState === socket.OPEN) sendReply(replyText(reply));
         })
         .catch(() => socket.terminate());
     });
@@ -245,19 +316,30 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (!isOwnOrigin(request.headers.origin) || !hasCookie(request)) return refuseUpgrade(socket, '403 Forbidden');
     const token = tokenOf(request);
     if (!tokens.isLive(token)) return refuseUpgrade(socket, '403 Forbidden');
+    if (tokens.socketCount(token) >= MAX_SOCKETS_PER_TOKEN) return refuseUpgrade(socket, '429 Too Many Requests');
     sockets.handleUpgrade(request, socket, head, (webSocket) => {
-      if (!tokens.opened(token)) return webSocket.terminate();
+      if (tokens.socketCount(token) >= MAX_SOCKETS_PER_TOKEN || !tokens.opened(token)) return webSocket.terminate();
       serveSocket(webSocket, token);
     });
   };
 
-  const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (request, response) => {
-    try {
-      handle(request, response);
-    } catch {
-      send(response, 400, 'Bad request');
-    }
-  });
+  const bounds = options.connectionBounds ?? CONNECTION_BOUNDS;
+  const server = http.createServer(
+    {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: bounds.headersMs,
+      requestTimeout: bounds.requestMs,
+      keepAliveTimeout: bounds.keepAliveMs,
+      connectionsCheckingInterval: Math.min(CONNECTION_CHECK_MS, bounds.headersMs),
+    },
+    (request, response) => {
+      try {
+        handle(request, response);
+      } catch {
+        send(response, 400, 'Bad request');
+      }
+    },
+  );
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     try {
       upgrade(request, socket, head);
@@ -282,7 +364,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (connection.destroyed || held.size >= MAX_HELD_REFUSED) return void connection.resetAndDestroy();
     held.add(connection);
     connection.once('close', () => held.delete(connection));
-    setTimeout(() => connection.resetAndDestroy(), REFUSED_HOLD_MS).unref();
+    setTimeout(() => connection.resetAndDestroy(), options.refusedHoldMs ?? REFUSED_HOLD_MS).unref();
   };
   /** Hands a connection to the HTTP server once it is known to come from this user; reads nothing before. */
   const gate = net.createServer({ pauseOnConnect: true }, (connection) => {
@@ -304,6 +386,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     gate.once('error', reject);
     gate.listen(options.port, '127.0.0.1', () => resolve());
   });
+  // The HTTP server is handed its connections and never listens itself; its checks of the
+  // header and request bounds start with its "listening" event, so it is told it listens.
+  server.emit('listening');
   const address = gate.address();
   port = typeof address === 'object' && address ? address.port : options.port;
   const url = `http://127.0.0.1:${port}/`;
@@ -316,6 +401,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         tokens.clear();
         for (const client of sockets.clients) client.terminate();
         for (const connection of connections) connection.destroy();
+        server.close();
         gate.close(() => resolve());
       }),
   };

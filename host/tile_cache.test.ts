@@ -1,16 +1,17 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, truncate, utimes, writeFile } from 'node:fs/promises';
+import http, { type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TILE_USER_AGENT } from '../contract/map_tiles.ts';
 import type { DeploymentSettings } from '../contract/values.ts';
 import { startMapServices, type MapServices } from '../demo/map_services.ts';
 import { launchCookie } from '../test/support/host_page.ts';
 import { LaunchKey } from './launch_key.ts';
 import type { Facilities } from './rpc_methods.ts';
 import { startHostServer } from './server.ts';
-import { freshUntil, TileCache } from './tile_cache.ts';
+import { freshUntil, MAX_TILE_BYTES, TileCache } from './tile_cache.ts';
 
 let maps: MapServices;
 let dir: string;
@@ -43,7 +44,7 @@ describe('tile cache', () => {
     expect(first).toMatchObject({ status: 200, source: 'network' });
     expect(first.body!.subarray(1, 4).toString()).toBe('PNG');
     expect(tileRequests().map((request) => [request.path, request.headers['user-agent']])).toEqual([
-      ['/tiles/13/4823/3082.png', TILE_USER_AGENT],
+      ['/tiles/13/4823/3082.png', 'Leaflet/1.9.4 (com.vardalux.app)'],
     ]);
     expect(await tiles.tile(13, 4823, 3082)).toMatchObject({ status: 200, source: 'cache', body: first.body });
     expect(await cache().tile(13, 4823, 3082)).toMatchObject({ source: 'cache', body: first.body });
@@ -54,10 +55,12 @@ describe('tile cache', () => {
   it('asks again once the copy is stale, with its validator, and keeps serving the copy', async () => {
     const tiles = cache();
     await tiles.tile(10, 600, 380);
+    const stored = await tiles.storedBytes();
     clock += 604_800_000 + 1;
     expect(await tiles.tile(10, 600, 380)).toMatchObject({ status: 200, source: 'network' });
     const again = tileRequests()[1];
     expect(again.headers['if-none-match']).toMatch(/^"[0-9a-f]+"$/);
+    expect(await tiles.storedBytes()).toBe(stored);
     expect(await tiles.tile(10, 600, 380)).toMatchObject({ source: 'cache' });
     expect(tileRequests()).toHaveLength(2);
   });
@@ -138,6 +141,12 @@ describe('tile cache', () => {
     expect(tileRequests()).toHaveLength(0);
   });
 
+  it('asks the service for the native maximum zoom and its last tile', async () => {
+    const last = 2 ** 19 - 1;
+    expect(await cache().tile(19, last, last)).toMatchObject({ status: 200, source: 'network' });
+    expect(tileRequests().map((request) => request.path)).toEqual([`/tiles/19/${last}/${last}.png`]);
+  });
+
   it.each([
     ['public, max-age=60', 60_000],
     ['no-cache', 0],
@@ -146,6 +155,124 @@ describe('tile cache', () => {
   ])('reads "%s" as fresh for %s ms', (control, fresh) => {
     const headers = new Headers(control ? { 'cache-control': control } : {});
     expect(freshUntil(headers, 1000)).toBe(fresh === undefined ? undefined : 1000 + fresh);
+  });
+});
+
+describe('answers of the service that are no tile', () => {
+  const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  let rogue: http.Server;
+  let rogueUrl: string;
+  let streamsCut = 0;
+
+  /** Writes PNG-led bytes for as long as the client reads them. */
+  const endless = (response: ServerResponse, headers: Record<string, string>) => {
+    response.writeHead(200, { 'Cache-Control': 'max-age=60', ...headers });
+    response.on('close', () => streamsCut++);
+    const chunk = Buffer.concat([PNG_START, Buffer.alloc(64 * 1024 - PNG_START.length)]);
+    const more = () => {
+      while (!response.destroyed && response.write(chunk));
+      if (!response.destroyed) response.once('drain', more);
+    };
+    more();
+  };
+
+  const answers: Record<string, (response: ServerResponse) => void> = {
+    announced: (response) => endless(response, { 'Content-Length': String(3 * 1024 * 1024) }),
+    endless: (response) => endless(response, {}),
+    html: (response) => response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'max-age=60' }).end('<html></html>'),
+    redirect: (response) => response.writeHead(302, { Location: `${maps.tileBaseUrl}/5/4/1.png` }).end(),
+    large: (response) =>
+      response.writeHead(200, { 'Cache-Control': 'max-age=60' }).end(Buffer.concat([PNG_START, Buffer.alloc(100 * 1024)])),
+    jpeg: (response) => response.writeHead(200, { 'Cache-Control': 'max-age=60' }).end(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])),
+  };
+  const NAMES = Object.keys(answers);
+
+  beforeAll(async () => {
+    rogue = http.createServer((request, response) => {
+      const x = Number(/^\/\d+\/(\d+)\//.exec(request.url ?? '')?.[1]);
+      answers[NAMES[x]](response);
+    });
+    await new Promise<void>((resolve) => rogue.listen(0, '127.0.0.1', resolve));
+    rogueUrl = `http://127.0.0.1:${(rogue.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise((resolve) => rogue.close(resolve)));
+
+  const rogueCache = (maxBytes?: number) =>
+    new TileCache({ dir: path.join(dir, 'tile_cache'), baseUrl: rogueUrl, now: () => clock, maxBytes });
+  const tileOf = (name: string) => [5, NAMES.indexOf(name), 1] as const;
+
+  it.each([
+    ['announces more than the bound', 'announced'],
+    ['sends more than the bound without announcing it', 'endless'],
+  ])('a tile that %s is refused, and its download stops', async (_name, answer) => {
+    const cut = streamsCut;
+    const tiles = rogueCache();
+    expect(await tiles.tile(...tileOf(answer))).toEqual({ status: 502, source: 'none' });
+    await expect.poll(() => streamsCut).toBe(cut + 1);
+    expect(await tiles.storedBytes()).toBe(0);
+    expect(MAX_TILE_BYTES).toBe(2 * 1024 * 1024);
+  });
+
+  it('an answer that is not a PNG or a JPEG is refused', async () => {
+    const tiles = rogueCache();
+    expect(await tiles.tile(...tileOf('html'))).toEqual({ status: 502, source: 'none' });
+    expect(await tiles.tile(...tileOf('jpeg'))).toMatchObject({ status: 200, source: 'network' });
+  });
+
+  it("the service's redirect is not followed", async () => {
+    expect(await rogueCache().tile(...tileOf('redirect'))).toEqual({ status: 502, source: 'none' });
+    expect(tileRequests()).toHaveLength(0);
+  });
+
+  it('a tile larger than the budget is served but not kept', async () => {
+    const tiles = rogueCache(50 * 1024);
+    expect(await tiles.tile(...tileOf('large'))).toMatchObject({ status: 200, source: 'network' });
+    expect(await tiles.storedBytes()).toBe(0);
+  });
+});
+
+describe('the index at the full budget', () => {
+  const TILES = 10_240;
+  const TILE_SIZE = 20 * 1024;
+
+  /** An earlier run's 200 MiB: 10,240 sparse tiles of 20 KiB, the first one the least recently used, with fresh records. */
+  async function earlierRun(): Promise<string[]> {
+    const keys = Array.from({ length: TILES }, (_, i) => `16/${30_000 + Math.floor(i / 100)}/${20_000 + (i % 100)}`);
+    const meta = JSON.stringify({ freshUntil: clock + 3_600_000, size: TILE_SIZE });
+    const write = async (key: string, i: number) => {
+      const base = path.join(dir, 'tile_cache', ...key.split('/'));
+      await writeFile(`${base}.png`, PNG_HEAD);
+      await truncate(`${base}.png`, TILE_SIZE);
+      await writeFile(`${base}.json`, meta);
+      const seconds = (clock - (TILES - i) * 1000) / 1000;
+      await utimes(`${base}.png`, seconds, seconds);
+    };
+    for (let row = 0; row < TILES; row += 100) {
+      await mkdir(path.join(dir, 'tile_cache', ...keys[row].split('/').slice(0, 2)), { recursive: true });
+      await Promise.all(keys.slice(row, row + 100).map((key, i) => write(key, row + i)));
+    }
+    return keys;
+  }
+  const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const address = (key: string) => key.split('/').map(Number) as [number, number, number];
+
+  it('after a restart, serves a kept tile, counts every byte, and drops tiles in their order of use', async () => {
+    const keys = await earlierRun();
+    const tiles = cache();
+    expect(await tiles.tile(...address(keys[0]))).toMatchObject({ status: 200, source: 'cache' });
+    expect(await tiles.storedBytes()).toBe(TILES * TILE_SIZE);
+    expect(await tiles.keptInOrderOfUse()).toEqual([...keys.slice(1), keys[0]]);
+    clock += 1000;
+    expect((await tiles.tile(14, 9200, 6000)).source).toBe('network');
+    expect(existsSync(path.join(dir, 'tile_cache', `${keys[1]}.png`))).toBe(false);
+    expect(existsSync(path.join(dir, 'tile_cache', `${keys[0]}.png`))).toBe(true);
+    expect(await tiles.storedBytes()).toBeLessThanOrEqual(200 * 1024 * 1024);
+    // The order of use survives the next restart too: the tile served first stays, the next oldest go.
+    const restarted = cache();
+    const order = await restarted.keptInOrderOfUse();
+    expect(order.slice(-2)).toEqual([keys[0], '14/9200/6000']);
+    expect(order[0]).toBe(keys[2]);
   });
 });
 

@@ -3,9 +3,13 @@
 // served from there while the service's cache headers say they are fresh. A stale tile is
 // checked with the service again (If-None-Match / If-Modified-Since); when the service
 // cannot be reached the stale copy is served, so an area seen before still shows offline.
-// Requests for one tile that arrive together share one fetch.
+// Requests for one tile that arrive together share one fetch. A tile is read from the service
+// as a bounded stream, must be a PNG or JPEG by its first bytes, and the service's redirects
+// are not followed. The index of the kept tiles is in order of use, least recent first, and
+// read from disk in the background: a tile on disk is served before the whole index is known.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import pLimit from 'p-limit';
 import { TILE_NATIVE_MAX_ZOOM, TILE_USER_AGENT } from '../contract/map_tiles.ts';
 
 export interface TileAnswer {
@@ -34,11 +38,51 @@ interface TileMeta {
 
 interface IndexEntry {
   size: number;
-  used: number;
 }
 
 const DEFAULT_MAX_BYTES = 200 * 1024 * 1024;
 const DEFAULT_TIMEOUT_MS = 15_000;
+
+/** The largest tile taken from the service: a raster tile is a few hundred KB at most. */
+export const MAX_TILE_BYTES = 2 * 1024 * 1024;
+
+/** Files looked up at once while the index is read, so the requests being served find the I/O pool free. */
+const INDEX_STAT_CONCURRENCY = 2;
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const JPEG_SIGNATURE = Buffer.from([0xff, 0xd8, 0xff]);
+
+/** The image type of a tile by its first bytes; undefined for anything but a PNG or a JPEG. */
+export function tileImageType(body: Buffer): 'image/png' | 'image/jpeg' | undefined {
+  if (body.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) return 'image/png';
+  if (body.subarray(0, JPEG_SIGNATURE.length).equals(JPEG_SIGNATURE)) return 'image/jpeg';
+  return undefined;
+}
+
+/** Raised for an answer of the service that is no tile: too large, or not an image. */
+class NotATileError extends Error {}
+
+/** The response's body, read no further than MAX_TILE_BYTES; anything longer, or not a PNG or JPEG, is refused. */
+async function tileBody(response: Response): Promise<Buffer> {
+  if (Number(response.headers.get('content-length') ?? 0) > MAX_TILE_BYTES) {
+    await response.body?.cancel();
+    throw new NotATileError('tile too large');
+  }
+  const chunks: Buffer[] = [];
+  let length = 0;
+  const reader = response.body?.getReader();
+  for (let read = await reader?.read(); read && !read.done; read = await reader!.read()) {
+    length += read.value.byteLength;
+    if (length > MAX_TILE_BYTES) {
+      await reader!.cancel();
+      throw new NotATileError('tile too large');
+    }
+    chunks.push(Buffer.from(read.value.buffer, read.value.byteOffset, read.value.byteLength));
+  }
+  const body = Buffer.concat(chunks, length);
+  if (!tileImageType(body)) throw new NotATileError('not a PNG or JPEG');
+  return body;
+}
 
 /** Whether z/x/y names a tile of the Web Mercator pyramid up to the native zoom. */
 export function isTileAddress(z: number, x: number, y: number): boolean {
@@ -60,7 +104,12 @@ export function freshUntil(headers: Headers, now: number): number | undefined {
 export class TileCache {
   hits = 0;
   misses = 0;
-  private index: Map<string, IndexEntry> | undefined;
+  /** The kept tiles in order of use, least recent first. */
+  private readonly index = new Map<string, IndexEntry>();
+  private indexRead: Promise<void> | undefined;
+  private indexComplete = false;
+  /** Tiles served while the index was being read, in order of use: they go to its end once it is read. */
+  private readonly usedWhileReading = new Set<string>();
   private totalBytes = 0;
   private readonly inFlight = new Map<string, Promise<TileAnswer>>();
   private readonly maxBytes: number;
@@ -85,8 +134,14 @@ export class TileCache {
 
   /** Bytes kept on disk. */
   async storedBytes(): Promise<number> {
-    await this.loadIndex();
+    await this.readIndex();
     return this.totalBytes;
+  }
+
+  /** The kept tiles, least recently used first: the order in which they are dropped. */
+  async keptInOrderOfUse(): Promise<string[]> {
+    await this.readIndex();
+    return [...this.index.keys()];
   }
 
   private files(key: string) {
@@ -95,8 +150,10 @@ export class TileCache {
   }
 
   private async find(key: string): Promise<TileAnswer> {
-    const index = await this.loadIndex();
-    const kept = index.has(key) ? await this.readKept(key) : undefined;
+    this.readIndex().catch(() => undefined);
+    // Until the index is read, the disk itself is asked for the tile.
+    const maybeKept = !this.indexComplete || this.index.has(key);
+    const kept = maybeKept ? await this.readKept(key) : undefined;
     if (kept && kept.meta.freshUntil > this.now()) {
       this.hits++;
       this.touch(key);
@@ -118,6 +175,7 @@ export class TileCache {
     if (kept?.meta.lastModified) headers['If-Modified-Since'] = kept.meta.lastModified;
     const response = await fetch(`${this.options.baseUrl.replace(/\/$/, '')}/${key}.png`, {
       headers,
+      redirect: 'manual',
       signal: AbortSignal.timeout(this.timeoutMs),
     });
     const until = freshUntil(response.headers, this.now());
@@ -131,14 +189,14 @@ export class TileCache {
       if (kept) return { status: 200, body: kept.body, source: 'stale' };
       return { status: response.status === 404 ? 404 : 502, source: 'none' };
     }
-    const body = Buffer.from(await response.arrayBuffer());
+    const body = await tileBody(response);
     const meta: TileMeta = {
       etag: response.headers.get('etag') ?? undefined,
       lastModified: response.headers.get('last-modified') ?? undefined,
       freshUntil: until ?? 0,
       size: body.length,
     };
-    if (until !== undefined) await this.store(key, meta, body);
+    if (until !== undefined && body.length <= this.maxBytes) await this.store(key, meta, body);
     return { status: 200, body, source: 'network' };
   }
 
@@ -155,6 +213,7 @@ export class TileCache {
 
   /** Writes the tile (when given) and its record; each file replaced whole, never half-written. */
   private async store(key: string, meta: TileMeta, body: Buffer | undefined): Promise<void> {
+    await this.readIndex();
     const files = this.files(key);
     await fs.mkdir(path.dirname(files.png), { recursive: true, mode: 0o700 });
     const suffix = `.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
@@ -162,53 +221,84 @@ export class TileCache {
       await fs.writeFile(files.png + suffix, body, { mode: 0o600 });
       await fs.rename(files.png + suffix, files.png);
     }
+    await this.markUsed(files.png);
     await fs.writeFile(files.meta + suffix, JSON.stringify(meta), { mode: 0o600 });
     await fs.rename(files.meta + suffix, files.meta);
-    const index = await this.loadIndex();
-    this.totalBytes += meta.size - (index.get(key)?.size ?? 0);
-    index.set(key, { size: meta.size, used: this.now() });
+    this.forget(key);
+    this.index.set(key, { size: meta.size });
+    this.totalBytes += meta.size;
     await this.evict(key);
   }
 
+  /** Moves the tile to the end of the order of use, on disk too (its time of change), so a restart keeps the order. */
   private touch(key: string): void {
-    const entry = this.index?.get(key);
-    if (entry) entry.used = this.now();
+    void this.markUsed(this.files(key).png);
+    if (!this.indexComplete) {
+      this.usedWhileReading.delete(key);
+      this.usedWhileReading.add(key);
+      return;
+    }
+    const entry = this.index.get(key);
+    if (!entry) return;
+    this.index.delete(key);
+    this.index.set(key, entry);
+  }
+
+  /** Sets the tile's time of change to now: the order of use that the next start reads. */
+  private async markUsed(file: string): Promise<void> {
+    const seconds = this.now() / 1000;
+    await fs.utimes(file, seconds, seconds).catch(() => undefined);
   }
 
   private forget(key: string): void {
-    const entry = this.index?.get(key);
+    const entry = this.index.get(key);
     if (!entry) return;
     this.totalBytes -= entry.size;
-    this.index!.delete(key);
+    this.index.delete(key);
   }
 
   /** Removes the least recently used tiles until the cache is within its budget; the one just stored stays. */
   private async evict(keep: string): Promise<void> {
-    if (this.totalBytes <= this.maxBytes) return;
-    const index = await this.loadIndex();
-    const oldest = [...index.entries()].filter(([key]) => key !== keep).sort((a, b) => a[1].used - b[1].used);
-    for (const [key] of oldest) {
-      if (this.totalBytes <= this.maxBytes) break;
+    for (const key of this.index.keys()) {
+      if (this.totalBytes <= this.maxBytes) return;
+      if (key === keep) continue;
       this.forget(key);
       const files = this.files(key);
       await Promise.all([fs.rm(files.png, { force: true }), fs.rm(files.meta, { force: true })]);
     }
   }
 
-  /** The tiles on disk from an earlier run, read once. */
-  private async loadIndex(): Promise<Map<string, IndexEntry>> {
-    if (this.index) return this.index;
-    const index = new Map<string, IndexEntry>();
+  /** The tiles on disk from an earlier run, read once, in the background of the first request. */
+  private readIndex(): Promise<void> {
+    this.indexRead ??= this.readIndexFromDisk();
+    return this.indexRead;
+  }
+
+  private async readIndexFromDisk(): Promise<void> {
     const entries = await fs.readdir(this.options.dir, { recursive: true, withFileTypes: true }).catch(() => []);
-    for (const entry of entries) {
-      if (!entry.isFile() || !entry.name.endsWith('.png')) continue;
-      const file = path.join(entry.parentPath, entry.name);
-      const key = path.relative(this.options.dir, file).slice(0, -'.png'.length).split(path.sep).join('/');
-      const stat = await fs.stat(file).catch(() => undefined);
-      if (stat) index.set(key, { size: stat.size, used: stat.mtimeMs });
+    const limit = pLimit(INDEX_STAT_CONCURRENCY);
+    const found = await Promise.all(
+      entries
+        .filter((entry) => entry.isFile() && entry.name.endsWith('.png'))
+        .map((entry) =>
+          limit(async () => {
+            const file = path.join(entry.parentPath, entry.name);
+            const key = path.relative(this.options.dir, file).slice(0, -'.png'.length).split(path.sep).join('/');
+            const stat = await fs.stat(file).catch(() => undefined);
+            return stat && { key, size: stat.size, used: stat.mtimeMs };
+          }),
+        ),
+    );
+    const kept = found.filter((entry) => entry !== undefined).sort((a, b) => a.used - b.used);
+    for (const { key, size } of kept) this.index.set(key, { size });
+    this.totalBytes = kept.reduce((sum, entry) => sum + entry.size, 0);
+    for (const key of this.usedWhileReading) {
+      const entry = this.index.get(key);
+      if (!entry) continue;
+      this.index.delete(key);
+      this.index.set(key, entry);
     }
-    this.index ??= index;
-    this.totalBytes = [...this.index.values()].reduce((sum, entry) => sum + entry.size, 0);
-    return this.index;
+    this.usedWhileReading.clear();
+    this.indexComplete = true;
   }
 }

@@ -2,7 +2,7 @@
 // holds the launch cookie like every other page request.
 import type { ServerResponse } from 'node:http';
 import { TILE_PATH_PATTERN } from '../contract/map_tiles.ts';
-import type { TileAnswer } from './tile_cache.ts';
+import { tileImageType, type TileAnswer } from './tile_cache.ts';
 
 export interface TileSource {
   tile(z: number, x: number, y: number): Promise<TileAnswer>;
@@ -33,9 +33,10 @@ export function sendTile(tiles: TileSource, pathname: string, admitted: boolean,
   tiles
     .tile(z, x, y)
     .then((answer) => {
-      if (answer.status !== 200 || !answer.body) return refuse(response, answer.status === 200 ? 502 : answer.status);
+      const type = answer.body && tileImageType(answer.body);
+      if (answer.status !== 200 || !answer.body || !type) return refuse(response, answer.status === 200 ? 502 : answer.status);
       response.writeHead(200, {
-        'Content-Type': 'image/png',
+        'Content-Type': type,
         'Content-Length': answer.body.length,
         'Cache-Control': BROWSER_CACHE,
         'X-Content-Type-Options': 'nosniff',

@@ -8,20 +8,17 @@ import { describe, expect, inject, it } from 'vitest';
 
 const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
   'bench:upload': {
-    args: ['--photos', '3', '--size', '0.1', '--rounds', '1', '--jobs', '1,3', '--enqueue', '2'],
+    args: ['--photos', '3', '--size', '0.1', '--rounds', '1', '--jobs', '1,3', '--enqueue', '2', '--playback', '20'],
     prints: [
-      /Queue \/ baseline: \d+\.\d %/,
+      /Pass \/ baseline : \d+\.\d %/,
+      /sha256 \/ memory : \d+\.\d %/,
       /sha256 \/ tool\s*: \d+\.\d %/,
       /socket \/ tool\s*: \d+\.\d %/,
       /Load average\s*: [\d.]+/,
       /marks with 3 jobs/,
+      /Journal load\s*: 1 job × 20 marks/,
       /Enqueue \/ cp\s*: [\d.]+×/,
     ],
-  },
-  // The page the tests serve was built before them; building it again would pull it from under them.
-  'bench:upload:app': {
-    args: ['--photos', '3', '--size', '0.1', '--rounds', '1', '--no-build'],
-    prints: [/App \/ baseline\s*: \d+\.\d %/],
   },
   'bench:capture': { args: ['--shots', '2', '--rounds', '1'], prints: [/Shutter \/ plain\s*: [\d.]+×/] },
   'bench:disk': { args: ['--images', '5', '--passes', '1'], prints: [/Thumbnails\s*: \d+ of 5 addresses/, /JS heap\s*: [\d.]+ MB/] },
@@ -35,8 +32,13 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
     prints: [/^round 1 {2}without the flood: median [\d.]+ ms/m, /^round 1 {2}with the flood: {4}median [\d.]+ ms|^no second user here/m],
   },
   'bench:tiles': {
-    args: ['--tiles', '10', '--rounds', '1'],
-    prints: [/host, first pass\s+[\d.]+ ms\s+[\d.]+×/, /second pass: \d+ hits, \d+ misses/],
+    args: ['--tiles', '10', '--rounds', '1', '--budget-tiles', '50'],
+    prints: [
+      /host, first pass\s+[\d.]+ ms\s+[\d.]+×/,
+      /second pass: \d+ hits, \d+ misses/,
+      /first request after a start: one tile kept [\d.]+ ms, budget full [\d.]+ ms/,
+      /new tile fetched and stored: .* \([\d.]+×\)/,
+    ],
   },
   'bench:network': {
     args: ['--delay', '5', '--runs', '1', '--files', '1000'],

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { HostSocket } from '../bench/host_socket_client.ts';
 import { DEMO_DATABASE_STOPPED } from '../demo/run_demo.ts';
 import { startHostProcess, type HostProcess } from './support/host_process.ts';
 
@@ -48,7 +49,13 @@ it('names the credential store once a start, and says once that a demo database 
       host.output.filter((line) => line.startsWith('VardaLUX demo: MariaDB on 127.0.0.1:')),
       start,
     ).toHaveLength(1);
-    if (start === 'first') await host.stop();
+    if (start === 'first') {
+      // The store's key is made when the app first stores a credential (the demo keeps its own passwords apart).
+      const page = await HostSocket.open(host.url);
+      await page.call('cred.write', { key: 'saved_login', value: 'DEMO' });
+      page.close();
+      await host.stop();
+    }
   }
 
   const [database] = await childrenNamed(host!.child.pid!, 'mariadbd');

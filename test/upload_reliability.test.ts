@@ -1,27 +1,24 @@
-// Never twice, never lost: a queue process is killed (SIGKILL) at several points of its
-// pass and started again until the queue is empty; then every staged photo is on the
-// server exactly once and nothing is left on the device. The marks a killed pass had made
-// are read back at the next start.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Never twice, never lost: the device host, with no page open, is killed (SIGKILL) at
+// several points of its queue's pass and started again until the queue is empty; then every
+// staged photo is on the server exactly once and nothing is left on the device. The marks a
+// killed pass had made are read back at the next start.
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { UploadQueueStore } from '../app/uploads/upload_queue_store.ts';
+import { UploadQueueStore } from '../host/uploads/upload_queue_store.ts';
 import { startUploadServer, type HeldPhase, type UploadServer } from '../demo/upload_server.ts';
+import { startHostProcess, type HostProcess } from './support/host_process.ts';
 import { installNodePlatform } from './support/node_platform.ts';
 import { stagedPhotos, stageQueueOnDisk, type StagedPhoto } from './support/staged_queue.ts';
 
-const RUNNER = fileURLToPath(new URL('./support/queue_runner.ts', import.meta.url));
-const REPO = fileURLToPath(new URL('..', import.meta.url));
 const HOLD_MS = 60_000;
 
 let base: string;
 let dataDir: string;
 let server: UploadServer;
-let running: ChildProcess | undefined;
+let running: HostProcess | undefined;
 
 beforeEach(async () => {
   base = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-reliability-'));
@@ -30,7 +27,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  running?.kill('SIGKILL');
+  await running?.kill();
   await server.stop();
   await fs.rm(base, { recursive: true, force: true });
 });
@@ -47,19 +44,21 @@ async function stageQueue(): Promise<StagedPhoto[]> {
 }
 
 interface Run {
-  child: ChildProcess;
-  exited: Promise<number | null>;
-  output: string[];
+  host: HostProcess;
+  exited: Promise<void>;
 }
 
-function startRun(): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', RUNNER, dataDir, server.url], { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] });
-  running = child;
-  const output: string[] = [];
-  child.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, exited, output };
+/** The device host over the data folder, with no page: its queue resumes the stored jobs by itself. */
+async function startRun(): Promise<Run> {
+  const host = await startHostProcess({
+    VARDALUX_MASTER_HOST: '127.0.0.1',
+    VARDALUX_PORT: '0',
+    VARDALUX_DATA_DIR: dataDir,
+    VARDALUX_UPLOAD_BASE_URL: server.url,
+  });
+  running = host;
+  const exited = new Promise<void>((resolve) => host.child.once('exit', () => resolve()));
+  return { host, exited };
 }
 
 /** Resolves when the server reports the event; fails when the run ends first. */
@@ -71,18 +70,34 @@ function serverEvent(run: Run, name: string, accept: (value: unknown) => boolean
       resolve();
     };
     server.events.on(name, listener);
-    void run.exited.then((code) => {
+    void run.exited.then(() => {
       server.events.off(name, listener);
-      reject(new Error(`queue run ended (${code}) before "${name}":\n${run.output.join('')}`));
+      reject(new Error(`the host ended before "${name}":\n${run.host.output.join('\n')}`));
     });
   });
 }
 
-async function killAt(event: string, accept?: (value: unknown) => boolean): Promise<void> {
-  const run = startRun();
-  await serverEvent(run, event, accept);
-  run.child.kill('SIGKILL');
-  await run.exited;
+/** Starts the host and kills it at the server's event, listened for from before the start. */
+async function killAt(event: string, accept: (value: unknown) => boolean = () => true): Promise<void> {
+  const seen = new Promise<void>((resolve) => {
+    const listener = (value: unknown) => {
+      if (!accept(value)) return;
+      server.events.off(event, listener);
+      resolve();
+    };
+    server.events.on(event, listener);
+  });
+  const run = await startRun();
+  await Promise.race([seen, run.exited.then(() => Promise.reject(new Error(`the host ended before "${event}"`)))]);
+  await run.host.kill();
+}
+
+/** Runs the host until its queue is empty, then stops it. */
+async function runUntilEmpty(): Promise<void> {
+  const run = await startRun();
+  await run.host.waitForOutput(/Uygulama açıldı: \d+ bekleyen görev bulundu, otomatik başlatılıyor\.\.\./);
+  await expect.poll(storedQueue, { timeout: 60_000, interval: 100 }).toEqual([]);
+  await run.host.stop();
 }
 
 const heldIn = (phase: HeldPhase) => (value: unknown) => value === phase;
@@ -105,7 +120,7 @@ function countBy<T>(values: T[]): Map<T, number> {
   return counts;
 }
 
-it('stores every staged photo exactly once however often the queue process is killed', async () => {
+it('stores every staged photo exactly once however often the host is killed mid-pass and started again with no page', async () => {
   const staged = await stageQueue();
 
   server.faults.delayHashCheck(1, HOLD_MS);
@@ -123,10 +138,7 @@ it('stores every staged photo exactly once however often the queue process is ki
   await killAt('responded', () => ++secondResponse === 2);
 
   expect(server.storedPhotos().length).toBeLessThan(staged.length);
-  for (let round = 0; round < 4 && (await storedQueue()).length > 0; round++) {
-    const run = startRun();
-    expect(await run.exited, run.output.join('')).toBe(0);
-  }
+  await runUntilEmpty();
 
   expect(await storedQueue()).toEqual([]);
   const stored = countBy(server.storedPhotos().map((photo) => photo.hash));
@@ -141,29 +153,25 @@ it('stores every staged photo exactly once however often the queue process is ki
 
 it('keeps the marks a killed pass had made: they are read back from the journal, not from a rewrite of the queue', async () => {
   const staged = await stageQueue();
-  const run = startRun();
   let responses = 0;
   const holdThird = (status: unknown) => {
     if (status === 200 && ++responses === 2) server.faults.delayNext(1, HOLD_MS, 'receiving');
   };
   server.events.on('responded', holdThird);
+  const run = await startRun();
   await serverEvent(run, 'held', heldIn('receiving'));
   server.events.off('responded', holdThird);
   const journal = path.join(dataDir, 'upload_queue.journal');
   await expect.poll(async () => (await fs.readFile(journal, 'utf8')).match(/"at":\d+,"path"/g)?.length ?? 0).toBe(2);
-  run.child.kill('SIGKILL');
-  await run.exited;
+  await run.host.kill();
 
   const [first] = (await storedQueue()) as { uploadedFiles: string[] }[];
   expect(first.uploadedFiles).toEqual([]);
-  installNodePlatform({ dataDir });
-  const restarted = new UploadQueueStore();
+  const restarted = new UploadQueueStore(installNodePlatform({ dataDir }).queueServices);
   await restarted.readStored();
   expect(restarted.list[0]).toMatchObject({ status: 'uploading', uploadedFiles: staged.slice(0, 2).map((photo) => photo.path) });
 
   server.faults.releaseHolds();
-  const last = startRun();
-  expect(await last.exited, last.output.join('')).toBe(0);
-  expect(await storedQueue()).toEqual([]);
+  await runUntilEmpty();
   expect(countBy(server.storedPhotos().map((photo) => photo.hash))).toEqual(new Map(staged.map((photo) => [photo.hash, 1])));
 });

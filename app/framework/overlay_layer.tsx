@@ -1,6 +1,6 @@
 // The frame's dialogs, bottom sheets and snackbar, loaded with the first of them so that
 // the start-up and login path does not carry their components.
-import { Alert, Dialog, Drawer, Snackbar } from '@mui/material';
+import { Alert, Button, Dialog, Drawer, Snackbar } from '@mui/material';
 import { Suspense, type ReactNode } from 'react';
 import { LoadBoundary } from './load_boundary.tsx';
 import { LoadFailure } from './screen_frame.tsx';
@@ -58,6 +58,18 @@ function ModalLoadFailure({ retry }: { retry: () => void }) {
   return <LoadFailure retry={retry} text="Pencere yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin." />;
 }
 
+function SnackAction({ action, onSnackClosed }: { action: NonNullable<ShownSnack['action']>; onSnackClosed: () => void }) {
+  const press = () => {
+    onSnackClosed();
+    action.onPress();
+  };
+  return (
+    <Button color="inherit" size="small" onClick={press} sx={{ fontWeight: 700, minHeight: 48 }}>
+      {action.label}
+    </Button>
+  );
+}
+
 export function OverlayLayer({ modals, snack, onSnackClosed }: { modals: OpenModal[]; snack?: ShownSnack; onSnackClosed: () => void }) {
   return (
     <>
@@ -82,6 +94,7 @@ export function OverlayLayer({ modals, snack, onSnackClosed }: { modals: OpenMod
           variant="filled"
           icon={false}
           role="status"
+          action={snack?.action && <SnackAction action={snack.action} onSnackClosed={onSnackClosed} />}
           sx={{
             bgcolor: snack ? SNACK_COLOURS[snack.kind] : undefined,
             color: '#FFFFFF',

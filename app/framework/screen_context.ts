@@ -7,6 +7,8 @@ export interface SnackBarMessage {
   message: string;
   kind: SnackKind;
   durationMs: number;
+  /** A button at the message's end; pressing it runs `onPress` and closes the message. */
+  action?: { label: string; onPress: () => void };
 }
 
 /** Quick confirmations stay 2 seconds, everything else 4. */

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,12 +8,10 @@ import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { _ReportDetailPageState } from '../detail/report_detail_page_state.ts';
 import type { PickedImage } from '../platform/camera.ts';
 import { Platform } from '../platform/platform.ts';
-import { QUEUE_HELD_ELSEWHERE, UploadQueueManager } from '../uploads/upload_queue_manager.ts';
-import { PhotoBacklog } from './photo_backlog.ts';
+import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 
 let fx: ClaimFixture;
 let picks: PickedImage[];
-let granted: boolean;
 
 beforeAll(async () => {
   fx = await claimFixture();
@@ -24,17 +23,15 @@ afterAll(() => fx?.close());
 beforeEach(async () => {
   await fx.clearFirm();
   UploadQueueManager.resetForTests();
-  PhotoBacklog.resetForTests();
   picks = [];
-  granted = true;
   fx.node.connectivity.set(['none']);
   await fx.node.preferences.remove('upload_queue');
+  fx.node.freshQueue();
   await rm(fx.node.tempDir, { recursive: true, force: true });
   Platform.install({
     ...fx.node.services,
     mysql: fx.mysql,
     imagePicker: { pickMultiImage: async () => picks },
-    queueGrant: { claim: async () => granted },
   });
 });
 
@@ -52,7 +49,14 @@ async function detail(columns: Row = {}) {
   const state = new _ReportDetailPageState(fx.session, 'F-9');
   state.start(context);
   await vi.waitFor(() => expect(state._isLoading).toBe(false));
-  return { state, context };
+  // What the temporary folder holds at the moment each message shows.
+  const tempAtMessage: string[][] = [];
+  const show = context.messenger.showSnackBar;
+  context.messenger.showSnackBar = (message) => {
+    tempAtMessage.push(readdirSync(fx.node.tempDir).sort());
+    show(message);
+  };
+  return { state, context, tempAtMessage };
 }
 
 async function cameraCopies(...contents: string[]): Promise<string[]> {
@@ -70,13 +74,14 @@ const queue = () => UploadQueueManager.instance.queue;
 const tempFiles = async () => (await readdir(fx.node.tempDir).catch(() => [])).sort();
 const contentsOf = (files: readonly string[]) => Promise.all(files.map((file) => readFile(file)));
 const enqueued = async () => {
-  await queueIdle(UploadQueueManager.instance);
+  await queueIdle(fx.node.queue);
+  await UploadQueueManager.instance.loadQueue();
   return queue();
 };
 
 describe('photos of a claim file into the upload queue', () => {
-  it('queues the camera photos with the folder fields, then deletes the camera copies', async () => {
-    const { state, context } = await detail();
+  it('queues the camera photos with the folder fields, then deletes the camera copies before it says so', async () => {
+    const { state, context, tempAtMessage } = await detail();
     context.modalResult = 'multi_camera';
     context.pushResult = await cameraCopies('one', 'two', 'three');
     await state._addPhoto();
@@ -95,8 +100,17 @@ describe('photos of a claim file into the upload queue', () => {
       firmaKod: fx.session.dbName,
     });
     expect((await contentsOf(job.filePaths)).map(String)).toEqual(['one', 'two', 'three']);
-    expect(context.snackbars).toEqual([{ message: '3 dosya yükleme kuyruğuna eklendi', kind: 'success', durationMs: 2000 }]);
-    expect(await tempFiles()).toEqual([]);
+    expect(context.snackbars).toEqual([
+      {
+        message: '3 dosya yükleme kuyruğuna eklendi',
+        kind: 'success',
+        durationMs: 2000,
+        action: { label: 'Kuyruğu Gör', onPress: expect.any(Function) },
+      },
+    ]);
+    context.snackbars[0].action?.onPress();
+    expect(context.pushed.at(-1)).toEqual({ name: 'uploadQueue' });
+    expect(tempAtMessage).toEqual([[]]);
     expect(fx.node.log.lines).toEqual(expect.arrayContaining(['DEBUG: 3 dosya kuyruğa ekleniyor...', `DEBUG: Kuyruk ID: ${job.id}`]));
   });
 
@@ -165,22 +179,5 @@ describe('photos of a claim file into the upload queue', () => {
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     await state._uploadPhotos(await cameraCopies('x'));
     expect(context.snackbars.at(-1)?.message).toBe('Kuyruğa eklenemedi: Exception: Rapor verisi bulunamadı');
-  });
-
-  it('keeps the photos while another page holds the queue and adds them once this page holds it', async () => {
-    const { state, context } = await detail();
-    granted = false;
-    await state._uploadPhotos(await cameraCopies('a', 'b'));
-    expect(context.snackbars[0].message.startsWith(`Kuyruğa eklenemedi: Exception: ${QUEUE_HELD_ELSEWHERE}`)).toBe(true);
-    expect(queue()).toEqual([]);
-    expect(await tempFiles()).toEqual(['1700000000000.jpg', '1700000000001.jpg']);
-    expect(PhotoBacklog.instance.waiting).toBe(1);
-
-    granted = true;
-    await UploadQueueManager.instance.claimQueue();
-    await vi.waitFor(() => expect(PhotoBacklog.instance.waiting).toBe(0));
-    await vi.waitFor(async () => expect(await tempFiles()).toEqual([]));
-    const [job] = await enqueued();
-    expect((await contentsOf(job.filePaths)).map(String)).toEqual(['a', 'b']);
   });
 });

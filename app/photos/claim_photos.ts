@@ -1,19 +1,18 @@
 // From photos to upload work: the detail screen's "Fotoğraf" (camera or gallery), the
-// claim file's folder fields, and the hand-over to the upload queue. The page's own copies
-// in the temporary folder (camera shots, gallery picks) are deleted once the queue has
-// staged them; until then they are the only copy and are kept, also when another page holds
-// the queue (they are added once this page holds it).
+// claim file's folder fields, and the hand-over to the upload queue. The photos reach the
+// device host once (the camera's and the gallery's copies in the temporary folder); the
+// host's queue stages them from there, and the page's copies are deleted once it has.
 import { failureText } from '../framework/failure_text.ts';
 import type { ClaimFileRecord } from '../claims/claim_file.ts';
 import { claimFolderFields } from '../cloud/claim_folder.ts';
-import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type ScreenContext } from '../framework/screen_context.ts';
+import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type ScreenContext, type SnackBarMessage } from '../framework/screen_context.ts';
 import type { PickedImage } from '../platform/camera.ts';
 import { platform } from '../platform/platform.ts';
 import { AppException, errorText } from '../framework/app_exception.ts';
 import type { UserSession } from '../session/user_session.ts';
 import type { ProgressRequest } from '../widgets/modals.ts';
-import { QueueHeldElsewhere, UploadQueueManager, type AddToQueueRequest } from '../uploads/upload_queue_manager.ts';
-import { PhotoBacklog } from './photo_backlog.ts';
+import { UploadQueueManager, type AddToQueueRequest } from '../uploads/upload_queue_manager.ts';
+import '../uploads/screens.ts';
 
 /** What enqueueing needs of the detail screen's state. */
 export interface ClaimPhotoScreen {
@@ -60,8 +59,14 @@ async function writePick(image: PickedImage, index: number): Promise<string> {
   return path;
 }
 
-function snack(screen: ClaimPhotoScreen, message: string, kind: 'success' | 'error', durationMs = SNACK_STANDARD_MS): void {
-  if (screen.mounted) screen.context.messenger.showSnackBar({ message, kind, durationMs });
+function snack(
+  screen: ClaimPhotoScreen,
+  message: string,
+  kind: 'success' | 'error',
+  durationMs = SNACK_STANDARD_MS,
+  action?: SnackBarMessage['action'],
+): void {
+  if (screen.mounted) screen.context.messenger.showSnackBar({ message, kind, durationMs, ...(action ? { action } : {}) });
 }
 
 /** The queue's request for the photos of the loaded claim file. */
@@ -88,21 +93,18 @@ export async function uploadPhotos(screen: ClaimPhotoScreen, files: string[]): P
 }
 
 async function enqueue(screen: ClaimPhotoScreen, files: string[]): Promise<void> {
-  let request: AddToQueueRequest | undefined;
   try {
-    request = queueRequest(screen, files);
+    const request = queueRequest(screen, files);
     log(`DEBUG: ${files.length} dosya kuyruğa ekleniyor...`);
     const id = await UploadQueueManager.instance.addToQueue(request);
     log(`DEBUG: Kuyruk ID: ${id}`);
     await deleteCopies(files);
-    snack(screen, `${files.length} dosya yükleme kuyruğuna eklendi`, 'success', SNACK_SHORT_MS);
+    snack(screen, `${files.length} dosya yükleme kuyruğuna eklendi`, 'success', SNACK_SHORT_MS, {
+      label: 'Kuyruğu Gör',
+      onPress: () => void screen.context.navigator.push({ name: 'uploadQueue' }),
+    });
   } catch (error) {
     log(`DEBUG: Kuyruk ekleme hatası: ${errorText(error)}`);
-    if (request && error instanceof QueueHeldElsewhere) {
-      PhotoBacklog.instance.keep(request, () => deleteCopies(files));
-      snack(screen, `Kuyruğa eklenemedi: ${failureText(error)}\nFotoğraflar saklandı; kuyruk bu pencereye geçince eklenecek.`, 'error');
-      return;
-    }
     snack(screen, `Kuyruğa eklenemedi: ${failureText(error)}`, 'error');
   }
 }

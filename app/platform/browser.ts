@@ -14,8 +14,7 @@ import {
   HostHttpClient,
   HostMySqlClient,
   HostPreferences,
-  HostQueueJournal,
-  HostQueueGrant,
+  HostUploadQueue,
 } from './host_backed.ts';
 import { HostRpc } from './host_rpc.ts';
 import type { OrientationLock } from './orientation.ts';
@@ -108,7 +107,6 @@ export function installBrowserPlatform(): Boot {
   Platform.install({
     settings: boot.settings,
     preferences: new HostPreferences(rpc),
-    queueJournal: new HostQueueJournal(rpc),
     credentials: new HostCredentialStore(rpc),
     mysql: new HostMySqlClient(rpc),
     http: new HostHttpClient(rpc),
@@ -125,7 +123,7 @@ export function installBrowserPlatform(): Boot {
     speech: new BrowserSpeech(),
     log: new HostDebugLog(rpc),
     clock: systemClock,
-    queueGrant: new HostQueueGrant(rpc),
+    uploadQueue: new HostUploadQueue(rpc),
   });
   return boot;
 }

@@ -10,13 +10,13 @@ import type { CredentialStore } from './credential_store.ts';
 import type { DebugLog } from './debug_log.ts';
 import type { Files } from './files.ts';
 import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from './http.ts';
-import { HostConnectionError, pageError } from './host_error.ts';
+import { AppException } from '../../contract/app_exception.ts';
+import { HostConnectionError, HostError, pageError } from './host_error.ts';
 import type { HostRpc } from './host_rpc.ts';
 import { decodeWireResult } from './mysql.ts';
 import type { ConnectionSettings, MySqlClient, MySqlConnection, ResultSet, SqlParam } from './mysql.ts';
 import type { PreferenceValue, Preferences } from './preferences.ts';
-import type { QueueGrant } from './queue_grant.ts';
-import type { QueueJournal, QueueJournalRecord } from './queue_journal.ts';
+import type { AddToQueueRequest, QueueShare, QueueSnapshot, UploadQueueService } from './upload_queue.ts';
 
 export class HostPreferences implements Preferences {
   constructor(private readonly rpc: HostRpc) {}
@@ -28,19 +28,6 @@ export class HostPreferences implements Preferences {
   }
   remove(key: string): Promise<void> {
     return this.rpc.call('prefs.remove', { key });
-  }
-}
-
-export class HostQueueJournal implements QueueJournal {
-  constructor(private readonly rpc: HostRpc) {}
-  read(): Promise<QueueJournalRecord[]> {
-    return this.rpc.call('queue.journalRead');
-  }
-  /** Sends the records in calls of at most MAX_LIST_LENGTH, one after another. */
-  async append(records: readonly QueueJournalRecord[]): Promise<void> {
-    for (let start = 0; start < records.length; start += MAX_LIST_LENGTH) {
-      await this.rpc.call('queue.journalAppend', { records: records.slice(start, start + MAX_LIST_LENGTH) });
-    }
   }
 }
 
@@ -138,11 +125,55 @@ export class HostFiles implements Files {
   };
 }
 
-export class HostQueueGrant implements QueueGrant {
-  constructor(private readonly rpc: HostRpc) {}
-  claim(): Promise<boolean> {
-    return this.rpc.call('queue.claim');
+/**
+ * The host's upload queue. A watching page is told of every change by the host's "queue"
+ * notices; after the socket was lost it asks for the queue again on the new one, so it
+ * misses nothing. A command the queue refuses fails with the queue's own message.
+ */
+export class HostUploadQueue implements UploadQueueService {
+  private listener: ((snapshot: QueueSnapshot) => void) | undefined;
+
+  constructor(private readonly rpc: HostRpc) {
+    rpc.onNotice((snapshot) => this.listener?.(snapshot));
+    rpc.onReconnected(() => {
+      const listener = this.listener;
+      if (listener) void this.rpc.call('queue.watch').then(listener, () => undefined);
+    });
   }
+
+  watch(listener: (snapshot: QueueSnapshot) => void): Promise<QueueSnapshot> {
+    this.listener = listener;
+    return this.rpc.call('queue.watch');
+  }
+
+  add(request: AddToQueueRequest): Promise<string> {
+    return queueCommand(this.rpc.call('queue.add', { request }));
+  }
+  process(): Promise<void> {
+    return this.rpc.call('queue.process');
+  }
+  retry(id: string): Promise<void> {
+    return queueCommand(this.rpc.call('queue.retry', { id }));
+  }
+  remove(id: string): Promise<void> {
+    return queueCommand(this.rpc.call('queue.remove', { id }));
+  }
+  clear(): Promise<void> {
+    return queueCommand(this.rpc.call('queue.clear'));
+  }
+  share(id: string): Promise<QueueShare> {
+    return queueCommand(this.rpc.call('queue.share', { id }));
+  }
+  async reportConnectivity(kinds: readonly string[]): Promise<void> {
+    await this.rpc.call('queue.connectivity', { kinds: [...kinds] });
+  }
+}
+
+/** The queue's refusals arrive as the app's own errors, "Exception: " and the queue's message. */
+function queueCommand<T>(call: Promise<T>): Promise<T> {
+  return call.catch((error: unknown) => {
+    throw error instanceof HostError && error.code === 'queue' ? new AppException(error.message) : error;
+  });
 }
 
 /**

@@ -5,7 +5,8 @@
 // longer knows this one (it was restarted). Bytes go to the host's byte routes with the same
 // token, in a header, as raw request and response bodies.
 import { hostLink } from './host_link.ts';
-import type { RpcFailure, RpcMethod, RpcParams, RpcReply, RpcResult } from '../../contract/rpc.ts';
+import type { RpcFailure, RpcMethod, RpcNotice, RpcParams, RpcReply, RpcResult } from '../../contract/rpc.ts';
+import type { QueueSnapshot } from '../../contract/upload_queue.ts';
 import type { Boot } from '../../contract/values.ts';
 import { BOOT_ELEMENT_ID, PAGE_TOKEN_HEADER, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../../contract/wire_format.ts';
 import { HostConnectionError, pageError } from './host_error.ts';
@@ -44,6 +45,10 @@ export class HostRpc {
   private current: WebSocket | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private readonly noticeListeners: ((snapshot: QueueSnapshot) => void)[] = [];
+  private readonly reconnectListeners: (() => void)[] = [];
+  /** Whether a socket was open before: the next one is a reconnection. */
+  private wasOpen = false;
 
   constructor(
     private token: string,
@@ -59,6 +64,16 @@ export class HostRpc {
 
   static socketUrl(page: Location): string {
     return `${page.protocol === 'https:' ? 'wss:' : 'ws:'}//${page.host}${RPC_PATH}`;
+  }
+
+  /** Called with the upload queue at each of the host's "queue" notices. */
+  onNotice(listener: (snapshot: QueueSnapshot) => void): void {
+    this.noticeListeners.push(listener);
+  }
+
+  /** Called when a socket opens after an earlier one was lost. */
+  onReconnected(listener: () => void): void {
+    this.reconnectListeners.push(listener);
   }
 
   async call<M extends RpcMethod>(method: M, ...[params]: ParamsArgument<M>): Promise<RpcResult<M>> {
@@ -91,6 +106,8 @@ export class HostRpc {
     this.socket ??= this.connect().then(
       (socket) => {
         hostLink.set(true);
+        if (this.wasOpen) for (const listener of this.reconnectListeners) listener();
+        this.wasOpen = true;
         return socket;
       },
       (error: unknown) => {
@@ -147,7 +164,12 @@ export class HostRpc {
   }
 
   private receive(text: string): void {
-    const reply = JSON.parse(text) as RpcReply;
+    const message = JSON.parse(text) as RpcReply | RpcNotice;
+    if ('notice' in message) {
+      for (const listener of this.noticeListeners) listener(message.value);
+      return;
+    }
+    const reply = message;
     const waiting = reply.id === null ? undefined : this.pending.get(reply.id);
     if (!waiting) return;
     this.pending.delete(reply.id!);

@@ -14,10 +14,9 @@ import type { LocationService } from './location.ts';
 import type { MySqlClient } from './mysql.ts';
 import type { OrientationLock } from './orientation.ts';
 import type { Preferences } from './preferences.ts';
-import type { QueueGrant } from './queue_grant.ts';
-import type { QueueJournal } from './queue_journal.ts';
 import type { ShareSheet } from './share.ts';
 import type { SpeechEngine } from './speech.ts';
+import type { UploadQueueService } from './upload_queue.ts';
 import type { DeploymentSettings } from '../../contract/values.ts';
 
 export type { DeploymentSettings } from '../../contract/values.ts';
@@ -25,7 +24,6 @@ export type { DeploymentSettings } from '../../contract/values.ts';
 export interface PlatformServices {
   settings: DeploymentSettings;
   preferences: Preferences;
-  queueJournal: QueueJournal;
   credentials: CredentialStore;
   mysql: MySqlClient;
   http: HttpClient;
@@ -42,8 +40,8 @@ export interface PlatformServices {
   speech: SpeechEngine;
   log: DebugLog;
   clock: Clock;
-  /** Absent where this process is the upload queue's only user (Node tools and tests). */
-  queueGrant?: QueueGrant;
+  /** The device's one upload queue, run by the device host. */
+  uploadQueue: UploadQueueService;
 }
 
 let installed: PlatformServices | undefined;

@@ -9,7 +9,7 @@ import type { SnackBarMessage } from '../framework/screen_context.ts';
 import { decideStartScreen, _VardaLuxAppState } from './app_root_state.ts';
 import type { BackgroundTransfer, TransferUpdate } from '../platform/background_transfer.ts';
 import { Platform } from '../platform/platform.ts';
-import { UploadQueueItem } from '../uploads/upload_queue_item.ts';
+import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
 import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 import { UserSession } from '../session/user_session.ts';
 
@@ -115,40 +115,47 @@ describe('start-up decision', () => {
 describe('root upload supervision', () => {
   const started = async (messenger = new FakeMessenger()) => {
     const root = new _VardaLuxAppState(messenger);
+    const initialised = vi.spyOn(root, '_initializeUploadQueue');
     root.start();
-    await vi.waitFor(() => expect(node.log.lines.length).toBeGreaterThan(0));
+    await initialised.mock.results[0].value;
     return { root, messenger };
   };
 
-  it('starts processing at open when jobs are pending', async () => {
+  it("shows the host's queue, which resumed its pending jobs at the host's start", async () => {
     await storeJobs(2);
-    await started();
-    await vi.waitFor(() => expect(node.log.lines).toContain('İnternet bağlantısı yok, bekleniyor...'));
+    await node.queue.start();
     expect(node.log.lines).toContain('Uygulama açıldı: 2 bekleyen görev bulundu, otomatik başlatılıyor...');
+    await vi.waitFor(() => expect(node.log.lines).toContain('İnternet bağlantısı yok, bekleniyor...'));
+    await started();
+    await vi.waitFor(() => expect(UploadQueueManager.instance.queue.map((job) => job.dosyaNo)).toEqual(['D0', 'D1']));
   });
 
   it('writes nothing and starts no pass when no job is pending', async () => {
+    await node.queue.start();
     const root = new _VardaLuxAppState(new FakeMessenger());
     const initialised = vi.spyOn(root, '_initializeUploadQueue');
     root.start();
     await initialised.mock.results[0].value;
     expect(node.log.lines).toEqual([]);
-    expect(UploadQueueManager.instance.isProcessing).toBe(false);
+    expect(node.queue.isProcessing).toBe(false);
   });
 
-  it('resumes when the network comes back and ignores its loss', async () => {
+  it("tells the host's queue when the network comes back, which resumes the jobs; a loss changes nothing", async () => {
     await storeJobs(1);
+    await node.queue.loadQueue();
     await started();
-    await vi.waitFor(() => expect(UploadQueueManager.instance.isProcessing).toBe(false));
     node.log.lines.length = 0;
     node.connectivity.set(['none']);
+    await Promise.resolve();
     expect(node.log.lines).toEqual([]);
     node.connectivity.set(['wifi']);
-    expect(node.log.lines.slice(0, 2)).toEqual([
-      'İnternet bağlantısı geldi, kuyruk kontrol ediliyor...',
-      '1 bekleyen görev bulundu, otomatik başlatılıyor...',
-    ]);
-    await vi.waitFor(() => expect(UploadQueueManager.instance.isProcessing).toBe(false), { timeout: 10_000 });
+    await vi.waitFor(() =>
+      expect(node.log.lines.slice(0, 2)).toEqual([
+        'İnternet bağlantısı geldi, kuyruk kontrol ediliyor...',
+        '1 bekleyen görev bulundu, otomatik başlatılıyor...',
+      ]),
+    );
+    await vi.waitFor(() => expect(node.queue.isProcessing).toBe(false), { timeout: 10_000 });
   });
 
   it.each<[string, TransferUpdate, Partial<SnackBarMessage> | undefined]>([

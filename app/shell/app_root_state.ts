@@ -9,14 +9,11 @@ import { hasNetwork, type ConnectionKind } from '../platform/connectivity.ts';
 import { hostLink } from '../platform/host_link.ts';
 import { platform } from '../platform/platform.ts';
 import { Observable } from '../framework/observable.ts';
-import type { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 import type { UserSession } from '../session/user_session.ts';
 
 export const APP_TITLE = 'VardaLUX - Eksper';
 const SPLASH_MS = 2000;
 const FAILED_TRANSFER_MS = 5000;
-/** How often the root asks again for the upload queue while another page may hold it. */
-export const QUEUE_GRANT_POLL_MS = 2000;
 /** How often the root knocks at the device host while the link to it is down. */
 export const HOST_PROBE_MS = 3000;
 
@@ -114,47 +111,23 @@ export class _VardaLuxAppState {
     this.probing = false;
   }
 
+  /**
+   * The queue runs in the device host, which resumes its pending jobs at its own start and
+   * whenever the network comes back; the page watches it from here on, so every screen
+   * shows it as it is.
+   */
   async _initializeUploadQueue(): Promise<void> {
     const { UploadQueueManager } = await loadQueueModule();
     await UploadQueueManager.instance.loadQueue();
-    this.resumePendingJobs(UploadQueueManager.instance, 'Uygulama açıldı: ');
-    if (platform().queueGrant) void this._watchQueueGrant(UploadQueueManager.instance);
   }
 
-  /**
-   * For as long as the page lives: while another page holds the queue, reads the stored jobs
-   * again (to show them) and asks for the queue, and resumes the pending jobs once it is
-   * given; while this page holds it, checks that it still does.
-   */
-  async _watchQueueGrant(queue: UploadQueueManager): Promise<void> {
-    let held = queue.holdsQueue;
-    for (;;) {
-      await platform().clock.delay(QUEUE_GRANT_POLL_MS);
-      const holds = await queue.claimQueue();
-      if (holds && !held) {
-        await queue.loadQueue();
-        this.resumePendingJobs(queue, 'Yükleme kuyruğu bu pencereye geçti: ');
-      } else if (!holds && queue.heldElsewhere) {
-        await queue.loadQueue();
-      }
-      held = holds;
-    }
-  }
-
+  /** Tells the host's queue what the page's platform reports of the network; the host resumes the jobs. */
   _listenToConnectivityChanges(): void {
     platform().connectivity.onChanged((kinds: ConnectionKind[]) => {
-      if (!hasNetwork(kinds)) return;
-      platform().log.write('İnternet bağlantısı geldi, kuyruk kontrol ediliyor...');
-      if (queueModule) this.resumePendingJobs(queueModule.UploadQueueManager.instance, '');
-      else void loadQueueModule().then(({ UploadQueueManager }) => this.resumePendingJobs(UploadQueueManager.instance, ''));
+      void platform()
+        .uploadQueue.reportConnectivity(kinds)
+        .catch(() => undefined);
     });
-  }
-
-  /** Starts a pass when jobs wait, with the log line that names their count. */
-  private resumePendingJobs(queue: UploadQueueManager, logPrefix: string): void {
-    if (queue.pendingCount === 0) return;
-    platform().log.write(`${logPrefix}${queue.pendingCount} bekleyen görev bulundu, otomatik başlatılıyor...`);
-    void queue.processQueue();
   }
 
   _listenToTransfers(): void {

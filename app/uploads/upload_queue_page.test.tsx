@@ -11,7 +11,7 @@ import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import type { ModalRequestOf } from '../framework/navigation.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
-import type { UploadQueueItem } from './upload_queue_item.ts';
+import type { UploadQueueItem } from '../../contract/upload_queue_item.ts';
 import { UploadQueueManager } from './upload_queue_manager.ts';
 import { EmptyState, QueueItemCard, SummaryCard, TitleBar } from './upload_queue_page.tsx';
 import { _UploadQueuePageState } from './upload_queue_page_state.ts';

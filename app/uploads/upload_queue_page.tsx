@@ -16,8 +16,6 @@ import ShareIcon from '@mui/icons-material/Share';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { keyframes } from '@emotion/react';
 import {
-  Alert,
-  AlertTitle,
   AppBar,
   Box,
   Button,
@@ -39,7 +37,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useBackLayer } from '../framework/screen_host.tsx';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { DARK_SIGNALS, LIGHT_SIGNALS, SIGNAL_COLOURS, signalShade, type SignalPalette } from '../theme/signal_colours.ts';
-import type { UploadQueueItem } from './upload_queue_item.ts';
+import type { UploadQueueItem } from '../../contract/upload_queue_item.ts';
 import {
   canRetryFromMenu,
   errorBoxText,
@@ -74,7 +72,7 @@ function useQueueLook(): QueueLook {
 export function SummaryCard({ state }: { state: _UploadQueuePageState }) {
   const processing = state.isProcessing;
   const pending = state.pendingCount;
-  const canStart = !processing && pending > 0 && !state.heldElsewhere;
+  const canStart = !processing && pending > 0;
   const content = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2.5 }}>
       <Box
@@ -368,16 +366,6 @@ export function EmptyState() {
   );
 }
 
-/** Shown while another open page holds the queue. */
-export function HeldElsewhereNotice() {
-  return (
-    <Alert severity="info" role="status" sx={{ borderRadius: '12px' }}>
-      <AlertTitle sx={{ fontWeight: 700 }}>Kuyruk başka bir pencerede açık</AlertTitle>
-      Fotoğraflar o pencereden yükleniyor. Burada görevler yalnızca görüntülenir; o pencere kapanınca kuyruk bu pencereye geçer.
-    </Alert>
-  );
-}
-
 export function TitleBar({ state }: { state: _UploadQueuePageState }) {
   return (
     <AppBar position="sticky">
@@ -396,7 +384,7 @@ export function TitleBar({ state }: { state: _UploadQueuePageState }) {
               <IconButton
                 color="inherit"
                 aria-label="Tekrar Dene"
-                disabled={state.isProcessing || state.heldElsewhere}
+                disabled={state.isProcessing}
                 onClick={() => void state._retryQueue()}
                 sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' } }}
               >
@@ -428,11 +416,6 @@ export function UploadQueuePage() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <TitleBar state={state} />
-      {state.heldElsewhere && (
-        <Box sx={{ px: 2, pt: 2, width: '100%', maxWidth: 640, mx: 'auto' }}>
-          <HeldElsewhereNotice />
-        </Box>
-      )}
       {jobs.length === 0 ? (
         <EmptyState />
       ) : (

@@ -112,9 +112,10 @@ describe('what a job card offers', () => {
 });
 
 describe('operations', () => {
-  it('loads the stored queue on opening and redraws on queue changes until closed', async () => {
+  it("shows the host's queue on opening and redraws at every change the host tells until closed", async () => {
     const [first, second] = [await job(), await job()];
     await env.preferences.set('upload_queue', JSON.stringify([first.toJson(), second.toJson()]));
+    await env.queue.start();
     const { state } = await startedState();
     let redraws = 0;
     state.subscribe(() => redraws++);

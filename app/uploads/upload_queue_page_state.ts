@@ -6,8 +6,8 @@ import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackBarMessage } from '../fram
 import { ScreenState } from '../framework/screen_state.ts';
 import { platform } from '../platform/platform.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
-import type { UploadQueueItem } from './upload_queue_item.ts';
-import { QUEUE_HELD_ELSEWHERE, QueueHeldElsewhere, UploadQueueManager } from './upload_queue_manager.ts';
+import type { UploadQueueItem } from '../../contract/upload_queue_item.ts';
+import { UploadQueueManager } from './upload_queue_manager.ts';
 
 /** A job counts as failed here after this many failed passes (the three attempts are per photo). */
 const FAILED_RETRY_COUNT = 10;
@@ -83,11 +83,6 @@ export class _UploadQueuePageState extends ScreenState {
     return this.manager.isProcessing;
   }
 
-  /** True while another open page holds the queue: this screen shows it and changes nothing. */
-  get heldElsewhere(): boolean {
-    return this.manager.heldElsewhere;
-  }
-
   async _loadQueue(): Promise<void> {
     await this.manager.loadQueue();
     if (this.mounted) this.setState();
@@ -102,9 +97,13 @@ export class _UploadQueuePageState extends ScreenState {
   }
 
   async _retryQueue(): Promise<void> {
-    await this.manager.processQueue();
-    if (this.manager.heldElsewhere) this.snack(QUEUE_HELD_ELSEWHERE, 'error', SNACK_STANDARD_MS);
-    else this.snack('Yükleme işlemi başlatıldı...', 'info', SNACK_SHORT_MS);
+    try {
+      await this.manager.processQueue();
+    } catch (error) {
+      platform().log.write(`Yükleme başlatılamadı: ${errorText(error)}`);
+      return;
+    }
+    this.snack('Yükleme işlemi başlatıldı...', 'info', SNACK_SHORT_MS);
   }
 
   async _retryItem(job: UploadQueueItem): Promise<void> {
@@ -136,8 +135,7 @@ export class _UploadQueuePageState extends ScreenState {
     try {
       await this.manager.removeQueueItem(job.id);
     } catch (error) {
-      if (error instanceof QueueHeldElsewhere) this.snack(QUEUE_HELD_ELSEWHERE, 'error', SNACK_STANDARD_MS);
-      else platform().log.write(`Görev silinemedi: ${errorText(error)}`);
+      platform().log.write(`Görev silinemedi: ${errorText(error)}`);
       return;
     }
     this.snack('Görev silindi', 'success', SNACK_STANDARD_MS);

@@ -4,7 +4,7 @@ import { appInBrowser } from '../support/app_in_browser.ts';
 import { logInToDemo, openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
 import { smallTargets } from '../support/page_checks.ts';
 import { pageRpc } from '../support/page_rpc.ts';
-import { stageQueueThroughHost } from '../support/staged_queue.ts';
+import { stageQueueInHost } from '../support/staged_queue.ts';
 
 const running = appInBrowser();
 
@@ -15,8 +15,8 @@ const PHONE_SIZES = [
 
 /** Stores a pending job with one staged photo for each file number through the host, and lets home see them. */
 async function queueJobs(page: Page, ...dosyaNos: string[]): Promise<void> {
-  await stageQueueThroughHost(
-    page,
+  await stageQueueInHost(
+    running.app,
     dosyaNos.map((dosyaNo) => ({ dosyaNo, photos: [Buffer.alloc(1000, 7)] })),
   );
   // A theme switch makes home read the queue again.

@@ -2,8 +2,7 @@
 // (a 3 MB photo among them), outside images fetched through the host and shown from blob:
 // addresses under the page's content security policy, and every refusal as a typed error.
 import { createHash, randomBytes } from 'node:crypto';
-import { EventEmitter, once } from 'node:events';
-import { readFile, readdir, rm } from 'node:fs/promises';
+import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -24,13 +23,10 @@ let page: Page;
 let peer: http.Server;
 let peerUrl: string;
 
-/** Upload server requests the peer holds until the test answers them; 'held' is emitted for each. */
-const heldUploads = new EventEmitter<{ held: [http.ServerResponse] }>();
-
-/** The outside server: an image, a missing page, answers above the limit, one that never comes and held uploads. */
+/** The outside server: an image, a missing page, answers above the limit, one that never comes and a redirect to the upload server. */
 function startPeer(): Promise<http.Server> {
   const server = http.createServer((request, response) => {
-    if (request.url === '/uploads/held') return void heldUploads.emit('held', response);
+    if (request.url === '/to-uploads') return void response.writeHead(302, { Location: '/uploads/x' }).end();
     if (request.url === '/icon.png') return void response.writeHead(200, { 'Content-Type': 'image/png', 'X-Tile': 'a' }).end(PNG);
     if (request.url === '/huge') {
       response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
@@ -178,7 +174,8 @@ describe('outside resources as bytes', () => {
   type Refusal = [name: string, request: () => unknown, error: string, code: string | undefined];
   const refusals: Refusal[] = [
     ['a URL that is not http', () => request('file:///etc/passwd'), 'HostError', 'bad-params'],
-    ['the upload server without the upload queue', () => request(`${peerUrl}/uploads/x`), 'HostError', 'queue-held'],
+    ["the upload server, which only the host's queue talks to", () => request(`${peerUrl}/uploads/x`), 'HostError', 'upload-refused'],
+    ['a redirect to the upload server', () => request(`${peerUrl}/to-uploads`), 'HostError', 'upload-refused'],
     ['an answer announced above the limit', () => request(`${peerUrl}/huge-announced`), 'HostError', 'too-large'],
     ['an answer that passes the limit once it has begun', () => request(`${peerUrl}/huge`), 'HostConnectionError', undefined],
     ['an answer that does not come in time', () => request(`${peerUrl}/silent`, 300), 'TimeoutException', undefined],
@@ -218,6 +215,35 @@ describe('the byte routes to anyone but the page', () => {
     expect(await readdir(device.documentsDir)).not.toContain('probe.bin');
   });
 
+  it.each(cases)('refuses a read and a relay %s, giving no bytes and asking no one', async (_name, headers, status, code) => {
+    const kept = path.join(device.documentsDir, 'kept.bin');
+    await writeFile(kept, 'kept bytes');
+    const origin = device.host.url.replace(/\/$/, '');
+    const read = await fetch(`${origin}${FILE_BYTES_PATH}?path=${encodeURIComponent(kept)}`, { headers: headers() });
+    expect([read.status, (await read.json()).code]).toEqual([status, code]);
+    let asked = 0;
+    const outside = http.createServer((_request, response) => void (asked++, response.end('outside')));
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    try {
+      const request = {
+        method: 'GET',
+        url: `http://127.0.0.1:${(outside.address() as AddressInfo).port}/`,
+        timeoutMs: 5_000,
+        timeoutScope: 'total',
+      };
+      const body = JSON.stringify({ request });
+      const relay = await fetch(`${origin}${HTTP_BYTES_PATH}`, {
+        method: 'POST',
+        headers: { ...headers(), 'Content-Type': 'application/json' },
+        body,
+      });
+      expect([relay.status, (await relay.json()).code]).toEqual([status, code]);
+      expect(asked).toBe(0);
+    } finally {
+      await new Promise((resolve) => outside.close(resolve));
+    }
+  });
+
   it('takes the same write with both, and refuses a body of unknown length, a foreign origin and other methods', async () => {
     const headers = { Cookie: cookie, [PAGE_TOKEN_HEADER]: token };
     expect((await fetch(target(), { method: 'PUT', headers, body: new Uint8Array([1, 2, 3]) })).status).toBe(204);
@@ -231,44 +257,5 @@ describe('the byte routes to anyone but the page', () => {
     const relay = await fetch(`${device.host.url.replace(/\/$/, '')}${HTTP_BYTES_PATH}`, { method: 'POST', headers, body: '{"request":' });
     expect([relay.status, (await relay.json()).code]).toEqual([400, 'bad-params']);
     expect([...(await readFile(path.join(device.documentsDir, 'probe.bin')))]).toEqual([1, 2, 3]);
-  });
-});
-
-describe('a relayed request of the page that holds the upload queue', () => {
-  const held = { method: 'GET', timeoutMs: 30_000, timeoutScope: 'total' };
-  const openPhone = async () => {
-    const phone = await (await phoneContext(browser)).newPage();
-    await openPlatformPage(phone, device.host);
-    return phone;
-  };
-  /** Asks for the queue again and again, as the app's root does, until it is granted; sets window.granted then. */
-  const CLAIM_UNTIL_GRANTED = `
-    void (async () => {
-      while (!(await platform.queueGrant.claim())) await new Promise((resolve) => setTimeout(resolve, 20));
-      window.granted = true;
-    })();`;
-  const passingLine = /passes to a new page once 1 calls/;
-
-  it.each([
-    ['answered before the next page asks', true],
-    ['still running when the next page asks', false],
-  ])('settles before the next page gets the queue: %s', async (_name, answeredFirst) => {
-    const linesBefore = device.debugLines.length;
-    const holder = await openPhone();
-    expect(await inPage('return platform.queueGrant.claim();', null, holder)).toEqual({ ok: true, value: true });
-    const arrived = once(heldUploads, 'held');
-    await inPage('void platform.http.requestBytes(arg).catch(() => undefined);', { ...held, url: `${peerUrl}/uploads/held` }, holder);
-    const [upload] = (await arrived) as [http.ServerResponse];
-    await holder.close();
-    if (answeredFirst) upload.end('stored');
-    const next = await openPhone();
-    await inPage(CLAIM_UNTIL_GRANTED, null, next);
-    if (!answeredFirst) {
-      await expect.poll(() => device.debugLines.slice(linesBefore).some((line) => passingLine.test(line))).toBe(true);
-      expect(await next.evaluate(() => 'granted' in window)).toBe(false);
-      upload.end('stored');
-    }
-    await next.waitForFunction(() => 'granted' in window);
-    await next.close();
   });
 });

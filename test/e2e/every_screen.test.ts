@@ -12,7 +12,7 @@ import { tapDetailAction } from '../support/detail_screen.ts';
 import { swipeLeft } from '../support/gestures.ts';
 import { axeViolations, smallTargets, textInOtherTypefaces } from '../support/page_checks.ts';
 import { pageRpc } from '../support/page_rpc.ts';
-import { stageQueueThroughHost } from '../support/staged_queue.ts';
+import { stageQueueInHost } from '../support/staged_queue.ts';
 
 const running = appInBrowser(FAKE_CAMERA_ARGS);
 
@@ -239,7 +239,7 @@ async function photosAndCloud({ page, findings, shot }: Walk): Promise<void> {
 async function queue({ page, findings, shot }: Walk): Promise<void> {
   const failing = `AE-2026-77${shot.length}${findings.length}`;
   running.app.uploads.faults.failClaims([failing]);
-  await stageQueueThroughHost(page, [{ dosyaNo: failing, photos: [Buffer.alloc(1000, 7)] }]);
+  await stageQueueInHost(running.app, [{ dosyaNo: failing, photos: [Buffer.alloc(1000, 7)] }]);
   await page.getByRole('button', { name: 'Tema Değiştir' }).click();
   await page.getByRole('button', { name: 'Tema Değiştir' }).click();
   await page.getByRole('button', { name: /^Yükleme Kuyruğu/ }).click();

@@ -16,11 +16,25 @@ let browser: Browser;
 let foreign: http.Server;
 let foreignUrl: string;
 
-/** A page of another local origin that loads the host's page a hundred times as images and tries to read it. */
+const TILE = 'tiles/15/19293/12320.png';
+
+/** Whether an image of the address loads in the page that runs it. */
+const IMAGE_ATTEMPT = `(src) => new Promise((resolve) => {
+  const image = new Image();
+  image.onload = () => resolve('loaded');
+  image.onerror = () => resolve('refused');
+  image.src = src;
+})`;
+
+/**
+ * A page of another local origin that loads the host's page a hundred times as images, tries
+ * to read it, and loads one of the host's map tiles (whose timing would tell which areas were viewed).
+ */
 function foreignPage(target: string): string {
   const images = Array.from({ length: 100 }, (_, i) => `<img src="${target}?n=${i}">`).join('');
   return `<!doctype html><html><body>${images}<script>
     window.readAttempt = fetch(${JSON.stringify(target)}, { credentials: 'include' }).then((r) => r.text()).then((t) => t, (e) => 'refused: ' + e);
+    window.tileAttempt = (${IMAGE_ATTEMPT})(${JSON.stringify(target + TILE)});
   </script></body></html>`;
 }
 
@@ -69,7 +83,7 @@ describe('opening the app', () => {
     await context.close();
   });
 
-  it('a foreign page with a hundred image tags of the host neither reads a token nor cuts off the open app', async () => {
+  it('a foreign page with a hundred image tags of the host neither reads a token, loads a tile nor cuts off the open app', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
 
@@ -85,6 +99,8 @@ describe('opening the app', () => {
     const read = await attacker.evaluate(() => (window as unknown as { readAttempt: Promise<string> }).readAttempt);
     expect(read).toMatch(/^refused: /);
     expect(read).not.toContain('vardalux-boot');
+    expect(await attacker.evaluate(() => (window as unknown as { tileAttempt: Promise<string> }).tileAttempt)).toBe('refused');
+    expect(await page.evaluate(`(${IMAGE_ATTEMPT})('/${TILE}')`)).toBe('loaded');
 
     const answer = await pageRpc<{ rows: unknown[] }>(page, 'mysql.query', { id: held, sql: 'SELECT 1' });
     expect(answer.rows).toEqual([[{ t: 'i', v: '1' }]]);

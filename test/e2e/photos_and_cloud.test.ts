@@ -2,6 +2,7 @@
 // camera, the gallery input, the upload queue and the demo upload server, then "Bulut" on
 // the demo cloud disk, where the photos appear in the claim folder's "EKSPERTİZ", are
 // previewed and deleted.
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,7 +21,7 @@ let dataDir: string;
 let demo: DemoServices;
 let host: RunningHost;
 let browser: Browser;
-/** Every phone a test opened; closed after it whatever its end, so that no page still holds the upload queue. */
+/** Every phone a test opened; closed after it whatever its end. */
 const phones: BrowserContext[] = [];
 /** The host's debug lines (the pages' own among them) during the test under way, shown when it fails. */
 const hostLines: string[] = [];
@@ -98,6 +99,13 @@ const zoomText = (page: Page) => page.getByLabel('Yakınlaştırma düzeyi').tex
 const received = (dosyaNo: string) =>
   demo.uploads.receivedUploads().filter((upload) => upload.fields.some(([name, value]) => name === 'DosyaNo' && value === dosyaNo));
 
+/** How many photos of the claim file the server keeps with each content's hash. */
+const storedOnce = (dosyaNo: string, contents: readonly Buffer[]) =>
+  contents.map((bytes) => {
+    const hash = createHash('sha256').update(bytes).digest('hex');
+    return demo.uploads.storedPhotos().filter((photo) => photo.fields.DosyaNo === dosyaNo && photo.hash === hash).length;
+  });
+
 async function takePhotos(page: Page, shots: string): Promise<void> {
   await openPhotoSource(page);
   await page.getByText('Kamera (Çoklu Çekim)').click();
@@ -158,30 +166,36 @@ describe('photos and the cloud folder in the demo', () => {
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByRole('button', { name: 'Geri' }).click();
     const pictures = [path.join(dataDir, 'pick-1.png'), path.join(dataDir, 'pick-2.png')];
-    await Promise.all(pictures.map((file, i) => writeFile(file, samplePng(64, 48, i))));
+    const picked = pictures.map((_, i) => samplePng(64, 48, i));
+    await Promise.all(pictures.map((file, i) => writeFile(file, picked[i])));
     await openPhotoSource(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Galeri (Çoklu Seçim)').click();
     await (await chooser).setFiles(pictures);
     await page.getByText('2 dosya yükleme kuyruğuna eklendi').waitFor();
-    await expect.poll(() => received(dosyaNo).length, { timeout: 30_000 }).toBe(5);
+    await expect.poll(() => storedOnce(dosyaNo, picked), { timeout: 30_000 }).toEqual([1, 1]);
   });
 
-  it('keeps photos taken while another page holds the queue, and queues them once that page has closed', async () => {
-    const { context, page: holder } = await phone();
-    await holder.getByText('İSTATİSTİKLER').waitFor();
-    const page = await context.newPage();
-    await openDemoHome(page, host.launchUrl);
-    const dosyaNo = await openClaim(page);
-    const before = received(dosyaNo).length;
-    await openPhotoSource(page);
-    await page.getByText('Kamera (Çoklu Çekim)').click();
-    await page.getByRole('button', { name: 'Fotoğraf çek' }).click();
-    await page.getByRole('button', { name: 'Bitir ve Gönder (1)' }).click();
-    await page.getByText(/^Kuyruğa eklenemedi: Exception: Yükleme kuyruğu başka bir pencerede açık/).waitFor();
-    expect(received(dosyaNo).length).toBe(before);
-    await holder.close();
-    await expect.poll(() => received(dosyaNo).length, { timeout: 30_000 }).toBe(before + 1);
+  it('takes the gallery pictures of two pages added to the same claim file at the same moment, each kept once by the server', async () => {
+    const pages = [(await phone()).page, (await phone()).page];
+    const dosyaNo = await openClaim(pages[0]);
+    expect(await openClaim(pages[1])).toBe(dosyaNo);
+    const pictures = pages.map((_, i) => path.join(dataDir, `both-${i}.png`));
+    const contents = pictures.map((_, i) => samplePng(40 + i, 30, 7 + i));
+    await Promise.all(pictures.map((file, i) => writeFile(file, contents[i])));
+    const choosers = pages.map(async (page) => {
+      await openPhotoSource(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('Galeri (Çoklu Seçim)').click();
+      return chooser;
+    });
+    const chosen = await Promise.all(choosers);
+    await Promise.all(chosen.map((chooser, i) => chooser.setFiles(pictures[i])));
+    await Promise.all(pages.map((page) => page.getByText('1 dosya yükleme kuyruğuna eklendi').waitFor()));
+    await screenshot(pages[0], 'light-412-queued-message');
+    await pages[0].getByRole('button', { name: 'Kuyruğu Gör' }).click();
+    await pages[0].getByRole('heading', { name: 'Yükleme Kuyruğu' }).waitFor();
+    await expect.poll(() => storedOnce(dosyaNo, contents), { timeout: 30_000 }).toEqual([1, 1]);
   });
 
   async function claimFolderOnDisk(dosyaNo: string): Promise<string[]> {

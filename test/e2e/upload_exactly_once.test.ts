@@ -1,16 +1,16 @@
-// One upload queue per device, whatever pages come and go: the device host runs as its own
-// process over a data folder with staged photos and their jobs, pages open in Chromium, and
-// the upload server counts every request that reaches it whole. Each scenario holds the
-// first upload in the server, does what a user or the system would do meanwhile (reload,
-// close and reopen, a second page, killing the host), releases the upload and waits until
-// the stored queue is empty: then every photo has arrived complete exactly once.
+// One upload queue per device, run by the device host whatever pages come and go: the host
+// runs as its own process over a data folder with staged photos and their jobs, pages open
+// in Chromium (or none at all), and the upload server counts every request that reaches it
+// whole. Each scenario holds the first upload in the server, does what a user or the system
+// would do meanwhile (open no page, reload, close the only page, open two, kill the host),
+// releases the upload and waits until the stored queue is empty: then every photo has
+// arrived complete exactly once.
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { QUEUE_HELD_ELSEWHERE } from '../../app/uploads/upload_queue_manager.ts';
 import { startUploadServer, type UploadServer } from '../../demo/upload_server.ts';
 import { testHostEnvironment } from '../support/app_host.ts';
 import { launchBrowser, logInToDemo, phoneContext, screenshot } from '../support/browser.ts';
@@ -87,15 +87,6 @@ function holdFirstUpload(phase: 'receiving' | 'response'): Promise<unknown> {
   return nextEvent('held');
 }
 
-/**
- * Resolves once the page that came next has asked for the queue while the held upload of the
- * page before still runs: the host says it waits for it, or the page goes ahead and asks the
- * server which photos it has.
- */
-function nextPageAsked(host: HostProcess): Promise<unknown> {
-  return Promise.race([host.waitForOutput(/upload queue passes to a new page/), nextEvent('hash-check')]);
-}
-
 async function storedJobs(): Promise<unknown[]> {
   const text = await fs.readFile(path.join(deviceDir, 'preferences.json'), 'utf8');
   return JSON.parse((JSON.parse(text) as { upload_queue: string }).upload_queue) as unknown[];
@@ -128,77 +119,76 @@ async function expectEachPhotoOnce(staged: StagedPhoto[]): Promise<void> {
   for (const photo of staged) expect(await exists(photo.path)).toBe(false);
 }
 
+/** Opens the queue screen from the dashboard of a logged-in page. */
+async function openQueueScreen(page: Page): Promise<void> {
+  await page.getByText('İSTATİSTİKLER').waitFor();
+  await page.getByRole('button', { name: /Yükleme Kuyruğu/ }).click();
+  await page.getByRole('heading', { name: 'Yükleme Kuyruğu' }).waitFor();
+}
+
 describe('each photo reaches the server exactly once', () => {
+  it('when no page is ever opened: the host resumes the jobs at its start', async () => {
+    const staged = await stageQueue();
+    const host = await startHost();
+    await host.waitForOutput(/Uygulama açıldı: 2 bekleyen görev bulundu, otomatik başlatılıyor\.\.\./);
+    await queueEmptied();
+    await expectEachPhotoOnce(staged);
+  });
+
   it('when the page is reloaded while a photo is being sent', async () => {
     const staged = await stageQueue();
-    const host = await startHost();
     const held = holdFirstUpload('receiving');
+    const host = await startHost();
     const page = await openApp(host);
     await held;
-    const asked = nextPageAsked(host);
     await page.reload();
-    await asked;
     server.faults.releaseHolds();
     await queueEmptied();
     await expectEachPhotoOnce(staged);
   });
 
-  it('when the page is closed while a photo is being sent and opened again', async () => {
+  it('when the only page is closed while a photo is being sent', async () => {
     const staged = await stageQueue();
-    const host = await startHost();
     const held = holdFirstUpload('receiving');
-    const first = await openApp(host);
+    const host = await startHost();
+    const page = await openApp(host);
     await held;
-    const asked = nextPageAsked(host);
-    await first.close();
-    await openApp(host);
-    await asked;
+    await page.close();
     server.faults.releaseHolds();
     await queueEmptied();
     await expectEachPhotoOnce(staged);
   });
 
-  it('when two pages are open: the second only shows the queue, changes nothing, and takes over when the first closes', async () => {
+  it('when two pages watch the queue: both see the pass that began before them and stay current to its end', async () => {
     const staged = await stageQueue();
-    const host = await startHost();
     const held = holdFirstUpload('receiving');
-    const first = await openApp(host);
+    const host = await startHost();
     await held;
+    const first = await openApp(host);
     await logInToDemo(first);
-
+    await openQueueScreen(first);
     const second = await openApp(host);
-    await second.getByText('İSTATİSTİKLER').waitFor();
-    await second.getByRole('button', { name: /Yükleme Kuyruğu/ }).click();
-    const notice = second.getByText('Kuyruk başka bir pencerede açık');
-    await notice.waitFor();
-    await second.getByText('AE-2026-7001').waitFor();
-    await screenshot(second, 'queue-held-elsewhere');
-    await second.getByRole('button', { name: 'Tümünü Temizle' }).click();
-    await second.getByRole('button', { name: 'Tümünü Sil' }).click();
-    await second.getByText(QUEUE_HELD_ELSEWHERE).waitFor();
-    expect(await second.getByText('AE-2026-7002').count()).toBe(1);
-    expect(await storedJobs()).toHaveLength(2);
-
-    const asked = nextPageAsked(host);
-    await first.close();
-    await asked;
+    await openQueueScreen(second);
+    for (const page of [first, second]) {
+      await page.getByText('Yükleniyor...').waitFor();
+      await page.getByText('AE-2026-7002').waitFor();
+    }
+    await screenshot(second, 'queue-two-pages');
     server.faults.releaseHolds();
-    await notice.waitFor({ state: 'detached', timeout: 30_000 });
-    await second.getByText('Yükleme Kuyruğu Boş').waitFor({ timeout: 60_000 });
+    for (const page of [first, second]) await page.getByText('Yükleme Kuyruğu Boş').waitFor({ timeout: 60_000 });
     await queueEmptied();
     await expectEachPhotoOnce(staged);
   });
 
-  it('when the host is killed while a photo is being answered and started again', async () => {
+  it('when the host is killed while a photo is being answered and started again with no page', async () => {
     const staged = await stageQueue();
-    const first = await startHost();
     const held = holdFirstUpload('response');
+    const first = await startHost();
     const page = await openApp(first);
     await held;
     await first.kill();
     await page.close();
-    const again = await startHost();
-    await openApp(again);
+    await startHost();
     await queueEmptied();
     await expectEachPhotoOnce(staged);
   });

@@ -1,6 +1,6 @@
 // The upload queue screen driven in Chromium as an appraiser uses it: the job menu, share,
-// delete, retry and clear with their dialogs, and the root resuming uploads when the
-// browser's connection comes back. Jobs are staged through the device host the way the
+// delete, retry and clear with their dialogs, and the host's queue resuming uploads when the
+// page reports the browser's connection back. Jobs are staged in the device host the way the
 // camera flow leaves them; the local upload server counts what it receives.
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../support/app_host.ts';
 import { launchBrowser, openDemoHome, phoneContext, screenshot } from '../support/browser.ts';
 import { pageRpc } from '../support/page_rpc.ts';
-import { stageQueueThroughHost, type QueuedFile, type StagedJob } from '../support/staged_queue.ts';
+import { stageQueueInHost, type QueuedFile, type StagedJob } from '../support/staged_queue.ts';
 
 let app: TestApp;
 let browser: Browser;
@@ -30,17 +30,15 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const HOLD_MS = 600_000;
-
 /** A job to stage: its file number, how many photos, and the state it was left in. */
 interface JobPlan extends Omit<QueuedFile, 'photos'> {
   photos: number;
 }
 
-/** Stages each planned job with photos of random bytes, through the page's own host connection. */
-function stageJobs(page: Page, plans: JobPlan[]): Promise<StagedJob[]> {
-  return stageQueueThroughHost(
-    page,
+/** Stages each planned job with photos of random bytes in the running host, whose queue shows them to the page. */
+function stageJobs(_page: Page, plans: JobPlan[]): Promise<StagedJob[]> {
+  return stageQueueInHost(
+    app,
     plans.map((plan) => ({ ...plan, photos: Array.from({ length: plan.photos }, () => randomBytes(64 * 1024)) })),
   );
 }
@@ -166,29 +164,28 @@ describe('the queue screen in the browser', () => {
     for (const job of staged) expect(receivedFor(job)).toEqual([]);
   });
 
-  it('fails the next job when the connection goes during a pass and resumes it when the connection is back', async () => {
+  it("resumes the waiting jobs when the page's platform reports the connection back; its loss changes nothing", async () => {
     const page = await openHome(switchableConnection);
-    const [sent, waiting] = await stageJobs(page, [
+    const staged = await stageJobs(page, [
       { dosyaNo: 'AE-2026-8301', photos: 1 },
       { dosyaNo: 'AE-2026-8302', photos: 1 },
     ]);
-    await openQueue(page, [sent, waiting]);
-    app.uploads.faults.delayNext(1, HOLD_MS, 'receiving');
-    const held = new Promise((resolve) => app.uploads.events.once('held', resolve));
-    await page.getByText('Bekleyen Görevler').click();
-    await held;
+    await openQueue(page, staged);
+    const linesBefore = app.debugLines.length;
     await setConnection(page, false);
-    app.uploads.faults.releaseHolds();
-
-    const errorBox = card(page, waiting.dosyaNo).getByText('1 kez denendi: Exception: İnternet bağlantısı kesildi');
-    await errorBox.waitFor({ timeout: 30_000 });
-    await card(page, sent.dosyaNo).waitFor({ state: 'detached' });
+    await page.getByText('Çevrimdışı: internet bağlantısı yok').waitFor();
     await screenshot(page, 'queue-connection-lost');
-    expect(receivedFor(waiting)).toEqual([]);
+    expect(app.debugLines.slice(linesBefore).filter((line) => line.includes('İnternet bağlantısı geldi'))).toEqual([]);
+    for (const job of staged) expect(receivedFor(job)).toEqual([]);
 
     await setConnection(page, true);
     await page.getByText('Yükleme Kuyruğu Boş').waitFor({ timeout: 30_000 });
-    expect(receivedFor(sent).map((upload) => upload.outcome)).toEqual(['stored']);
-    expect(receivedFor(waiting).map((upload) => upload.outcome)).toEqual(['stored']);
+    expect(app.debugLines.slice(linesBefore)).toEqual(
+      expect.arrayContaining([
+        'queue| İnternet bağlantısı geldi, kuyruk kontrol ediliyor...',
+        'queue| 2 bekleyen görev bulundu, otomatik başlatılıyor...',
+      ]),
+    );
+    for (const job of staged) expect(receivedFor(job).map((upload) => upload.outcome)).toEqual(['stored']);
   });
 });

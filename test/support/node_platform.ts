@@ -5,7 +5,11 @@ import path from 'node:path';
 import { FilesFacility } from '../../host/files_facility.ts';
 import { HttpFacility } from '../../host/http_facility.ts';
 import { PreferencesStore } from '../../host/preferences_store.ts';
-import { QueueJournalFile } from '../../host/queue_journal.ts';
+import { QueueJournalFile } from '../../host/uploads/queue_journal.ts';
+import type { QueueJournal, QueueServices } from '../../host/uploads/queue_services.ts';
+import { UploadQueue } from '../../host/uploads/upload_queue.ts';
+import type { HopCheck, RequestControl } from '../../host/http_facility.ts';
+import type { AddToQueueRequest, QueueShare, QueueSnapshot, UploadQueueService } from '../../app/platform/upload_queue.ts';
 import { asOnPage, seenOnPage } from './as_on_page.ts';
 import type { Clock } from '../../app/platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../app/platform/connectivity.ts';
@@ -15,7 +19,6 @@ import type { LocationPermission, LocationService, Position } from '../../app/pl
 import type { Clipboard } from '../../app/platform/clipboard.ts';
 import { Platform, type DeploymentSettings, type PlatformServices } from '../../app/platform/platform.ts';
 import type { Preferences } from '../../app/platform/preferences.ts';
-import type { QueueJournal } from '../../app/platform/queue_journal.ts';
 import type { ShareRequest, ShareSheet } from '../../app/platform/share.ts';
 import { MemoryDebugLog, RecordingSpeech } from './recording_doubles.ts';
 
@@ -133,10 +136,15 @@ export class TestClock implements Clock {
   now(): Date {
     return new Date(this.fixedNow ?? Date.now());
   }
-  delay(ms: number): Promise<void> {
+  /** An aborted signal ends the wait at once. */
+  delay(ms: number, signal?: AbortSignal): Promise<void> {
     this.delays.push(ms);
     if (this.advancing) this.fixedNow = new Date(this.now().getTime() + Math.max(0, ms));
-    return new Promise((resolve) => setTimeout(resolve, ms * this.delayScale));
+    return new Promise((resolve) => {
+      if (signal?.aborted) return resolve();
+      const timer = setTimeout(resolve, ms * this.delayScale);
+      signal?.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+    });
   }
   /** From now on time stands still but for the waits: each takes no real time and moves now() on by its length. */
   advanceOnDelay(): void {
@@ -151,7 +159,12 @@ export class TestClock implements Clock {
 export class RecordingHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
   private readonly shortened: { urlEnd: string; timeoutMs: number }[] = [];
-  constructor(private readonly inner: HttpClient) {}
+  constructor(private readonly inner: HttpFacility) {}
+
+  /** The request as the host's own callers (its upload queue) make it, with the host's failures. */
+  hostRequest(request: HttpRequest, checkHop?: HopCheck, signal?: AbortSignal, control?: RequestControl): Promise<HttpResponse> {
+    return this.inner.request(this.noted(request), checkHop, signal, control);
+  }
 
   /** The next request whose URL ends with urlEnd times out after timeoutMs instead of its own time-out. */
   shortenNextTimeout(urlEnd: string, timeoutMs: number): void {
@@ -201,6 +214,41 @@ class EchoingDebugLog extends MemoryDebugLog {
   }
 }
 
+/** The host's upload queue as the page's platform offers it, in this process. */
+export class InProcessUploadQueue implements UploadQueueService {
+  private listener: ((snapshot: QueueSnapshot) => void) | undefined;
+
+  constructor(readonly queue: UploadQueue) {
+    queue.addListener(() => this.listener?.(queue.snapshot()));
+  }
+
+  async watch(listener: (snapshot: QueueSnapshot) => void): Promise<QueueSnapshot> {
+    this.listener = listener;
+    return this.queue.snapshot();
+  }
+  add(request: AddToQueueRequest): Promise<string> {
+    return asOnPage(this.queue.addToQueue(request));
+  }
+  process(): Promise<void> {
+    return asOnPage(this.queue.processQueue());
+  }
+  retry(id: string): Promise<void> {
+    return asOnPage(this.queue.retryQueueItem(id));
+  }
+  remove(id: string): Promise<void> {
+    return asOnPage(this.queue.removeQueueItem(id));
+  }
+  clear(): Promise<void> {
+    return asOnPage(this.queue.clearQueue());
+  }
+  share(id: string): Promise<QueueShare> {
+    return asOnPage(this.queue.shareQueueItem(id));
+  }
+  async reportConnectivity(kinds: readonly string[]): Promise<void> {
+    this.queue.connectivityChanged(kinds);
+  }
+}
+
 export interface NodePlatformOptions {
   dataDir: string;
   uploadBaseUrl?: string;
@@ -226,6 +274,11 @@ export interface NodePlatform {
   journalFile: string;
   queueJournal: QueueJournalFile;
   files: FilesFacility;
+  /** The host's upload queue over this data folder, and what it runs on. */
+  queue: UploadQueue;
+  queueServices: QueueServices;
+  /** Starts the host's queue afresh over the data folder, as a restarted host would; the page's platform uses it from then on. */
+  freshQueue(): UploadQueue;
   http: RecordingHttp;
   connectivity: FakeConnectivity;
   log: MemoryDebugLog;
@@ -266,6 +319,17 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   const launcher = new RecordingLauncher();
   const clipboard = new RecordingClipboard();
   const speech = new RecordingSpeech();
+  const uploadBaseUrl = options.uploadBaseUrl ?? 'http://127.0.0.1:9';
+  const queueServices: QueueServices = {
+    files,
+    http: { request: (request, checkHop, signal, control) => http.hostRequest(request, checkHop, signal, control) },
+    preferences: options.wrapPreferences ? options.wrapPreferences(preferences) : preferences,
+    journal: options.wrapJournal ? options.wrapJournal(queueJournal) : queueJournal,
+    clock,
+    connectivity: () => connectivity.check(),
+    uploadBaseUrl,
+    log: (line) => log.write(line),
+  };
   const services: PlatformServices = {
     settings: {
       masterHost: '127.0.0.1',
@@ -273,7 +337,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
       masterDatabase: 'vl-master',
       fallbackUser: '',
       mysqlPort: 3306,
-      uploadBaseUrl: options.uploadBaseUrl ?? 'http://127.0.0.1:9',
+      uploadBaseUrl,
       diskApiBaseUrl: 'http://127.0.0.1:9',
       routeBaseUrl: 'http://127.0.0.1:9',
       searchBaseUrl: 'http://127.0.0.1:9',
@@ -281,7 +345,6 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
       ...options.settings,
     },
     preferences: options.wrapPreferences ? options.wrapPreferences(preferences) : preferences,
-    queueJournal: options.wrapJournal ? options.wrapJournal(queueJournal) : queueJournal,
     credentials: unavailable('credentials'),
     mysql: unavailable('mysql'),
     http,
@@ -298,9 +361,9 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     speech,
     log,
     clock,
+    uploadQueue: unavailable('uploadQueue'),
   };
-  Platform.install(services);
-  return {
+  const node: NodePlatform = {
     services,
     dataDir,
     documentsDir,
@@ -310,6 +373,13 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     journalFile,
     queueJournal,
     files,
+    queue: new UploadQueue(queueServices),
+    queueServices,
+    freshQueue() {
+      node.queue = new UploadQueue(queueServices);
+      services.uploadQueue = new InProcessUploadQueue(node.queue);
+      return node.queue;
+    },
     http,
     connectivity,
     log,
@@ -320,4 +390,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     clipboard,
     speech,
   };
+  node.freshQueue();
+  Platform.install(services);
+  return node;
 }

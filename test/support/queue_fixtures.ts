@@ -1,10 +1,11 @@
 // Upload jobs for tests of the queue screen: jobs whose staged photos exist in the documents
-// folder of the Node test platform, stored and loaded as the app would.
+// folder of the Node test platform, stored and loaded by the host's queue as the app would,
+// and shown by the page's.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
+import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
 import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
 import { installNodePlatform, type NodePlatform } from './node_platform.ts';
 import { queueIdle } from './queue_idle.ts';
@@ -29,11 +30,12 @@ export function useQueueScreenTest(): QueueScreenTest {
     base = await fs.mkdtemp(path.join(os.tmpdir(), 'upload-queue-screen-'));
     const env = installNodePlatform({ dataDir: base, connectivity: ['none'] });
     env.services.clock = { now: () => new Date(NOW.getTime()), delay: (ms) => env.clock.delay(ms) };
+    env.queueServices.clock = { now: () => new Date(NOW.getTime()), delay: (ms, signal) => env.clock.delay(ms, signal) };
     current.env = env;
     current.manager = UploadQueueManager.resetForTests();
   });
   afterEach(async () => {
-    await queueIdle(current.manager);
+    await queueIdle(current.env.queue);
     // A write of the queue left running by the last change may still be landing in the folder.
     await fs.rm(base, { recursive: true, force: true, maxRetries: 5 });
   });
@@ -82,9 +84,10 @@ export async function stagedJob(env: NodePlatform, given: JobOptions = {}): Prom
   });
 }
 
-/** Stores the jobs under "upload_queue" and loads them into the queue. */
+/** Stores the jobs under "upload_queue", loads them into the host's queue and shows them on the page. */
 export async function storeAndLoad(env: NodePlatform, jobs: readonly UploadQueueItem[]): Promise<void> {
   await env.preferences.set('upload_queue', JSON.stringify(jobs.map((job) => job.toJson())));
+  await env.queue.loadQueue();
   await UploadQueueManager.instance.loadQueue();
 }
 

@@ -1,7 +1,12 @@
 // Waits until the upload queue has no pass running.
-import type { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
+/** The page's queue or the host's: both tell whether a pass runs and call their listeners. */
+interface WatchedQueue {
+  readonly isProcessing: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
 
-export function queueIdle(manager: UploadQueueManager): Promise<void> {
+export function queueIdle(manager: WatchedQueue): Promise<void> {
   if (!manager.isProcessing) return Promise.resolve();
   return new Promise((resolve) => {
     const listener = () => {

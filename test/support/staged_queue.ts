@@ -1,12 +1,12 @@
 // Upload jobs as addToQueue leaves them: photos staged below the device's
 // documents/pending_uploads/<dosyaNo>/ and the queue stored under "upload_queue", written
-// either straight into a device data folder or through a page's host connection.
+// either straight into a device data folder before the host starts, or into a running
+// host, whose queue then loads them (and shows them to its pages) without starting a pass.
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
-import { pageRpc, pageWriteFile } from './page_rpc.ts';
+import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
+import type { RunningHost } from '../../host/host_app.ts';
 
 export interface QueuedFile {
   dosyaNo: string;
@@ -91,15 +91,17 @@ export function stageQueueOnDisk(dataDir: string, files: readonly QueuedFile[]):
   );
 }
 
-/** Stages the files' photos and stores their jobs through the page's own host connection. */
-export function stageQueueThroughHost(page: Page, files: readonly QueuedFile[]): Promise<StagedJob[]> {
-  return stageQueue(
+/** Stages the files' photos in a running host's data folder, stores their jobs and has its queue load them. */
+export async function stageQueueInHost(app: { host: RunningHost; dataDir: string }, files: readonly QueuedFile[]): Promise<StagedJob[]> {
+  const staged = await stageQueue(
     {
-      documents: () => pageRpc<string>(page, 'files.documentsPath'),
-      makeFolder: (folder) => pageRpc<void>(page, 'files.createDirectory', { path: folder }),
-      write: (file, content) => pageWriteFile(page, file, content),
-      storeQueue: (text) => pageRpc<void>(page, 'prefs.set', { key: 'upload_queue', value: text }),
+      documents: async () => path.join(app.dataDir, 'documents'),
+      makeFolder: async (folder) => void (await fs.mkdir(folder, { recursive: true })),
+      write: (file, content) => fs.writeFile(file, content),
+      storeQueue: (text) => app.host.preferences.set('upload_queue', text),
     },
     files,
   );
+  await app.host.queue.loadQueue();
+  return staged;
 }

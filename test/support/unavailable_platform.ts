@@ -16,7 +16,6 @@ export function platformWith(settings: DeploymentSettings, given: GivenServices)
   return {
     settings,
     preferences: unavailable('preferences'),
-    queueJournal: unavailable('queueJournal'),
     credentials: unavailable('credentials'),
     mysql: unavailable('mysql'),
     http: unavailable('http'),
@@ -32,6 +31,7 @@ export function platformWith(settings: DeploymentSettings, given: GivenServices)
     clipboard: unavailable('clipboard'),
     speech: unavailable('speech'),
     log: new MemoryDebugLog(),
+    uploadQueue: unavailable('uploadQueue'),
     clock: { now: () => new Date(), delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
     ...given,
   };

@@ -70,7 +70,6 @@ function install(answer: Answer): void {
   Platform.install(
     platformWith(GALLERY_SETTINGS, {
       preferences: { get: async () => undefined, set: async () => {}, remove: async () => {} },
-      queueJournal: { read: async () => [], append: async () => {} },
       credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
       mysql: {
         connect: () =>

@@ -8,16 +8,15 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { MessengerHandle } from '../../app/framework/messenger_handle.ts';
 import { ScreenHost } from '../../app/framework/screen_host.tsx';
-import type { Connectivity } from '../../app/platform/connectivity.ts';
-import type { FileEntry, Files } from '../../app/platform/files.ts';
-import { Platform, type PlatformServices } from '../../app/platform/platform.ts';
+import { Platform } from '../../app/platform/platform.ts';
 import type { PreferenceValue, Preferences } from '../../app/platform/preferences.ts';
 import { AppTheme } from '../../app/theme/app_theme.ts';
-import { UploadQueueItem } from '../../app/uploads/upload_queue_item.ts';
-import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
+import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
+import type { QueueSnapshot, UploadQueueService } from '../../app/platform/upload_queue.ts';
 import { APP_VIEWS } from '../../app/screen_table.tsx';
 import { GALLERY_SETTINGS } from './gallery_settings.ts';
 import { MemoryDebugLog, RecordingSpeech } from '../support/recording_doubles.ts';
+import { platformWith } from '../support/unavailable_platform.ts';
 
 const NOW = new Date(2025, 2, 14, 10, 30, 0);
 const MINUTE = 60_000;
@@ -97,88 +96,56 @@ class MemoryPreferences implements Preferences {
   }
 }
 
-/** Files that exist only as names; enough for the queue's existence checks and deletions. */
-class NameOnlyFiles implements Files {
-  constructor(private readonly paths: Set<string>) {}
-  async documentsPath() {
-    return DOCUMENTS;
-  }
-  async tempPath() {
-    return '/data/vardalux/cache';
-  }
-  async exists(path: string) {
-    return this.paths.has(path) || [...this.paths].some((entry) => entry.startsWith(`${path}/`));
-  }
-  async createDirectory() {}
-  async copy(_from: string, to: string) {
-    this.paths.add(to);
-  }
-  async deleteFile(path: string) {
-    this.paths.delete(path);
-  }
-  async deleteDirectory(path: string) {
-    for (const entry of [...this.paths]) if (entry.startsWith(`${path}/`)) this.paths.delete(entry);
-  }
-  async list(directory: string): Promise<FileEntry[]> {
-    return [...this.paths]
-      .filter((entry) => entry.startsWith(`${directory}/`))
-      .map((path) => ({ path, isDirectory: false, isLink: false, size: 0 }));
-  }
-  async writeBytes(path: string) {
-    this.paths.add(path);
-  }
-  async readBytes(): Promise<Uint8Array> {
-    return new Uint8Array();
-  }
-  async sha256(): Promise<string> {
-    return '0'.repeat(64);
-  }
-  async sha256Each(paths: readonly string[]): Promise<string[]> {
-    return paths.map(() => '0'.repeat(64));
-  }
-}
-
 const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available in the gallery`));
 
-/** No connection, or (for the running-pass views) a connectivity check that never answers. */
-function galleryConnectivity(hangs: boolean): Connectivity {
+/** The host's queue as the gallery shows it: the sample jobs, with a pass running or not; removing and clearing tell the page. */
+function galleryQueue(jobs: readonly UploadQueueItem[], processing: boolean): UploadQueueService {
+  let shown = jobs.map((job) => job.toJson());
+  let told: ((snapshot: QueueSnapshot) => void) | undefined;
+  const snapshot = (): QueueSnapshot => ({ jobs: shown, processing });
+  const change = (next: typeof shown) => {
+    shown = next;
+    told?.(snapshot());
+  };
   return {
-    check: () => (hangs ? new Promise(() => {}) : Promise.resolve(['none'])),
-    onChanged: () => () => {},
+    watch: async (listener) => {
+      told = listener;
+      return snapshot();
+    },
+    add: unavailable('queue'),
+    process: async () => {},
+    retry: async () => {},
+    remove: async (id) => change(shown.filter((job) => job.id !== id)),
+    clear: async () => change([]),
+    share: unavailable('queue'),
+    reportConnectivity: async () => {},
   };
 }
 
 function installFakePlatform(jobs: readonly UploadQueueItem[], passHangs: boolean): void {
   const preferences = new MemoryPreferences();
-  void preferences.set('upload_queue', JSON.stringify(jobs.map((job) => job.toJson())));
-  const services: PlatformServices = {
-    settings: GALLERY_SETTINGS,
-    preferences,
-    queueJournal: { read: async () => [], append: async () => {} },
-    credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
-    mysql: { connect: unavailable('MySQL') },
-    http: { request: unavailable('HTTP'), requestBytes: unavailable('HTTP') },
-    files: new NameOnlyFiles(new Set(jobs.flatMap((job) => job.filePaths))),
-    connectivity: galleryConnectivity(passHangs),
-    backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
-    share: { share: async () => {} },
-    orientation: { setPreferred: async () => {} },
-    location: {
-      isServiceEnabled: async () => false,
-      checkPermission: async () => 'unableToDetermine',
-      requestPermission: async () => 'unableToDetermine',
-      getCurrentPosition: unavailable('location'),
-      watchPosition: () => () => {},
-    },
-    launcher: { canLaunch: async () => false, launchExternal: unavailable('links'), launchDefault: unavailable('links') },
-    cameras: { availableCameras: unavailable('cameras'), open: unavailable('cameras') },
-    imagePicker: { pickMultiImage: unavailable('pictures') },
-    clipboard: { setText: unavailable('clipboard') },
-    speech: new RecordingSpeech(),
-    log: new MemoryDebugLog(),
-    clock: { now: () => new Date(NOW.getTime()), delay: () => new Promise(() => {}) },
-  };
-  Platform.install(services);
+  Platform.install(
+    platformWith(GALLERY_SETTINGS, {
+      preferences,
+      credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
+      connectivity: { check: async () => ['wifi'], onChanged: () => () => {} },
+      backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
+      share: { share: async () => {} },
+      orientation: { setPreferred: async () => {} },
+      location: {
+        isServiceEnabled: async () => false,
+        checkPermission: async () => 'unableToDetermine',
+        requestPermission: async () => 'unableToDetermine',
+        getCurrentPosition: unavailable('location'),
+        watchPosition: () => () => {},
+      },
+      launcher: { canLaunch: async () => false, launchExternal: unavailable('links'), launchDefault: unavailable('links') },
+      speech: new RecordingSpeech(),
+      log: new MemoryDebugLog(),
+      clock: { now: () => new Date(NOW.getTime()), delay: () => new Promise(() => {}) },
+      uploadQueue: galleryQueue(jobs, passHangs),
+    }),
+  );
 }
 
 interface ViewChoice {
@@ -195,7 +162,6 @@ function chosenView(): ViewChoice {
 function main(): void {
   const choice = chosenView();
   installFakePlatform(choice.empty ? [] : SAMPLES.map(jobOf), choice.processing);
-  if (choice.processing) void UploadQueueManager.instance.processQueue();
   document.documentElement.style.colorScheme = choice.isDark ? 'dark' : 'light';
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');

@@ -10,11 +10,14 @@
 // is dropped, and the next pass's hash check makes good any dropped upload mark. A pass
 // whose records were reloaded, or that was asked for again while it ran, is followed at once
 // by another one, so no job is left waiting for a pass that nothing starts.
-import { AppException, errorText } from '../framework/app_exception.ts';
-import { hasNetwork } from '../platform/connectivity.ts';
-import { platform } from '../platform/platform.ts';
+//
+// The host stops the queue by aborting its signal: the request under way is abandoned, no
+// attempt or wait follows, and the pass ends. Removing or clearing the job being uploaded
+// abandons its request the same way.
+import { AppException } from '../../contract/app_exception.ts';
+import type { UploadQueueItem, UploadStatus } from '../../contract/upload_queue_item.ts';
+import { errorText, hasNetwork, type QueueServices } from './queue_services.ts';
 import type { UploadClient } from './upload_client.ts';
-import type { UploadQueueItem, UploadStatus } from './upload_queue_item.ts';
 import type { UploadQueueStore } from './upload_queue_store.ts';
 import type { UploadStaging } from './upload_staging.ts';
 
@@ -22,25 +25,46 @@ const UPLOAD_ATTEMPTS = 3;
 /** The wait after failed attempt n is n times this. */
 const RETRY_WAIT_MS = 2_000;
 
-const log = (line: string) => platform().log.write(line);
-
 /** What a pass needs of the queue around it. */
 export interface QueueParts {
+  services: Pick<QueueServices, 'clock' | 'connectivity' | 'log'>;
   store: UploadQueueStore;
   staging: UploadStaging;
   client: UploadClient;
   loadQueue(): Promise<void>;
   notify(): void;
+  /** Aborted when the host stops the queue. */
+  stopped: AbortSignal;
 }
-
-const connected = async () => hasNetwork(await platform().connectivity.check());
 
 export class UploadQueueProcessing {
   private processing = false;
   /** Set when a pass is asked for while one runs. */
   private askedAgain = false;
+  /** The job being processed and the signal that abandons its requests. */
+  private current: { id: string; abort: AbortController } | undefined;
+  /** Settles when the passes under way have ended. */
+  private running: Promise<void> = Promise.resolve();
 
   constructor(private readonly queue: QueueParts) {}
+
+  private log(line: string): void {
+    this.queue.services.log(line);
+  }
+
+  private async connected(): Promise<boolean> {
+    return hasNetwork(await this.queue.services.connectivity());
+  }
+
+  /** Abandons the requests of the job with that id, when it is the one being processed. */
+  abandon(id?: string): void {
+    if (this.current && (id === undefined || this.current.id === id)) this.current.abort.abort();
+  }
+
+  /** Settles once no pass runs. */
+  get ended(): Promise<void> {
+    return this.running;
+  }
 
   /** True while a pass runs. */
   get isProcessing(): boolean {
@@ -48,16 +72,21 @@ export class UploadQueueProcessing {
   }
 
   /** Runs passes over the unfinished jobs until none is due again; returns at once while a pass runs. */
-  async processQueue(): Promise<void> {
+  processQueue(): Promise<void> {
     if (this.processing) {
       this.askedAgain = true;
-      return;
+      return Promise.resolve();
     }
+    this.running = this._run();
+    return this.running;
+  }
+
+  private async _run(): Promise<void> {
     this.processing = true;
     this.queue.notify();
     try {
       do this.askedAgain = false;
-      while ((await this._pass()) && this._hasPendingJobs());
+      while ((await this._pass()) && this._hasPendingJobs() && !this.queue.stopped.aborted);
     } finally {
       await this.queue.store.save();
       this.processing = false;
@@ -71,19 +100,20 @@ export class UploadQueueProcessing {
     try {
       await this.queue.loadQueue();
       const loads = store.loads;
-      if (!(await connected())) {
-        log('İnternet bağlantısı yok, bekleniyor...');
+      if (!(await this.connected())) {
+        this.log('İnternet bağlantısı yok, bekleniyor...');
         return false;
       }
       for (const job of [...store.list]) {
-        if (!job.isCompleted) await this._processItem(job);
+        if (this.queue.stopped.aborted) return false;
+        if (!job.isCompleted) await this._processItemAbandonable(job);
       }
       await this._cleanupCompletedItems();
       await store.save();
       this.queue.notify();
       return this.askedAgain || store.loads !== loads;
     } catch (error) {
-      log(`Kuyruk işleme hatası: ${errorText(error)}`);
+      this.log(`Kuyruk işleme hatası: ${errorText(error)}`);
       return false;
     }
   }
@@ -92,7 +122,20 @@ export class UploadQueueProcessing {
     return this.queue.store.list.some((job) => !job.isCompleted);
   }
 
-  private async _processItem(job: UploadQueueItem): Promise<void> {
+  private async _processItemAbandonable(job: UploadQueueItem): Promise<void> {
+    const abort = new AbortController();
+    const stop = () => abort.abort();
+    this.queue.stopped.addEventListener('abort', stop, { once: true });
+    this.current = { id: job.id, abort };
+    try {
+      await this._processItem(job, abort.signal);
+    } finally {
+      this.current = undefined;
+      this.queue.stopped.removeEventListener('abort', stop);
+    }
+  }
+
+  private async _processItem(job: UploadQueueItem, signal: AbortSignal): Promise<void> {
     const store = this.queue.store;
     let current = job;
     const reread = () => {
@@ -106,10 +149,10 @@ export class UploadQueueProcessing {
         await this._updateItemStatus(current, 'completed');
         return;
       }
-      log(`İşleniyor: ${current.dosyaNo} - ${remaining.length} dosya kaldı`);
-      if (!(await connected())) throw new AppException('İnternet bağlantısı kesildi');
-      const known = await this.queue.client._checkUploadedFilesOnServer(current, remaining);
-      log(`Sunucuda zaten var: ${known.length} dosya`);
+      this.log(`İşleniyor: ${current.dosyaNo} - ${remaining.length} dosya kaldı`);
+      if (!(await this.connected())) throw new AppException('İnternet bağlantısı kesildi');
+      const known = await this.queue.client._checkUploadedFilesOnServer(current, remaining, signal);
+      this.log(`Sunucuda zaten var: ${known.length} dosya`);
       for (const path of known) {
         await this._markFileAsUploaded(current, path);
         reread();
@@ -117,16 +160,17 @@ export class UploadQueueProcessing {
       const knownSet = new Set(known);
       const toUpload = remaining.filter((path) => !knownSet.has(path));
       if (toUpload.length === 0) {
-        log('Tüm dosyalar zaten sunucuda mevcut');
+        this.log('Tüm dosyalar zaten sunucuda mevcut');
         await this._updateItemStatus(current, 'completed');
         return;
       }
-      log(`Yüklenecek: ${toUpload.length} dosya`);
+      this.log(`Yüklenecek: ${toUpload.length} dosya`);
       for (let i = 1; i <= toUpload.length; i++) {
         const path = toUpload[i - 1];
         const isLast = i === toUpload.length;
-        log(`Dosya ${i}/${toUpload.length} yükleniyor${isLast ? ' (SON DOSYA)' : ''}`);
-        if (!(await this._uploadWithRetries(current, path, isLast))) {
+        this.log(`Dosya ${i}/${toUpload.length} yükleniyor${isLast ? ' (SON DOSYA)' : ''}`);
+        if (!(await this._uploadWithRetries(current, path, isLast, signal))) {
+          if (signal.aborted) throw new AppException('Yükleme durduruldu');
           throw new AppException(`Dosya ${i} - ${UPLOAD_ATTEMPTS} denemede yüklenemedi`);
         }
         // The write of the mark goes out while the next photo is sent; writes stay in order,
@@ -138,16 +182,18 @@ export class UploadQueueProcessing {
       await this._updateItemStatus(current, 'completed');
       await this._cleanupCompletedItems();
     } catch (error) {
-      await this._failItem(current, error);
+      // An abandoned job was removed, or the host stops: its record is left as it stands.
+      if (!signal.aborted) await this._failItem(current, error);
     }
   }
 
-  private async _uploadWithRetries(job: UploadQueueItem, path: string, isLast: boolean): Promise<boolean> {
-    for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
-      if (await this.queue.client._uploadSingleFile(job, path, isLast)) return true;
-      if (attempt < UPLOAD_ATTEMPTS) {
-        log(`Deneme ${attempt} başarısız, tekrar deneniyor...`);
-        await platform().clock.delay(RETRY_WAIT_MS * attempt);
+  /** Up to three attempts; none after the signal is aborted. */
+  private async _uploadWithRetries(job: UploadQueueItem, path: string, isLast: boolean, signal: AbortSignal): Promise<boolean> {
+    for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS && !signal.aborted; attempt++) {
+      if (await this.queue.client._uploadSingleFile(job, path, isLast, signal)) return true;
+      if (attempt < UPLOAD_ATTEMPTS && !signal.aborted) {
+        this.log(`Deneme ${attempt} başarısız, tekrar deneniyor...`);
+        await this.queue.services.clock.delay(RETRY_WAIT_MS * attempt, signal);
       }
     }
     return false;
@@ -155,7 +201,7 @@ export class UploadQueueProcessing {
 
   private async _failItem(job: UploadQueueItem, error: unknown): Promise<void> {
     const text = errorText(error);
-    log(`Görev işleme hatası: ${text}`);
+    this.log(`Görev işleme hatası: ${text}`);
     const failed = job.copyWith({ retryCount: job.retryCount + 1, lastError: text, status: 'pending' });
     if (!this.queue.store.replace(job, failed)) return;
     await this.queue.store.saveChange();
@@ -183,7 +229,7 @@ export class UploadQueueProcessing {
   private async _cleanupCompletedItems(): Promise<void> {
     const store = this.queue.store;
     for (const job of store.list.filter((candidate) => candidate.isCompleted)) {
-      log(`✅ Tamamlanan görev temizleniyor: ${job.dosyaNo}`);
+      this.log(`✅ Tamamlanan görev temizleniyor: ${job.dosyaNo}`);
       await this.queue.staging.cleanUp(job, () => store.list.filter((other) => other !== job));
       store.remove(job);
     }

@@ -3,9 +3,9 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_JOURNAL_BYTES, type QueueJournalRecord } from '../contract/upload_queue.ts';
-import { PreferencesStore } from './preferences_store.ts';
-import { QueueJournalFile } from './queue_journal.ts';
+import { MAX_JOURNAL_BYTES, type QueueJournalRecord } from '../../contract/upload_queue.ts';
+import { PreferencesStore } from '../preferences_store.ts';
+import { MAX_JOURNAL_READ_BYTES, QueueJournalFile } from './queue_journal.ts';
 
 let dir: string;
 let preferencesFile: string;
@@ -20,9 +20,9 @@ beforeEach(async () => {
 afterEach(() => fs.rm(dir, { recursive: true, force: true }));
 
 /** The host as it starts: a preferences store and a journal over the data folder. */
-function startHost() {
+function startHost(warnings: string[] = []) {
   const preferences = new PreferencesStore(preferencesFile);
-  return { preferences, journal: new QueueJournalFile(journalFile, preferences) };
+  return { preferences, journal: new QueueJournalFile(journalFile, preferences, (line) => void warnings.push(line)) };
 }
 
 const mark = (at: number, id = '1'): QueueJournalRecord => ({ id, at, path: `/d/IMG_${at}.jpg` });
@@ -96,5 +96,51 @@ describe('the upload queue journal', () => {
     await preferences.set('upload_queue', '[2]');
     await journal.append([mark(0)]);
     expect(await journal.read()).toEqual([mark(0)]);
+  });
+});
+
+describe("a journal that cannot be the queue's", () => {
+  it.each<[string, () => Promise<string | undefined>]>([
+    [
+      'a symbolic link in its place',
+      async () => {
+        const elsewhere = path.join(dir, 'elsewhere.txt');
+        await fs.writeFile(elsewhere, 'not the journal\n');
+        await fs.symlink(elsewhere, journalFile);
+        return elsewhere;
+      },
+    ],
+    [
+      'junk larger than a journal can grow',
+      async () => {
+        await fs.writeFile(journalFile, '');
+        await fs.truncate(journalFile, MAX_JOURNAL_READ_BYTES + 1);
+        return undefined;
+      },
+    ],
+  ])('is set aside once, said once, and the journal starts afresh: %s', async (_name, prepare) => {
+    const target = await prepare();
+    const warnings: string[] = [];
+    const { preferences, journal } = startHost(warnings);
+    await preferences.set('upload_queue', '[1]');
+    expect(await journal.read()).toEqual([]);
+    await journal.append([mark(0)]);
+    expect(await journal.read()).toEqual([mark(0)]);
+    await journal.close();
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/^the upload queue's journal was set aside as .*upload_queue\.journal\.damaged-\d+ and starts afresh: /);
+    expect((await fs.lstat(journalFile)).isFile()).toBe(true);
+    if (target) expect(await fs.readFile(target, 'utf8')).toBe('not the journal\n');
+    expect((await fs.readdir(dir)).filter((name) => name.includes('.damaged-'))).toHaveLength(1);
+  });
+
+  it('closes its append handle when closed, and opens it again for a later append', async () => {
+    const { preferences, journal } = startHost();
+    await preferences.set('upload_queue', '[1]');
+    await journal.append([mark(0)]);
+    await journal.close();
+    await journal.append([mark(1)]);
+    await journal.close();
+    expect(await journal.read()).toEqual([mark(0), mark(1)]);
   });
 });

@@ -13,10 +13,10 @@
 // as in a short one. A load plays the journal back onto the stored jobs. Writes go out one after another;
 // saves made while a write is under way go out together in the one write after it. Records
 // never change, so each one's JSON is made once.
+import { AppException } from '../../contract/app_exception.ts';
 import { UPLOAD_QUEUE_KEY, MAX_JOURNAL_BYTES, fitsJournal, type QueueJournalRecord } from '../../contract/upload_queue.ts';
-import { AppException, errorText } from '../framework/app_exception.ts';
-import { platform } from '../platform/platform.ts';
-import { UploadQueueItem } from './upload_queue_item.ts';
+import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
+import { errorText, type QueueServices } from './queue_services.ts';
 import { journalRecord, playBack } from './upload_queue_journal.ts';
 
 /** How often a load reads again when the list changed while it was reading. */
@@ -48,6 +48,8 @@ export class UploadQueueStore {
   private journalBound = MIN_JOURNAL_BOUND;
   private loadCount = 0;
   private readonly jsonTexts = new WeakMap<UploadQueueItem, string>();
+
+  constructor(private readonly services: Pick<QueueServices, 'preferences' | 'journal' | 'log'>) {}
 
   /** The list itself; callers that go on after a wait take a copy. */
   get list(): readonly UploadQueueItem[] {
@@ -133,8 +135,8 @@ export class UploadQueueStore {
     for (let round = 0; round < LOAD_ROUNDS; round++) {
       const revision = this.revision;
       await this.saving;
-      value = await platform().preferences.get(UPLOAD_QUEUE_KEY);
-      records = typeof value === 'string' ? await platform().queueJournal.read() : [];
+      value = await this.services.preferences.get(UPLOAD_QUEUE_KEY);
+      records = typeof value === 'string' ? await this.services.journal.read() : [];
       if (revision === this.revision) break;
     }
     this.savedRevision = undefined;
@@ -185,14 +187,14 @@ export class UploadQueueStore {
     const text = this._storedText();
     this.records = [];
     try {
-      await platform().preferences.set(UPLOAD_QUEUE_KEY, text);
+      await this.services.preferences.set(UPLOAD_QUEUE_KEY, text);
       this.journalSize = 0;
       this.journalBound = Math.min(Math.max(text.length, MIN_JOURNAL_BOUND), MAX_JOURNAL_BOUND);
     } catch (error) {
       if (this.savedRevision === revision) this.savedRevision = undefined;
       if (this.wholeRevision === revision) this.wholeRevision = undefined;
       this.wholeDue = true;
-      platform().log.write(`Kuyruk kaydetme hatası: ${errorText(error)}`);
+      this.services.log(`Kuyruk kaydetme hatası: ${errorText(error)}`);
     }
   }
 
@@ -200,11 +202,11 @@ export class UploadQueueStore {
   private async _append(records: QueueJournalRecord[], size: number, revision: number): Promise<void> {
     this.savedRevision = revision;
     try {
-      await platform().queueJournal.append(records);
+      await this.services.journal.append(records);
       this.journalSize += size;
     } catch (error) {
       if (this.savedRevision === revision) this.savedRevision = undefined;
-      platform().log.write(`Kuyruk kaydetme hatası: ${errorText(error)}`);
+      this.services.log(`Kuyruk kaydetme hatası: ${errorText(error)}`);
       await this._writeWhole(this.revision);
     }
   }

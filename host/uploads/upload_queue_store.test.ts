@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gate } from '../../test/support/list_fixtures.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
 import type { QueueJournalRecord } from '../../contract/upload_queue.ts';
-import { UploadQueueItem } from './upload_queue_item.ts';
+import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
 import { playBack } from './upload_queue_journal.ts';
 import { UploadQueueStore } from './upload_queue_store.ts';
 
@@ -63,7 +63,7 @@ const stored = async () => (JSON.parse(String(await env.preferences.get('upload_
 
 describe('saving the queue', () => {
   it('joins the saves made during a write into one write of the list as it is then, landing in order', async () => {
-    const store = new UploadQueueStore();
+    const store = new UploadQueueStore(env.queueServices);
     store.append(job('A'));
     const first = store.save();
     await vi.waitFor(() => expect(writes).toHaveLength(1));
@@ -84,7 +84,7 @@ describe('saving the queue', () => {
   });
 
   it('writes again for a change made after the write began, but not for a save without a change', async () => {
-    const store = new UploadQueueStore();
+    const store = new UploadQueueStore(env.queueServices);
     store.append(job('A'));
     const first = store.save();
     const again = store.save();
@@ -114,7 +114,7 @@ const marked = (item: UploadQueueItem) => item.copyWith({ uploadedFiles: [...ite
 
 describe('the journal beside the stored text', () => {
   it('takes a mark made during a whole write after that write, in order', async () => {
-    const store = new UploadQueueStore();
+    const store = new UploadQueueStore(env.queueServices);
     store.append(job('A'));
     const whole = store.save();
     await vi.waitFor(() => expect(writes).toHaveLength(1));
@@ -131,7 +131,7 @@ describe('the journal beside the stored text', () => {
   });
 
   it('writes a job added during an append whole once the append has landed, and the journal then holds nothing', async () => {
-    const store = new UploadQueueStore();
+    const store = new UploadQueueStore(env.queueServices);
     store.append(job('A'));
     const first = store.save();
     await vi.waitFor(() => expect(writes).toHaveLength(1));
@@ -164,7 +164,7 @@ describe('a store started again over the data folder', () => {
 
   it('reads the changes a stopped pass left in the journal, a cut-short last line aside, and writes the queue as before', async () => {
     env = installNodePlatform({ dataDir: base });
-    const store = new UploadQueueStore();
+    const store = new UploadQueueStore(env.queueServices);
     store.setJobs([jobOf('A'), jobOf('B'), jobOf('C')]);
     await store.save();
     const atRest = await fs.readFile(env.preferencesFile, 'utf8');
@@ -181,7 +181,7 @@ describe('a store started again over the data folder', () => {
     await fs.appendFile(env.journalFile, '{"id":"A","at":1,"path":"/d/A/IM');
 
     env = installNodePlatform({ dataDir: base });
-    const again = new UploadQueueStore();
+    const again = new UploadQueueStore(env.queueServices);
     await again.readStored();
     expect(again.list.map((item) => item.toJson())).toEqual(store.list.map((item) => item.toJson()));
     await again.save();
@@ -194,7 +194,7 @@ describe('a store started again over the data folder', () => {
     await env.preferences.set('upload_queue', '[{"id":"A"}]');
     await env.queueJournal.append([{ id: 'A', at: 0, path: '/d/A/IMG_0.jpg' }]);
     const before = [await fs.readFile(env.preferencesFile, 'utf8'), await fs.readFile(env.journalFile, 'utf8')];
-    const store = new UploadQueueStore();
+    const store = new UploadQueueStore(env.queueServices);
     await expect(store.readStored()).rejects.toThrow('"dosyaNo" eksik');
     expect([await fs.readFile(env.preferencesFile, 'utf8'), await fs.readFile(env.journalFile, 'utf8')]).toEqual(before);
   });
@@ -202,9 +202,9 @@ describe('a store started again over the data folder', () => {
   it('writes the queue whole once the journal has grown to the size of its text, so the journal stays bounded', async () => {
     env = installNodePlatform({ dataDir: base });
     let wholeWrites = 0;
-    const preferences = env.services.preferences;
-    env.services.preferences = { ...preferences, set: (key, value) => (wholeWrites++, preferences.set(key, value)) };
-    const store = new UploadQueueStore();
+    const preferences = env.queueServices.preferences;
+    env.queueServices.preferences = { ...preferences, set: (key, value) => (wholeWrites++, preferences.set(key, value)) };
+    const store = new UploadQueueStore(env.queueServices);
     store.setJobs([jobOf('A')]);
     await store.save();
     for (let i = 0; i < 6000; i++) {

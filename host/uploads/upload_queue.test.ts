@@ -6,12 +6,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UPLOAD_PHOTO_PATH } from '../../contract/upload_protocol.ts';
 import { startUploadServer, type UploadServer } from '../../demo/upload_server.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
-import { AppException } from '../framework/app_exception.ts';
-import type { Preferences, PreferenceValue } from '../platform/preferences.ts';
-import type { QueueJournal } from '../platform/queue_journal.ts';
-import { UploadQueueItem } from './upload_queue_item.ts';
+import { AppException } from '../../contract/app_exception.ts';
+import type { Preferences } from '../../contract/facilities.ts';
+import type { AddToQueueRequest } from '../../contract/upload_queue.ts';
+import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
+import type { PreferenceValue } from '../../contract/values.ts';
+import type { QueueJournal } from './queue_services.ts';
+import type { UploadQueue } from './upload_queue.ts';
 import { playBack } from './upload_queue_journal.ts';
-import { QueueHeldElsewhere, UploadQueueManager, type AddToQueueRequest } from './upload_queue_manager.ts';
 import { queueIdle } from '../../test/support/queue_idle.ts';
 
 /** Longer than any test: a held answer comes only when the client has given up. */
@@ -20,7 +22,7 @@ const HOLD_MS = 600_000;
 let base: string;
 let server: UploadServer;
 let env: NodePlatform;
-let manager: UploadQueueManager;
+let manager: UploadQueue;
 let sourceCount = 0;
 
 const claim: Omit<AddToQueueRequest, 'files'> = {
@@ -43,7 +45,7 @@ async function setUp(
     wrapPreferences: options.wrapPreferences,
     wrapJournal: options.wrapJournal,
   });
-  manager = UploadQueueManager.resetForTests();
+  manager = env.queue;
 }
 
 beforeEach(async () => {
@@ -575,7 +577,7 @@ describe('addToQueue', () => {
     const missing = path.join(env.tempDir, 'gone.jpg');
     const error = await manager.addToQueue({ ...claim, files: [good, missing] }).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(AppException);
-    expect(String(error)).toMatch(/^Exception: Dosya kopyalanamadı: Error: ENOENT/);
+    expect(String(error)).toMatch(/^Exception: Dosya kopyalanamadı: ENOENT/);
     expect(env.log.lines.some((line) => line.startsWith('DEBUG: Dosya kopyalama hatası (1): '))).toBe(true);
     expect(manager.queue).toEqual([]);
     expect(await storedText()).toBeUndefined();
@@ -699,10 +701,11 @@ describe('operations of the queue screen', () => {
     await env.preferences.set('upload_queue', JSON.stringify([uploaded.toJson()]));
     await manager.loadQueue();
     await fs.rm(job.filePaths[2]);
-    await manager.shareQueueItem(job.id);
-    expect(env.share.requests).toEqual([
-      { paths: [job.filePaths[1]], subject: 'Dosya: 2024-117 - 34 ABC 123', text: 'Yüklenemeyen 1 adet fotoğraf' },
-    ]);
+    expect(await manager.shareQueueItem(job.id)).toEqual({
+      paths: [job.filePaths[1]],
+      subject: 'Dosya: 2024-117 - 34 ABC 123',
+      text: 'Yüklenemeyen 1 adet fotoğraf',
+    });
     expect(manager.queue[0].toJson()).toEqual(uploaded.toJson());
   });
 
@@ -729,7 +732,6 @@ describe('operations of the queue screen', () => {
     const error = await manager.shareQueueItem(job.id).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe(message);
-    expect(env.share.requests).toEqual([]);
   });
 
   it('clears every job and its staged photos; folders stay', async () => {
@@ -740,47 +742,6 @@ describe('operations of the queue screen', () => {
     expect(manager.queue).toEqual([]);
     expect(await storedJobs()).toEqual([]);
     expect(await exists(stagingFolder('2024-118'))).toBe(true);
-  });
-});
-
-describe('a queue held by another page', () => {
-  it('shows the stored jobs, writes and sends nothing, refuses changes, and acts again once it holds the queue', async () => {
-    const job = await addOffline(2);
-    const gone = await addOffline(1, { dosyaNo: '2024-118' });
-    await fs.rm(gone.filePaths[0]);
-    let granted = false;
-    env.services.queueGrant = { claim: async () => granted };
-    let notified = 0;
-    manager.addListener(() => notified++);
-    const other = job.copyWith({ lastError: 'Exception: başka pencere' });
-    const stored = JSON.stringify([other.toJson(), gone.toJson()]);
-    await env.preferences.set('upload_queue', stored);
-
-    await manager.loadQueue();
-    expect(manager.heldElsewhere).toBe(true);
-    expect(manager.queue.map((item) => item.lastError)).toEqual(['Exception: başka pencere']);
-    await manager.processQueue();
-    expect(env.log.lines).toContain('Yükleme kuyruğu başka bir pencerede işleniyor');
-    expect(env.http.requests).toEqual([]);
-    for (const change of [
-      () => manager.retryQueueItem(job.id),
-      () => manager.removeQueueItem(job.id),
-      () => manager.clearQueue(),
-      async () => void (await manager.addToQueue({ ...claim, files: await photos(1) })),
-    ]) {
-      await expect(change()).rejects.toBeInstanceOf(QueueHeldElsewhere);
-    }
-    for (const file of job.filePaths) expect(await exists(file)).toBe(true);
-    expect(await storedText()).toBe(stored);
-    expect(notified).toBe(2);
-
-    granted = true;
-    await manager.loadQueue();
-    expect(manager.heldElsewhere).toBe(false);
-    expect(await storedJobs()).toEqual([other.toJson()]);
-    await pass();
-    expect(manager.queue).toEqual([]);
-    expect(uploadsOf().map((upload) => upload.outcome)).toEqual(['stored', 'stored']);
   });
 });
 
@@ -832,7 +793,7 @@ describe('loading the stored queue', () => {
     const gone = await addOffline(2);
     const partly = await addOffline(3, { dosyaNo: '2024-118' });
     await Promise.all([...gone.filePaths, partly.filePaths[1], partly.filePaths[2]].map((file) => fs.rm(file)));
-    manager = UploadQueueManager.resetForTests();
+    manager = env.queue;
     await manager.loadQueue();
     expect(manager.queue.map((job) => job.toJson())).toEqual([partly.toJson()]);
     expect(await storedJobs()).toEqual([partly.toJson()]);
@@ -851,8 +812,7 @@ describe('loading the stored queue', () => {
     expect(manager.queue.map((job) => job.id)).toEqual([kept.id, '3']);
     expect((await storedJobs()).map((job) => job.id)).toEqual([kept.id, '3']);
     expect(env.log.lines.some((line) => line.startsWith('Kuyruk yükleme hatası'))).toBe(false);
-    await manager.shareQueueItem('3');
-    expect(env.share.requests.map((request) => request.paths)).toEqual([[kept.filePaths[0]]]);
+    expect((await manager.shareQueueItem('3')).paths).toEqual([kept.filePaths[0]]);
   });
 
   it('logs a failed save and goes on', async () => {
@@ -870,5 +830,79 @@ describe('loading the stored queue', () => {
     await idle();
     expect(manager.queue.map((job) => job.id)).toEqual([id]);
     expect(env.log.lines).toContain('Kuyruk kaydetme hatası: Error: disk full');
+  });
+});
+
+describe('pages adding photos while the queue runs', () => {
+  it('joins two batches for the same claim file added at the same moment into one job, each photo sent once', async () => {
+    const [first, second] = await Promise.all([
+      manager.addToQueue({ ...claim, files: await photos(2) }),
+      manager.addToQueue({ ...claim, files: await photos(3) }),
+    ]);
+    expect(second).toBe(first);
+    await idle();
+    const stored = server.storedPhotos().filter((photo) => photo.fields.DosyaNo === claim.dosyaNo);
+    expect(stored).toHaveLength(5);
+    expect(new Set(stored.map((photo) => photo.hash)).size).toBe(5);
+    expect(uploadsOf().map((upload) => upload.outcome)).toEqual(['stored', 'stored', 'stored', 'stored', 'stored']);
+    expect(manager.queue).toEqual([]);
+  });
+});
+
+describe('requests the queue abandons', () => {
+  /** A job whose first photo's upload the server holds while receiving it. */
+  async function heldPass(): Promise<{ job: UploadQueueItem; passing: Promise<void> }> {
+    const job = await addOffline(2);
+    server.faults.delayNext(1, HOLD_MS, 'receiving');
+    const held = new Promise((resolve) => server.events.once('held', resolve));
+    const passing = manager.processQueue();
+    await held;
+    return { job, passing };
+  }
+
+  it('abandons the upload under way when its job is removed: no further attempt, the pass ends', async () => {
+    const { job, passing } = await heldPass();
+    const start = env.log.lines.length;
+    await manager.removeQueueItem(job.id);
+    await passing;
+    expect(linesFrom(start).filter((line) => line.startsWith('Deneme '))).toEqual([]);
+    expect(manager.queue).toEqual([]);
+    expect(await storedJobs()).toEqual([]);
+    server.faults.releaseHolds();
+    // The held request may still land whole (the server keeps what arrived whole); no other is sent.
+    expect(uploadsOf().length).toBeLessThanOrEqual(1);
+  });
+
+  it('extends the job under way: the running pass sends its own photos, the pass after it the new one, each once', async () => {
+    const { job, passing } = await heldPass();
+    expect(await manager.addToQueue({ ...claim, files: await photos(1) })).toBe(job.id);
+    server.faults.releaseHolds();
+    await passing;
+    await idle();
+    expect(manager.queue).toEqual([]);
+    const stored = server.storedPhotos().filter((photo) => photo.fields.DosyaNo === claim.dosyaNo);
+    expect(new Set(stored.map((photo) => photo.hash)).size).toBe(3);
+    expect(stored).toHaveLength(3);
+  });
+
+  it('clears the queue under a pass: the upload under way is abandoned and nothing more is sent', async () => {
+    const { job, passing } = await heldPass();
+    await manager.clearQueue();
+    await passing;
+    server.faults.releaseHolds();
+    expect(manager.queue).toEqual([]);
+    for (const file of job.filePaths) expect(await exists(file)).toBe(false);
+    expect(uploadsOf().length).toBeLessThanOrEqual(1);
+  });
+
+  it('abandons the upload under way when the queue stops, leaving the job as it stands for the next start', async () => {
+    const { job, passing } = await heldPass();
+    await manager.stop();
+    await passing;
+    expect(manager.isProcessing).toBe(false);
+    expect(manager.queue.map((item) => [item.id, item.retryCount, item.lastError])).toEqual([[job.id, 0, null]]);
+    await manager.processQueue();
+    expect(manager.isProcessing).toBe(false);
+    server.faults.releaseHolds();
   });
 });

@@ -1,6 +1,6 @@
 // One upload job: the staged photos of one claim file and the folder fields under which
 // the upload server files them. Immutable; every change builds a new record.
-import { AppException } from '../framework/app_exception.ts';
+import { AppException } from './app_exception.ts';
 
 export type UploadStatus = 'pending' | 'uploading' | 'completed';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppException } from '../framework/app_exception.ts';
+import { AppException } from './app_exception.ts';
 import { UploadQueueItem, formatLocalIso, parseIsoDateTime, type UploadQueueItemFields } from './upload_queue_item.ts';
 
 function job(overrides: Partial<UploadQueueItemFields> = {}): UploadQueueItem {
