@@ -42,6 +42,7 @@ import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { SlowServerNotice } from '../widgets/slow_server_notice.tsx';
 import { useFrameTitle } from '../framework/use_frame_title.ts';
+import { IconTile } from '../widgets/icon_tile.tsx';
 
 const rise = keyframes`from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; }`;
 const entrance = (delayMs: number) => ({ animation: `${rise} 450ms cubic-bezier(0.22, 1, 0.36, 1) ${delayMs}ms both` });
@@ -105,21 +106,9 @@ function MenuCard({ icon, title, subtitle, chip, chipStale = false, accent, dela
         onClick={onTap}
         sx={{ height: 100, px: 2, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start' }}
       >
-        <Box
-          sx={{
-            width: 52,
-            height: 52,
-            borderRadius: '14px',
-            bgcolor: `${accent}1F`,
-            color: accent,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
+        <IconTile size={52} radius="14px" background={`${accent}1F`} colour={accent}>
           {icon}
-        </Box>
+        </IconTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             sx={{
