@@ -1,12 +1,19 @@
 // The device facilities the host implements and the page uses through the RPC, as the
 // page's code sees them.
-import type { FileEntry, HttpRequest, HttpResponse, PreferenceValue } from './values.ts';
+import type { FileEntry, FoundPlace, HttpRequest, HttpResponse, PreferenceValue } from './values.ts';
 
 /** Key-value preferences: texts, integers and booleans under string keys. */
 export interface Preferences {
   get(key: string): Promise<PreferenceValue | undefined>;
   set(key: string, value: PreferenceValue): Promise<void>;
   remove(key: string): Promise<void>;
+}
+
+/** The address search's answers of the day, kept by the device per query text for every page. */
+export interface PlaceCache {
+  /** The answer kept for the text today (a place, or null for "not found"); undefined when it was not searched today. */
+  get(query: string): Promise<FoundPlace | undefined>;
+  put(query: string, place: FoundPlace): Promise<void>;
 }
 
 /** The protected credential store: secrets kept out of the clear on the device. */

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import {
   ConnectionSettingsSchema,
   FileEntrySchema,
+  FoundPlaceSchema,
   HttpRequestSchema,
   HttpResponseSchema,
   PathSchema,
@@ -19,6 +20,8 @@ import { MAX_LIST_LENGTH, MAX_SQL_PARAMS } from './wire_format.ts';
 const key = z.object({ key: z.string() });
 const filePath = z.object({ path: PathSchema });
 const connectionId = z.object({ id: z.string() });
+/** The longest address text the place cache keeps an answer for. */
+const MAX_QUERY_LENGTH = 2000;
 const none = z.object({});
 
 /**
@@ -93,6 +96,9 @@ export const RPC_CONTRACT = {
   'files.sha256': method(filePath, z.string()),
   /** The files' SHA-256 in one call, in the order of the paths. */
   'files.sha256Each': method(z.object({ paths: z.array(PathSchema).max(MAX_LIST_LENGTH) }), z.array(Sha256OutcomeSchema)),
+  /** The address search's answer kept for the text today: null when there is none. */
+  'places.get': method(z.object({ query: z.string().max(MAX_QUERY_LENGTH) }), z.object({ place: FoundPlaceSchema }).nullable()),
+  'places.put': method(z.object({ query: z.string().max(MAX_QUERY_LENGTH), place: FoundPlaceSchema }), z.void()),
   'log.write': method(z.object({ lines: z.array(z.string()).max(MAX_LIST_LENGTH) }), z.void()),
   /** The upload queue as it is now; from then on the page is told of every change (a "queue" notice). */
   'queue.watch': method(none, QueueSnapshotSchema),

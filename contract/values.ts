@@ -93,6 +93,10 @@ export const HttpRequestSchema = z.object({
 });
 export type HttpRequest = z.infer<typeof HttpRequestSchema>;
 
+/** What the address search gave for a text: the place's position, or null for "not found". */
+export const FoundPlaceSchema = z.object({ latitude: z.number(), longitude: z.number() }).nullable();
+export type FoundPlace = z.infer<typeof FoundPlaceSchema>;
+
 export const HttpResponseSchema = z.object({ status: z.int(), headers: z.record(z.string(), z.string()), body: z.string() });
 export type HttpResponse = z.infer<typeof HttpResponseSchema>;
 

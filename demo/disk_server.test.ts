@@ -32,7 +32,7 @@ beforeEach(async () => {
 });
 
 describe('demo cloud disk', () => {
-  it('lists a folder under _embedded.items up to limit, with addresses that need the token', async () => {
+  it('lists a folder under _embedded.items, limit from offset in name order, with signed download and token-bound preview addresses', async () => {
     const answer = (await (await get(resources('disk:/2024', '&limit=1000'))).json()) as {
       type: string;
       _embedded: { items: { name: string; type: string; path: string; size?: number; file?: string; preview?: string }[]; total: number };
@@ -45,11 +45,18 @@ describe('demo cloud disk', () => {
     expect(pdf).toMatchObject({ type: 'file', size: 4, path: 'disk:/2024/rapor.pdf' });
     expect(pdf.preview).toBeUndefined();
     expect(await (await get(pdf.file!)).text()).toBe('%PDF');
-    expect((await get(pdf.file!, null)).status).toBe(401);
+    expect(await (await get(pdf.file!, null)).text()).toBe('%PDF');
+    expect((await get(pdf.file!.replace(/sign=[0-9a-f]{4}/, 'sign=0000'), null)).status).toBe(410);
 
-    const limited = (await (await get(resources('disk:/2024', '&limit=2'))).json()) as { _embedded: { items: unknown[]; total: number } };
-    expect(limited._embedded.items).toHaveLength(2);
-    expect(limited._embedded.total).toBe(7);
+    const page = async (extra: string) =>
+      (
+        (await (await get(resources('disk:/2024', extra))).json()) as {
+          _embedded: { items: { name: string }[]; total: number; offset: number };
+        }
+      )._embedded;
+    const limited = await page('&limit=2&offset=3');
+    expect([limited.items.map((item) => item.name), limited.total, limited.offset]).toEqual([['f2.txt', 'f3.txt'], 7, 3]);
+    expect((await page('&limit=5&offset=5')).items.map((item) => item.name)).toEqual(['f4.txt', 'rapor.pdf']);
 
     const photos = (await (await get(resources('disk:/2024/EKSPERTİZ'))).json()) as { _embedded: { items: { preview: string }[] } };
     const preview = await get(photos._embedded.items[0].preview);
@@ -58,8 +65,30 @@ describe('demo cloud disk', () => {
     expect((await get(photos._embedded.items[0].preview, 'wrong')).status).toBe(401);
   });
 
-  it('answers 401 without the right token, 404 for a missing or escaping path, 400 without a path', async () => {
+  it('lets a download address expire after the link lifetime', async () => {
+    disk.setLinkLifetime(50);
+    const listed = (await (await get(resources('disk:/2024'))).json()) as { _embedded: { items: { name: string; file?: string }[] } };
+    disk.setLinkLifetime(60_000);
+    const { file } = listed._embedded.items.find((item) => item.name === 'rapor.pdf')!;
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    const expired = await get(file!);
+    expect([expired.status, await expired.json()]).toEqual([
+      410,
+      { message: 'The link has expired.', description: 'The link has expired.', error: 'GoneError' },
+    ]);
+    const fresh = (await (await get(resources('disk:/2024/rapor.pdf'))).json()) as { file: string };
+    expect(fresh.file).not.toBe(file);
+    expect((await get(fresh.file)).status).toBe(200);
+  });
+
+  it("answers 401 without the right token, 404 for a missing or escaping path, 400 without a path, in the service's error shape", async () => {
     const before = disk.requests().length;
+    const refused = await get(resources('disk:/2025'));
+    expect(await refused.json()).toEqual({
+      message: 'Resource not found.',
+      description: 'Resource not found.',
+      error: 'DiskNotFoundError',
+    });
     expect((await get(resources('disk:/2024'), null)).status).toBe(401);
     expect((await get(resources('disk:/2024'), 'other')).status).toBe(401);
     expect((await get(resources('disk:/2025'))).status).toBe(404);
@@ -68,9 +97,21 @@ describe('demo cloud disk', () => {
     expect(
       disk
         .requests()
-        .slice(before, before + 2)
+        .slice(before + 1, before + 3)
         .map((request) => request.authorization),
     ).toEqual(['none', 'wrong']);
+  });
+
+  it('deletes into the trash unless permanently, a non-empty folder as an operation at an absolute address', async () => {
+    expect((await get(resources('disk:/2024/f0.txt'), TOKEN, 'DELETE')).status).toBe(204);
+    expect(disk.trashed()).toEqual(['disk:/2024/f0.txt']);
+    const accepted = await get(resources('disk:/2024/EKSPERTİZ'), TOKEN, 'DELETE');
+    const operation = (await accepted.json()) as { href: string; method: string };
+    expect([accepted.status, operation.method]).toEqual([202, 'GET']);
+    expect(operation.href).toMatch(new RegExp(`^${disk.url}/v1/disk/operations/[0-9a-f]+$`));
+    await expect.poll(async () => ((await (await get(operation.href)).json()) as { status: string }).status).toBe('success');
+    expect(disk.trashed()).toEqual(['disk:/2024/f0.txt', 'disk:/2024/EKSPERTİZ']);
+    expect((await readdir(path.join(disk.rootDir, '2024'))).sort()).toEqual(['f1.txt', 'f2.txt', 'f3.txt', 'f4.txt', 'rapor.pdf']);
   });
 
   it('deletes permanently, and gives chosen answers on demand', async () => {

@@ -114,10 +114,13 @@ export async function startDemoServices(settings: HostSettings, log: (line: stri
       () => startUploadServer({ storageDir: path.join(settings.dataDir, 'demo', 'uploads') }),
       () => disk.stop(),
     );
-    const maps = await cleaningUpOnFailure(startMapServices, async () => {
-      await uploads.stop();
-      await disk.stop();
-    });
+    const maps = await cleaningUpOnFailure(
+      () => startMapServices({ variedRoutes: true }),
+      async () => {
+        await uploads.stop();
+        await disk.stop();
+      },
+    );
     const stop = async () => {
       await maps.stop();
       await uploads.stop();

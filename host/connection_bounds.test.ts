@@ -51,6 +51,7 @@ beforeAll(async () => {
       remove: notAvailable,
     },
     credentials: { read: notAvailable, write: notAvailable, delete: notAvailable },
+    places: { get: notAvailable, put: notAvailable },
     mysql: {} as Facilities['mysql'],
     http: { request: notAvailable, requestBytes: notAvailable, relay: notAvailable },
     files: new FilesFacility(documents, path.join(dir, 'tmp')),

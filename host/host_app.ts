@@ -11,6 +11,7 @@ import { MySqlFacility } from './mysql_facility.ts';
 import { pageLogLine, queueLogLine } from './page_log.ts';
 import { PageSignals } from './page_signals.ts';
 import { PreferencesStore } from './preferences_store.ts';
+import { DayPlaceCache } from './place_cache.ts';
 import { startHostServer, type HostServer } from './server.ts';
 import { pageHopCheck } from './upload_server_scope.ts';
 import { HostConnectivity } from './uploads/host_connectivity.ts';
@@ -81,6 +82,7 @@ export async function runHost(settings: HostSettings, output: HostOutput, distDi
     facilities: {
       preferences,
       credentials: await openCredentialStore(settings.dataDir, output.warn),
+      places: new DayPlaceCache(),
       mysql,
       http,
       files,

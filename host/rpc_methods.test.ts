@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { AppException } from '../app/framework/app_exception.ts';
-import { HostFiles, HostHttpClient, HostPreferences, HostUploadQueue } from '../app/platform/host_backed.ts';
+import { HostFiles, HostHttpClient, HostPlaceCache, HostPreferences, HostUploadQueue } from '../app/platform/host_backed.ts';
 import type { QueueSnapshot } from '../contract/upload_queue.ts';
 import { RPC_PROTOCOL_PREFIX } from '../contract/wire_format.ts';
 import { HostConnectionError, HostError } from '../app/platform/host_error.ts';
@@ -24,6 +24,7 @@ import { FilesFacility } from './files_facility.ts';
 import { HttpFacility } from './http_facility.ts';
 import { MySqlFacility } from './mysql_facility.ts';
 import { PreferencesStore } from './preferences_store.ts';
+import { DayPlaceCache } from './place_cache.ts';
 import { queueFacilities } from '../test/support/host_queue.ts';
 import { replyText } from './rpc_methods.ts';
 import { startHostServer, type HostServer } from './server.ts';
@@ -63,6 +64,7 @@ async function startHost(port = 0): Promise<HostServer> {
     facilities: {
       preferences,
       credentials: new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key')),
+      places: new DayPlaceCache(),
       mysql: new MySqlFacility(),
       http,
       files,
@@ -106,6 +108,11 @@ describe('page adapters over the RPC', () => {
     await preferences.set('theme_mode', 'dark');
     expect(await preferences.get('theme_mode')).toBe('dark');
     expect(await preferences.get('never_set')).toBeUndefined();
+    const places = new HostPlaceCache(rpc);
+    expect(await places.get('Kadıköy, İstanbul')).toBeUndefined();
+    await places.put('Kadıköy, İstanbul', { latitude: 40.99, longitude: 29.03 });
+    await places.put('Yok Sk.', null);
+    expect([await places.get('Kadıköy, İstanbul'), await places.get('Yok Sk.')]).toEqual([{ latitude: 40.99, longitude: 29.03 }, null]);
     const files = new HostFiles(rpc);
     const target = path.join(await files.documentsPath(), 'bytes.bin');
     await fs.writeFile(target, new Uint8Array([0, 255, 7]));
@@ -186,6 +193,12 @@ describe('failures arrive on the page as typed codes', () => {
       /^request\.files\.0: Too big/,
     ],
     ['a write of the stored queue', () => rpc.call('prefs.set', { key: 'upload_queue', value: '[]' }), 'upload-refused', /device host/],
+    [
+      'a place that is no position',
+      () => rpc.call('places.put', { query: 'x', place: { latitude: '40' } as never }),
+      'bad-params',
+      /^place\.latitude: /,
+    ],
     [
       'a method the host does not have',
       () => (rpc.call as (method: string) => Promise<unknown>)('shell.run'),

@@ -1,7 +1,7 @@
 // The host's side of the RPC: each method's parameters are parsed with the contract's
 // schema before its handler touches a facility; the handlers' results are typed by it.
 import { AppException } from '../contract/app_exception.ts';
-import type { CredentialStore, Files, Preferences } from '../contract/facilities.ts';
+import type { CredentialStore, Files, PlaceCache, Preferences } from '../contract/facilities.ts';
 import {
   RPC_CONTRACT,
   RpcCallSchema,
@@ -22,6 +22,8 @@ import type { UploadQueue } from './uploads/upload_queue.ts';
 export interface Facilities {
   preferences: Preferences;
   credentials: CredentialStore;
+  /** The address search's answers of the day. */
+  places: PlaceCache;
   mysql: MySqlFacility;
   http: HostHttpClient;
   /** With the streamed writes and reads of the byte routes. */
@@ -68,6 +70,11 @@ const HANDLERS: { [M in RpcMethod]: Handler<M> } = {
     (await f.files.sha256Each(p.paths)).map((outcome) =>
       typeof outcome === 'string' ? { hash: outcome } : { failure: failureOf(outcome, 'files.sha256Each') },
     ),
+  'places.get': async (p, _o, f) => {
+    const place = await f.places.get(p.query);
+    return place === undefined ? null : { place };
+  },
+  'places.put': (p, _o, f) => f.places.put(p.query, p.place),
   'log.write': async (p, _o, f) => {
     for (const line of p.lines) f.log(line);
   },

@@ -43,6 +43,7 @@ function notAvailable(): never {
 function facilities(): Facilities {
   return {
     preferences: new PreferencesStore(path.join(dir, 'preferences.json')),
+    places: { get: notAvailable, put: notAvailable },
     credentials: new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key')),
     mysql: { connect: notAvailable, query: notAvailable, close: notAvailable, closeOwner: notAvailable } as unknown as Facilities['mysql'],
     http: { request: notAvailable, requestBytes: notAvailable, relay: notAvailable },

@@ -21,7 +21,15 @@ const TINY_RUNS: Record<string, { args: string[]; prints: RegExp[] }> = {
     ],
   },
   'bench:capture': { args: ['--shots', '2', '--rounds', '1'], prints: [/Shutter \/ plain\s*: [\d.]+×/] },
-  'bench:disk': { args: ['--images', '5', '--passes', '1'], prints: [/Thumbnails\s*: \d+ of 5 addresses/, /JS heap\s*: [\d.]+ MB/] },
+  'bench:disk': {
+    args: ['--images', '5', '--passes', '1'],
+    prints: [
+      /Thumbnails\s*: \d+ of 5 addresses/,
+      /First row\s*: -?\d+ ms after/,
+      /Long tasks\s*: \d+ while scrolling/,
+      /JS heap\s*: [\d.]+ MB/,
+    ],
+  },
   'bench:detail': { args: ['--loads', '3', '--rounds', '1'], prints: [/app via host RPC\s*: [\d.]+ ms per load\s+[\d.]+x raw/] },
   'bench:rpc': { args: ['--calls', '20', '--rounds', '1'], prints: [/page\s*: [\d.]+ ms .*[\d.]+x raw/] },
   'bench:bytes': { args: ['--photos', '3', '--size', '0.01', '--rounds', '2'], prints: [/page×4: [\d.]+ s .*[\d.]+x node/] },

@@ -107,11 +107,28 @@ function entryOf(item: unknown): CloudEntry {
   };
 }
 
-/** The entries of a listing's JSON text, sorted; no "_embedded" or "items" is an empty folder. */
-export function parseListing(body: string): CloudEntry[] {
-  const answer = JSON.parse(body) as { _embedded?: { items?: unknown } } | null;
+/** The entry a resource's JSON text describes (the API's answer for one path). */
+export function parseEntry(body: string): CloudEntry {
+  return entryOf(JSON.parse(body));
+}
+
+/** One page of a folder listing: its entries as sent, and the folder's whole count when the answer gives it. */
+export interface ListingPage {
+  entries: CloudEntry[];
+  total?: number;
+}
+
+/** A page of a listing's JSON text; no "_embedded" or "items" is an empty folder. */
+export function parseListingPage(body: string): ListingPage {
+  const answer = JSON.parse(body) as { _embedded?: { items?: unknown; total?: unknown } } | null;
   const items = answer?._embedded?.items;
-  if (items === undefined || items === null) return [];
+  const total = answer?._embedded?.total;
+  if (items === undefined || items === null) return { entries: [] };
   if (!Array.isArray(items)) throw new AppException('Klasör listesi okunamadı');
-  return sortEntries(items.map(entryOf));
+  return { entries: items.map(entryOf), total: typeof total === 'number' && Number.isInteger(total) ? total : undefined };
+}
+
+/** The entries of a listing's JSON text, sorted. */
+export function parseListing(body: string): CloudEntry[] {
+  return sortEntries(parseListingPage(body).entries);
 }

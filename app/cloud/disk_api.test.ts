@@ -49,6 +49,42 @@ describe('the disk API against the demo disk', () => {
     expect(disk.requests().at(-1)).toMatchObject({ path: FOLDER, queryKeys: ['path', 'limit'], authorization: 'valid' });
   });
 
+  it('reads a folder past a thousand entries page by page with offset, all of them in order', async () => {
+    const big = `${FOLDER}/Çok`;
+    const local = path.join(disk.rootDir, '2024', 'Axa Sigorta', 'MAYIS', 'N-1(34 AB 1)', 'Çok');
+    await mkdir(path.join(local, 'Alt'), { recursive: true });
+    const files = Array.from({ length: 2499 }, (_, i) => `foto_${String(2498 - i).padStart(4, '0')}.jpg`);
+    await Promise.all(files.map((name) => writeFile(path.join(local, name), 'x')));
+    const sent = http.requests.length;
+    const entries = await api.listFolder(big);
+    expect(entries).toHaveLength(2500);
+    expect(entries.map((entry) => entry.name)).toEqual(['Alt', ...[...files].sort()]);
+    expect(http.requests.slice(sent).map((request) => new URL(request.url).search)).toEqual([
+      `?path=${encodeURIComponent(big)}&limit=1000`,
+      `?path=${encodeURIComponent(big)}&limit=1000&offset=1000`,
+      `?path=${encodeURIComponent(big)}&limit=1000&offset=2000`,
+    ]);
+  });
+
+  it('stops paging when a page comes back empty though the total promised more', async () => {
+    const sent = http.requests.length;
+    const paging = new DiskApi(
+      {
+        request: (request) => {
+          http.requests.push(request);
+          const offset = Number(new URL(request.url).searchParams.get('offset') ?? 0);
+          const items = offset === 0 ? Array.from({ length: 1000 }, (_, i) => ({ name: `f${i}`, type: 'file', path: `disk:/f${i}` })) : [];
+          return Promise.resolve({ status: 200, headers: {}, body: JSON.stringify({ _embedded: { items, total: 5000 } }) });
+        },
+        requestBytes: () => Promise.reject(new Error('not used')),
+      },
+      'https://cloud.example.com',
+      TOKEN,
+    );
+    expect(await paging.listFolder('disk:/')).toHaveLength(1000);
+    expect(http.requests.length - sent).toBe(2);
+  });
+
   it.each([
     { status: 401, error: 'Exception: OAuth token geçersiz veya süresi dolmuş' },
     { status: 404, error: `Exception: Klasör bulunamadı: ${FOLDER}` },
@@ -96,6 +132,10 @@ describe('where the token may go', () => {
       [image.file!, disk.url, true],
       [`${disk.url}/elsewhere`, 'http://127.0.0.1:1', false],
       [image.preview!, 'http://127.0.0.1:1', true],
+      ['http://127.0.0.1.example.com/api/v1', 'http://127.0.0.1.example.com/api', false],
+      ['http://127.0.0.1.example.com/api/v1', base, false],
+      ['http://localhost/api/v1', 'http://localhost/api', true],
+      ['http://[::1]:8080/api/v1', 'http://[::1]:8080/api', true],
     ];
     for (const [address, apiBase, allowed] of cases)
       expect([address, apiBase, mayCarryToken(address, apiBase)]).toEqual([address, apiBase, allowed]);

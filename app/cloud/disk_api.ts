@@ -1,14 +1,14 @@
-// The cloud disk's REST API as the app speaks it: the existence check, folder listings and
-// permanent deletes under "/v1/disk/resources", and the download and preview addresses its
-// listings give. The OAuth token goes only to the configured API base and to addresses that
+// The cloud disk's REST API as the app speaks it: the existence check, folder listings (read
+// whole, a thousand entries a page), one entry read again for fresh addresses, and permanent
+// deletes under "/v1/disk/resources", and the download and preview addresses its listings give. The OAuth token goes only to the configured API base and to addresses that
 // a listing of that API named, and only over https (plain http to this device alone); it is
 // never written to the log.
 import { AppException } from '../framework/app_exception.ts';
 import type { HttpClient, HttpResponse } from '../platform/http.ts';
-import { parseListing, type CloudEntry } from './cloud_entries.ts';
+import { parseEntry, parseListingPage, sortEntries, type CloudEntry, type ListingPage } from './cloud_entries.ts';
 
 const RESOURCES = '/v1/disk/resources';
-const LIST_LIMIT = '1000';
+const PAGE_SIZE = 1000;
 const REQUEST_TIMEOUT_MS = 30_000;
 /** How many listed addresses are remembered as the API's own. */
 const REMEMBERED_ADDRESSES = 20_000;
@@ -102,15 +102,36 @@ export class DiskApi {
     return (await this.send('GET', this.resourcesUrl({ path }))).status;
   }
 
-  /** The folder's entries, sorted; fails in Turkish for 401, 404 and any other status than 200. */
+  /** The folder's entries, every page of them, sorted; fails in Turkish for 401, 404 and any other status than 200. */
   async listFolder(path: string): Promise<CloudEntry[]> {
-    const response = await this.send('GET', this.resourcesUrl({ path, limit: LIST_LIMIT }));
+    const entries: CloudEntry[] = [];
+    for (;;) {
+      const page = await this.listingPage(path, entries.length);
+      entries.push(...page.entries);
+      const more = page.total !== undefined ? entries.length < page.total : page.entries.length >= PAGE_SIZE;
+      if (!more || page.entries.length === 0) break;
+    }
+    rememberAddresses(entries);
+    return sortEntries(entries);
+  }
+
+  /** The listing from `offset` on; the first page is asked for without an offset. */
+  private async listingPage(path: string, offset: number): Promise<ListingPage> {
+    const query = { path, limit: String(PAGE_SIZE), ...(offset > 0 ? { offset: String(offset) } : {}) };
+    const response = await this.send('GET', this.resourcesUrl(query));
     if (response.status === 401) throw new AppException('OAuth token geçersiz veya süresi dolmuş');
     if (response.status === 404) throw new AppException(`Klasör bulunamadı: ${path}`);
     if (response.status !== 200) throw new AppException(`Yandex Disk hatası: ${response.status}`);
-    const entries = parseListing(response.body);
-    rememberAddresses(entries);
-    return entries;
+    return parseListingPage(response.body);
+  }
+
+  /** The entry at the path as the disk describes it now, with fresh download and preview addresses. */
+  async readEntry(path: string): Promise<CloudEntry> {
+    const response = await this.send('GET', this.resourcesUrl({ path }));
+    if (response.status !== 200) throw new AppException(`Yandex Disk hatası: ${response.status}`);
+    const entry = parseEntry(response.body);
+    rememberAddresses([entry]);
+    return entry;
   }
 
   /** Deletes the file for good (not into the disk's trash); only 200 and 204 count as deleted. */

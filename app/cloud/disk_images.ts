@@ -1,13 +1,14 @@
 // Pictures of the cloud disk fetched through the host with the token: each address and
-// token once while the picture is kept, a few at a time, shown from blob: addresses.
+// token once while the picture is kept, four at a time with the rows on screen first, shown
+// from blob: addresses.
 import { failureText } from '../framework/failure_text.ts';
 import { platform } from '../platform/platform.ts';
 import { AppException } from '../framework/app_exception.ts';
 import { authorizationFor } from './disk_api.ts';
 
 const AT_ONCE = 4;
-/** Thumbnails kept for reuse; the oldest goes first. */
-const KEPT = 400;
+/** Thumbnails kept for reuse (small pictures, held by the browser outside the script's heap); the oldest goes first. */
+const KEPT = 2500;
 const TIMEOUT_MS = 30_000;
 
 export interface DiskFile {
@@ -27,46 +28,124 @@ export function getDiskFile(address: string, token: string, headers: Record<stri
   });
 }
 
-class Limiter {
+/** A thumbnail's download: waiting for a place, running, or done. */
+interface Download {
+  picture: Promise<Blob>;
+  /** 0 for a row on screen, more for rows beyond it; the lowest waiting number starts first. */
+  priority: number;
+  /** Rows still waiting for it; an abandoned download that has not started is dropped. */
+  interest: number;
+  started: boolean;
+  start(): Promise<unknown>;
+  abandon(): void;
+}
+
+/** At most `limit` downloads at once; of those waiting, the lowest priority first, in the order asked. */
+class PriorityLimiter {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Download[] = [];
 
   constructor(private readonly limit: number) {}
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.running++;
-    try {
-      return await work();
-    } finally {
-      this.running--;
-      this.waiting.shift()?.();
+  private planned = false;
+
+  /** Queues the download; it may start once the rows drawn together with it have asked too. */
+  enqueue(download: Download): void {
+    this.waiting.push(download);
+    if (this.planned) return;
+    this.planned = true;
+    queueMicrotask(() => {
+      this.planned = false;
+      this.next();
+    });
+  }
+
+  remove(download: Download): void {
+    const index = this.waiting.indexOf(download);
+    if (index >= 0) this.waiting.splice(index, 1);
+  }
+
+  private next(): void {
+    while (this.running < this.limit && this.waiting.length > 0) {
+      let first = 0;
+      for (let i = 1; i < this.waiting.length; i++) if (this.waiting[i].priority < this.waiting[first].priority) first = i;
+      const [download] = this.waiting.splice(first, 1);
+      download.started = true;
+      this.running++;
+      void download.start().finally(() => {
+        this.running--;
+        this.next();
+      });
     }
   }
 }
 
-/** Thumbnails by address and token: a request in flight or done is shared; a failed one is asked again next time. */
+export interface ThumbnailRequest {
+  /** 0 (the default) for a row on screen; rows near it ask with 1. */
+  priority?: number;
+  /** Aborted when the row no longer needs the picture. */
+  signal?: AbortSignal;
+}
+
+/** Raised for a download dropped before it started because no row wanted it any more. */
+export class ThumbnailAbandoned extends Error {}
+
+/**
+ * Thumbnails by address and token: a request in flight or done is shared; a failed one is
+ * asked again next time. Rows on screen are served before the rows near them, and a row
+ * that leaves before its turn takes its download off the queue.
+ */
 export class ThumbnailCache {
-  private readonly pictures = new Map<string, Promise<Blob>>();
-  private readonly limiter = new Limiter(AT_ONCE);
+  private readonly downloads = new Map<string, Download>();
+  private readonly limiter = new PriorityLimiter(AT_ONCE);
 
   /** The picture, or a failure "Resim yüklenemedi: …". */
-  load(address: string, token: string): Promise<Blob> {
+  load(address: string, token: string, request: ThumbnailRequest = {}): Promise<Blob> {
     const key = JSON.stringify([address, token]);
-    const kept = this.pictures.get(key);
-    if (kept) {
-      this.pictures.delete(key);
-      this.pictures.set(key, kept);
-      return kept;
+    const priority = request.priority ?? 0;
+    let download = this.downloads.get(key);
+    if (download) {
+      this.downloads.delete(key);
+      download.priority = Math.min(download.priority, priority);
+    } else {
+      download = this.queued(key, address, token, priority);
     }
-    const picture = this.limiter.run(() => fetchPicture(address, token));
-    this.pictures.set(key, picture);
-    picture.catch(() => this.pictures.get(key) === picture && this.pictures.delete(key));
-    for (const oldest of this.pictures.keys()) {
-      if (this.pictures.size <= KEPT) break;
-      this.pictures.delete(oldest);
+    this.downloads.set(key, download);
+    this.follow(key, download, request.signal);
+    for (const oldest of this.downloads.keys()) {
+      if (this.downloads.size <= KEPT) break;
+      this.downloads.delete(oldest);
     }
-    return picture;
+    return download.picture;
+  }
+
+  private queued(key: string, address: string, token: string, priority: number): Download {
+    let settle: { resolve: (blob: Blob) => void; reject: (error: unknown) => void } | undefined;
+    const picture = new Promise<Blob>((resolve, reject) => (settle = { resolve, reject }));
+    const download: Download = {
+      picture,
+      priority,
+      interest: 0,
+      started: false,
+      start: () => fetchPicture(address, token).then(settle!.resolve, settle!.reject),
+      abandon: () => settle!.reject(new ThumbnailAbandoned('abandoned')),
+    };
+    picture.catch(() => this.downloads.get(key) === download && this.downloads.delete(key));
+    this.limiter.enqueue(download);
+    return download;
+  }
+
+  /** Counts the row's interest until its signal aborts; without a signal the interest stays. */
+  private follow(key: string, download: Download, signal: AbortSignal | undefined): void {
+    download.interest++;
+    const leave = () => {
+      if (--download.interest > 0 || download.started) return;
+      this.limiter.remove(download);
+      if (this.downloads.get(key) === download) this.downloads.delete(key);
+      download.abandon();
+    };
+    if (signal?.aborted) leave();
+    else signal?.addEventListener('abort', leave, { once: true });
   }
 }
 

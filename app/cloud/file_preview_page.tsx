@@ -182,7 +182,9 @@ function Pager({ state }: { state: _FilePreviewPageState }) {
           inert={index !== current}
           sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', overflow: 'hidden' }}
         >
-          {Math.abs(index - current) <= 1 && <FileViewer viewer={state.viewerFor(index)} onOpen={() => void state._downloadFile(file)} />}
+          {Math.abs(index - current) <= 1 && (
+            <FileViewer viewer={state.viewerFor(index)} onOpen={() => void state._downloadFile(state._currentFile)} />
+          )}
         </Box>
       ))}
     </Box>

@@ -1,6 +1,7 @@
 // The full-screen preview of a folder's files: one page per file, each downloaded once per
 // opening with the token, pictures with zoom from 0.5 to 5, and a way to open any file
-// outside the app.
+// outside the app. The disk's download addresses expire: a download refused with a 4xx reads
+// the entry again and tries its fresh address once.
 import { failureText } from '../framework/failure_text.ts';
 import { Observable } from '../framework/observable.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackKind } from '../framework/screen_context.ts';
@@ -8,7 +9,8 @@ import { ScreenState } from '../framework/screen_state.ts';
 import { platform } from '../platform/platform.ts';
 import { AppException } from '../framework/app_exception.ts';
 import { isImageName, isPdfName, type CloudEntry } from './cloud_entries.ts';
-import { getDiskFile } from './disk_images.ts';
+import { DiskApi } from './disk_api.ts';
+import { getDiskFile, type DiskFile } from './disk_images.ts';
 
 export const MIN_SCALE = 0.5;
 export const MAX_SCALE = 5;
@@ -27,7 +29,8 @@ export class _FileViewerState {
   private released = false;
 
   constructor(
-    readonly file: CloudEntry,
+    /** Replaced by the entry read again when its address has expired. */
+    public file: CloudEntry,
     readonly token: string,
   ) {}
 
@@ -57,8 +60,8 @@ export class _FileViewerState {
     this.notify();
     try {
       if (!this.fileUrl) throw new AppException("Dosya URL'i bulunamadı");
-      const address = this.isImageFile ? this.fileUrl : (this.previewUrl ?? this.fileUrl);
-      const response = await getDiskFile(address, this.token, { Accept: 'application/json' });
+      let response = await this.download();
+      if (response.status >= 400 && response.status < 500 && (await this.readAgain())) response = await this.download();
       if (response.status === 403) throw new AppException('Erişim reddedildi. OAuth token geçersiz olabilir.');
       if (response.status !== 200) throw new AppException(`Dosya yüklenemedi: ${response.status}`);
       this.bytes = response.body;
@@ -68,6 +71,25 @@ export class _FileViewerState {
       this._isLoading = false;
       this.notify();
     }
+  }
+
+  /** The picture's file address, or for other files the preview's when there is one. */
+  private download(): Promise<DiskFile> {
+    const address = this.isImageFile ? this.fileUrl : (this.previewUrl ?? this.fileUrl);
+    return getDiskFile(address ?? '', this.token, { Accept: 'application/json' });
+  }
+
+  /** Reads the entry again; true when it gave a different address to try. */
+  private async readAgain(): Promise<boolean> {
+    const before = [this.fileUrl, this.previewUrl];
+    try {
+      const { http, settings } = platform();
+      this.file = await new DiskApi(http, settings.diskApiBaseUrl, this.token).readEntry(this.file.path);
+    } catch (error) {
+      platform().log.write(`DEBUG: Preview: reading ${this.file.name} again failed: ${failureText(error)}`);
+      return false;
+    }
+    return this.fileUrl !== before[0] || this.previewUrl !== before[1];
   }
 
   /** The scale a pinch left behind, within 0.5 … 5. */
@@ -123,8 +145,9 @@ export class _FilePreviewPageState extends ScreenState {
     return viewer;
   }
 
+  /** The current file as its page last read it (its addresses fresh after an expired one). */
   get _currentFile(): CloudEntry {
-    return this.files[this._currentIndex];
+    return this._viewers.get(this._currentIndex)?.file ?? this.files[this._currentIndex];
   }
 
   get _currentFileName(): string {

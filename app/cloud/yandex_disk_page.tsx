@@ -1,6 +1,7 @@
 // The cloud disk browser: title bar with the folder below the start folder, home and
-// refresh; the folder's rows with thumbnails, sizes and icons; files inside "EKSPERTİZ"
-// folders can be swiped left to delete.
+// refresh; the folder's rows with thumbnails, sizes and icons, only those near the viewport
+// mounted (a folder may hold thousands), thumbnails of the rows on screen fetched first;
+// files inside "EKSPERTİZ" folders can be swiped left to delete.
 import ArchiveIcon from '@mui/icons-material/Archive';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -19,7 +20,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { AppBar, Box, Button, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { useObjectUrl } from '../widgets/use_object_url.ts';
 import { isFolder, isPreviewable, type CloudEntry, type FileIconKind } from './cloud_entries.ts';
@@ -41,6 +43,11 @@ const FILE_ICONS: Record<FileIconKind, { icon: ReactNode; colour: string }> = {
 
 /** Above this share of the row's width a swipe to the left asks to delete. */
 const SWIPE_SHARE = 0.35;
+/** A row's height before it is measured (one line of name, the divider included). */
+const ROW_HEIGHT_ESTIMATE = 73;
+/** Rows mounted beyond each end of the viewport; their thumbnails wait for those on screen. */
+const OVERSCAN_ROWS = 6;
+const NEAR_SCREEN = 1;
 
 function Badge({ colour, children }: { colour: string; children: ReactNode }) {
   return (
@@ -56,19 +63,17 @@ function FileBadge({ state, entry }: { state: _YandexDiskPageState; entry: Cloud
   return <Badge colour={colour}>{icon}</Badge>;
 }
 
-function Thumbnail({ state, entry }: { state: _YandexDiskPageState; entry: CloudEntry }) {
+function Thumbnail({ state, entry, onScreen }: { state: _YandexDiskPageState; entry: CloudEntry; onScreen: boolean }) {
   const [picture, setPicture] = useState<Blob | 'failed'>();
   const address = entry.preview ?? '';
   useEffect(() => {
-    let shown = true;
-    diskThumbnails.load(address, state.token).then(
-      (blob) => shown && setPicture(blob),
-      () => shown && setPicture('failed'),
+    const leaving = new AbortController();
+    diskThumbnails.load(address, state.token, { priority: onScreen ? 0 : NEAR_SCREEN, signal: leaving.signal }).then(
+      (blob) => !leaving.signal.aborted && setPicture(blob),
+      () => !leaving.signal.aborted && setPicture('failed'),
     );
-    return () => {
-      shown = false;
-    };
-  }, [address, state.token]);
+    return () => leaving.abort();
+  }, [address, state.token, onScreen]);
   const url = useObjectUrl(picture instanceof Blob ? picture : undefined);
   if (picture === 'failed') return <FileBadge state={state} entry={entry} />;
   return (
@@ -156,7 +161,8 @@ function SwipeRow({ enabled, onSwiped, children }: { enabled: boolean; onSwiped:
   );
 }
 
-function EntryRow({ state, entry }: { state: _YandexDiskPageState; entry: CloudEntry }) {
+/** A row; drawn again only when its entry or whether it is on screen changes, not at every scroll step. */
+const EntryRow = memo(function EntryRow({ state, entry, onScreen }: { state: _YandexDiskPageState; entry: CloudEntry; onScreen: boolean }) {
   const folder = isFolder(entry);
   const size = folder || entry.size === undefined ? undefined : state._formatFileSize(entry.size);
   return (
@@ -169,7 +175,7 @@ function EntryRow({ state, entry }: { state: _YandexDiskPageState; entry: CloudE
         onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && void state._openItem(entry)}
         sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, cursor: 'pointer', minHeight: 72 }}
       >
-        {entry.preview ? <Thumbnail state={state} entry={entry} /> : <FileBadge state={state} entry={entry} />}
+        {entry.preview ? <Thumbnail state={state} entry={entry} onScreen={onScreen} /> : <FileBadge state={state} entry={entry} />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             sx={{
@@ -190,9 +196,65 @@ function EntryRow({ state, entry }: { state: _YandexDiskPageState; entry: CloudE
       </Box>
     </SwipeRow>
   );
+});
+
+/** The folder's rows, only those near the viewport of the scroll area mounted. */
+function VirtualRows({
+  state,
+  rows,
+  scroller,
+}: {
+  state: _YandexDiskPageState;
+  rows: CloudEntry[];
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
+  // The list's top within the scroll area's content, held as state so that it is read once the list is there.
+  const [list, setList] = useState<HTMLUListElement | null>(null);
+  /** Each row's height as last drawn: while a screen above hides this one, its rows measure 0 and keep these. */
+  const [heights] = useState(() => new Map<string, number>());
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives its renders; nothing here is memoised by a compiler
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT_ESTIMATE,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: list?.offsetTop ?? 0,
+    getItemKey: (index) => rows[index].path,
+    measureElement: (element) => {
+      const key = rows[Number(element.getAttribute('data-index'))]?.path ?? '';
+      const height = element.getBoundingClientRect().height;
+      if (height > 0) heights.set(key, height);
+      return heights.get(key) ?? ROW_HEIGHT_ESTIMATE;
+    },
+  });
+  const { startIndex, endIndex } = virtualizer.range ?? { startIndex: 0, endIndex: -1 };
+  const margin = virtualizer.options.scrollMargin;
+  return (
+    <Box
+      component="ul"
+      ref={setList}
+      aria-label="Klasör içeriği"
+      sx={{ listStyle: 'none', m: 0, p: 0, bgcolor: 'background.paper', position: 'relative', flexShrink: 0 }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <li
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          aria-setsize={rows.length}
+          aria-posinset={item.index + 1}
+          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - margin}px)` }}
+        >
+          {item.index > 0 && <Divider />}
+          <EntryRow state={state} entry={rows[item.index]} onScreen={item.index >= startIndex && item.index <= endIndex} />
+        </li>
+      ))}
+    </Box>
+  );
 }
 
-function Body({ state }: { state: _YandexDiskPageState }) {
+function Body({ state, scroller }: { state: _YandexDiskPageState; scroller: RefObject<HTMLDivElement | null> }) {
   if (state._isLoading)
     return (
       <Centred grow>
@@ -223,24 +285,20 @@ function Body({ state }: { state: _YandexDiskPageState }) {
         <Typography color="text.secondary">Bu klasör boş</Typography>
       </Centred>
     );
-  return (
-    <Box component="ul" aria-label="Klasör içeriği" sx={{ listStyle: 'none', m: 0, p: 0, bgcolor: 'background.paper' }}>
-      {rows.map((entry, index) => (
-        <Box component="li" key={entry.path}>
-          {index > 0 && <Divider />}
-          <EntryRow state={state} entry={entry} />
-        </Box>
-      ))}
-    </Box>
-  );
+  return <VirtualRows key={state._currentPath} state={state} rows={rows} scroller={scroller} />;
 }
 
 export function YandexDiskPage({ token, path, title }: { token: string; path: string; title: string }) {
   const state = useScreenState(() => new _YandexDiskPageState(token, path, title));
+  const scroller = useRef<HTMLDivElement>(null);
   const subtitle = state.subtitle;
+  const folder = state._currentPath;
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [folder]);
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
           <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => void state._back()}>
             <ArrowBackIcon />
@@ -269,7 +327,13 @@ export function YandexDiskPage({ token, path, title }: { token: string; path: st
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Body state={state} />
+      <Box
+        ref={scroller}
+        data-scroll="disk"
+        sx={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        <Body state={state} scroller={scroller} />
+      </Box>
     </Box>
   );
 }

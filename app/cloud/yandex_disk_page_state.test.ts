@@ -142,6 +142,28 @@ describe('the cloud disk browser', () => {
     expect(names(state)).toHaveLength(7);
   });
 
+  it.each([
+    ['the older read answers last', ['first', 'second']],
+    ['the newer read answers last', ['second', 'first']],
+  ] as const)('lets the newest of two overlapping folder reads set the list when %s', async (_name, answerOrder) => {
+    const { state } = await browser();
+    const releases = { first: disk.hold('resources', `${START}/A`), second: disk.hold('resources', `${START}/EKSPERTİZ`) };
+    try {
+      const reads = { first: state._loadFolder(`${START}/A`), second: state._loadFolder(`${START}/EKSPERTİZ`) };
+      await expect.poll(() => disk.requests().filter((request) => request.route === 'resources').length).toBe(3);
+      releases[answerOrder[0]]();
+      await reads[answerOrder[0]];
+      expect(state._isLoading).toBe(answerOrder[0] === 'first');
+      releases[answerOrder[1]]();
+      await reads[answerOrder[1]];
+      expect(state._isLoading).toBe(false);
+      expect(names(state)).toEqual(['Ek', '1.jpg', '2.jpg', '3.pdf', '4.docx', '5.png']);
+    } finally {
+      releases.first();
+      releases.second();
+    }
+  });
+
   it('fetches a thumbnail once per address and token, and sends no Authorization with an empty token', async () => {
     const { state } = await browser();
     const address = entry(state, 'b.jpg').preview!;
@@ -207,16 +229,56 @@ describe('the file preview', () => {
   });
 
   it.each([
-    { case: 'an empty token', token: '', answer: undefined, error: 'Exception: Dosya yüklenemedi: 401' },
-    { case: 'a 403', token: TOKEN, answer: 403, error: 'Exception: Erişim reddedildi. OAuth token geçersiz olabilir.' },
-    { case: 'a 500', token: TOKEN, answer: 500, error: 'Exception: Dosya yüklenemedi: 500' },
-  ])('reports $case on the page', async ({ token, answer, error }) => {
-    const page = await preview(token);
-    if (answer) disk.answer({ route: 'files', status: answer, times: 1 });
+    { case: 'a 403 twice', answer: 403, times: 2, error: 'Exception: Erişim reddedildi. OAuth token geçersiz olabilir.', tries: 2 },
+    { case: 'a 404 twice', answer: 404, times: 2, error: 'Exception: Dosya yüklenemedi: 404', tries: 2 },
+    { case: 'a 500', answer: 500, times: 1, error: 'Exception: Dosya yüklenemedi: 500', tries: 1 },
+  ])('reports $case on the page, after reading the entry again for a 4xx', async ({ answer, times, error, tries }) => {
+    const page = await preview();
+    disk.clearRequests();
+    disk.answer({ route: 'files', status: answer, times });
     const viewer = page.viewerFor(4);
     await expect.poll(() => viewer._isLoading).toBe(false);
     expect(viewer.error).toBe(error);
-    expect(downloads().at(-1)?.authorization).toBe(token === '' ? 'none' : 'valid');
+    expect(downloads()).toHaveLength(tries);
+    expect(disk.requests().filter((request) => request.route === 'resources')).toHaveLength(tries - 1);
+  });
+
+  it('downloads a picture from its signed address without a token', async () => {
+    const page = await preview('');
+    const viewer = page.viewerFor(4);
+    await expect.poll(() => viewer._isLoading).toBe(false);
+    expect([viewer.error, await viewer.bytes?.text()]).toEqual([undefined, '5.png bytes']);
+    expect(downloads().at(-1)?.authorization).toBe('none');
+  });
+
+  it('downloads an expired address through its entry read again, once', async () => {
+    disk.setLinkLifetime(1);
+    const page = await preview();
+    disk.setLinkLifetime(60_000);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    disk.clearRequests();
+    const viewer = page.viewerFor(4);
+    await expect.poll(() => viewer._isLoading).toBe(false);
+    expect([viewer.error, await viewer.bytes?.text()]).toEqual([undefined, '5.png bytes']);
+    expect(disk.requests().map((request) => [request.route, request.path, request.queryKeys])).toEqual([
+      ['files', `${START}/EKSPERTİZ/5.png`, ['path', 'expires', 'sign']],
+      ['resources', `${START}/EKSPERTİZ/5.png`, ['path']],
+      ['files', `${START}/EKSPERTİZ/5.png`, ['path', 'expires', 'sign']],
+    ]);
+  });
+
+  it('opens the fresh address outside after an expired one was read again', async () => {
+    disk.setLinkLifetime(1);
+    const page = await preview();
+    disk.setLinkLifetime(60_000);
+    const stale = page.files[4].file;
+    page._onPageChanged(4);
+    const viewer = page.viewerFor(4);
+    await expect.poll(() => viewer._isLoading).toBe(false);
+    expect(viewer.error).toBeUndefined();
+    await page._downloadFile(page._currentFile);
+    expect(node.launcher.external.at(-1)).not.toBe(stale);
+    expect(node.launcher.external.at(-1)).toBe(viewer.fileUrl);
   });
 
   it('fails a page without a download address, and opens files outside', async () => {

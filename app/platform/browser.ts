@@ -14,6 +14,7 @@ import {
   HostHttpClient,
   HostMySqlClient,
   HostPreferences,
+  HostPlaceCache,
   HostUploadQueue,
 } from './host_backed.ts';
 import { HostRpc } from './host_rpc.ts';
@@ -108,6 +109,7 @@ export function installBrowserPlatform(): Boot {
     settings: boot.settings,
     preferences: new HostPreferences(rpc),
     credentials: new HostCredentialStore(rpc),
+    places: new HostPlaceCache(rpc),
     mysql: new HostMySqlClient(rpc),
     http: new HostHttpClient(rpc),
     files,

@@ -15,6 +15,7 @@ import { HostConnectionError, HostError, pageError } from './host_error.ts';
 import type { HostRpc } from './host_rpc.ts';
 import { decodeWireResult } from './mysql.ts';
 import type { ConnectionSettings, MySqlClient, MySqlConnection, ResultSet, SqlParam } from './mysql.ts';
+import type { FoundPlace, PlaceCache } from './place_cache.ts';
 import type { PreferenceValue, Preferences } from './preferences.ts';
 import type { AddToQueueRequest, QueueShare, QueueSnapshot, UploadQueueService } from './upload_queue.ts';
 
@@ -28,6 +29,16 @@ export class HostPreferences implements Preferences {
   }
   remove(key: string): Promise<void> {
     return this.rpc.call('prefs.remove', { key });
+  }
+}
+
+export class HostPlaceCache implements PlaceCache {
+  constructor(private readonly rpc: HostRpc) {}
+  async get(query: string): Promise<FoundPlace | undefined> {
+    return (await this.rpc.call('places.get', { query }))?.place;
+  }
+  put(query: string, place: FoundPlace): Promise<void> {
+    return this.rpc.call('places.put', { query, place });
   }
 }
 

@@ -13,6 +13,7 @@ import type { Launcher } from './launcher.ts';
 import type { LocationService } from './location.ts';
 import type { MySqlClient } from './mysql.ts';
 import type { OrientationLock } from './orientation.ts';
+import type { PlaceCache } from './place_cache.ts';
 import type { Preferences } from './preferences.ts';
 import type { ShareSheet } from './share.ts';
 import type { SpeechEngine } from './speech.ts';
@@ -25,6 +26,7 @@ export interface PlatformServices {
   settings: DeploymentSettings;
   preferences: Preferences;
   credentials: CredentialStore;
+  places: PlaceCache;
   mysql: MySqlClient;
   http: HttpClient;
   files: Files;

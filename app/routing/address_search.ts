@@ -1,6 +1,9 @@
 // Looking an address up in the address search service: one result, Turkey only, at most
-// one search a second however many run at once, ten seconds each. Never fails: an address
-// that cannot be found, or a search that goes wrong, gives no position.
+// one search a second however many run at once, ten seconds each. An answer of the service
+// (a place, or none found) is kept by the device for the day per address text, so a text
+// searched again today costs neither a request nor the wait. Never fails: an address that
+// cannot be found, or a search that goes wrong, gives no position; a refusal of the service
+// (403, 429) is told apart, so that the caller does not ask it again at once.
 import { platform } from '../platform/platform.ts';
 import type { LatLng } from './navigation_guidance.ts';
 
@@ -32,21 +35,57 @@ function firstPlace(body: string): LatLng | undefined {
   return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined;
 }
 
-export async function _geocodeAddress(address: string): Promise<LatLng | undefined> {
+/** What a search gave: a place, none, or a refusal of the service. */
+export interface SearchOutcome {
+  place?: LatLng;
+  refused?: boolean;
+}
+
+/** The service's answers to clients it will not serve now: blocked, or too many requests. */
+const REFUSALS = new Set([403, 429]);
+
+async function keptAnswer(address: string): Promise<SearchOutcome | undefined> {
   try {
-    await waitForSlot();
-    const { http, settings } = platform();
-    const response = await http.request({
-      method: 'GET',
-      url: searchUrl(settings.searchBaseUrl, address),
-      headers: { ...SEARCH_HEADERS },
-      timeoutMs: SEARCH_TIMEOUT_MS,
-      timeoutScope: 'total',
-    });
-    return response.status === 200 ? firstPlace(response.body) : undefined;
+    const kept = await platform().places.get(address);
+    return kept === undefined ? undefined : { place: kept ?? undefined };
   } catch {
     return undefined;
   }
+}
+
+async function askService(address: string): Promise<SearchOutcome> {
+  await waitForSlot();
+  const { http, settings, log } = platform();
+  const response = await http.request({
+    method: 'GET',
+    url: searchUrl(settings.searchBaseUrl, address),
+    headers: { ...SEARCH_HEADERS },
+    timeoutMs: SEARCH_TIMEOUT_MS,
+    timeoutScope: 'total',
+  });
+  if (REFUSALS.has(response.status)) {
+    log.write(`DEBUG: Address search refused by the search service (HTTP ${response.status})`);
+    return { refused: true };
+  }
+  if (response.status !== 200) return {};
+  const place = firstPlace(response.body);
+  await platform()
+    .places.put(address, place ?? null)
+    .catch(() => undefined);
+  return { place };
+}
+
+/** The place for the address: from today's kept answers, else from the service. */
+export async function searchAddress(address: string): Promise<SearchOutcome> {
+  try {
+    return (await keptAnswer(address)) ?? (await askService(address));
+  } catch {
+    return {};
+  }
+}
+
+export async function _geocodeAddress(address: string): Promise<LatLng | undefined> {
+  return (await searchAddress(address)).place;
 }
 
 /** The last two comma-separated parts, joined with "," and trimmed; undefined for an address without a comma. */

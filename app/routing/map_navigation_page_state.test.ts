@@ -62,10 +62,11 @@ describe('destination and route', () => {
     expect(node.http.requests.map((request) => [request.url, request.headers, request.timeoutMs])).toEqual([
       [
         `${maps.routeBaseUrl}/route/v1/driving/29.0594,40.9787;29.03,40.99?overview=full&geometries=geojson&steps=true&annotations=true`,
-        undefined,
+        { 'User-Agent': 'VardaLUX Mobile App' },
         ROUTE_TIMEOUT_MS,
       ],
     ]);
+    expect(requestsOf('route')[0].headers['user-agent']).toBe('VardaLUX Mobile App');
     expect(state._errorMessage).toBeUndefined();
     expect(state.currentPosition).toEqual(START);
     expect(state.destination).toEqual({ latitude: 40.99, longitude: 29.03 });
@@ -106,6 +107,38 @@ describe('destination and route', () => {
     expect(state.destination).toEqual({ latitude: 40.9901, longitude: 29.0292 });
     expect(state.steps.length).toBeGreaterThan(0);
   });
+
+  it('keeps the search answers of the day: the same address opened again costs no request and no wait', async () => {
+    const address = { destinationAddress: 'Dumlupınar Sk. No:4, Kadıköy, İstanbul', destinationName: 'Fikirtepe Hasar Merkezi' };
+    const first = await opened(address);
+    expect(requestsOf('search')).toHaveLength(2);
+    first.stop();
+    const waits = node.clock.delays.length;
+    const again = await opened(address);
+    expect(requestsOf('search')).toHaveLength(2);
+    expect(node.clock.delays.length).toBe(waits);
+    expect(again.destination).toEqual(first.destination);
+    const lost = await opened({ destinationAddress: 'Yok Sk. No:1, Hiçbir, Yer', destinationName: 'X' });
+    expect(lost._errorMessage).toBe('Exception: Adres bulunamadı. Lütfen GPS koordinatlarını kontrol edin.');
+    expect(requestsOf('search')).toHaveLength(4);
+    await opened({ destinationAddress: 'Yok Sk. No:1, Hiçbir, Yer', destinationName: 'X' });
+    expect(requestsOf('search')).toHaveLength(4);
+  }, 15_000);
+
+  it.each([403, 429] as const)(
+    'after a %i from the search service sends no shortened retry, fails as not found and writes why',
+    async (status) => {
+      maps.faults.searchRefusal = status;
+      const state = await opened({ destinationAddress: 'Dumlupınar Sk. No:4, Kadıköy, İstanbul', destinationName: 'X' });
+      expect(requestsOf('search')).toHaveLength(1);
+      expect(state._errorMessage).toBe('Exception: Adres bulunamadı. Lütfen GPS koordinatlarını kontrol edin.');
+      expect(node.log.lines).toContain(`DEBUG: Address search refused by the search service (HTTP ${status})`);
+      delete maps.faults.searchRefusal;
+      await opened({ destinationAddress: 'Dumlupınar Sk. No:4, Kadıköy, İstanbul', destinationName: 'X' });
+      expect(requestsOf('search')).toHaveLength(3);
+    },
+    10_000,
+  );
 
   it.each([
     ['an address without a comma', 'Bilinmeyen Sokak', 1],
@@ -174,18 +207,23 @@ describe('destination and route', () => {
   });
 
   it.each([
-    ['a refusal', () => (maps.faults.routeStatus = 500)],
-    ['an answer without routes', () => (maps.faults.noRoute = true)],
+    ['a refusal of the server in front', () => (maps.faults.routeStatus = 500), 'HTTP 500, code none'],
+    ['too many requests', () => (maps.faults.routeStatus = 429), 'HTTP 429, code none'],
+    ['no route between the points', () => (maps.faults.routeCode = 'NoRoute'), 'HTTP 400, code NoRoute'],
+    ['no road near a point', () => (maps.faults.routeCode = 'NoSegment'), 'HTTP 400, code NoSegment'],
+    ['an answer without routes', () => (maps.faults.noRoute = true), 'HTTP 200, code NoRoute'],
     [
       'a request that outlasts its bound',
       () => {
         maps.faults.routeDelayMs = 500;
         node.http.shortenNextTimeout('annotations=true', 100);
       },
+      undefined,
     ],
-  ])('leaves the map without route or guidance after %s, still following the position', async (_name, fault) => {
+  ])('leaves the map without route or guidance after %s, still following the position', async (_name, fault, debugLine) => {
     fault();
     const state = await opened();
+    if (debugLine) expect(node.log.lines).toContain(`DEBUG: No route: ${debugLine}`);
     expect(state._errorMessage).toBeUndefined();
     expect(state.isRouteLoading).toBe(false);
     expect(state.steps).toEqual([]);

@@ -5,7 +5,7 @@ import { AppException, errorText, LocationRefused } from '../framework/app_excep
 import { failureText } from '../framework/failure_text.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import { platform } from '../platform/platform.ts';
-import { _geocodeAddress, simplifiedAddress } from './address_search.ts';
+import { _geocodeAddress, searchAddress, simplifiedAddress } from './address_search.ts';
 import { ARRIVED_TEXT, announcementText, stepOutcome, type LatLng, type RouteStep } from './navigation_guidance.ts';
 import { fetchDrivingRoute } from './route_service.ts';
 
@@ -120,14 +120,14 @@ export class _MapNavigationPageState extends ScreenState {
     }
   }
 
-  /** The given coordinates, else the address (whole, then its last two parts), else none. */
+  /** The given coordinates, else the address (whole, then its last two parts unless the service refused), else none. */
   private async findDestination(): Promise<LatLng | undefined> {
     const { destinationLat, destinationLng, destinationAddress } = this.destinationArgs;
     if (destinationLat !== undefined && destinationLng !== undefined) return { latitude: destinationLat, longitude: destinationLng };
     if (destinationAddress === undefined) return undefined;
-    const whole = await _geocodeAddress(destinationAddress);
-    if (whole) return whole;
-    const simpler = simplifiedAddress(destinationAddress);
+    const whole = await searchAddress(destinationAddress);
+    if (whole.place) return whole.place;
+    const simpler = whole.refused ? undefined : simplifiedAddress(destinationAddress);
     const found = simpler === undefined || !this.mounted ? undefined : await _geocodeAddress(simpler);
     if (!found) throw new AppException('Adres bulunamadı. Lütfen GPS koordinatlarını kontrol edin.');
     return found;

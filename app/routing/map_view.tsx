@@ -2,16 +2,18 @@
 // host's tile route in Web Mercator, zoom 5 to 18 over tiles that exist up to 19, the route
 // as a blue line with a white border, and the position and destination markers. Drag,
 // fling, pinch, double-tap and scroll-wheel zoom and two-finger rotation are on.
+// The tile service's attribution links to its copyright page, opened outside the app.
 import { useEffect, useRef } from 'react';
 import type { LatLng as LeafletLatLng, Map as LeafletMap, Marker, Polyline } from 'leaflet';
 import { L } from './leaflet_global.ts';
 import 'leaflet-rotate/dist/leaflet-rotate.js';
 import 'leaflet/dist/leaflet.css';
 import './map_view.css';
-import { TILE_NATIVE_MAX_ZOOM, TILE_URL_TEMPLATE } from '../../contract/map_tiles.ts';
+import { TILE_COPYRIGHT_URL, TILE_NATIVE_MAX_ZOOM, TILE_URL_TEMPLATE } from '../../contract/map_tiles.ts';
 import type { LatLng } from './navigation_guidance.ts';
 import type { MapCamera } from './map_navigation_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
+import { platform } from '../platform/platform.ts';
 
 const INITIAL_ZOOM = 13;
 const MIN_ZOOM = 5;
@@ -29,6 +31,19 @@ const markerIcon = (kind: 'current' | 'destination', label: string) =>
     iconSize: [40, 40],
     iconAnchor: [20, 20],
   });
+
+const ATTRIBUTION = `<a class="vl-attribution-link" href="${TILE_COPYRIGHT_URL}" target="_blank" rel="noopener noreferrer"><span>© OpenStreetMap katkıcıları</span></a>`;
+
+/** Opens a link of the attribution outside the app instead of in the app's own page. */
+function openOutside(event: MouseEvent): void {
+  const link = (event.target as Element | null)?.closest('a[href]');
+  if (!link) return;
+  event.preventDefault();
+  const { launcher, log } = platform();
+  void launcher
+    .launchExternal(link.getAttribute('href')!)
+    .catch((error: unknown) => log.write(`DEBUG: Attribution link: ${String(error)}`));
+}
 
 const toLeaflet = (point: LatLng): LeafletLatLng => L.latLng(point.latitude, point.longitude);
 
@@ -85,9 +100,10 @@ export function NavigationMap({ center, routePoints, currentPosition, destinatio
       minZoom: MIN_ZOOM,
       maxZoom: MAX_ZOOM,
       maxNativeZoom: TILE_NATIVE_MAX_ZOOM,
-      attribution: '© OpenStreetMap katkıcıları',
+      attribution: ATTRIBUTION,
     }).addTo(created);
     created.attributionControl.setPrefix(false);
+    created.attributionControl.getContainer()?.addEventListener('click', openOutside);
     map.current = created;
     onCamera({
       fitBounds: (southWest, northEast, padding) =>

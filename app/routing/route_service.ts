@@ -1,10 +1,14 @@
 // The driving route from the route service: its points, length, duration and steps with
-// Turkish instructions. A request is given 15 seconds; a refusal, an answer without a
-// route, one that cannot be read or one that takes longer gives no route.
+// Turkish instructions. A request is given 15 seconds and names the app (as the address
+// search does) instead of the HTTP client's own identity, which route servers of this kind
+// ask for; a refusal (400 with the service's code, 429), an answer without a route, one that
+// cannot be read or one that takes longer gives no route, and a refusal writes its code to
+// the debug log.
 import { platform } from '../platform/platform.ts';
 import { _formatDuration, _getInstructionInTurkish, type LatLng, type RouteStep } from './navigation_guidance.ts';
 
 export const ROUTE_TIMEOUT_MS = 15_000;
+export const ROUTE_HEADERS = { 'User-Agent': 'VardaLUX Mobile App' } as const;
 
 export interface DrivingRoute {
   points: LatLng[];
@@ -74,13 +78,26 @@ export function readRoute(body: string): DrivingRoute | undefined {
   };
 }
 
+/** The service's "code" of an answer ("Ok", "NoRoute", "NoSegment", …), when it gives one. */
+export function answerCode(body: string): string | undefined {
+  try {
+    const code = (JSON.parse(body) as { code?: unknown } | null)?.code;
+    return typeof code === 'string' ? code : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function fetchDrivingRoute(from: LatLng, to: LatLng): Promise<DrivingRoute | undefined> {
-  const { http, settings } = platform();
+  const { http, settings, log } = platform();
   const response = await http.request({
     method: 'GET',
     url: routeUrl(settings.routeBaseUrl, from, to),
+    headers: { ...ROUTE_HEADERS },
     timeoutMs: ROUTE_TIMEOUT_MS,
     timeoutScope: 'total',
   });
-  return response.status === 200 ? readRoute(response.body) : undefined;
+  const route = response.status === 200 ? readRoute(response.body) : undefined;
+  if (!route) log.write(`DEBUG: No route: HTTP ${response.status}, code ${answerCode(response.body) ?? 'none'}`);
+  return route;
 }

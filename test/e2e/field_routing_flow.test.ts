@@ -4,6 +4,7 @@
 // the route and the page's speech recorded.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { TILE_COPYRIGHT_URL as COPYRIGHT_URL } from '../../contract/map_tiles.ts';
 import { announcementText } from '../../app/routing/navigation_guidance.ts';
 import { standInRoute } from '../../demo/map_services.ts';
 import { appInBrowser } from '../support/app_in_browser.ts';
@@ -209,6 +210,17 @@ describe('the map page in the browser', () => {
       /^\/tiles\/\d+\/\d+\/\d+\.png$/,
     );
     await screenshot(page, 'map-route-light-412');
+
+    const attribution = page.getByRole('link', { name: '© OpenStreetMap katkıcıları', exact: true });
+    expect(await attribution.getAttribute('href')).toBe(COPYRIGHT_URL);
+    const box = (await attribution.boundingBox())!;
+    expect([box.width >= 48, box.height >= 48]).toEqual([true, true]);
+    await context.route(`${COPYRIGHT_URL}*`, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'telif' }));
+    const [outside] = await Promise.all([context.waitForEvent('page'), attribution.click()]);
+    expect(outside.url()).toBe(COPYRIGHT_URL);
+    await outside.close();
+    await heading(page, 'Caddebostan Oto Kaporta').waitFor();
+    expect(page.url()).not.toContain('openstreetmap');
 
     await start.click();
     const panel = page.getByRole('status', { name: 'Yol tarifi' });

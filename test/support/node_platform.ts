@@ -5,6 +5,7 @@ import path from 'node:path';
 import { FilesFacility } from '../../host/files_facility.ts';
 import { HttpFacility } from '../../host/http_facility.ts';
 import { PreferencesStore } from '../../host/preferences_store.ts';
+import { DayPlaceCache } from '../../host/place_cache.ts';
 import { QueueJournalFile } from '../../host/uploads/queue_journal.ts';
 import type { QueueJournal, QueueServices } from '../../host/uploads/queue_services.ts';
 import { UploadQueue } from '../../host/uploads/upload_queue.ts';
@@ -319,6 +320,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   const launcher = new RecordingLauncher();
   const clipboard = new RecordingClipboard();
   const speech = new RecordingSpeech();
+  const places = new DayPlaceCache();
   const uploadBaseUrl = options.uploadBaseUrl ?? 'http://127.0.0.1:9';
   const queueServices: QueueServices = {
     files,
@@ -346,6 +348,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     },
     preferences: options.wrapPreferences ? options.wrapPreferences(preferences) : preferences,
     credentials: unavailable('credentials'),
+    places,
     mysql: unavailable('mysql'),
     http,
     files: asThePageSeesIt(files),

@@ -16,6 +16,7 @@ export function platformWith(settings: DeploymentSettings, given: GivenServices)
   return {
     settings,
     preferences: unavailable('preferences'),
+    places: unavailable('places'),
     credentials: unavailable('credentials'),
     mysql: unavailable('mysql'),
     http: unavailable('http'),

@@ -70,6 +70,7 @@ function install(answer: Answer): void {
   Platform.install(
     platformWith(GALLERY_SETTINGS, {
       preferences: { get: async () => undefined, set: async () => {}, remove: async () => {} },
+      places: { get: async () => undefined, put: async () => {} },
       credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
       mysql: {
         connect: () =>

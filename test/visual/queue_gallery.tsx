@@ -127,6 +127,7 @@ function installFakePlatform(jobs: readonly UploadQueueItem[], passHangs: boolea
   Platform.install(
     platformWith(GALLERY_SETTINGS, {
       preferences,
+      places: { get: async () => undefined, put: async () => {} },
       credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
       connectivity: { check: async () => ['wifi'], onChanged: () => () => {} },
       backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
