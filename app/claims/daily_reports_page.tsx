@@ -7,7 +7,6 @@ import { Box, Button, ButtonBase, Card, CardActionArea, Typography, useTheme } f
 import { memo, useCallback } from 'react';
 import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
-import { AppTheme } from '../theme/app_theme.ts';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
 import { _DailyReportsPageState } from './daily_reports_page_state.ts';
 import {
@@ -17,7 +16,7 @@ import {
   FailureWithRetry,
   ListTitleBar,
   StatusBadge,
-  headerEntrance,
+  listHeaderBand,
   rowEntrance,
 } from '../widgets/list_widgets.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
@@ -81,17 +80,12 @@ function DayHeader({ state }: { state: _DailyReportsPageState }) {
   return (
     <Box
       sx={{
-        ...AppTheme.premiumHeaderDecoration(isDark),
-        borderBottomLeftRadius: 28,
-        borderBottomRightRadius: 28,
+        ...listHeaderBand(isDark),
         px: 2.5,
-        pt: 2,
-        pb: 2.5,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         gap: 2,
-        ...headerEntrance,
       }}
     >
       <ButtonBase

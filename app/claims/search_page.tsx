@@ -10,7 +10,6 @@ import { Box, Card, CardActionArea, IconButton, InputAdornment, TextField, Typog
 import { memo, useCallback, useRef, type ReactNode } from 'react';
 import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
-import { AppTheme } from '../theme/app_theme.ts';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
 import {
   CentredSpinner,
@@ -19,7 +18,7 @@ import {
   ListTitleBar,
   StatusBadge,
   cardEntrance,
-  headerEntrance,
+  listHeaderBand,
   tint,
   useShade,
 } from '../widgets/list_widgets.tsx';
@@ -121,16 +120,11 @@ function SearchHeader({ state }: { state: _SearchPageState }) {
   return (
     <Box
       sx={{
-        ...AppTheme.premiumHeaderDecoration(isDark),
-        borderBottomLeftRadius: 28,
-        borderBottomRightRadius: 28,
+        ...listHeaderBand(isDark),
         px: 2,
-        pt: 2,
-        pb: 2.5,
         display: 'flex',
         alignItems: 'center',
         gap: 1.25,
-        ...headerEntrance,
       }}
     >
       <TextField
