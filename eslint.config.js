@@ -88,14 +88,14 @@ const TYPES_ONLY_FROM_SCHEMAS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', '.vardalux/'] },
+  { ignores: ['dist/', 'node_modules/', 'test-results/', '.vardalux/', 'android/', 'mobile/www/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: {
       // The hashing worker is plain JavaScript, loaded by a worker thread without a TypeScript loader.
       parserOptions: {
-        projectService: { allowDefaultProject: ['eslint.config.js', 'host/sha256_worker.js'] },
+        projectService: { allowDefaultProject: ['eslint.config.js', 'host/sha256_worker.js', 'mobile/test_bridge/bridge/index.cjs'] },
         tsconfigRootDir: import.meta.dirname,
       },
       globals: { ...globals.node },
@@ -119,7 +119,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    // The stand-in of the phone runtime's "bridge" is a CommonJS module, as the runtime's own is.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx', 'mobile/bootstrap/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

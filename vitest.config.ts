@@ -16,6 +16,7 @@ export default defineConfig({
       'host/**/*.test.ts',
       'demo/**/*.test.ts',
       'test/**/*.test.ts',
+      'mobile/**/*.test.ts',
     ],
     globalSetup: ['test/global_setup.ts'],
     setupFiles: ['test/wait_defaults.ts'],

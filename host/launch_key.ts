@@ -6,6 +6,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
 export const LAUNCH_KEY_FILE = 'launch.key';
@@ -83,4 +84,25 @@ export class LaunchKey {
     }
     return false;
   }
+}
+
+/**
+ * What a browser sent to the launch address from another site gets: the cookie and a page
+ * that goes on to the plain address by itself, a navigation of the host's own site that
+ * carries the cookie. No script, nothing to embed, not kept.
+ */
+export function sendOnwardPage(response: ServerResponse, setCookie: string): void {
+  response.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Set-Cookie': setCookie,
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Content-Security-Policy': "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  });
+  response.end(
+    '<!doctype html><html lang="tr-TR"><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/">' +
+      '<title>VardaLUX</title></head><body></body></html>',
+  );
 }

@@ -1,7 +1,9 @@
 import net from 'node:net';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PeerUsers, type ConnectionEnds } from './peer_user.ts';
+import { PeerUsers, readWholeTable, type ConnectionEnds } from './peer_user.ts';
 
 const HEADER = '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode\n';
 
@@ -129,5 +131,19 @@ describe.skipIf(process.platform !== 'linux')('real connections', () => {
     const socket = await acceptedNow;
     expect(await new PeerUsers().userOf(socket)).toBe(process.getuid?.());
     client.destroy();
+  });
+});
+
+describe('reading a table', () => {
+  it('reads a file longer than its buffer whole, and the kernel table to its end', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-table-'));
+    try {
+      const text = Array.from({ length: 6000 }, (_, i) => tableLine(40000 + (i % 20000), i)).join('');
+      await writeFile(path.join(dir, 'tcp'), HEADER + text);
+      expect(await readWholeTable(path.join(dir, 'tcp'))).toBe(HEADER + text);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+    expect(await readWholeTable('/proc/net/tcp')).toMatch(/^\s*sl\s+local_address[\s\S]*\n$/);
   });
 });

@@ -24,6 +24,35 @@ export const CONNECTION_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'] as const;
 /** Connections not yet checked beyond this many are refused at once. */
 export const MAX_UNCHECKED_CONNECTIONS = 1024;
 
+/** The buffer a table is read into: most tables fit in one. */
+const TABLE_BUFFER_BYTES = 256 * 1024;
+
+/**
+ * A table's whole text. The kernel reports these files as empty and hands them out a page at
+ * a time; Node 18's fs.promises.readFile (the phone's runtime) stops after the first read,
+ * so the table is read here until a read returns nothing.
+ */
+export async function readWholeTable(file: string): Promise<string> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const full: Buffer[] = [];
+    let buffer = Buffer.allocUnsafe(TABLE_BUFFER_BYTES);
+    let filled = 0;
+    for (;;) {
+      if (filled === buffer.length) {
+        full.push(buffer);
+        buffer = Buffer.allocUnsafe(TABLE_BUFFER_BYTES);
+        filled = 0;
+      }
+      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, null);
+      if (bytesRead === 0) return Buffer.concat([...full, buffer.subarray(0, filled)]).toString('latin1');
+      filled += bytesRead;
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 /** What a table gives for a connection: a user id; undefined where the system does not say; null where it is not listed. */
 export type PeerUser = number | null | undefined;
 
@@ -65,7 +94,7 @@ export class PeerUsers {
   private reading = false;
 
   constructor(
-    private readonly readTable: (file: string) => Promise<string> = (file) => fs.readFile(file, 'latin1'),
+    private readonly readTable: (file: string) => Promise<string> = readWholeTable,
     private readonly maxUnchecked = MAX_UNCHECKED_CONNECTIONS,
   ) {}
 

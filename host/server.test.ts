@@ -261,6 +261,25 @@ describe('the launch address', () => {
     expect(await response.text()).not.toContain('vardalux-boot');
   });
 
+  it.each(['cross-site', 'same-site'])(
+    'gives a browser sent from another site (%s) the cookie with a page of its own that goes on to the plain address',
+    async (site) => {
+      const key = new URL(host.launchUrl).search;
+      const request = (search: string) =>
+        `GET /${search} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nSec-Fetch-Site: ${site}\r\nConnection: close\r\n\r\n`;
+      const reply = await rawRequest(host.port, request(key));
+      expect(reply.status).toBe(200);
+      expect(reply.text).toMatch(new RegExp(`\r\nset-cookie: vardalux_${host.port}=[\\w-]{40,}; Path=/; HttpOnly; SameSite=Strict; `, 'i'));
+      expect(reply.text).toMatch(/\r\ncontent-security-policy: default-src 'none'; /i);
+      expect(reply.text).toContain('<meta http-equiv="refresh" content="0;url=/">');
+      expect(reply.text).not.toContain(key.slice('?key='.length));
+      expect(reply.text).not.toContain('vardalux-boot');
+      const refused = await rawRequest(host.port, request('?key=guessed'));
+      expect(refused.status).toBe(403);
+      expect(refused.text).not.toMatch(/set-cookie/i);
+    },
+  );
+
   it('refuses a wrong key', async () => {
     const response = await fetch(`${host.url}?key=guessed`, { redirect: 'manual' });
     expect(response.status).toBe(403);

@@ -23,7 +23,7 @@ import { BOOT_ELEMENT_ID, PAGE_TOKEN_HEADER, RPC_PATH, RPC_PROTOCOL_PREFIX } fro
 import { byteRoutes } from './byte_routes.ts';
 import { failureOf } from './host_failure.ts';
 import { sendFailure, type HostRoute } from './host_routes.ts';
-import { LAUNCH_KEY_PARAMETER, type LaunchKey } from './launch_key.ts';
+import { LAUNCH_KEY_PARAMETER, sendOnwardPage, type LaunchKey } from './launch_key.ts';
 import { PageTokens, type TokenTiming } from './page_tokens.ts';
 import { PeerUsers } from './peer_user.ts';
 import { answerCall, replyText, type Facilities } from './rpc_methods.ts';
@@ -193,9 +193,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   };
 
   /** Exchanges the launch key for the cookie and sends the browser on to the page without the key in its address. */
-  const admit = (url: URL, response: ServerResponse) => {
+  const admit = (url: URL, request: IncomingMessage, response: ServerResponse) => {
     if (!launchKey.matchesKey(url.searchParams.get(LAUNCH_KEY_PARAMETER)))
       return send(response, 403, NO_PAGE_TEXT, 'text/html; charset=utf-8');
+    // A browser sent here by another site's page sends no SameSite=Strict cookie along a
+    // redirect, which is still that site's navigation (and the page would refuse it): it goes on
+    // from a page of the host's own instead.
+    if (!fromOwnSite(request)) return sendOnwardPage(response, launchKey.setCookieHeader(port));
     response.writeHead(303, {
       Location: '/',
       'Set-Cookie': launchKey.setCookieHeader(port),
@@ -252,10 +256,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const candidates = routes.filter((route) => route.path === url.pathname);
     if (candidates.length > 0) return void serveRoute(candidates, url, request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, 'GET expected');
+    // The launch address gives no page and no token, only the cookie for the key: another site
+    // may send a browser there (the Android app's first page does).
+    const isPage = url.pathname === '/' || url.pathname === '/index.html';
+    if (isPage && url.searchParams.has(LAUNCH_KEY_PARAMETER)) return admit(url, request, response);
     if (isPageOrTile(url.pathname) && !fromOwnSite(request)) return send(response, 403, 'Forbidden');
     if (options.tiles && sendTile(options.tiles, url.pathname, hasCookie(request), response)) return;
-    if (url.pathname !== '/' && url.pathname !== '/index.html') return void serveStatic(url.pathname, request, response);
-    if (url.searchParams.has(LAUNCH_KEY_PARAMETER)) return admit(url, response);
+    if (!isPage) return void serveStatic(url.pathname, request, response);
     if (!hasCookie(request)) return send(response, 403, NO_PAGE_TEXT, 'text/html; charset=utf-8');
     servePage(response);
   };

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HOST_NODE } from '../test/support/host_process.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const folders: string[] = [];
@@ -25,7 +26,7 @@ async function folder(): Promise<string> {
 function runHostEntry(env: Record<string, string>): Promise<{ code: number | null; errors: string[] }> {
   const environment: NodeJS.ProcessEnv = { ...process.env, ...env };
   for (const name of ['VARDALUX_CONFIG', 'VARDALUX_MASTER_HOST', 'VARDALUX_DEMO_QUEUE']) delete environment[name];
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: environment, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(HOST_NODE, ['--import', 'tsx', MAIN], { env: environment, stdio: ['ignore', 'pipe', 'pipe'] });
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, errors: errors.trim().split('\n') })));

@@ -18,6 +18,9 @@ import {
   HostUploadQueue,
 } from './host_backed.ts';
 import { HostRpc } from './host_rpc.ts';
+import { NativeBackgroundTransfer } from './native_background_transfer.ts';
+import { nativeShell } from './native_shell.ts';
+import { NativeSpeech } from './native_speech.ts';
 import type { OrientationLock } from './orientation.ts';
 import { Platform } from './platform.ts';
 import type { ShareSheet } from './share.ts';
@@ -105,6 +108,11 @@ export function installBrowserPlatform(): Boot {
   const boot = HostRpc.readBoot(document);
   const rpc = new HostRpc(boot.token);
   const files = new HostFiles(rpc);
+  const log = new HostDebugLog(rpc);
+  // In the Android app's web view the phone's own speech and upload service take over.
+  const shell = nativeShell();
+  const failureLine = (prefix: string) => (error: unknown) =>
+    log.write(`${prefix}${error instanceof Error ? error.message : String(error)}`);
   Platform.install({
     settings: boot.settings,
     preferences: new HostPreferences(rpc),
@@ -114,7 +122,9 @@ export function installBrowserPlatform(): Boot {
     http: new HostHttpClient(rpc),
     files,
     connectivity: browserConnectivity,
-    backgroundTransfer: browserBackgroundTransfer,
+    backgroundTransfer: shell
+      ? new NativeBackgroundTransfer(shell, failureLine('DEBUG: Upload service failed: '))
+      : browserBackgroundTransfer,
     share: browserShare(files),
     orientation: browserOrientation,
     location: browserLocation,
@@ -122,8 +132,8 @@ export function installBrowserPlatform(): Boot {
     cameras: new BrowserCameras(),
     imagePicker: browserImagePicker,
     clipboard: browserClipboard,
-    speech: new BrowserSpeech(),
-    log: new HostDebugLog(rpc),
+    speech: shell ? new NativeSpeech(shell, failureLine('DEBUG: TTS speak failed: ')) : new BrowserSpeech(),
+    log,
     clock: systemClock,
     uploadQueue: new HostUploadQueue(rpc),
   });

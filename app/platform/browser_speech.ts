@@ -1,6 +1,6 @@
 // Speech through the Web Speech API: the first voice of the chosen language, with the
 // chosen rate, volume and pitch on every utterance.
-import type { SpeechEngine } from './speech.ts';
+import { TunedSpeech, type SpeechEngine } from './speech.ts';
 
 /** How long the browser may take to list its voices. */
 const VOICES_WAIT_MS = 1500;
@@ -19,12 +19,9 @@ function voices(synthesis: SpeechSynthesis): Promise<SpeechSynthesisVoice[]> {
   });
 }
 
-export class BrowserSpeech implements SpeechEngine {
+export class BrowserSpeech extends TunedSpeech implements SpeechEngine {
   private language = 'tr-TR';
   private voice: SpeechSynthesisVoice | undefined;
-  private rate = 1;
-  private volume = 1;
-  private pitch = 1;
 
   private get synthesis(): SpeechSynthesis | undefined {
     return typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis;
@@ -40,18 +37,6 @@ export class BrowserSpeech implements SpeechEngine {
       all.find((voice) => voice.lang.toLowerCase() === language.toLowerCase()) ??
       all.find((voice) => voice.lang.toLowerCase().startsWith(prefix));
     return this.voice !== undefined;
-  }
-
-  async setSpeechRate(rate: number): Promise<void> {
-    this.rate = rate;
-  }
-
-  async setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-  }
-
-  async setPitch(pitch: number): Promise<void> {
-    this.pitch = pitch;
   }
 
   async speak(text: string): Promise<void> {

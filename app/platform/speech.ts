@@ -10,3 +10,22 @@ export interface SpeechEngine {
   /** Stops speaking at once. */
   stop(): Promise<void>;
 }
+
+/** The rate, volume and pitch an engine speaks with, as they were last set. */
+export abstract class TunedSpeech {
+  rate = 1;
+  volume = 1;
+  pitch = 1;
+
+  async setSpeechRate(rate: number): Promise<void> {
+    this.rate = rate;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = volume;
+  }
+
+  async setPitch(pitch: number): Promise<void> {
+    this.pitch = pitch;
+  }
+}

@@ -11,6 +11,12 @@ const MAIN = fileURLToPath(new URL('../../host/main.ts', import.meta.url));
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const START_LINE = /^VardaLUX: (http:\/\/\S+)$/;
 
+/**
+ * The Node that runs host processes: this one, or the one VARDALUX_HOST_NODE names
+ * (`npm run test:mobile-host` names the phone's Node 18.20.4).
+ */
+export const HOST_NODE = process.env.VARDALUX_HOST_NODE || process.execPath;
+
 export interface HostProcessOptions {
   /** Node options given before the host's entry, such as --cpu-prof. */
   nodeArgs?: readonly string[];
@@ -46,7 +52,7 @@ export async function startHostProcess(
   options: HostProcessOptions = {},
 ): Promise<HostProcess> {
   await ensureBuilt();
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', MAIN], {
+  const child = spawn(HOST_NODE, [...(options.nodeArgs ?? []), '--import', 'tsx', MAIN], {
     cwd: REPO,
     env: hostEnvironment(environment),
     stdio: ['ignore', 'pipe', 'pipe'],
