@@ -30,6 +30,17 @@ const FEATURE_OFFERS = {
   photos: ['./screens.ts', './claim_photos.ts'],
 };
 
+/**
+ * The lower layers from the bottom up: each imports only those below it. `theme/` is look
+ * alone and imports no other folder of the app.
+ */
+const LAYER_ORDER = ['theme', 'platform', 'framework', 'session', 'widgets'];
+const LAYERS_FROM_BELOW = LAYER_ORDER.slice(0, -1).map((layer, index) => ({
+  target: `./app/${layer}`,
+  from: LAYER_ORDER.slice(index + 1).map((above) => `./app/${above}`),
+  message: `A lower layer imports only those below it (${LAYER_ORDER.join(' < ')}).`,
+}));
+
 const LOWER_LAYERS_WITHOUT_FEATURES = {
   target: LOWER_LAYERS.map((folder) => `./app/${folder}`),
   from: FEATURES.map((folder) => `./app/${folder}`),
@@ -133,6 +144,7 @@ export default tseslint.config(
           zones: [
             { target: './app', from: OUTSIDE_APP, message: 'The app reaches the device only through app/platform/.' },
             LOWER_LAYERS_WITHOUT_FEATURES,
+            ...LAYERS_FROM_BELOW,
             ...FEATURES_THROUGH_OFFERS,
           ],
         },

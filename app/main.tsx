@@ -14,7 +14,7 @@ import { APP_TITLE, OFFLINE_TEXTS, rootMessenger, TRANSFER_NOTIFICATIONS, _Varda
 import { AppTheme } from './theme/app_theme.ts';
 import { PageStyles } from './theme/page_styles.tsx';
 import './theme/fonts.ts';
-import { useThemeMode } from './theme/use_theme_mode.ts';
+import { useThemeMode } from './session/use_theme_mode.ts';
 
 /** Marks the page while a change between light and dark blends its colours. */
 function useThemeChangeBlend(dark: boolean): void {

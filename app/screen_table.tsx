@@ -5,7 +5,7 @@ import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { afterPaint } from './framework/after_paint.ts';
 import { onDemand } from './framework/load_boundary.tsx';
 import type { ViewTable } from './framework/screen_host.tsx';
-import type { ModalName, ModalRequestOf, ScreenName, ScreenRequestOf } from './framework/navigation.ts';
+import type { ArgsOf, ModalName, ModalRequestOf, ScreenName, ScreenRequest, ScreenRequestOf } from './framework/navigation.ts';
 import { StartUpPage } from './shell/start_up_page.tsx';
 
 // Only the splash screen comes with the first script. The two screens that can follow it
@@ -31,63 +31,68 @@ function StartUpScreen() {
   return <StartUpPage />;
 }
 
-const LoginPage = loadedDuringSplash(async () => (await import('./shell/login_page.tsx')).LoginPage);
-const HomePage = loadedDuringSplash(async () => (await import('./shell/home_page.tsx')).HomePage);
-const UploadQueuePage = onDemand(async () => (await import('./uploads/upload_queue_page.tsx')).UploadQueuePage);
 const ConfirmDialog = onDemand(async () => (await import('./widgets/confirm_dialog.tsx')).ConfirmDialog);
 const ChoiceDialog = onDemand(async () => (await import('./widgets/choice_dialog.tsx')).ChoiceDialog);
-const ReportDetailPage = onDemand(async () => (await import('./detail/report_detail_page.tsx')).ReportDetailPage);
 const MissingDocumentsSheet = onDemand(async () => (await import('./detail/missing_documents_sheet.tsx')).MissingDocumentsSheet);
 const PhoneSelectionSheet = onDemand(async () => (await import('./detail/phone_selection_sheet.tsx')).PhoneSelectionSheet);
 const ProgressDialog = onDemand(async () => (await import('./widgets/progress_dialog.tsx')).ProgressDialog);
 const PhotoSourceSheet = onDemand(async () => (await import('./photos/photo_source_sheet.tsx')).PhotoSourceSheet);
-const YandexDiskPage = onDemand(async () => (await import('./cloud/yandex_disk_page.tsx')).YandexDiskPage);
-const FilePreviewPage = onDemand(async () => (await import('./cloud/file_preview_page.tsx')).FilePreviewPage);
-const MultiCameraPage = onDemand(async () => (await import('./photos/multi_camera_page.tsx')).MultiCameraPage);
 const RelatedFilesSheet = onDemand(async () => (await import('./detail/plate_warning_banner.tsx')).RelatedFilesSheet);
 
-const RegionalSelectionPage = onDemand(async () => (await import('./routing/regional_selection_page.tsx')).RegionalSelectionPage);
-const RegionalTownSelectionPage = onDemand(
-  async () => (await import('./routing/regional_town_selection_page.tsx')).RegionalTownSelectionPage,
-);
-const RouteGroupingPage = onDemand(async () => (await import('./routing/route_grouping_page.tsx')).RouteGroupingPage);
-const MapNavigationPage = onDemand(async () => (await import('./routing/map_navigation_page.tsx')).MapNavigationPage);
 const RouteGroupSheet = onDemand(async () => (await import('./routing/route_group_sheet.tsx')).RouteGroupSheet);
-const DailyReportsPage = onDemand(async () => (await import('./claims/daily_reports_page.tsx')).DailyReportsPage);
-const UnseenReportsPage = onDemand(async () => (await import('./claims/unseen_reports_page.tsx')).UnseenReportsPage);
-const SearchPage = onDemand(async () => (await import('./claims/search_page.tsx')).SearchPage);
 const DatePickerDialog = onDemand(async () => (await import('./claims/date_picker_dialog.tsx')).DatePickerDialog);
 
-type ScreenViews = { [K in ScreenName]: (request: ScreenRequestOf<K>) => ReactNode };
 type ModalViews = { [K in ModalName]: (request: ModalRequestOf<K>, close: (result?: unknown) => void) => ReactNode };
 
-const SCREENS: ScreenViews = {
-  startUp: () => <StartUpScreen />,
-  login: () => <LoginPage />,
-  home: ({ session }) => <HomePage session={session} />,
-  uploadQueue: () => <UploadQueuePage />,
-  reportDetail: ({ session, dosyaNo }) => <ReportDetailPage session={session} dosyaNo={dosyaNo} />,
-  multiCamera: () => <MultiCameraPage />,
-  yandexDisk: ({ token, path, title }) => <YandexDiskPage token={token} path={path} title={title} />,
-  filePreview: ({ files, index, token }) => <FilePreviewPage files={files} index={index} token={token} />,
-  mapNavigation: ({ destinationLat, destinationLng, destinationAddress, destinationName }) => (
-    <MapNavigationPage
-      destinationLat={destinationLat}
-      destinationLng={destinationLng}
-      destinationAddress={destinationAddress}
-      destinationName={destinationName}
-    />
-  ),
-  regionalSelection: ({ session }) => <RegionalSelectionPage session={session} />,
-  regionalTownSelection: ({ session, cityId, cityName }) => (
-    <RegionalTownSelectionPage session={session} cityId={cityId} cityName={cityName} />
-  ),
-  routeGrouping: ({ session, cityId, townId, cityName, townName }) => (
-    <RouteGroupingPage session={session} cityId={cityId} townId={townId} cityName={cityName} townName={townName} />
-  ),
-  dailyReports: ({ session }) => <DailyReportsPage session={session} />,
-  unseenReports: ({ session }) => <UnseenReportsPage session={session} />,
-  search: ({ session }) => <SearchPage session={session} />,
+/** A screen: its view, which takes the screen's arguments, and the title of its frame (none: no title bar). */
+interface ScreenEntry<K extends ScreenName> {
+  view: ComponentType<ArgsOf<K>>;
+  title?: (request: ScreenRequestOf<K>) => string | undefined;
+}
+
+const SCREENS: { [K in ScreenName]: ScreenEntry<K> } = {
+  startUp: { view: StartUpScreen },
+  login: { view: loadedDuringSplash(async () => (await import('./shell/login_page.tsx')).LoginPage) },
+  home: { view: loadedDuringSplash(async () => (await import('./shell/home_page.tsx')).HomePage), title: () => 'VardaLUX' },
+  uploadQueue: {
+    view: onDemand(async () => (await import('./uploads/upload_queue_page.tsx')).UploadQueuePage),
+    title: () => 'Yükleme Kuyruğu',
+  },
+  reportDetail: {
+    view: onDemand(async () => (await import('./detail/report_detail_page.tsx')).ReportDetailPage),
+    title: ({ dosyaNo }) => dosyaNo,
+  },
+  multiCamera: { view: onDemand(async () => (await import('./photos/multi_camera_page.tsx')).MultiCameraPage), title: () => 'Kamera' },
+  yandexDisk: { view: onDemand(async () => (await import('./cloud/yandex_disk_page.tsx')).YandexDiskPage), title: ({ title }) => title },
+  filePreview: {
+    view: onDemand(async () => (await import('./cloud/file_preview_page.tsx')).FilePreviewPage),
+    title: ({ files, index }) => files[index]?.name,
+  },
+  mapNavigation: {
+    view: onDemand(async () => (await import('./routing/map_navigation_page.tsx')).MapNavigationPage),
+    title: ({ destinationName }) => destinationName,
+  },
+  regionalSelection: {
+    view: onDemand(async () => (await import('./routing/regional_selection_page.tsx')).RegionalSelectionPage),
+    title: () => 'Bölgesel Dosya Tarama',
+  },
+  regionalTownSelection: {
+    view: onDemand(async () => (await import('./routing/regional_town_selection_page.tsx')).RegionalTownSelectionPage),
+    title: ({ cityName }) => cityName,
+  },
+  routeGrouping: {
+    view: onDemand(async () => (await import('./routing/route_grouping_page.tsx')).RouteGroupingPage),
+    title: () => 'Rota Grupları',
+  },
+  dailyReports: {
+    view: onDemand(async () => (await import('./claims/daily_reports_page.tsx')).DailyReportsPage),
+    title: () => 'Günlük İhbarlar',
+  },
+  unseenReports: {
+    view: onDemand(async () => (await import('./claims/unseen_reports_page.tsx')).UnseenReportsPage),
+    title: () => 'Görülmeyen İhbarlar',
+  },
+  search: { view: onDemand(async () => (await import('./claims/search_page.tsx')).SearchPage), title: () => 'Dosya / Plaka Arama' },
 };
 
 const MODALS: ModalViews = {
@@ -115,29 +120,20 @@ const MODAL_LABELS: { [K in ModalName]: (request: ModalRequestOf<K>) => string |
   routeGroup: ({ group }) => group.name,
 };
 
-/** The title of each screen's title bar, shown at once while the screen's code loads. */
-const FRAME_TITLES: { [K in ScreenName]: (request: ScreenRequestOf<K>) => string | undefined } = {
-  startUp: () => undefined,
-  login: () => undefined,
-  home: () => 'VardaLUX',
-  uploadQueue: () => 'Yükleme Kuyruğu',
-  reportDetail: ({ dosyaNo }) => dosyaNo,
-  multiCamera: () => 'Kamera',
-  yandexDisk: ({ title }) => title,
-  filePreview: ({ files, index }) => files[index]?.name,
-  mapNavigation: ({ destinationName }) => destinationName,
-  regionalSelection: () => 'Bölgesel Dosya Tarama',
-  regionalTownSelection: ({ cityName }) => cityName,
-  routeGrouping: () => 'Rota Grupları',
-  dailyReports: () => 'Günlük İhbarlar',
-  unseenReports: () => 'Görülmeyen İhbarlar',
-  search: () => 'Dosya / Plaka Arama',
-};
+function screenEntry(name: ScreenName): ScreenEntry<ScreenName> {
+  return SCREENS[name] as unknown as ScreenEntry<ScreenName>;
+}
+
+function renderScreen(request: ScreenRequest): ReactNode {
+  const { name, ...args } = request;
+  const View = screenEntry(name).view as ComponentType<object>;
+  return <View {...args} />;
+}
 
 export const APP_VIEWS: ViewTable = {
   modalLabel: (request) => (MODAL_LABELS[request.kind] as (request: unknown) => string | undefined)(request),
-  frameTitle: (request) => (FRAME_TITLES[request.name] as (request: unknown) => string | undefined)(request),
-  renderScreen: (request) => (SCREENS[request.name] as (request: unknown) => ReactNode)(request),
+  frameTitle: (request) => screenEntry(request.name).title?.(request),
+  renderScreen,
   renderModal: (request, close) =>
     (MODALS[request.kind] as (request: unknown, close: (result?: unknown) => void) => ReactNode)(request, close),
 };

@@ -103,7 +103,7 @@ async function login(): Promise<UserSession> {
   await state._login();
   state.stop();
   const home = context.replaced[0];
-  if (home?.name !== 'home') throw new Error(`the login did not reach the home screen: ${state.errorMessage}`);
+  if (home?.name !== 'home') throw new Error(`the login did not reach the home screen: ${state._errorMessage}`);
   return home.session;
 }
 
@@ -128,10 +128,10 @@ function dailyList(session: UserSession, dayText: string, rows?: number): Promis
   state.selectedDate = new Date(year, month - 1, day, 12);
   return opened(
     state,
-    (daily) => daily.isLoading,
+    (daily) => daily._isLoading,
     (daily) =>
       daily.rows.length === 0 || (rows !== undefined && daily.rows.length !== rows)
-        ? `the daily list shows ${daily.rows.length} rows: ${daily.errorText}`
+        ? `the daily list shows ${daily.rows.length} rows: ${daily._errorMessage}`
         : undefined,
   );
 }
@@ -145,8 +145,8 @@ function fieldPlanning(session: UserSession, { city, town }: Town): Screen[] {
       app: () =>
         opened(
           new _RegionalSelectionPageState(session),
-          (state) => state.isLoading,
-          (state) => (state.entries.length === 0 ? `no cities: ${state.errorMessage}` : undefined),
+          (state) => state._isLoading,
+          (state) => (state.entries.length === 0 ? `no cities: ${state._errorMessage}` : undefined),
         ),
     },
     {
@@ -155,8 +155,8 @@ function fieldPlanning(session: UserSession, { city, town }: Town): Screen[] {
       app: () =>
         opened(
           new _RegionalTownSelectionPageState(session, city, `Şehir ${city}`),
-          (state) => state.isLoading,
-          (state) => (state.entries.length === 0 ? `no towns: ${state.errorMessage}` : undefined),
+          (state) => state._isLoading,
+          (state) => (state.entries.length === 0 ? `no towns: ${state._errorMessage}` : undefined),
         ),
     },
     {
@@ -166,8 +166,8 @@ function fieldPlanning(session: UserSession, { city, town }: Town): Screen[] {
       app: () =>
         opened(
           new _RouteGroupingPageState(session, city, town, `Şehir ${city}`, `İlçe ${town}`),
-          (state) => state.isLoading,
-          (state) => (state.groups.length === 0 ? `no groups: ${state.errorMessage}` : undefined),
+          (state) => state._isLoading,
+          (state) => (state.groups.length === 0 ? `no groups: ${state._errorMessage}` : undefined),
         ),
     },
   ];
@@ -182,7 +182,7 @@ function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, uns
       app: () =>
         opened(
           new _HomePageState(session),
-          (state) => state.isLoading,
+          (state) => state._isLoading,
           (state) => (state.counts.unseenCount === undefined ? 'the dashboard read no counts' : undefined),
         ),
     },
@@ -198,9 +198,9 @@ function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, uns
       app: () =>
         opened(
           new _UnseenReportsPageState(session),
-          (state) => state.isLoading,
+          (state) => state._isLoading,
           (state) =>
-            state.rows.length !== UNSEEN_PAGE_SIZE ? `the unseen list shows ${state.rows.length} files: ${state.errorText}` : undefined,
+            state.rows.length !== UNSEEN_PAGE_SIZE ? `the unseen list shows ${state.rows.length} files: ${state._errorMessage}` : undefined,
         ),
     },
     {
@@ -220,7 +220,7 @@ function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, uns
         state._setText(firmData.sharedPlate);
         await state._performSearch();
         state.stop();
-        if (state.results.length === 0) throw new Error(`the search found nothing: ${state.errorMessage}`);
+        if (state.results.length === 0) throw new Error(`the search found nothing: ${state._errorMessage}`);
       },
     },
     {
@@ -330,7 +330,7 @@ async function main(): Promise<void> {
     // record with the password from the credential store.
     const session = await AppConfig.getSession();
     if (!session) throw new Error('the login stored no session');
-    const unseen = await shown(new _UnseenReportsPageState(session), (state) => state.isLoading);
+    const unseen = await shown(new _UnseenReportsPageState(session), (state) => state._isLoading);
     console.log(
       `\n${delayMs} ms each way (${2 * delayMs} ms round trip); medians of ${runs} runs, lowest and highest in brackets; load average ${loadText()}:`,
     );

@@ -8,11 +8,11 @@
 import WebSocket from 'ws';
 import { HostCredentialStore, HostMySqlClient, HostPreferences } from '../app/platform/host_backed.ts';
 import { HostRpc } from '../app/platform/host_rpc.ts';
-import { MemoryDebugLog } from '../app/platform/debug_log.ts';
 import type { MySqlClient } from '../app/platform/mysql.ts';
 import type { Boot } from '../contract/values.ts';
 import { Platform } from '../app/platform/platform.ts';
 import { launchCookie, openPage } from '../test/support/host_page.ts';
+import { platformWith } from '../test/support/unavailable_platform.ts';
 
 /** A WebSocket that sends the host's own Origin and the launch cookie, as the page the host served does. */
 function pageSocket(origin: string, cookie: string, opened: () => void) {
@@ -33,8 +33,6 @@ export interface PagePlatform {
   socketsOpened(): number;
 }
 
-const unavailable = new Proxy({}, { get: () => () => Promise.reject(new Error('not used by the benchmark')) });
-
 /** Installs the page's platform; `wrapMySql` may stand between the app and the host's MySQL client. */
 export async function installPagePlatform(
   launchUrl: string,
@@ -47,27 +45,12 @@ export async function installPagePlatform(
   (globalThis as { WebSocket: unknown }).WebSocket = pageSocket(origin, cookie, () => sockets++);
   const freshToken = async () => (await openPage(`${origin}/`, cookie)).boot.token;
   const rpc = new HostRpc(boot.token, `${origin.replace('http:', 'ws:')}/rpc`, freshToken);
-  Platform.install({
-    settings: boot.settings,
-    preferences: new HostPreferences(rpc),
-    places: unavailable as never,
-    credentials: new HostCredentialStore(rpc),
-    mysql: wrapMySql(new HostMySqlClient(rpc)),
-    http: unavailable as never,
-    files: unavailable as never,
-    connectivity: unavailable as never,
-    backgroundTransfer: unavailable as never,
-    share: unavailable as never,
-    orientation: unavailable as never,
-    location: unavailable as never,
-    launcher: unavailable as never,
-    cameras: unavailable as never,
-    imagePicker: unavailable as never,
-    clipboard: unavailable as never,
-    speech: unavailable as never,
-    log: new MemoryDebugLog(),
-    clock: { now: () => new Date(), delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
-    uploadQueue: unavailable as never,
-  });
+  Platform.install(
+    platformWith(boot.settings, {
+      preferences: new HostPreferences(rpc),
+      credentials: new HostCredentialStore(rpc),
+      mysql: wrapMySql(new HostMySqlClient(rpc)),
+    }),
+  );
   return { settings: boot.settings, socketsOpened: () => sockets };
 }

@@ -2,6 +2,7 @@
 // stored jobs, the journal of the changes a processing pass makes to them (marks, statuses,
 // the clean-up of completed jobs) between two writes of the whole queue, and what pages see
 // of it (the jobs and whether a pass runs) and send it (a claim file's photos to add).
+import type { JobFolderFields } from './claim_folder_fields.ts';
 import type { UploadQueueItemJson } from './upload_queue_item.ts';
 
 export const UPLOAD_QUEUE_KEY = 'upload_queue';
@@ -13,16 +14,9 @@ export interface QueueSnapshot {
 }
 
 /** A claim file's photos to add to its job, with the folder fields a new job is filed under. */
-export interface AddToQueueRequest {
-  ay: string;
-  dosyaNo: string;
-  eksperID: string;
+export interface AddToQueueRequest extends JobFolderFields {
   /** Absolute paths of the photos to stage (in the app's temporary folder); they are copied, not moved. */
   files: string[];
-  firmaKod: string;
-  plaka: string;
-  sigortaSirket: string;
-  yil: string;
 }
 
 /** What the page's share sheet opens for a job: its photos not yet uploaded that still exist. */

@@ -1,18 +1,12 @@
 // One upload job: the staged photos of one claim file and the folder fields under which
 // the upload server files them. Immutable; every change builds a new record.
 import { AppException } from './app_exception.ts';
+import type { JobFolderFields } from './claim_folder_fields.ts';
 
 export type UploadStatus = 'pending' | 'uploading' | 'completed';
 
-export interface UploadQueueItemFields {
+export interface UploadQueueItemFields extends JobFolderFields {
   id: string;
-  dosyaNo: string;
-  plaka: string;
-  sigortaSirket: string;
-  yil: string;
-  ay: string;
-  eksperID: string;
-  firmaKod: string;
   filePaths: readonly string[];
   uploadedFiles?: readonly string[];
   createdAt?: Date;

@@ -100,7 +100,7 @@ const OPEN = { DosyaDurum: '1', Reads: '0' };
 async function statementsOf(state: RegionListState | _RouteGroupingPageState | _DailyReportsPageState): Promise<string[]> {
   state.start(new FakeScreenContext());
   await vi.waitFor(() => {
-    expect(state.isLoading).toBe(false);
+    expect(state._isLoading).toBe(false);
     expect(fx.mysql.openConnections).toBe(0);
   });
   return fx.mysql.statements.map(({ sql }) => sql);

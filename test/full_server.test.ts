@@ -60,7 +60,7 @@ describe('a server with no connection left', () => {
     state.setFirmCode('DEMO');
     state.setPassword('123456');
     await state._login();
-    expect(state.errorMessage).toBe(`Bağlantı hatası: ${busy}`);
+    expect(state._errorMessage).toBe(`Bağlantı hatası: ${busy}`);
   });
 
   it.each([
@@ -69,8 +69,8 @@ describe('a server with no connection left', () => {
   ])('%s', async (_, create) => {
     const state = create();
     state.start(new FakeScreenContext());
-    await vi.waitFor(() => expect(state.isLoading).toBe(false));
-    expect(state.errorText).toBe(`Veriler alınamadı: ${busy}`);
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect(state._errorMessage).toBe(`Veriler alınamadı: ${busy}`);
   });
 
   it('the search', async () => {
@@ -78,13 +78,13 @@ describe('a server with no connection left', () => {
     state.start(new FakeScreenContext());
     state._setText('34 ABC');
     await state._performSearch();
-    expect(state.errorMessage).toBe(busy);
+    expect(state._errorMessage).toBe(busy);
   });
 
   it('the dashboard shows unknown counts, not zeros', async () => {
     const state = new _HomePageState(fx.session);
     state.start(new FakeScreenContext());
-    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect(Object.values(state.counts)).toEqual(Array(9).fill(undefined));
     expect(state.staleCounts.size).toBe(9);
   });

@@ -5,7 +5,6 @@ import { NodeMySqlClient } from '../../test/support/node_mysql.ts';
 import {
   dayParam,
   filePlate,
-  fileStatusText,
   fileTypeText,
   formatDate,
   formatDateTime,
@@ -16,6 +15,9 @@ import {
   parseDateTime,
   previousMonth,
   recordFromRow,
+  SERVIS_COLUMNS,
+  statusText,
+  DOSYALAR_COLUMNS,
   tramerEvrakText,
   tramerSonucText,
   vehicleColumns,
@@ -70,6 +72,22 @@ describe('recordFromRow', () => {
       await databases?.drop();
     });
 
+    it('finds every declared column in the firm schema', async () => {
+      const connection = await client.connect(databases.firmSettings());
+      try {
+        const sql = 'SELECT COLUMN_NAME FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ?';
+        for (const [table, declared] of [
+          ['Dosyalar', DOSYALAR_COLUMNS],
+          ['Servis', SERVIS_COLUMNS],
+        ] as const) {
+          const names = (await connection.query(sql, [table])).rows.map((row) => String(row.get(0)));
+          expect(names, table).toEqual(expect.arrayContaining([...declared]));
+        }
+      } finally {
+        await connection.close();
+      }
+    });
+
     it('takes KaskoPlaka and the KASKO side for a NULL DosyaTipi', () => {
       const record = records.get('0106')!;
       expect(record.DosyaTipi).toBeUndefined();
@@ -116,7 +134,7 @@ describe('closed-file test and status text', () => {
     [{}, false],
   ] as [ClaimFileRecord, boolean][])('%o closed: %s', (record, closed) => {
     expect(isClosedFile(record)).toBe(closed);
-    expect(fileStatusText(record)).toBe(closed ? 'KAPALI' : 'AÇIK');
+    expect(statusText(isClosedFile(record))).toBe(closed ? 'KAPALI' : 'AÇIK');
   });
 });
 

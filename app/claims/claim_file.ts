@@ -3,13 +3,82 @@
 import type { ResultRow } from '../platform/mysql.ts';
 import { sqlText } from '../platform/sql_values.ts';
 
-/** Column name to the value's text form; a NULL column has no entry. Keys keep result order. */
-export type ClaimFileRecord = Readonly<Partial<Record<string, string>>>;
+/** The columns of `Dosyalar` that the app reads or writes. */
+export const DOSYALAR_COLUMNS = [
+  'ID',
+  'DosyaNo',
+  'DosyaTipi',
+  'DosyaDurum',
+  'DosyaKapatmaTarihi',
+  'Reads',
+  'EkspertizTarihi',
+  'IhbarTarihi',
+  'KayitTarihi',
+  'MagdurPlaka',
+  'KaskoPlaka',
+  'SigortaPlaka',
+  'SigortaSirket',
+  'ServisFirma',
+  'MagdurMarka',
+  'KaskoMarka',
+  'MagdurModel',
+  'KaskoModel',
+  'MagdurModelYil',
+  'KaskoModelYil',
+  'SirketSorumlusu',
+  'Raportor',
+  'TedarikFirma',
+  'TedarikTarihi',
+  'TramerEvrak',
+  'TramerSonuc',
+  'PoliceVade2',
+  'Notlar',
+  'WebNotu',
+  'EksperNotu',
+  'EksperNotuDurum',
+  'ikamegun',
+  'UzaktanEksper',
+  'TakipEt',
+  'TakipEtGoruldu',
+  'EksikEvrakListesi',
+  'AD_Sehir',
+  'AD_Ilce',
+] as const;
+
+export type DosyalarColumn = (typeof DOSYALAR_COLUMNS)[number];
+
+/** The columns of `Servis`, the repair service's row. */
+export const SERVIS_COLUMNS = [
+  'ID',
+  'ServisFirma',
+  'ServisAdres',
+  'ServisTelefon',
+  'ServisMahalle',
+  'ServisMerkez',
+  'ServisIlce',
+  'ServisSehir',
+  'Map_LAT',
+  'Map_LONG',
+] as const;
+
+export type ServisColumn = (typeof SERVIS_COLUMNS)[number];
+
+/** A row as texts by column, a NULL column absent. */
+export type ColumnTexts<Column extends string> = Readonly<Partial<Record<Column, string>>>;
+
+/**
+ * One `Dosyalar` row: the value's text form by column name, a NULL column absent. The row
+ * read holds every column in result order; the type names those the app uses.
+ */
+export type ClaimFileRecord = ColumnTexts<DosyalarColumn>;
+
+/** One `Servis` row in the same form. */
+export type ServiceRecord = ColumnTexts<ServisColumn>;
 
 export const NO_INFO = 'Bilgi Yok';
 
 /** Every column of the row in result order; the first of two equally named columns wins. */
-export function recordFromRow(row: ResultRow): ClaimFileRecord {
+export function rowTexts(row: ResultRow): Partial<Record<string, string>> {
   const record: Partial<Record<string, string>> = {};
   const seen = new Set<string>();
   row.columnNames.forEach((column, index) => {
@@ -21,6 +90,12 @@ export function recordFromRow(row: ResultRow): ClaimFileRecord {
   return record;
 }
 
+/** A `Dosyalar` row as its record; columns the app does not name are kept too. */
+export const recordFromRow = (row: ResultRow): ClaimFileRecord => rowTexts(row);
+
+/** A `Servis` row as its record. */
+export const serviceFromRow = (row: ResultRow): ServiceRecord => rowTexts(row);
+
 /** Absent, empty, or the four letters "null". */
 export function isUnset(text: string | undefined): boolean {
   return text === undefined || text === '' || text === 'null';
@@ -31,13 +106,18 @@ export function isUnsetId(text: string | undefined): boolean {
   return isUnset(text) || text === '0';
 }
 
-/** Closed when DosyaDurum is "0" or a closing date is set. */
-export function isClosedFile(record: ClaimFileRecord): boolean {
-  return record.DosyaDurum === '0' || !isUnset(record.DosyaKapatmaTarihi);
+/** Closed when `DosyaDurum` is "0" or a closing date `DosyaKapatmaTarihi` is set. */
+export function isClosedStatus(dosyaDurum: string | undefined, dosyaKapatmaTarihi: string | undefined): boolean {
+  return dosyaDurum === '0' || !isUnset(dosyaKapatmaTarihi);
 }
 
-export function fileStatusText(record: ClaimFileRecord): string {
-  return isClosedFile(record) ? 'KAPALI' : 'AÇIK';
+export function isClosedFile(record: ClaimFileRecord): boolean {
+  return isClosedStatus(record.DosyaDurum, record.DosyaKapatmaTarihi);
+}
+
+/** "KAPALI" for a closed file, "AÇIK" for an open one. */
+export function statusText(closed: boolean): string {
+  return closed ? 'KAPALI' : 'AÇIK';
 }
 
 /** Traffic claims ("0") use the injured party's columns, every other value the insured's. */
@@ -65,9 +145,9 @@ export function comparisonKeySql(column: string): string {
 }
 
 export interface VehicleColumns {
-  brand: string;
-  model: string;
-  modelYear: string;
+  brand: DosyalarColumn;
+  model: DosyalarColumn;
+  modelYear: DosyalarColumn;
 }
 
 export function vehicleColumns(record: ClaimFileRecord): VehicleColumns {
@@ -76,6 +156,7 @@ export function vehicleColumns(record: ClaimFileRecord): VehicleColumns {
     : { brand: 'KaskoMarka', model: 'KaskoModel', modelYear: 'KaskoModelYil' };
 }
 
+/** "TRAFİK" for "0", "KASKO" for every other value, absent included. */
 export function fileTypeText(dosyaTipi: string | undefined): string {
   return isTrafficFile(dosyaTipi) ? 'TRAFİK' : 'KASKO';
 }

@@ -7,7 +7,6 @@ import { Box, Button, ButtonBase, Card, CardActionArea, Typography, useTheme } f
 import { memo, useCallback } from 'react';
 import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
-import { AppTheme } from '../theme/app_theme.ts';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
 import { _DailyReportsPageState } from './daily_reports_page_state.ts';
 import {
@@ -17,7 +16,7 @@ import {
   FailureWithRetry,
   ListTitleBar,
   StatusBadge,
-  headerEntrance,
+  listHeaderBand,
   rowEntrance,
 } from '../widgets/list_widgets.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
@@ -77,21 +76,16 @@ const dayButtonSx = {
 
 function DayHeader({ state }: { state: _DailyReportsPageState }) {
   const isDark = useTheme().palette.mode === 'dark';
-  const busy = state.isLoading;
+  const busy = state._isLoading;
   return (
     <Box
       sx={{
-        ...AppTheme.premiumHeaderDecoration(isDark),
-        borderBottomLeftRadius: 28,
-        borderBottomRightRadius: 28,
+        ...listHeaderBand(isDark),
         px: 2.5,
-        pt: 2,
-        pb: 2.5,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         gap: 2,
-        ...headerEntrance,
       }}
     >
       <ButtonBase
@@ -127,8 +121,8 @@ function DayHeader({ state }: { state: _DailyReportsPageState }) {
 }
 
 function DailyBody({ state, onOpen }: { state: _DailyReportsPageState; onOpen: (row: ReportRow) => void }) {
-  if (state.isLoading) return <CentredSpinner label="İhbarlar yükleniyor" />;
-  if (state.rows.length === 0 && state.errorText === undefined)
+  if (state._isLoading) return <CentredSpinner label="İhbarlar yükleniyor" />;
+  if (state.rows.length === 0 && state._errorMessage === undefined)
     return <CentredText colour="text.disabled">Bu tarihte ihbar bulunamadı.</CentredText>;
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -144,12 +138,12 @@ export function DailyReportsPage({ session }: { session: UserSession }) {
   const open = useCallback((row: ReportRow) => void state._openReport(row), [state]);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ListTitleBar title="Günlük İhbarlar" onHome={() => state._goHome()} />
+      <ListTitleBar onHome={() => state._goHome()} />
       <PullToRefresh onRefresh={() => state._fetchReports()}>
         <Box sx={{ maxWidth: 640, mx: 'auto' }}>
           <DayHeader state={state} />
           {state.showsCountLine && <CountLine>{state.countLine}</CountLine>}
-          {state.errorText !== undefined && <FailureWithRetry text={state.errorText} onRetry={() => void state._fetchReports()} />}
+          {state._errorMessage !== undefined && <FailureWithRetry text={state._errorMessage} onRetry={() => void state._fetchReports()} />}
           <DailyBody state={state} onOpen={open} />
         </Box>
       </PullToRefresh>

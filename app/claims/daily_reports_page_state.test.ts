@@ -18,7 +18,7 @@ afterAll(() => fx.close());
 /** Waits until no load runs and every connection is closed. */
 async function settled(state: _DailyReportsPageState): Promise<void> {
   await vi.waitFor(() => {
-    expect(state.isLoading).toBe(false);
+    expect(state._isLoading).toBe(false);
     expect(fx.mysql.openConnections).toBe(0);
   });
 }
@@ -95,7 +95,7 @@ describe('daily notices', () => {
     try {
       const state = await started(march7);
       expect(state.countLine).toBe('1 ihbar var');
-      expect(state.errorText).toBeUndefined();
+      expect(state._errorMessage).toBeUndefined();
       expect(fx.node.log.lines.some((line) => line.startsWith('AI Queue count error: '))).toBe(true);
     } finally {
       await fx.dbs.firmSql('RENAME TABLE ai_onay_yedek TO ai_onay_kuyrugu');
@@ -157,14 +157,14 @@ describe('daily notices', () => {
     expect(context.pushed).toEqual([{ name: 'reportDetail', session: fx.session, dosyaNo: 'R-1' }]);
     await settled(state);
     expect(fx.mysql.statements.length).toBeGreaterThan(before);
-    expect(state.errorText).toBe('Veriler alınamadı: Error: Bağlantı koptu');
+    expect(state._errorMessage).toBe('Veriler alınamadı: Error: Bağlantı koptu');
     expect(state.rows.map((row) => row.DosyaNo)).toEqual(['R-1']);
     expect(state.showsCountLine).toBe(false);
   });
 
   it('fails with the connection error when the firm database refuses the account', async () => {
     const state = await started(march7, new FakeScreenContext(), new UserSession({ ...fx.session, dbPassword: 'yanlış' }));
-    expect(state.errorText).toBe('Veriler alınamadı: Veritabanı kullanıcı adı veya şifresi kabul edilmedi.');
+    expect(state._errorMessage).toBe('Veriler alınamadı: Veritabanı kullanıcı adı veya şifresi kabul edilmedi.');
     expect(state.rows).toEqual([]);
   });
 
@@ -182,7 +182,7 @@ describe('daily notices', () => {
       await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual(dayRange('2026-03-07')));
       state._changeDate(-1);
       await vi.waitFor(() => expect(state.rows.map((row) => row.DosyaNo)).toEqual(['G-6']));
-      expect(state.isLoading).toBe(false);
+      expect(state._isLoading).toBe(false);
       held.open();
       await older;
       await settled(state);
@@ -216,7 +216,7 @@ describe('daily notices', () => {
       await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual(dayRange('2026-03-06')));
       older.open();
       await olderLoad;
-      expect(state.isLoading).toBe(true);
+      expect(state._isLoading).toBe(true);
       expect(state.rows.map((row) => row.DosyaNo)).toEqual(['G-8']);
       newer.open();
       await settled(state);

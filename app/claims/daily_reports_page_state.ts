@@ -33,12 +33,12 @@ export class _DailyReportsPageState extends ScreenState {
     void this._fetchReports();
   }
 
-  get isLoading(): boolean {
+  get _isLoading(): boolean {
     return this.list.isLoading;
   }
 
-  get errorText(): string | undefined {
-    return this.list.errorText;
+  get _errorMessage(): string | undefined {
+    return this.list.errorMessage;
   }
 
   /** "07/03/2025". */
@@ -53,7 +53,7 @@ export class _DailyReportsPageState extends ScreenState {
   }
 
   get showsCountLine(): boolean {
-    return !this.isLoading && this.errorText === undefined;
+    return !this._isLoading && this._errorMessage === undefined;
   }
 
   async _fetchReports(): Promise<void> {

@@ -8,7 +8,7 @@ import type { MySqlConnection } from '../platform/mysql.ts';
 import { sqlText, type SqlValue } from '../platform/sql_values.ts';
 import { distinct, firstValues } from '../session/catalogue_lookup.ts';
 import { dayRange } from './claim_file.ts';
-import { firstCount, reportRowFrom, type ReportRow } from './report_rows.ts';
+import { firstCount, reportRowFrom, type ReportColumn, type ReportRow } from './report_rows.ts';
 
 export const DAILY_REPORTS_SQL = [
   'SELECT d.DosyaNo, d.DosyaTipi, d.DosyaDurum, d.`Reads`, d.MagdurPlaka, d.KaskoPlaka, d.SigortaSirket, s.ServisFirma as ServisFirmaName',
@@ -22,7 +22,16 @@ export const DAY_APPROVALS_SQL = "SELECT COUNT(*) FROM ai_onay_kuyrugu WHERE Olu
 
 export const INSURER_NAME_SQL = 'SELECT SigortaSirket FROM sigorta WHERE ID = ?';
 
-const DAILY_ROW_KEYS = ['DosyaNo', 'DosyaTipi', 'MagdurPlaka', 'KaskoPlaka', 'SigortaSirket', 'ServisFirma', 'DosyaDurum', 'Reads'];
+const DAILY_ROW_KEYS: readonly ReportColumn[] = [
+  'DosyaNo',
+  'DosyaTipi',
+  'MagdurPlaka',
+  'KaskoPlaka',
+  'SigortaSirket',
+  'ServisFirma',
+  'DosyaDurum',
+  'Reads',
+];
 
 export interface DailyReports {
   rows: ReportRow[];
@@ -51,7 +60,7 @@ async function insurerNames(master: MySqlConnection, ids: string[], log: DebugLo
 }
 
 /** The row with its insurer's name in place of the id; the raw id stays when there is no name. */
-function withInsurerName(row: Record<string, string>, names: Map<string, SqlValue>): ReportRow {
+function withInsurerName(row: Partial<Record<ReportColumn, string>>, names: Map<string, SqlValue>): ReportRow {
   const id = row.SigortaSirket;
   const name = id === undefined ? undefined : sqlText(names.get(id));
   return name === undefined ? row : { ...row, SigortaSirket: name };

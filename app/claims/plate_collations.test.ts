@@ -46,7 +46,7 @@ describe.each(COLLATIONS)('plates on %s', (collation) => {
     'the search for %j finds the car under every spelling, and its other party as related',
     async (typed) => {
       const state = await search(typed);
-      expect(state.errorMessage).toBeUndefined();
+      expect(state._errorMessage).toBeUndefined();
       expect(state.results.map((entry) => [entry.DosyaNo, entry.RelationNote !== undefined])).toEqual([
         ['K-1', false],
         ['K-2', false],

@@ -2,11 +2,15 @@
 // type badge, the closed and seen tests and the date text.
 import type { ResultRow } from '../platform/mysql.ts';
 import { sqlText } from '../platform/sql_values.ts';
-import { isTrafficFile, isUnset } from './claim_file.ts';
+import { filePlate, fileTypeText, isTrafficFile, isUnset, statusText, type ClaimFileRecord } from './claim_file.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
+/** The columns a list row carries; `SigortaSirket` and `ServisFirma` hold names there. */
+export type ReportColumn =
+  'DosyaNo' | 'DosyaTipi' | 'MagdurPlaka' | 'KaskoPlaka' | 'SigortaSirket' | 'ServisFirma' | 'DosyaDurum' | 'Reads' | 'IhbarTarihi';
+
 /** A list row: each key the text of its column, absent for NULL. */
-export type ReportRow = Readonly<Partial<Record<string, string>>>;
+export type ReportRow = Pick<ClaimFileRecord, ReportColumn>;
 
 export const NO_PLATE = 'Plaka Yok';
 /** What the number plate picture is given when a row has no plate. */
@@ -20,8 +24,8 @@ export const BADGE_RED = SIGNAL_COLOURS.red;
 export const BADGE_GREEN = '#10B981';
 
 /** The row's keys from the columns of the same name; "ServisFirma" from the alias `ServisFirmaName`. */
-export function reportRowFrom(row: ResultRow, keys: readonly string[]): Record<string, string> {
-  const record: Record<string, string> = {};
+export function reportRowFrom(row: ResultRow, keys: readonly ReportColumn[]): Partial<Record<ReportColumn, string>> {
+  const record: Partial<Record<ReportColumn, string>> = {};
   for (const key of keys) {
     const text = sqlText(row.get(key === 'ServisFirma' ? 'ServisFirmaName' : key));
     if (text !== undefined) record[key] = text;
@@ -31,7 +35,7 @@ export function reportRowFrom(row: ResultRow, keys: readonly string[]): Record<s
 
 /** The file's plate: `MagdurPlaka` for traffic files, `KaskoPlaka` otherwise; "Plaka Yok" when unset. */
 export function rowPlate(row: ReportRow): string {
-  const plate = isTrafficFile(row.DosyaTipi) ? row.MagdurPlaka : row.KaskoPlaka;
+  const plate = filePlate(row);
   return plate === undefined || isUnset(plate) ? NO_PLATE : plate;
 }
 
@@ -47,13 +51,13 @@ export interface Badge {
 }
 
 export function typeBadge(dosyaTipi: string | undefined): Badge {
-  return isTrafficFile(dosyaTipi) ? { text: 'TRAFİK', colour: BADGE_BLUE } : { text: 'KASKO', colour: BADGE_PURPLE };
+  return { text: fileTypeText(dosyaTipi), colour: isTrafficFile(dosyaTipi) ? BADGE_BLUE : BADGE_PURPLE };
 }
 
 /** The daily list's badges, in order: the type, "KAPALI" for a closed file, "GÖRÜLDÜ" for a seen one that is open. */
 export function dailyBadges(row: ReportRow): Badge[] {
   const badges = [typeBadge(row.DosyaTipi)];
-  if (isClosedRow(row)) badges.push({ text: 'KAPALI', colour: BADGE_RED });
+  if (isClosedRow(row)) badges.push({ text: statusText(true), colour: BADGE_RED });
   else if (isSeenRow(row)) badges.push({ text: 'GÖRÜLDÜ', colour: BADGE_GREEN });
   return badges;
 }

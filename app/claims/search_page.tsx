@@ -10,7 +10,6 @@ import { Box, Card, CardActionArea, IconButton, InputAdornment, TextField, Typog
 import { memo, useCallback, useRef, type ReactNode } from 'react';
 import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
-import { AppTheme } from '../theme/app_theme.ts';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
 import {
   CentredSpinner,
@@ -19,10 +18,11 @@ import {
   ListTitleBar,
   StatusBadge,
   cardEntrance,
-  headerEntrance,
+  listHeaderBand,
   tint,
   useShade,
 } from '../widgets/list_widgets.tsx';
+import { fileTypeText, isTrafficFile, statusText } from './claim_file.ts';
 import { BADGE_BLUE, BADGE_GREEN, BADGE_RED } from './report_rows.ts';
 import type { SearchEntry } from './search_query.ts';
 import { _SearchPageState } from './search_page_state.ts';
@@ -51,7 +51,7 @@ interface ResultCardProps {
 export const SearchResultCard = memo(function SearchResultCard({ state, entry, index, onOpen }: ResultCardProps) {
   const isDark = useTheme().palette.mode === 'dark';
   const closed = state._isFileClosed(entry);
-  const traffic = entry.DosyaTipi === '0';
+  const traffic = isTrafficFile(entry.DosyaTipi);
   const noteColour = isDark ? '#93C5FD' : '#1D4ED8';
   const red = useShade(BADGE_RED);
   return (
@@ -61,9 +61,9 @@ export const SearchResultCard = memo(function SearchResultCard({ state, entry, i
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700 }}>
             {entry.CalculatedSigorta ?? 'Sigorta'}
           </Typography>
-          <StatusBadge text={traffic ? 'TRAFİK' : 'KASKO'} colour={traffic ? TRAFFIC_ORANGE : BADGE_BLUE} />
+          <StatusBadge text={fileTypeText(entry.DosyaTipi)} colour={traffic ? TRAFFIC_ORANGE : BADGE_BLUE} />
           <StatusBadge
-            text={closed ? 'KAPALI' : 'AÇIK'}
+            text={statusText(closed)}
             colour={closed ? BADGE_RED : BADGE_GREEN}
             icon={closed ? <LockIcon sx={{ fontSize: 12 }} /> : <LockOpenIcon sx={{ fontSize: 12 }} />}
           />
@@ -120,16 +120,11 @@ function SearchHeader({ state }: { state: _SearchPageState }) {
   return (
     <Box
       sx={{
-        ...AppTheme.premiumHeaderDecoration(isDark),
-        borderBottomLeftRadius: 28,
-        borderBottomRightRadius: 28,
+        ...listHeaderBand(isDark),
         px: 2,
-        pt: 2,
-        pb: 2.5,
         display: 'flex',
         alignItems: 'center',
         gap: 1.25,
-        ...headerEntrance,
       }}
     >
       <TextField
@@ -194,10 +189,10 @@ function SearchBody({ state, onOpen }: { state: _SearchPageState; onOpen: (entry
     case 'message':
       return state.failed ? (
         <Box sx={{ px: 2, py: 6 }}>
-          <FailureWithRetry text={state.errorMessage ?? ''} onRetry={() => void state._performSearch()} />
+          <FailureWithRetry text={state._errorMessage ?? ''} onRetry={() => void state._performSearch()} />
         </Box>
       ) : (
-        <CentredText>{state.errorMessage}</CentredText>
+        <CentredText>{state._errorMessage}</CentredText>
       );
     case 'start':
       return <StartHint />;
@@ -217,7 +212,7 @@ export function SearchPage({ session }: { session: UserSession }) {
   const open = useCallback((entry: SearchEntry) => void state._openEntry(entry), [state]);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ListTitleBar title="Dosya / Plaka Arama" onHome={() => state._goHome()} />
+      <ListTitleBar onHome={() => state._goHome()} />
       <Box sx={{ maxWidth: 640, mx: 'auto' }}>
         <SearchHeader state={state} />
         <SearchBody state={state} onOpen={open} />

@@ -88,7 +88,7 @@ describe('file and plate search', () => {
         `Aranan ${query} plakasının tarafı olduğu için`,
         `Aranan ${query} plakasının tarafı olduğu için`,
       ]);
-      expect(state.errorMessage).toBeUndefined();
+      expect(state._errorMessage).toBeUndefined();
     },
   );
 
@@ -141,7 +141,7 @@ describe('file and plate search', () => {
     await fx.files(PLATE_FILES);
     const none = await search('99 YOK 99');
     expect(none.results).toEqual([]);
-    expect(none.errorMessage).toBe('Arama kriterlerinize uygun sonuç bulunamadı.');
+    expect(none._errorMessage).toBe('Arama kriterlerinize uygun sonuç bulunamadı.');
     expect(none.body).toBe('message');
     expect(none.failed).toBe(false);
     const blank = await search('   ');
@@ -176,10 +176,10 @@ describe('file and plate search', () => {
     const state = new _SearchPageState(fx.session);
     state.start(new FakeScreenContext());
     await search('34ABC123', state);
-    expect(state.errorMessage).toBe('Veritabanı hesabının bu işlem için yetkisi yok.');
+    expect(state._errorMessage).toBe('Veritabanı hesabının bu işlem için yetkisi yok.');
     expect(state.failed).toBe(true);
     expect(state.results).toEqual([]);
-    expect(state.isLoading).toBe(false);
+    expect(state._isLoading).toBe(false);
   });
 
   it('runs the search again when the detail screen of a card closes; a card without number does nothing', async () => {
@@ -208,7 +208,7 @@ describe('file and plate search', () => {
       held.open();
       await older;
       expect(numbers(state)).toEqual(['O-1']);
-      expect(state.isLoading).toBe(false);
+      expect(state._isLoading).toBe(false);
     } finally {
       fx.mysql.hook = undefined;
       held.open();
@@ -240,7 +240,7 @@ describe('file and plate search', () => {
       await running;
       await vi.waitFor(() => expect(fx.mysql.openConnections).toBe(0));
       expect(state.results).toEqual([]);
-      expect(state.isLoading).toBe(false);
+      expect(state._isLoading).toBe(false);
       expect(state.body).toBe('start');
     } finally {
       fx.mysql.hook = undefined;

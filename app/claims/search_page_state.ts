@@ -21,18 +21,18 @@ export class _SearchPageState extends ScreenState {
     super();
   }
 
-  get isLoading(): boolean {
+  get _isLoading(): boolean {
     return this.searches.isLoading;
   }
 
   /** The failure, or the no-results text. */
-  get errorMessage(): string | undefined {
-    return this.searches.errorText;
+  get _errorMessage(): string | undefined {
+    return this.searches.errorMessage;
   }
 
   /** The search failed (rather than finding nothing): the screen offers to run it again. */
   get failed(): boolean {
-    return this.errorMessage !== undefined && this.errorMessage !== NO_RESULTS;
+    return this._errorMessage !== undefined && this._errorMessage !== NO_RESULTS;
   }
 
   _setText(text: string): void {
@@ -41,8 +41,8 @@ export class _SearchPageState extends ScreenState {
 
   /** What the body shows, in order of precedence. */
   get body(): SearchBody {
-    if (this.isLoading) return 'loading';
-    if (this.errorMessage !== undefined) return 'message';
+    if (this._isLoading) return 'loading';
+    if (this._errorMessage !== undefined) return 'message';
     if (this.results.length > 0 || this.text !== '') return 'results';
     return 'start';
   }
@@ -63,7 +63,7 @@ export class _SearchPageState extends ScreenState {
 
   private show(entries: readonly SearchEntry[]): void {
     this.results = entries;
-    if (entries.length === 0) this.searches.errorText = NO_RESULTS;
+    if (entries.length === 0) this.searches.errorMessage = NO_RESULTS;
     void AppConfig.updateLastActivity().catch(() => undefined);
   }
 

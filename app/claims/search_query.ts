@@ -2,12 +2,27 @@
 // through the other parties' plates, de-duplication, and the names of insurers and brands
 // looked up in one statement each. Typed text reaches SQL only as parameters, with LIKE's
 // wildcards escaped so that it matches itself.
-import type { MySqlConnection } from '../platform/mysql.ts';
-import { comparisonKey, comparisonKeySql, isUnset, recordFromRow, type ClaimFileRecord } from './claim_file.ts';
+import type { MySqlConnection, ResultRow } from '../platform/mysql.ts';
+import {
+  comparisonKey,
+  comparisonKeySql,
+  isUnset,
+  rowTexts,
+  filePlate,
+  vehicleColumns,
+  type ClaimFileRecord,
+  type ColumnTexts,
+} from './claim_file.ts';
 import { brandNamesSql, distinctIds, insurerNamesSql, namesById } from './catalogue_names.ts';
 
-/** A result card's data: the file's columns, `ServiceName`, `ReporterName` and the computed keys. */
-export type SearchEntry = Readonly<Partial<Record<string, string>>>;
+/** A found row: the file's columns and the names its statement joins in. */
+type SearchRow = ClaimFileRecord & ColumnTexts<'ServiceName' | 'ReporterName'>;
+
+/** A result card's data: the found row and the computed keys. */
+export type SearchEntry = SearchRow &
+  ColumnTexts<'RelationNote' | 'CalculatedSigorta' | 'CalculatedBrand' | 'DisplayPlate' | 'CalculatedReporter'>;
+
+const searchRow = (row: ResultRow): SearchRow => rowTexts(row);
 
 const SELECT_WITH_JOINS = [
   'SELECT d.*, s.ServisFirma as ServiceName, p.p_ad as ReporterName',
@@ -70,12 +85,12 @@ export function otherPartyPlates(rows: readonly ClaimFileRecord[], key: string):
 }
 
 interface MergedRow {
-  row: ClaimFileRecord;
+  row: SearchRow;
   related: boolean;
 }
 
 /** Direct rows by number (a later duplicate replaces the row in its first place), then related rows not yet listed. */
-export function mergeRows(direct: readonly ClaimFileRecord[], related: readonly ClaimFileRecord[]): MergedRow[] {
+export function mergeRows(direct: readonly SearchRow[], related: readonly SearchRow[]): MergedRow[] {
   const merged = new Map<string, MergedRow>();
   for (const row of direct) {
     const number = row.DosyaNo;
@@ -88,9 +103,9 @@ export function mergeRows(direct: readonly ClaimFileRecord[], related: readonly 
   return [...merged.values()];
 }
 
-const brandId = (row: ClaimFileRecord): string | undefined => (row.DosyaTipi === '0' ? row.MagdurMarka : row.KaskoMarka);
+const brandId = (row: ClaimFileRecord): string | undefined => row[vehicleColumns(row).brand];
 
-function reporterText(row: ClaimFileRecord): string {
+function reporterText(row: SearchRow): string {
   const reporter = row.Raportor;
   if (reporter === undefined || reporter === '0' || isUnset(reporter)) return NO_REPORTER;
   return row.ReporterName ?? REPORTER_UNKNOWN;
@@ -104,7 +119,7 @@ function entryOf(
 ): SearchEntry {
   const insurer = row.SigortaSirket === undefined ? undefined : insurers.get(row.SigortaSirket);
   const brand = brandId(row);
-  const plate = row.DosyaTipi === '0' ? row.MagdurPlaka : row.KaskoPlaka;
+  const plate = filePlate(row);
   return {
     ...row,
     ...(related ? { RelationNote: `Aranan ${query} plakasının tarafı olduğu için` } : {}),
@@ -119,7 +134,7 @@ function entryOf(
 export async function searchFiles(firm: MySqlConnection, master: MySqlConnection, query: string): Promise<SearchEntry[]> {
   const key = searchKey(query);
   const pattern = containsPattern(key);
-  const direct = (await firm.query(DIRECT_SEARCH_SQL, [pattern, pattern, pattern, pattern])).rows.map(recordFromRow);
+  const direct = (await firm.query(DIRECT_SEARCH_SQL, [pattern, pattern, pattern, pattern])).rows.map(searchRow);
   const plates = otherPartyPlates(direct, key);
   const related =
     plates.length === 0
@@ -129,7 +144,7 @@ export async function searchFiles(firm: MySqlConnection, master: MySqlConnection
             relatedSearchSql(plates.length),
             plates.flatMap((plate) => Array(3).fill(containsPattern(plate))),
           )
-        ).rows.map(recordFromRow);
+        ).rows.map(searchRow);
   const merged = mergeRows(direct, related);
   const insurerIds = distinctIds(merged.map(({ row }) => row.SigortaSirket));
   const brandIds = distinctIds(merged.map(({ row }) => brandId(row))).filter((id) => id !== '0');

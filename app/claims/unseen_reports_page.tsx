@@ -137,8 +137,9 @@ interface UnseenListProps {
 }
 
 function UnseenList({ state, scroller, heights, onOpen }: UnseenListProps) {
-  if (state.isLoading) return <CentredSpinner colour={SPINNER_RED} label="Dosyalar yükleniyor" />;
-  if (state.rows.length === 0 && state.errorText === undefined) return <CentredText>Bekleyen okunmamış ihbar bulunmamaktadır.</CentredText>;
+  if (state._isLoading) return <CentredSpinner colour={SPINNER_RED} label="Dosyalar yükleniyor" />;
+  if (state.rows.length === 0 && state._errorMessage === undefined)
+    return <CentredText>Bekleyen okunmamış ihbar bulunmamaktadır.</CentredText>;
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 3 }}>
       <VirtualRows rows={state.rows} scroller={scroller} heights={heights} onOpen={onOpen} />
@@ -233,7 +234,6 @@ export function UnseenReportsPage({ session }: { session: UserSession }) {
       sx={{ position: 'relative', height: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}
     >
       <ListTitleBar
-        title="Görülmeyen İhbarlar"
         onHome={() => state._goHome()}
         actions={
           <Tooltip title="Rotasal Görünüm">
@@ -247,7 +247,9 @@ export function UnseenReportsPage({ session }: { session: UserSession }) {
         <Box sx={{ maxWidth: 640, mx: 'auto' }}>
           <UnseenHeader />
           {state.showsCountLine && <CountLine>{state.countLine}</CountLine>}
-          {state.errorText !== undefined && <FailureWithRetry text={state.errorText} onRetry={() => void state._fetchUnseenReports()} />}
+          {state._errorMessage !== undefined && (
+            <FailureWithRetry text={state._errorMessage} onRetry={() => void state._fetchUnseenReports()} />
+          )}
           <UnseenList state={state} scroller={scroller} heights={heights} onOpen={open} />
         </Box>
       </PullToRefresh>

@@ -34,7 +34,7 @@ function unseenFiles(count: number) {
 
 async function settled(state: _UnseenReportsPageState): Promise<void> {
   await vi.waitFor(() => {
-    expect(state.isLoading).toBe(false);
+    expect(state._isLoading).toBe(false);
     expect(state.isLoadingMore).toBe(false);
     expect(fx.mysql.openConnections).toBe(0);
   });
@@ -98,7 +98,7 @@ describe('unseen files', () => {
     fx.install();
     const state = new _UnseenReportsPageState(fx.session);
     const drawn: string[] = [];
-    state.subscribe(() => drawn.push(`${state.rows.length} ${state.isLoading ? 'loading' : ''}${state.isLoadingMore ? 'more' : ''}`));
+    state.subscribe(() => drawn.push(`${state.rows.length} ${state._isLoading ? 'loading' : ''}${state.isLoadingMore ? 'more' : ''}`));
     state.start(new FakeScreenContext());
     await settled(state);
     await scrollToEnd(state);
@@ -134,13 +134,13 @@ describe('unseen files', () => {
       if (sql === UNSEEN_REPORTS_SQL && params[1] === 20 && failures-- > 0) throw new Error('Zaman aşımı');
     };
     await scrollToEnd(state);
-    expect(state.errorText).toBe('Veriler alınamadı: Error: Zaman aşımı');
+    expect(state._errorMessage).toBe('Veriler alınamadı: Error: Zaman aşımı');
     expect(state.rows).toHaveLength(20);
     expect(state.hasMore).toBe(true);
     expect(state.showsCountLine).toBe(false);
     await scrollToEnd(state);
     expect(state.rows).toHaveLength(25);
-    expect(state.errorText).toBeUndefined();
+    expect(state._errorMessage).toBeUndefined();
     expect(state.countLine).toBe('Toplam 25 okunmamış ihbar bulunuyor.');
   });
 
@@ -153,7 +153,7 @@ describe('unseen files', () => {
     };
     state.start(new FakeScreenContext());
     await settled(state);
-    expect(state.errorText).toBe('Veriler alınamadı: Error: sigorta yok');
+    expect(state._errorMessage).toBe('Veriler alınamadı: Error: sigorta yok');
     expect(state.rows).toEqual([]);
   });
 
@@ -242,7 +242,7 @@ describe('unseen files', () => {
       await state._openReport(state.rows[0]);
       await vi.waitFor(() => expect(fx.mysql.statements.at(-1)?.params).toEqual([20, 0]));
       first.open();
-      await vi.waitFor(() => expect(state.isLoading).toBe(false));
+      await vi.waitFor(() => expect(state._isLoading).toBe(false));
       expect(numbers(state)).toEqual(unseenFiles(20).map((file) => file.DosyaNo));
       expect(state.offset).toBe(20);
       expect(state.isLoadingMore).toBe(true);

@@ -42,7 +42,7 @@ export class _UnseenReportsPageState extends ScreenState {
     void this._fetchUnseenReports();
   }
 
-  get isLoading(): boolean {
+  get _isLoading(): boolean {
     return this.pages.isLoading;
   }
 
@@ -50,8 +50,8 @@ export class _UnseenReportsPageState extends ScreenState {
     return this.pages.isLoadingMore;
   }
 
-  get errorText(): string | undefined {
-    return this.pages.errorText;
+  get _errorMessage(): string | undefined {
+    return this.pages.errorMessage;
   }
 
   get hasMore(): boolean {
@@ -63,7 +63,7 @@ export class _UnseenReportsPageState extends ScreenState {
   }
 
   get showsCountLine(): boolean {
-    return !this.isLoading && this.errorText === undefined;
+    return !this._isLoading && this._errorMessage === undefined;
   }
 
   /** Observes the list's scroll position; near the end a further page is loaded. */
@@ -124,7 +124,7 @@ export class _UnseenReportsPageState extends ScreenState {
 
   /** The position to scroll back to after a visit to a file, handed out once the new rows are there. */
   _takeReturnPosition(): number | undefined {
-    if (this.isLoading) return undefined;
+    if (this._isLoading) return undefined;
     const position = this.returnPosition;
     this.returnPosition = undefined;
     return position;

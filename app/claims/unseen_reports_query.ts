@@ -4,7 +4,7 @@
 // from showing on two pages or on none.
 import type { MySqlConnection } from '../platform/mysql.ts';
 import { distinctIds, insurerNamesSql, namesById } from './catalogue_names.ts';
-import { NO_INSURER, reportRowFrom, type ReportRow } from './report_rows.ts';
+import { NO_INSURER, reportRowFrom, type ReportColumn, type ReportRow } from './report_rows.ts';
 
 export const UNSEEN_PAGE_SIZE = 20;
 
@@ -17,7 +17,16 @@ export const UNSEEN_REPORTS_SQL = [
   'LIMIT ? OFFSET ?',
 ].join(' ');
 
-const UNSEEN_ROW_KEYS = ['DosyaNo', 'DosyaTipi', 'MagdurPlaka', 'KaskoPlaka', 'SigortaSirket', 'ServisFirma', 'DosyaDurum', 'IhbarTarihi'];
+const UNSEEN_ROW_KEYS: readonly ReportColumn[] = [
+  'DosyaNo',
+  'DosyaTipi',
+  'MagdurPlaka',
+  'KaskoPlaka',
+  'SigortaSirket',
+  'ServisFirma',
+  'DosyaDurum',
+  'IhbarTarihi',
+];
 
 /** One page of unseen files with their insurer names resolved ("Sigorta Belirtilmedi" when none). */
 export async function fetchUnseenPage(firm: MySqlConnection, master: MySqlConnection, offset: number): Promise<ReportRow[]> {

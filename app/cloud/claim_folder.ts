@@ -3,22 +3,14 @@
 // disk names the claim folder after them, in two forms.
 import { filePlate, parseDateTime, type ClaimFileRecord } from '../claims/claim_file.ts';
 import { AppException } from '../framework/app_exception.ts';
+import type { ClaimFolderFields } from '../../contract/claim_folder_fields.ts';
 
 export const MONTH_NAMES = ['OCAK', 'ŞUBAT', 'MART', 'NİSAN', 'MAYIS', 'HAZİRAN', 'TEMMUZ', 'AĞUSTOS', 'EYLÜL', 'EKİM', 'KASIM', 'ARALIK'];
 
 export const UNKNOWN_INSURER = 'Bilinmeyen';
 export const NO_PLATE = 'PlakaYok';
 
-export interface ClaimFolderFields {
-  /** The notice date's year as written in the text. */
-  yil: string;
-  /** The notice date's month as a Turkish month name in capitals. */
-  ay: string;
-  sigortaSirket: string;
-  /** The file's plate column; "PlakaYok" when it is NULL, an empty text kept. */
-  plaka: string;
-  dosyaNo: string;
-}
+export type { ClaimFolderFields } from '../../contract/claim_folder_fields.ts';
 
 export interface ClaimFolderPaths {
   /** disk:/year/insurer/month/fileNo(plate) */

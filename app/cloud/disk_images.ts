@@ -96,19 +96,8 @@ export class ThumbnailAbandoned extends Error {}
  * that leaves before its turn takes its download off the queue.
  */
 export class ThumbnailCache {
-  private static _instance: ThumbnailCache | undefined;
   private readonly downloads = new Map<string, Download>();
   private readonly limiter = new PriorityLimiter(AT_ONCE);
-
-  static get instance(): ThumbnailCache {
-    ThumbnailCache._instance ??= new ThumbnailCache();
-    return ThumbnailCache._instance;
-  }
-
-  static resetForTests(): ThumbnailCache {
-    ThumbnailCache._instance = new ThumbnailCache();
-    return ThumbnailCache._instance;
-  }
 
   /** The picture, or a failure "Resim yüklenemedi: …". */
   load(address: string, token: string, request: ThumbnailRequest = {}): Promise<Blob> {
@@ -159,6 +148,9 @@ export class ThumbnailCache {
     else signal?.addEventListener('abort', leave, { once: true });
   }
 }
+
+/** The page's one thumbnail cache: the browser's folders share what it keeps. */
+export const diskThumbnails = new ThumbnailCache();
 
 async function fetchPicture(address: string, token: string): Promise<Blob> {
   try {

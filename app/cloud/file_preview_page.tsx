@@ -18,30 +18,12 @@ import { useObjectUrl } from '../widgets/use_object_url.ts';
 import type { CloudEntry } from './cloud_entries.ts';
 import { _FilePreviewPageState, type _FileViewerState } from './file_preview_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
+import { Centred } from '../widgets/centred.tsx';
 
 function useViewer(viewer: _FileViewerState): void {
   useSyncExternalStore(
     (listener) => viewer.changes.subscribe(listener),
     () => viewer.changes.value,
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 4,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
   );
 }
 
@@ -136,7 +118,7 @@ function FileCard({ viewer, onOpen }: { viewer: _FileViewerState; onOpen: () => 
 function FileViewer({ viewer, onOpen }: { viewer: _FileViewerState; onOpen: () => void }) {
   useViewer(viewer);
   const url = useObjectUrl(viewer.isImageFile ? viewer.bytes : undefined);
-  if (viewer.isLoading)
+  if (viewer._isLoading)
     return (
       <Centred>
         <CircularProgress />

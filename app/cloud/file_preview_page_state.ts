@@ -20,7 +20,7 @@ const clampScale = (scale: number) => Math.min(Math.max(scale, MIN_SCALE), MAX_S
 
 /** One page of the preview: its download and its zoom. Views redraw on `changes`. */
 export class _FileViewerState {
-  isLoading = true;
+  _isLoading = true;
   error: string | undefined;
   bytes: Blob | undefined;
   scale = 1;
@@ -55,7 +55,7 @@ export class _FileViewerState {
   }
 
   async _loadFile(): Promise<void> {
-    this.isLoading = true;
+    this._isLoading = true;
     this.error = undefined;
     this.notify();
     try {
@@ -68,7 +68,7 @@ export class _FileViewerState {
     } catch (error) {
       this.error = failureText(error);
     } finally {
-      this.isLoading = false;
+      this._isLoading = false;
       this.notify();
     }
   }

@@ -25,9 +25,11 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, 
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { useObjectUrl } from '../widgets/use_object_url.ts';
 import { isFolder, isPreviewable, type CloudEntry, type FileIconKind } from './cloud_entries.ts';
-import { ThumbnailCache } from './disk_images.ts';
+import { diskThumbnails } from './disk_images.ts';
 import { _YandexDiskPageState } from './yandex_disk_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
+import { Centred } from '../widgets/centred.tsx';
+import { IconTile } from '../widgets/icon_tile.tsx';
 
 const FILE_ICONS: Record<FileIconKind, { icon: ReactNode; colour: string }> = {
   image: { icon: <ImageIcon />, colour: '#10B981' },
@@ -49,21 +51,9 @@ const NEAR_SCREEN = 1;
 
 function Badge({ colour, children }: { colour: string; children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        width: 50,
-        height: 50,
-        borderRadius: '50%',
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: colour,
-        bgcolor: `${colour}1F`,
-      }}
-    >
+    <IconTile size={50} radius="50%" background={`${colour}1F`} colour={colour}>
       {children}
-    </Box>
+    </IconTile>
   );
 }
 
@@ -78,7 +68,7 @@ function Thumbnail({ state, entry, onScreen }: { state: _YandexDiskPageState; en
   const address = entry.preview ?? '';
   useEffect(() => {
     const leaving = new AbortController();
-    ThumbnailCache.instance.load(address, state.token, { priority: onScreen ? 0 : NEAR_SCREEN, signal: leaving.signal }).then(
+    diskThumbnails.load(address, state.token, { priority: onScreen ? 0 : NEAR_SCREEN, signal: leaving.signal }).then(
       (blob) => !leaving.signal.aborted && setPicture(blob),
       () => !leaving.signal.aborted && setPicture('failed'),
     );
@@ -208,25 +198,6 @@ const EntryRow = memo(function EntryRow({ state, entry, onScreen }: { state: _Ya
   );
 });
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 4,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 /** The folder's rows, only those near the viewport of the scroll area mounted. */
 function VirtualRows({
   state,
@@ -286,14 +257,14 @@ function VirtualRows({
 function Body({ state, scroller }: { state: _YandexDiskPageState; scroller: RefObject<HTMLDivElement | null> }) {
   if (state._isLoading)
     return (
-      <Centred>
+      <Centred grow>
         <CircularProgress />
         <Typography color="text.secondary">Yandex Disk yükleniyor...</Typography>
       </Centred>
     );
   if (state._errorMessage !== undefined)
     return (
-      <Centred>
+      <Centred grow>
         <ErrorOutlineIcon sx={{ fontSize: 64, color: '#DC2626' }} />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           Hata
@@ -309,7 +280,7 @@ function Body({ state, scroller }: { state: _YandexDiskPageState; scroller: RefO
   const rows = state.shownItems;
   if (rows.length === 0)
     return (
-      <Centred>
+      <Centred grow>
         <FolderOpenIcon sx={{ fontSize: 80, color: 'text.disabled' }} />
         <Typography color="text.secondary">Bu klasör boş</Typography>
       </Centred>

@@ -37,7 +37,6 @@ beforeEach(async () => {
   for (const name of ['1.jpg', '2.jpg', '3.pdf', '4.docx', '5.png']) await writeFile(local('EKSPERTİZ', name), `${name} bytes`);
   disk.clearAnswers();
   disk.clearRequests();
-  ThumbnailCache.resetForTests();
   node = installNodePlatform({ dataDir: path.join(dir, 'device'), settings: { diskApiBaseUrl: disk.url } });
 });
 
@@ -168,12 +167,13 @@ describe('the cloud disk browser', () => {
   it('fetches a thumbnail once per address and token, and sends no Authorization with an empty token', async () => {
     const { state } = await browser();
     const address = entry(state, 'b.jpg').preview!;
-    const [first, second] = await Promise.all([ThumbnailCache.instance.load(address, TOKEN), ThumbnailCache.instance.load(address, TOKEN)]);
+    const thumbnails = new ThumbnailCache();
+    const [first, second] = await Promise.all([thumbnails.load(address, TOKEN), thumbnails.load(address, TOKEN)]);
     expect(first).toBe(second);
     expect(await first.text()).toBe('b.jpg bytes');
     const previews = () => disk.requests().filter((request) => request.route === 'previews');
     expect(previews()).toHaveLength(1);
-    await expect(ThumbnailCache.instance.load(address, '')).rejects.toThrow('Resim yüklenemedi: Exception: HTTP 401');
+    await expect(thumbnails.load(address, '')).rejects.toThrow('Resim yüklenemedi: Exception: HTTP 401');
     expect(previews().map((request) => request.authorization)).toEqual(['valid', 'none']);
   });
 });
@@ -193,12 +193,12 @@ describe('the file preview', () => {
     const page = await preview();
     expect([page.position, page._currentFileName]).toEqual(['3 / 5', '3.pdf']);
     const pdf = page.viewerFor(2);
-    await expect.poll(() => pdf.isLoading).toBe(false);
+    await expect.poll(() => pdf._isLoading).toBe(false);
     expect([pdf.error, await pdf.bytes?.text()]).toEqual([undefined, '3.pdf bytes']);
     page._onPageChanged(3);
     expect(page.position).toBe('4 / 5');
     const document = page.viewerFor(3);
-    await expect.poll(() => document.isLoading).toBe(false);
+    await expect.poll(() => document._isLoading).toBe(false);
     expect(document.error).toBeUndefined();
     expect(page.viewerFor(2)).toBe(pdf);
     expect(downloads()).toHaveLength(2);
@@ -237,7 +237,7 @@ describe('the file preview', () => {
     disk.clearRequests();
     disk.answer({ route: 'files', status: answer, times });
     const viewer = page.viewerFor(4);
-    await expect.poll(() => viewer.isLoading).toBe(false);
+    await expect.poll(() => viewer._isLoading).toBe(false);
     expect(viewer.error).toBe(error);
     expect(downloads()).toHaveLength(tries);
     expect(disk.requests().filter((request) => request.route === 'resources')).toHaveLength(tries - 1);
@@ -246,7 +246,7 @@ describe('the file preview', () => {
   it('downloads a picture from its signed address without a token', async () => {
     const page = await preview('');
     const viewer = page.viewerFor(4);
-    await expect.poll(() => viewer.isLoading).toBe(false);
+    await expect.poll(() => viewer._isLoading).toBe(false);
     expect([viewer.error, await viewer.bytes?.text()]).toEqual([undefined, '5.png bytes']);
     expect(downloads().at(-1)?.authorization).toBe('none');
   });
@@ -258,7 +258,7 @@ describe('the file preview', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     disk.clearRequests();
     const viewer = page.viewerFor(4);
-    await expect.poll(() => viewer.isLoading).toBe(false);
+    await expect.poll(() => viewer._isLoading).toBe(false);
     expect([viewer.error, await viewer.bytes?.text()]).toEqual([undefined, '5.png bytes']);
     expect(disk.requests().map((request) => [request.route, request.path, request.queryKeys])).toEqual([
       ['files', `${START}/EKSPERTİZ/5.png`, ['path', 'expires', 'sign']],
@@ -274,7 +274,7 @@ describe('the file preview', () => {
     const stale = page.files[4].file;
     page._onPageChanged(4);
     const viewer = page.viewerFor(4);
-    await expect.poll(() => viewer.isLoading).toBe(false);
+    await expect.poll(() => viewer._isLoading).toBe(false);
     expect(viewer.error).toBeUndefined();
     await page._downloadFile(page._currentFile);
     expect(node.launcher.external.at(-1)).not.toBe(stale);
@@ -286,7 +286,7 @@ describe('the file preview', () => {
     const context = new FakeScreenContext();
     page.start(context);
     const viewer = page.viewerFor(0);
-    await expect.poll(() => viewer.isLoading).toBe(false);
+    await expect.poll(() => viewer._isLoading).toBe(false);
     expect(viewer.error).toBe("Exception: Dosya URL'i bulunamadı");
     await page._downloadFile(page._currentFile);
     expect(context.snackbars.at(-1)?.message).toBe('Dosya indirme linki bulunamadı');

@@ -1,7 +1,15 @@
 // Loading one claim file for the detail screen: the file itself, its repair service, the
 // staff and supplier names from the firm database, and the catalogue names from the master
 // database. Each lookup is one statement with one parameter, run one after another.
-import { isUnsetId, recordFromRow, vehicleColumns, type ClaimFileRecord } from '../claims/claim_file.ts';
+import {
+  isUnsetId,
+  recordFromRow,
+  serviceFromRow,
+  vehicleColumns,
+  type ClaimFileRecord,
+  type ServiceRecord,
+  type ServisColumn,
+} from '../claims/claim_file.ts';
 import { AppException } from '../framework/app_exception.ts';
 import { withDatabases } from '../session/with_databases.ts';
 import type { ConnectionSettings, MySqlClient, MySqlConnection } from '../platform/mysql.ts';
@@ -25,7 +33,7 @@ const BRAND_QUERY = 'SELECT Marka FROM vasitalar_v2 WHERE ID = ?';
 const MODEL_QUERY = 'SELECT Model FROM vasitalar_v2 WHERE ID = ?';
 
 /** The service's place columns and the catalogue statement that names each. */
-export const PLACE_LOOKUPS: ReadonlyArray<readonly [column: string, sql: string]> = [
+export const PLACE_LOOKUPS: ReadonlyArray<readonly [column: ServisColumn, sql: string]> = [
   ['ServisMahalle', 'SELECT NeighborhoodName FROM mahalleler WHERE NeighborhoodID = ?'],
   ['ServisMerkez', 'SELECT DistrictName FROM merkezler WHERE DistrictID = ?'],
   ['ServisIlce', 'SELECT TownName FROM ilceler WHERE TownID = ?'],
@@ -35,7 +43,7 @@ export const PLACE_LOOKUPS: ReadonlyArray<readonly [column: string, sql: string]
 /** What a load finds; a field it does not reach is absent, and the screen keeps its earlier value. */
 export interface DetailData {
   _fileData?: ClaimFileRecord;
-  _serviceData?: ClaimFileRecord;
+  _serviceData?: ServiceRecord;
   _brandName?: string;
   _modelName?: string;
   _insurerName?: string;
@@ -109,7 +117,7 @@ async function loadFirmSide(firm: MySqlConnection, dosyaNo: string, into: Detail
   into._fileData = file;
   if (present(file.ServisFirma)) {
     const service = (await firm.query(SERVICE_QUERY, [file.ServisFirma, serviceIdParam(file.ServisFirma)])).first;
-    if (service) into._serviceData = recordFromRow(service);
+    if (service) into._serviceData = serviceFromRow(service);
   }
   into._officerName = await staffName(firm, file.SirketSorumlusu, NO_OFFICER, 'Atanmadı');
   into._reporterName = await staffName(firm, file.Raportor, NO_REPORTER, 'Atanmamış');

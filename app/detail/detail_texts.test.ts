@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  formatClosingDate,
-  formatDisplayDate,
-  policyStartDays,
-  policyWarningDays,
-  shouldShowPolicyWarning,
-  stripHtmlTags,
-} from './detail_texts.ts';
-import { tramerEvrakText, tramerSonucText } from '../claims/claim_file.ts';
+import { policyStartDays, policyWarningDays, shouldShowPolicyWarning, stripHtmlTags } from './detail_texts.ts';
+import { formatDate, formatDateTime, tramerEvrakText, tramerSonucText } from '../claims/claim_file.ts';
 
 describe('stripHtmlTags', () => {
   it.each([
@@ -37,8 +30,8 @@ describe('dates', () => {
     ['31/12/2025', '31/12/2025', '31/12/2025'],
     ['2025-02-30 10:00:00.000Z', '2025-02-30 10:00:00.000Z', '2025-02-30 10:00:00.000Z'],
   ])('%j is shown as %j and as closing date %j', (input, shown, closing) => {
-    expect(formatDisplayDate(input)).toBe(shown);
-    expect(formatClosingDate(input)).toBe(closing);
+    expect(formatDateTime(input)).toBe(shown);
+    expect(formatDate(input, '-')).toBe(closing);
   });
 });
 

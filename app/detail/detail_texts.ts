@@ -1,6 +1,6 @@
-// The detail screen's text rules: notes without markup, dates and the policy-start risk. The
+// The detail screen's text rules: notes without markup and the policy-start risk. The
 // accident document texts are the claim record's (`tramerEvrakText`, `tramerSonucText`).
-import { formatDate, formatDateTime, isClosedFile, isUnset, parseDateTime, type ClaimFileRecord } from '../claims/claim_file.ts';
+import { isUnset, parseDateTime, type ClaimFileRecord } from '../claims/claim_file.ts';
 
 const ENTITIES: ReadonlyArray<readonly [string, string]> = [
   ['&nbsp;', ' '],
@@ -19,14 +19,6 @@ export function stripHtmlTags(html: string | undefined): string {
   for (const [entity, character] of ENTITIES) text = text.replaceAll(entity, character);
   return text.replace(/\s+/g, ' ').trim();
 }
-
-/** "05.03.2024 14:30"; unset is "Bilgi Yok", an unreadable text is given back. */
-export const formatDisplayDate = (text: string | undefined): string => formatDateTime(text);
-
-/** "05.03.2024"; unset is "-", an unreadable text is given back. */
-export const formatClosingDate = (text: string | undefined): string => formatDate(text, '-');
-
-export const isFileClosed = (record: ClaimFileRecord): boolean => isClosedFile(record);
 
 const DAY_MS = 86_400_000;
 export const POLICY_WARNING_DAYS = 30;

@@ -6,6 +6,7 @@ import { Fragment } from 'react';
 import { SheetHandle } from '../widgets/sheet_handle.tsx';
 import type { MissingDocumentsRequest } from './screens.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
+import { IconTile } from '../widgets/icon_tile.tsx';
 
 export function MissingDocumentsSheet({ documents, close }: MissingDocumentsRequest & { close: () => void }) {
   const isDark = useTheme().palette.mode === 'dark';
@@ -29,20 +30,9 @@ export function MissingDocumentsSheet({ documents, close }: MissingDocumentsRequ
             <Fragment key={index}>
               {index > 0 && <Divider component="li" aria-hidden />}
               <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1.5 }}>
-                <Box
-                  sx={{
-                    width: 40,
-                    height: 40,
-                    borderRadius: '50%',
-                    bgcolor: 'rgba(239,68,68,0.12)',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    flexShrink: 0,
-                  }}
-                >
+                <IconTile size={40} radius="50%" background="rgba(239,68,68,0.12)">
                   <FileCopyIcon sx={{ fontSize: 20, color: SIGNAL_COLOURS.red }} />
-                </Box>
+                </IconTile>
                 <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{name}</Typography>
               </Box>
             </Fragment>

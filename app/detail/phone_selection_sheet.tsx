@@ -6,7 +6,7 @@ import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { Fragment } from 'react';
 import { SheetHandle } from '../widgets/sheet_handle.tsx';
 import type { PhoneSelectionRequest } from './screens.ts';
-import { formatPhoneNumber } from './service_contact.ts';
+import { IconTile } from '../widgets/icon_tile.tsx';
 
 export function PhoneSelectionSheet({ numbers, close }: PhoneSelectionRequest & { close: (number?: string) => void }) {
   return (
@@ -18,30 +18,18 @@ export function PhoneSelectionSheet({ numbers, close }: PhoneSelectionRequest & 
           Hangi Numarayı Aramak İstersiniz?
         </Typography>
       </Box>
-      {numbers.map((number, index) => (
+      {numbers.map(({ number, shown }, index) => (
         <Fragment key={`${number}_${index}`}>
           {index > 0 && <Divider />}
           <ButtonBase
             onClick={() => close(number)}
-            aria-label={formatPhoneNumber(number)}
+            aria-label={shown}
             sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 1, py: 1.5, borderRadius: '12px' }}
           >
-            <Box
-              sx={{
-                width: 40,
-                height: 40,
-                borderRadius: '12px',
-                bgcolor: 'rgba(0,150,136,0.12)',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+            <IconTile size={40} radius="12px" background="rgba(0,150,136,0.12)">
               <PhoneInTalkIcon sx={{ color: '#009688' }} />
-            </Box>
-            <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 16, fontWeight: 600, letterSpacing: '0.5px' }}>
-              {formatPhoneNumber(number)}
-            </Typography>
+            </IconTile>
+            <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 16, fontWeight: 600, letterSpacing: '0.5px' }}>{shown}</Typography>
             <ChevronRightIcon sx={{ color: 'text.disabled' }} />
           </ButtonBase>
         </Fragment>

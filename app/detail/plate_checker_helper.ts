@@ -1,7 +1,17 @@
 // Other claim files that carry the same plate, under any of their three plate columns, with
 // their insurers' names (one statement for all of them); and the status and type texts of
 // their cards.
-import { comparisonKey, comparisonKeySql, isUnset, recordFromRow, type ClaimFileRecord } from '../claims/claim_file.ts';
+import {
+  comparisonKey,
+  comparisonKeySql,
+  fileTypeText,
+  isClosedStatus,
+  isTrafficFile,
+  isUnset,
+  recordFromRow,
+  statusText,
+  type ClaimFileRecord,
+} from '../claims/claim_file.ts';
 import { AppConfig } from '../session/config.ts';
 import { connectionSettings, firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
@@ -12,7 +22,7 @@ import { sqlText, type SqlValue } from '../platform/sql_values.ts';
 import { firstValues } from '../session/catalogue_lookup.ts';
 
 /** One other file with the plate: the search's nine columns and `SigortaSirketAdi`. */
-export type RelatedFile = ClaimFileRecord;
+export type RelatedFile = ClaimFileRecord & { readonly SigortaSirketAdi?: string };
 
 /** Plates that are no plate: no search is made for them. */
 export const PLATE_PLACEHOLDERS: ReadonlySet<string> = new Set(['', 'PLAKAYOK', 'Plaka Yok']);
@@ -76,16 +86,16 @@ export class PlateCheckerHelper {
   }
 
   static isFileClosed(status: string | undefined, closingDate: string | undefined): boolean {
-    return status === '0' || !isUnset(closingDate);
+    return isClosedStatus(status, closingDate);
   }
 
   static getFileStatusText(status: string | undefined, closingDate: string | undefined): string {
-    return PlateCheckerHelper.isFileClosed(status, closingDate) ? 'KAPALI' : 'AÇIK';
+    return statusText(isClosedStatus(status, closingDate));
   }
 
+  /** Unlike the lists and the detail screen, a type other than "0" or "1" is "BİLİNMEYEN" here. */
   static getFileTypeText(type: string | undefined): string {
-    if (type === '0') return 'TRAFİK';
-    return type === '1' ? 'KASKO' : 'BİLİNMEYEN';
+    return type === '1' || isTrafficFile(type) ? fileTypeText(type) : 'BİLİNMEYEN';
   }
 }
 

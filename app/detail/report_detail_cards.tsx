@@ -8,7 +8,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { keyframes } from '@emotion/react';
 import { Box, ButtonBase, Card, CircularProgress, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { isUnset } from '../claims/claim_file.ts';
+import { fileTypeText, isUnset, type ServiceRecord } from '../claims/claim_file.ts';
 import { NO_OFFICER, NO_REPORTER } from './detail_data.ts';
 import { REPLACEMENT_DAYS_DIGITS, type _ReportDetailPageState } from './report_detail_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
@@ -177,7 +177,7 @@ function infoRows(state: _ReportDetailPageState): InfoRow[] {
   const year = state.modelYear;
   const rows: (InfoRow | false)[] = [
     { label: 'Dosya No', value: state.dosyaNo, bold: true },
-    { label: 'Dosya Tipi', value: state.isTraffic ? 'TRAFİK' : 'KASKO' },
+    { label: 'Dosya Tipi', value: fileTypeText(state._fileData?.DosyaTipi) },
     { label: 'İhbar Tarihi', value: state._formatDisplayDate(file.IhbarTarihi) },
     { label: 'Marka/Model', value: `${state._brandName ?? 'Yok'}/${state._modelName ?? 'Yok'}` },
     year !== '0' && year !== 'null' && year !== '' && { label: 'Model Yılı', value: year },
@@ -254,11 +254,11 @@ export function NoteCard({
   );
 }
 
-export function ServiceCard({ service }: { service: Readonly<Partial<Record<string, string>>> }) {
+const PLACE_COLUMNS = ['ServisMahalle', 'ServisMerkez', 'ServisIlce', 'ServisSehir'] as const;
+
+export function ServiceCard({ service }: { service: ServiceRecord }) {
   const isDark = useTheme().palette.mode === 'dark';
-  const places = ['ServisMahalle', 'ServisMerkez', 'ServisIlce', 'ServisSehir']
-    .map((column) => service[column])
-    .filter((text): text is string => !isUnset(text));
+  const places = PLACE_COLUMNS.map((column) => service[column]).filter((text): text is string => !isUnset(text));
   return (
     <Box
       aria-label="Servis"

@@ -5,6 +5,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
 import { useSyncExternalStore } from 'react';
+import { statusText } from '../claims/claim_file.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
 import { fadeIn } from './report_detail_cards.tsx';
@@ -120,7 +121,7 @@ function StatusBadge({ closed }: { closed: boolean }) {
       }}
     >
       <Icon sx={{ fontSize: 16 }} />
-      <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.5px' }}>{closed ? 'KAPALI' : 'AÇIK'}</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.5px' }}>{statusText(closed)}</Typography>
     </Box>
   );
 }

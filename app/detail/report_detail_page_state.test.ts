@@ -570,7 +570,15 @@ describe('calling the service', () => {
     const { state, context } = await withPhone('0216 555 12 34 - 0532 111 22 33');
     context.modalResult = '05321112233';
     await state._callService();
-    expect(context.dialogs).toEqual([{ kind: 'phoneSelection', numbers: ['02165551234', '05321112233'] }]);
+    expect(context.dialogs).toEqual([
+      {
+        kind: 'phoneSelection',
+        numbers: [
+          { number: '02165551234', shown: '0216 555 12 34' },
+          { number: '05321112233', shown: '0532 111 22 33' },
+        ],
+      },
+    ]);
     expect(launcher.external).toEqual(['tel:05321112233']);
     context.modalResult = undefined;
     await state._callService();

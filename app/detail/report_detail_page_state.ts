@@ -1,7 +1,19 @@
 // The claim file detail screen's state: loading the file and its names, the four writes,
 // calling and finding the repair service, missing documents, and the ways on to photos,
 // the cloud folder and the map.
-import { isTrafficFile, NO_INFO, tramerEvrakText, tramerSonucText, type ClaimFileRecord } from '../claims/claim_file.ts';
+import {
+  filePlate,
+  formatDate,
+  formatDateTime,
+  isClosedFile,
+  isTrafficFile,
+  NO_INFO,
+  vehicleColumns,
+  tramerEvrakText,
+  tramerSonucText,
+  type ClaimFileRecord,
+  type ServiceRecord,
+} from '../claims/claim_file.ts';
 import { checkFolderExists, openCloudLink } from '../cloud/cloud_link.ts';
 import { addPhoto, uploadPhotos } from '../photos/claim_photos.ts';
 import { TIMEOUT_UNSTOPPED } from '../../contract/wire_format.ts';
@@ -26,14 +38,7 @@ import {
   type StoredNotes,
 } from './claim_updates.ts';
 import { loadDetailData, type DetailData } from './detail_data.ts';
-import {
-  formatClosingDate,
-  formatDisplayDate,
-  isFileClosed,
-  policyWarningDays,
-  shouldShowPolicyWarning,
-  stripHtmlTags,
-} from './detail_texts.ts';
+import { policyWarningDays, shouldShowPolicyWarning, stripHtmlTags } from './detail_texts.ts';
 import { EditableText } from './editable_text.ts';
 import { DOCUMENT_TYPES, missingDocumentNames } from './missing_documents.ts';
 import { formatPhoneNumber, mapDestination, phoneChoice, telLink } from './service_contact.ts';
@@ -63,7 +68,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   _isLoading = true;
   _errorMessage: string | undefined;
   _fileData: ClaimFileRecord | undefined;
-  _serviceData: ClaimFileRecord | undefined;
+  _serviceData: ServiceRecord | undefined;
   _brandName: string | undefined;
   _modelName: string | undefined;
   _insurerName: string | undefined;
@@ -173,11 +178,11 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   }
 
   _formatDisplayDate(text: string | undefined): string {
-    return formatDisplayDate(text);
+    return formatDateTime(text);
   }
 
   _formatClosingDate(text: string | undefined): string {
-    return formatClosingDate(text);
+    return formatDate(text, '-');
   }
 
   _getTramerSonucu(value: string | undefined): string {
@@ -197,7 +202,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   }
 
   _isFileClosed(record: ClaimFileRecord): boolean {
-    return isFileClosed(record);
+    return isClosedFile(record);
   }
 
   _formatPhoneNumber(number: string): string {
@@ -212,12 +217,11 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
 
   /** The file's plate as stored, or "Bilgi Yok" when its plate column is NULL. */
   get plateText(): string {
-    const plate = this.isTraffic ? this._fileData?.MagdurPlaka : this._fileData?.KaskoPlaka;
-    return plate ?? NO_INFO;
+    return (this._fileData && filePlate(this._fileData)) ?? NO_INFO;
   }
 
   get modelYear(): string {
-    return (this.isTraffic ? this._fileData?.MagdurModelYil : this._fileData?.KaskoModelYil) ?? '0';
+    return (this._fileData && this._fileData[vehicleColumns(this._fileData).modelYear]) ?? '0';
   }
 
   get closed(): boolean {
@@ -468,7 +472,8 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   }
 
   _showPhoneSelectionModal(numbers: readonly string[]): Promise<string | undefined> {
-    return this.context.overlays.showBottomSheet({ kind: 'phoneSelection', numbers });
+    const entries = numbers.map((number) => ({ number, shown: this._formatPhoneNumber(number) }));
+    return this.context.overlays.showBottomSheet({ kind: 'phoneSelection', numbers: entries });
   }
 
   async _makeCall(number: string): Promise<void> {

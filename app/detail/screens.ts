@@ -7,9 +7,15 @@ export interface MissingDocumentsRequest {
   documents: readonly string[];
 }
 
+export interface PhoneChoiceEntry {
+  /** The digits dialled. */
+  number: string;
+  /** The number grouped for display. */
+  shown: string;
+}
+
 export interface PhoneSelectionRequest {
-  /** Candidate numbers as digits. */
-  numbers: readonly string[];
+  numbers: readonly PhoneChoiceEntry[];
 }
 
 export interface RelatedFilesRequest {

@@ -1,6 +1,6 @@
 // Reaching a claim file's repair service: dialable numbers out of its free-text phone
 // column, their display grouping, and where "Konuma Git" should lead.
-import { isUnset, type ClaimFileRecord } from '../claims/claim_file.ts';
+import { isUnset, type ServiceRecord } from '../claims/claim_file.ts';
 
 /** What the phone column offers: one number to dial, several to choose from, or none. */
 export type PhoneChoice = { kind: 'call'; number: string } | { kind: 'choose'; numbers: string[] } | { kind: 'none'; digits: string };
@@ -64,7 +64,7 @@ function parseDegrees(text: string): number {
  * The saved coordinates when both parse, otherwise the address from the service's street
  * and place columns; undefined when there is neither. `log` hears of unparsable coordinates.
  */
-export function mapDestination(service: ClaimFileRecord, log: (line: string) => void): MapDestination | undefined {
+export function mapDestination(service: ServiceRecord, log: (line: string) => void): MapDestination | undefined {
   const destinationName = service.ServisFirma ?? DEFAULT_DESTINATION_NAME;
   const latText = service.Map_LAT;
   const lonText = service.Map_LONG;

@@ -15,7 +15,7 @@ export class ListLoad {
   isLoading = false;
   isLoadingMore = false;
   /** The inline text of the newest failed load; cleared when a load begins or a page arrives. */
-  errorText: string | undefined;
+  errorMessage: string | undefined;
   /** False once a page came back short, until the next first load. */
   hasMore = true;
   private readonly generations = new LoadGeneration();
@@ -34,7 +34,7 @@ export class ListLoad {
     const generation = this.generations.next();
     this.screen.setState(() => {
       this.isLoading = true;
-      this.errorText = undefined;
+      this.errorMessage = undefined;
       this.hasMore = true;
       begin?.();
     });
@@ -65,7 +65,7 @@ export class ListLoad {
     this.generations.next();
     this.screen.setState(() => {
       this.isLoading = false;
-      this.errorText = undefined;
+      this.errorMessage = undefined;
       change();
     });
   }
@@ -76,10 +76,10 @@ export class ListLoad {
 
   private take<T>(outcome: Outcome<T>, apply: (result: T) => void): void {
     if ('failure' in outcome) {
-      this.errorText = this.failureText(outcome.failure);
+      this.errorMessage = this.failureText(outcome.failure);
       return;
     }
-    this.errorText = undefined;
+    this.errorMessage = undefined;
     apply(outcome.result);
   }
 }

@@ -16,7 +16,8 @@ export interface ModalKinds {}
 
 export type ScreenName = keyof Screens;
 type ScreenEntry = { args: object; result: unknown };
-type ArgsOf<K extends ScreenName> = Screens[K] extends ScreenEntry ? Screens[K]['args'] : never;
+/** What a screen is opened with, which its view takes as its properties. */
+export type ArgsOf<K extends ScreenName> = Screens[K] extends ScreenEntry ? Screens[K]['args'] : never;
 export type ScreenRequest = { [K in ScreenName]: { name: K } & ArgsOf<K> }[ScreenName];
 export type ScreenRequestOf<K extends ScreenName> = Extract<ScreenRequest, { name: K }>;
 export type ScreenResult<K extends ScreenName> = Screens[K] extends ScreenEntry ? Screens[K]['result'] : never;

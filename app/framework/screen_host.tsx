@@ -12,6 +12,7 @@ import type { ModalRequest, ScreenRequest } from './navigation.ts';
 import type { MessengerHandle } from './messenger_handle.ts';
 import type { OpenModal, ShownSnack } from './overlay_layer.tsx';
 import type { NavigatorApi, Overlays, ScreenContext } from './screen_context.ts';
+import { FrameTitleContext } from './use_frame_title.ts';
 
 export const ScreenContextReact = createContext<ScreenContext>(null as unknown as ScreenContext);
 
@@ -245,17 +246,21 @@ export function ScreenHost({ first, messenger, views }: { first: ScreenRequest; 
             hidden={index !== screens.length - 1}
             aria-hidden={index !== screens.length - 1}
           >
-            <LoadBoundary
-              failed={(retry) => (
-                <ScreenFrame
-                  title={views.frameTitle(screen.request)}
-                  retry={retry}
-                  back={index > 0 ? () => context.navigator.pop() : undefined}
-                />
-              )}
-            >
-              <Suspense fallback={<ScreenFrame title={views.frameTitle(screen.request)} />}>{views.renderScreen(screen.request)}</Suspense>
-            </LoadBoundary>
+            <FrameTitleContext.Provider value={views.frameTitle(screen.request)}>
+              <LoadBoundary
+                failed={(retry) => (
+                  <ScreenFrame
+                    title={views.frameTitle(screen.request)}
+                    retry={retry}
+                    back={index > 0 ? () => context.navigator.pop() : undefined}
+                  />
+                )}
+              >
+                <Suspense fallback={<ScreenFrame title={views.frameTitle(screen.request)} />}>
+                  {views.renderScreen(screen.request)}
+                </Suspense>
+              </LoadBoundary>
+            </FrameTitleContext.Provider>
           </main>
         ))}
       </BackLayerContext.Provider>

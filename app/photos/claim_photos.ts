@@ -81,16 +81,11 @@ function snack(
 /** The queue's request for the photos of the loaded claim file. */
 export function queueRequest(screen: ClaimPhotoScreen, files: readonly string[]): AddToQueueRequest {
   if (!screen._fileData) throw new AppException('Rapor verisi bulunamadı');
-  const fields = claimFolderFields(screen._fileData, screen.dosyaNo, screen._insurerName);
   return {
-    ay: fields.ay,
-    dosyaNo: fields.dosyaNo,
+    ...claimFolderFields(screen._fileData, screen.dosyaNo, screen._insurerName),
     eksperID: screen.session.userId,
-    files: [...files],
     firmaKod: screen.session.dbName,
-    plaka: fields.plaka,
-    sigortaSirket: fields.sigortaSirket,
-    yil: fields.yil,
+    files: [...files],
   };
 }
 

@@ -13,6 +13,7 @@ import { useScreenState } from '../framework/use_screen_state.ts';
 import { useObjectUrl } from '../widgets/use_object_url.ts';
 import { _MultiCameraPageState } from './multi_camera_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
+import { useFrameTitle } from '../framework/use_frame_title.ts';
 
 const GREEN = SIGNAL_COLOURS.green;
 
@@ -252,12 +253,13 @@ function BottomArea({ state }: { state: _MultiCameraPageState }) {
 
 export function MultiCameraPage() {
   const state = useScreenState(() => new _MultiCameraPageState());
+  const title = useFrameTitle();
   // Back asks first while photos are not sent; the question opens once the step back has been taken in full.
   useBackLayer(state.guardsClosing, () => queueMicrotask(() => void state._close()));
   return (
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: '#000000', color: '#FFFFFF' }}>
       <Typography component="h1" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
-        Kamera
+        {title}
       </Typography>
       {!state._isCameraReady ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -2,11 +2,3 @@
 export interface DebugLog {
   write(line: string): void;
 }
-
-/** Keeps the lines in memory; used where the lines are to be read back. */
-export class MemoryDebugLog implements DebugLog {
-  readonly lines: string[] = [];
-  write(line: string): void {
-    this.lines.push(line);
-  }
-}

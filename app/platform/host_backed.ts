@@ -10,7 +10,7 @@ import type { CredentialStore } from './credential_store.ts';
 import type { DebugLog } from './debug_log.ts';
 import type { Files } from './files.ts';
 import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from './http.ts';
-import { AppException } from '../framework/app_exception.ts';
+import { AppException } from '../../contract/app_exception.ts';
 import { HostConnectionError, HostError, pageError } from './host_error.ts';
 import type { HostRpc } from './host_rpc.ts';
 import { decodeWireResult } from './mysql.ts';

@@ -29,25 +29,3 @@ export abstract class TunedSpeech {
     this.pitch = pitch;
   }
 }
-
-/** Keeps what it is asked to say, for tests and for pages without speech. */
-export class RecordingSpeech extends TunedSpeech implements SpeechEngine {
-  readonly spoken: string[] = [];
-  stops = 0;
-  language = '';
-
-  constructor(private readonly hasVoice = true) {
-    super();
-  }
-
-  async setLanguage(language: string): Promise<boolean> {
-    this.language = language;
-    return this.hasVoice;
-  }
-  async speak(text: string): Promise<void> {
-    this.spoken.push(text);
-  }
-  async stop(): Promise<void> {
-    this.stops++;
-  }
-}

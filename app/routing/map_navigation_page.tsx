@@ -15,8 +15,9 @@ import { useScreenState } from '../framework/use_screen_state.ts';
 import { _MapNavigationPageState, type MapCamera, type MapDestination } from './map_navigation_page_state.ts';
 import { NavigationMap } from './map_view.tsx';
 import { distanceMetres, remainingText, stepCountText } from './navigation_guidance.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
-const START_BLUE = '#2563EB';
+const START_BLUE = SIGNAL_COLOURS.blue;
 const STOP_RED = '#DC2626';
 
 function TitleBar({ state }: { state: _MapNavigationPageState }) {
@@ -157,17 +158,17 @@ function MapButtons({ state }: { state: _MapNavigationPageState }) {
 
 function MainArea({ state }: { state: _MapNavigationPageState }) {
   const attach = useCallback((camera: MapCamera | undefined) => state.attachCamera(camera), [state]);
-  if (state.isLoading) {
+  if (state._isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Harita hazırlanıyor" />
       </Box>
     );
   }
-  if (state.errorMessage !== undefined) {
+  if (state._errorMessage !== undefined) {
     return (
       <Box role="alert" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4 }}>
-        <Typography sx={{ color: 'error.main', textAlign: 'center', fontWeight: 600 }}>{`Hata: ${state.errorMessage}`}</Typography>
+        <Typography sx={{ color: 'error.main', textAlign: 'center', fontWeight: 600 }}>{`Hata: ${state._errorMessage}`}</Typography>
       </Box>
     );
   }

@@ -48,7 +48,7 @@ function searchTimes(): number[] {
 async function opened(destination: MapDestination = SERVICE): Promise<_MapNavigationPageState> {
   const state = new _MapNavigationPageState(destination);
   state.start(new FakeScreenContext());
-  await vi.waitFor(() => expect(state.isLoading).toBe(false), { timeout: 8000 });
+  await vi.waitFor(() => expect(state._isLoading).toBe(false), { timeout: 8000 });
   return state;
 }
 
@@ -67,7 +67,7 @@ describe('destination and route', () => {
       ],
     ]);
     expect(requestsOf('route')[0].headers['user-agent']).toBe('VardaLUX Mobile App');
-    expect(state.errorMessage).toBeUndefined();
+    expect(state._errorMessage).toBeUndefined();
     expect(state.currentPosition).toEqual(START);
     expect(state.destination).toEqual({ latitude: 40.99, longitude: 29.03 });
     expect(state.steps.map((step) => [step.type, step.instruction])).toEqual([
@@ -119,7 +119,7 @@ describe('destination and route', () => {
     expect(node.clock.delays.length).toBe(waits);
     expect(again.destination).toEqual(first.destination);
     const lost = await opened({ destinationAddress: 'Yok Sk. No:1, Hiçbir, Yer', destinationName: 'X' });
-    expect(lost.errorMessage).toBe('Exception: Adres bulunamadı. Lütfen GPS koordinatlarını kontrol edin.');
+    expect(lost._errorMessage).toBe('Exception: Adres bulunamadı. Lütfen GPS koordinatlarını kontrol edin.');
     expect(requestsOf('search')).toHaveLength(4);
     await opened({ destinationAddress: 'Yok Sk. No:1, Hiçbir, Yer', destinationName: 'X' });
     expect(requestsOf('search')).toHaveLength(4);
@@ -131,7 +131,7 @@ describe('destination and route', () => {
       maps.faults.searchRefusal = status;
       const state = await opened({ destinationAddress: 'Dumlupınar Sk. No:4, Kadıköy, İstanbul', destinationName: 'X' });
       expect(requestsOf('search')).toHaveLength(1);
-      expect(state.errorMessage).toBe('Exception: Adres bulunamadı. Lütfen GPS koordinatlarını kontrol edin.');
+      expect(state._errorMessage).toBe('Exception: Adres bulunamadı. Lütfen GPS koordinatlarını kontrol edin.');
       expect(node.log.lines).toContain(`DEBUG: Address search refused by the search service (HTTP ${status})`);
       delete maps.faults.searchRefusal;
       await opened({ destinationAddress: 'Dumlupınar Sk. No:4, Kadıköy, İstanbul', destinationName: 'X' });
@@ -146,7 +146,7 @@ describe('destination and route', () => {
   ])('fails with the address message for %s', async (_name, address, searches) => {
     const state = await opened({ destinationAddress: address, destinationName: 'X' });
     expect(requestsOf('search')).toHaveLength(searches);
-    expect(state.errorMessage).toBe('Exception: Adres bulunamadı. Lütfen GPS koordinatlarını kontrol edin.');
+    expect(state._errorMessage).toBe('Exception: Adres bulunamadı. Lütfen GPS koordinatlarını kontrol edin.');
     expect(requestsOf('route')).toEqual([]);
     expect(node.location.watchers.size).toBe(0);
   });
@@ -166,7 +166,7 @@ describe('destination and route', () => {
 
   it('opens with the position alone when neither coordinates nor address are given', async () => {
     const state = await opened({ destinationName: 'Servis Konumu' });
-    expect(state.errorMessage).toBeUndefined();
+    expect(state._errorMessage).toBeUndefined();
     expect(state.destination).toBeUndefined();
     expect(maps.requests).toEqual([]);
     expect(node.location.watchers.size).toBe(0);
@@ -202,7 +202,7 @@ describe('destination and route', () => {
   ] as const)('%s', async (_name, setup, error, requests) => {
     Object.assign(node.location, setup);
     const state = await opened();
-    expect(state.errorMessage).toBe(error);
+    expect(state._errorMessage).toBe(error);
     expect(node.location.requests).toBe(requests);
   });
 
@@ -224,7 +224,7 @@ describe('destination and route', () => {
     fault();
     const state = await opened();
     if (debugLine) expect(node.log.lines).toContain(`DEBUG: No route: ${debugLine}`);
-    expect(state.errorMessage).toBeUndefined();
+    expect(state._errorMessage).toBeUndefined();
     expect(state.isRouteLoading).toBe(false);
     expect(state.steps).toEqual([]);
     expect(state.routePoints).toEqual([]);

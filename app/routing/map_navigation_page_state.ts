@@ -32,10 +32,10 @@ export class _MapNavigationPageState extends ScreenState {
   routePoints: readonly LatLng[] = [];
   steps: readonly RouteStep[] = [];
   currentStepIndex = 0;
-  isLoading = true;
+  _isLoading = true;
   isRouteLoading = false;
   isNavigating = false;
-  errorMessage: string | undefined;
+  _errorMessage: string | undefined;
   routeDistanceKm: number | undefined;
   routeDurationText: string | undefined;
   /** False once the device has said it has no voice for Turkish: the panel guides alone. */
@@ -108,14 +108,14 @@ export class _MapNavigationPageState extends ScreenState {
         if (this.mounted) this._startLocationTracking();
       }
       if (!this.mounted) return;
-      this.setState(() => (this.isLoading = false));
+      this.setState(() => (this._isLoading = false));
       if (this.routePoints.length > 0) this.fitOnceShown();
     } catch (error) {
       log.write(`DEBUG: Map start failed: ${errorText(error)}`);
       if (this.mounted)
         this.setState(() => {
-          this.errorMessage = failureText(error);
-          this.isLoading = false;
+          this._errorMessage = failureText(error);
+          this._isLoading = false;
         });
     }
   }

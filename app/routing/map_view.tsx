@@ -12,12 +12,13 @@ import './map_view.css';
 import { TILE_COPYRIGHT_URL, TILE_NATIVE_MAX_ZOOM, TILE_URL_TEMPLATE } from '../../contract/map_tiles.ts';
 import type { LatLng } from './navigation_guidance.ts';
 import type { MapCamera } from './map_navigation_page_state.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import { platform } from '../platform/platform.ts';
 
 const INITIAL_ZOOM = 13;
 const MIN_ZOOM = 5;
 const MAX_ZOOM = 18;
-const ROUTE_BLUE = '#2563EB';
+const ROUTE_BLUE = SIGNAL_COLOURS.blue;
 
 const ARROW = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z"/></svg>';
 const PIN =

@@ -20,12 +20,12 @@ export abstract class RegionListState extends ScreenState {
   }
 
   /** True from the start (before the screen is shown) until the load has ended. */
-  get isLoading(): boolean {
+  get _isLoading(): boolean {
     return this.list.isLoading || !this.mounted;
   }
 
-  get errorMessage(): string | undefined {
-    return this.list.errorText;
+  get _errorMessage(): string | undefined {
+    return this.list.errorMessage;
   }
 
   /** Loads the entries; the current list stays until replaced, a failure stands in its place. */

@@ -6,6 +6,7 @@ import { Box, Card, CardActionArea, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppTheme } from '../theme/app_theme.ts';
 import { CentredSpinner, CentredText, rowEntrance, tint, useShade } from '../widgets/list_widgets.tsx';
+import { IconTile } from '../widgets/icon_tile.tsx';
 
 const growThenShimmer = keyframes`
   0% { transform: scale(0.4); opacity: 0; filter: drop-shadow(0 0 0 rgba(255,255,255,0)); }
@@ -104,21 +105,9 @@ export function ListCard({ index, icon, iconColour, title, subtitle, badge, onOp
   return (
     <Card component="article" aria-label={title} sx={{ ...rowEntrance(index * 50) }}>
       <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, justifyContent: 'flex-start' }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '12px',
-            bgcolor: tint(colour, 0.12),
-            color: colour,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
+        <IconTile size={44} radius="12px" background={tint(colour, 0.12)} colour={colour}>
           {icon}
-        </Box>
+        </IconTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap={!wholeTitle} sx={{ fontWeight: 700, fontSize: 16, ...(wholeTitle ? WRAPPED : {}) }}>
             {title}

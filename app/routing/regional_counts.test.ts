@@ -61,7 +61,7 @@ afterAll(() => fx.close());
 
 async function settled(state: RegionListState): Promise<void> {
   await vi.waitFor(() => {
-    expect(state.isLoading).toBe(false);
+    expect(state._isLoading).toBe(false);
     expect(fx.mysql.openConnections).toBe(0);
   });
 }
@@ -79,7 +79,7 @@ const sortedById = (entries: readonly RegionEntry[]) => [...entries].sort((a, b)
 describe('city counts', () => {
   it('counts each open unseen file once under its own city, else its service city, by plain character order', async () => {
     const state = await cityScreen();
-    expect(state.errorMessage).toBeUndefined();
+    expect(state._errorMessage).toBeUndefined();
     expect(state.entries.map((entry) => entry.name)).toEqual([
       'Ankara',
       'Ankara',
@@ -152,7 +152,7 @@ describe('city counts', () => {
     try {
       await state._fetchCityCounts();
       await settled(state);
-      expect(state.errorMessage).toBe('Error: sunucu yok');
+      expect(state._errorMessage).toBe('Error: sunucu yok');
     } finally {
       fx.mysql.connect = connect;
     }
@@ -200,7 +200,7 @@ describe('city counts', () => {
       if (order === 'older first') {
         older.open();
         await first;
-        expect(state.isLoading).toBe(true);
+        expect(state._isLoading).toBe(true);
         newer.open();
       } else {
         newer.open();
@@ -260,6 +260,6 @@ describe('town counts', () => {
   it('shows nothing for a city without open files', async () => {
     const state = await townScreen(16);
     expect(state.entries).toEqual([]);
-    expect(state.errorMessage).toBeUndefined();
+    expect(state._errorMessage).toBeUndefined();
   });
 });

@@ -7,17 +7,18 @@ import { useScreenState } from '../framework/use_screen_state.ts';
 import { ListTitleBar } from '../widgets/list_widgets.tsx';
 import { CountBadge, ListBody, ListCard, RoutingHeader } from './region_widgets.tsx';
 import { _RegionalSelectionPageState } from './regional_selection_page_state.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 export function RegionalSelectionPage({ session }: { session: UserSession }) {
   const state = useScreenState(() => new _RegionalSelectionPageState(session));
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ListTitleBar title="Bölgesel Dosya Tarama" onHome={() => state._goHome()} />
+      <ListTitleBar onHome={() => state._goHome()} />
       <Box sx={{ maxWidth: 640, mx: 'auto' }}>
         <RoutingHeader icon={<MapIcon />} title="Şehir Seçimi" line="Açık dosyası olan şehirler listeleniyor" />
         <ListBody
-          isLoading={state.isLoading}
-          errorMessage={state.errorMessage}
+          isLoading={state._isLoading}
+          errorMessage={state._errorMessage}
           isEmpty={state.entries.length === 0}
           emptyText="Açık dosya bulunan şehir bulunamadı."
         >
@@ -26,10 +27,10 @@ export function RegionalSelectionPage({ session }: { session: UserSession }) {
               key={`${city.id}_${index}`}
               index={index}
               icon={<LocationCityIcon />}
-              iconColour="#2563EB"
+              iconColour={SIGNAL_COLOURS.blue}
               title={city.name}
               subtitle={`${city.name} ilindeki dosyalar`}
-              badge={<CountBadge count={city.count} colour="#2563EB" />}
+              badge={<CountBadge count={city.count} colour={SIGNAL_COLOURS.blue} />}
               onOpen={() => void state._openCity(city)}
             />
           ))}

@@ -18,12 +18,12 @@ export function RegionalTownSelectionPage({ session, cityId, cityName }: Props) 
   const state = useScreenState(() => new _RegionalTownSelectionPageState(session, cityId, cityName));
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ListTitleBar title={cityName} onHome={() => state._goHome()} />
+      <ListTitleBar onHome={() => state._goHome()} />
       <Box sx={{ maxWidth: 640, mx: 'auto' }}>
         <RoutingHeader icon={<LocationOnIcon />} title="İlçe Seçimi" line={`${cityName} ilindeki ilçeler listeleniyor`} />
         <ListBody
-          isLoading={state.isLoading}
-          errorMessage={state.errorMessage}
+          isLoading={state._isLoading}
+          errorMessage={state._errorMessage}
           isEmpty={state.entries.length === 0}
           emptyText="Bu şehirde açık dosya bulunan ilçe yok."
         >

@@ -55,7 +55,7 @@ async function grouped(context = new FakeScreenContext()) {
   const state = new _RouteGroupingPageState(fx.session, 34, 3401, 'İstanbul', 'Kadıköy');
   state.start(context);
   await vi.waitFor(() => {
-    expect(state.isLoading).toBe(false);
+    expect(state._isLoading).toBe(false);
     expect(fx.mysql.openConnections).toBe(0);
   });
   return state;
@@ -67,7 +67,7 @@ const summary = (groups: readonly RouteGroup[]) =>
 describe('visit groups', () => {
   it('groups by neighbourhood, district or address word, GPS files apart, largest first', async () => {
     const state = await grouped();
-    expect(state.errorMessage).toBeUndefined();
+    expect(state._errorMessage).toBeUndefined();
     expect(summary(state.groups)).toEqual([
       ['CAFERAĞA Mahallesi', 'BC'],
       ['KADIKÖY Merkezi', 'DE'],
@@ -103,13 +103,13 @@ describe('visit groups', () => {
       if (sql.includes('FROM mahalleler')) throw new Error('kayıp');
     };
     state.start(new FakeScreenContext());
-    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect(summary(state.groups).slice(0, 3)).toEqual([
       ['Adres Bilgisi Yok', 'CHJno-service'],
       ['KADIKÖY Merkezi', 'DE'],
       ['MODA Bölgesi (GPS Konumlu)', 'A'],
     ]);
-    expect(state.errorMessage).toBeUndefined();
+    expect(state._errorMessage).toBeUndefined();
   });
 
   it('shows a failure of the main statement in place of the groups', async () => {
@@ -119,8 +119,8 @@ describe('visit groups', () => {
       if (sql === ROUTE_FILES_SQL) throw new Error('tablo yok');
     };
     state.start(new FakeScreenContext());
-    await vi.waitFor(() => expect(state.isLoading).toBe(false));
-    expect(state.errorMessage).toBe('Error: tablo yok');
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect(state._errorMessage).toBe('Error: tablo yok');
     expect(fx.mysql.openConnections).toBe(0);
   });
 

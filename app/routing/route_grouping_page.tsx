@@ -9,9 +9,10 @@ import { ListTitleBar } from '../widgets/list_widgets.tsx';
 import { CountBadge, ListBody, ListCard, RoutingHeader } from './region_widgets.tsx';
 import { looksGps } from './route_grouping.ts';
 import { _RouteGroupingPageState } from './route_grouping_page_state.ts';
+import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
 const GPS_GREEN = '#10B981';
-const ADDRESS_BLUE = '#2563EB';
+const ADDRESS_BLUE = SIGNAL_COLOURS.blue;
 
 interface Props {
   session: UserSession;
@@ -25,12 +26,12 @@ export function RouteGroupingPage({ session, cityId, townId, cityName, townName 
   const state = useScreenState(() => new _RouteGroupingPageState(session, cityId, townId, cityName, townName));
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ListTitleBar title="Rota Grupları" onHome={() => state._goHome()} />
+      <ListTitleBar onHome={() => state._goHome()} />
       <Box sx={{ maxWidth: 640, mx: 'auto' }}>
         <RoutingHeader icon={<RouteIcon />} title="Rota Gruplandırma" line={`${cityName} / ${townName}`} />
         <ListBody
-          isLoading={state.isLoading}
-          errorMessage={state.errorMessage}
+          isLoading={state._isLoading}
+          errorMessage={state._errorMessage}
           isEmpty={state.groups.length === 0}
           emptyText="Bu bölgede gruplandırılabilir dosya bulunamadı."
         >

@@ -30,12 +30,12 @@ export class _RouteGroupingPageState extends ScreenState {
   }
 
   /** True from the start (before the screen is shown) until the grouping has ended. */
-  get isLoading(): boolean {
+  get _isLoading(): boolean {
     return this.list.isLoading || !this.mounted;
   }
 
-  get errorMessage(): string | undefined {
-    return this.list.errorText;
+  get _errorMessage(): string | undefined {
+    return this.list.errorMessage;
   }
 
   async _generateRouteGroups(): Promise<void> {

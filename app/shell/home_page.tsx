@@ -32,7 +32,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useThemeMode } from '../theme/use_theme_mode.ts';
+import { useThemeMode } from '../session/use_theme_mode.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import type { UserSession } from '../session/user_session.ts';
@@ -41,6 +41,8 @@ import { _HomePageState } from './home_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { SlowServerNotice } from '../widgets/slow_server_notice.tsx';
+import { useFrameTitle } from '../framework/use_frame_title.ts';
+import { IconTile } from '../widgets/icon_tile.tsx';
 
 const rise = keyframes`from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; }`;
 const entrance = (delayMs: number) => ({ animation: `${rise} 450ms cubic-bezier(0.22, 1, 0.36, 1) ${delayMs}ms both` });
@@ -104,21 +106,9 @@ function MenuCard({ icon, title, subtitle, chip, chipStale = false, accent, dela
         onClick={onTap}
         sx={{ height: 100, px: 2, display: 'flex', alignItems: 'center', gap: 2, justifyContent: 'flex-start' }}
       >
-        <Box
-          sx={{
-            width: 52,
-            height: 52,
-            borderRadius: '14px',
-            bgcolor: `${accent}1F`,
-            color: accent,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
+        <IconTile size={52} radius="14px" background={`${accent}1F`} colour={accent}>
           {icon}
-        </Box>
+        </IconTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             sx={{
@@ -220,7 +210,7 @@ function StatsCard({ state }: { state: _HomePageState }) {
         <AnalyticsIcon sx={{ color: SIGNAL_COLOURS.blue }} />
         <Typography sx={{ fontSize: 16, fontWeight: 700 }}>İSTATİSTİKLER</Typography>
       </Box>
-      {state.isLoading ? (
+      {state._isLoading ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3 }}>
           <CircularProgress size={28} aria-label="İstatistikler yükleniyor" />
           <SlowServerNotice />
@@ -249,6 +239,7 @@ export function HomePage({ session }: { session: UserSession }) {
   const theme = useTheme();
   const isDark = theme.palette.mode === 'dark';
   const isLight = useThemeMode() === 'light';
+  const title = useFrameTitle();
   useEffect(() => {
     void state._loadUploadQueue();
   }, [state, theme]);
@@ -264,7 +255,7 @@ export function HomePage({ session }: { session: UserSession }) {
             </IconButton>
           </Tooltip>
           <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 20 }}>
-            VardaLUX
+            {title}
           </Typography>
           {state.pendingUploads > 0 && (
             <Tooltip title="Yükleme Kuyruğu">
@@ -353,8 +344,8 @@ export function HomePage({ session }: { session: UserSession }) {
             icon={<MarkEmailUnreadIcon />}
             title="GÖRÜLMEYEN İHBARLAR"
             subtitle="İşlem bekleyen dosyalarınız"
-            chip={state.isLoading ? loadingChip : unseenChipText(state.counts.unseenCount)}
-            chipStale={!state.isLoading && state.staleCounts.has('unseenCount')}
+            chip={state._isLoading ? loadingChip : unseenChipText(state.counts.unseenCount)}
+            chipStale={!state._isLoading && state.staleCounts.has('unseenCount')}
             accent="#F43F5E"
             delayMs={400}
             onTap={() => void state._openUnseenReports()}
@@ -363,8 +354,8 @@ export function HomePage({ session }: { session: UserSession }) {
             icon={<CampaignIcon />}
             title="BUGÜN GELEN İHBARLAR"
             subtitle="Yeni gelen dosyaları incele"
-            chip={state.isLoading ? loadingChip : todayChipText(state.counts)}
-            chipStale={!state.isLoading && TODAY_CHIP_COUNTS.some((name) => state.staleCounts.has(name))}
+            chip={state._isLoading ? loadingChip : todayChipText(state.counts)}
+            chipStale={!state._isLoading && TODAY_CHIP_COUNTS.some((name) => state.staleCounts.has(name))}
             accent={SIGNAL_COLOURS.blue}
             delayMs={500}
             onTap={() => void state._openDailyReports()}

@@ -69,7 +69,7 @@ async function started(now: Date, forSession = session) {
   const state = new _HomePageState(forSession);
   state.start(new FakeScreenContext());
   await vi.waitFor(() => {
-    expect(state.isLoading).toBe(false);
+    expect(state._isLoading).toBe(false);
     expect(mysql.openConnections).toBe(0);
   });
   await AppConfig.updateLastActivity();
@@ -123,7 +123,7 @@ describe('home counts', () => {
     ]);
     const state = await counts(now);
     expect(state.counts).toMatchObject({ trafficCount: 3, cascoCount: 1, approvalCount: 2 });
-    expect(state.isLoading).toBe(false);
+    expect(state._isLoading).toBe(false);
     expect(todayChipText(state.counts)).toBe('Trafik: 3   Kasko: 1   (+2 Onay)');
   });
 
@@ -233,7 +233,7 @@ describe('home controls', () => {
     install(new Date());
     const state = new _HomePageState(session);
     state.start(new FakeScreenContext());
-    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
     let redraws = 0;
     state.subscribe(() => redraws++);
     await state._loadUploadQueue();

@@ -14,7 +14,7 @@ export class _HomePageState extends ScreenState {
   counts: HomeCounts = { ...UNREAD_COUNTS };
   /** The counts the latest load could not read: they show their last value, or "–" when they never had one. */
   staleCounts: ReadonlySet<CountName> = new Set();
-  isLoading = true;
+  _isLoading = true;
   pendingUploads = 0;
   readonly queue = UploadQueueManager.instance;
   private readonly queueListener = () => this._onQueueUpdate();
@@ -50,7 +50,7 @@ export class _HomePageState extends ScreenState {
   private showCounts(fresh: Readonly<HomeCounts>): void {
     this.counts = mergedCounts(this.counts, fresh);
     this.staleCounts = new Set(COUNT_NAMES.filter((name) => fresh[name] === undefined));
-    this.isLoading = false;
+    this._isLoading = false;
   }
 
   async _loadUploadQueue(): Promise<void> {

@@ -83,7 +83,7 @@ export function LoginPage() {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          if (!state.isLoading) void state._login();
+          if (!state._isLoading) void state._login();
         }}
         sx={{ width: '100%', maxWidth: 440, px: 3, py: 5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}
       >
@@ -111,7 +111,7 @@ export function LoginPage() {
         <Typography sx={{ alignSelf: 'center', fontSize: 14, color: muted, animation: `${fadeIn} 500ms ease 400ms both` }}>
           Giriş Yaparak Devam Edin
         </Typography>
-        {state.errorMessage !== undefined && (
+        {state._errorMessage !== undefined && (
           <Box
             role="alert"
             sx={{
@@ -127,7 +127,7 @@ export function LoginPage() {
             }}
           >
             <ErrorOutlineIcon fontSize="small" />
-            <Typography sx={{ fontSize: 14, color: SIGNAL_COLOURS.red, wordBreak: 'break-word' }}>{state.errorMessage}</Typography>
+            <Typography sx={{ fontSize: 14, color: SIGNAL_COLOURS.red, wordBreak: 'break-word' }}>{state._errorMessage}</Typography>
           </Box>
         )}
         <LoginField
@@ -157,8 +157,8 @@ export function LoginPage() {
         <Button
           type="submit"
           variant="contained"
-          disabled={state.isLoading}
-          endIcon={state.isLoading ? undefined : <ArrowForwardIcon />}
+          disabled={state._isLoading}
+          endIcon={state._isLoading ? undefined : <ArrowForwardIcon />}
           sx={{
             mt: 1,
             height: 56,
@@ -169,7 +169,7 @@ export function LoginPage() {
             animation: `${fadeIn} 500ms ease 600ms both`,
           }}
         >
-          {state.isLoading ? (
+          {state._isLoading ? (
             <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Giriş yapılıyor" />
           ) : (
             'GİRİŞ YAP'

@@ -64,8 +64,8 @@ async function login(code: string, password: string) {
 describe('login', () => {
   it('logs in with the firm code, stores the session and replaces itself with the home screen', async () => {
     const { state, context, session } = await login('DEMO', '123456');
-    expect(state.errorMessage).toBeUndefined();
-    expect(state.isLoading).toBe(false);
+    expect(state._errorMessage).toBeUndefined();
+    expect(state._isLoading).toBe(false);
     expect(context.replaced).toHaveLength(1);
     expect(context.replaced[0]?.name).toBe('home');
     expect(session).toMatchObject({
@@ -124,7 +124,7 @@ describe('login', () => {
   it('uses any other f_serverip as it stands', async () => {
     await dbs.masterSql("UPDATE firmalar SET f_serverip = '127.0.0.2' WHERE f_kod = 'DEMO'");
     const { state } = await login('DEMO', '123456');
-    expect(state.errorMessage).toMatch(/^Bağlantı hatası: /);
+    expect(state._errorMessage).toMatch(/^Bağlantı hatası: /);
     expect(node.log.lines).toContain('DEBUG: Firma Host: 127.0.0.2');
   });
 
@@ -148,7 +148,7 @@ describe('login', () => {
   it('uses an empty database name unchanged and fails with the connection text', async () => {
     await dbs.masterSql("UPDATE firmalar SET f_databasename = '' WHERE f_kod = 'DEMO'");
     const { state, context } = await login('DEMO', '123456');
-    expect(state.errorMessage).toMatch(/^Bağlantı hatası: /);
+    expect(state._errorMessage).toMatch(/^Bağlantı hatası: /);
     expect(context.replaced).toEqual([]);
     expect(mysql.openConnections).toBe(0);
   });
@@ -171,8 +171,8 @@ describe('login', () => {
     ['a wrong password', 'DEMO', '999999', 'Hatalı şifre veya giriş yetkiniz bulunmamaktadır.'],
   ])('shows the error for %s and stores nothing', async (_name, code, password, message) => {
     const { state, context } = await login(code, password);
-    expect(state.errorMessage).toBe(message);
-    expect(state.isLoading).toBe(false);
+    expect(state._errorMessage).toBe(message);
+    expect(state._isLoading).toBe(false);
     expect(state.firmCode).toBe(code);
     expect(context.replaced).toEqual([]);
     expect(await node.preferences.get('user_session')).toBeUndefined();
@@ -182,7 +182,7 @@ describe('login', () => {
   it('reports an unreachable server with the connection text and a short Turkish text, no address or port', async () => {
     install(dbs.host, 9);
     const { state } = await login('DEMO', '123456');
-    expect(state.errorMessage).toBe('Bağlantı hatası: Sunucu bağlantıyı kabul etmedi.');
+    expect(state._errorMessage).toBe('Bağlantı hatası: Sunucu bağlantıyı kabul etmedi.');
     expect(node.log.lines.at(-1)).toMatch(/^DEBUG: Hata oluştu: /);
   });
 

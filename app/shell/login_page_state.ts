@@ -69,8 +69,8 @@ function sessionOf(firmRow: ResultRow, appraiserRow: ResultRow, firm: FirmDataba
 export class _LoginPageState extends ScreenState {
   firmCode = '';
   password = '';
-  isLoading = false;
-  errorMessage: string | undefined;
+  _isLoading = false;
+  _errorMessage: string | undefined;
 
   setFirmCode(text: string): void {
     this.setState(() => (this.firmCode = text));
@@ -81,20 +81,20 @@ export class _LoginPageState extends ScreenState {
   }
 
   private showError(message: string): void {
-    if (this.mounted) this.setState(() => (this.errorMessage = message));
+    if (this.mounted) this.setState(() => (this._errorMessage = message));
   }
 
   async _login(): Promise<void> {
     this.setState(() => {
-      this.isLoading = true;
-      this.errorMessage = undefined;
+      this._isLoading = true;
+      this._errorMessage = undefined;
     });
     const code = this.firmCode.trim();
     const password = this.password.trim();
     if (code === '' || password === '') {
       this.setState(() => {
-        this.errorMessage = LOGIN_TEXTS.emptyFields;
-        this.isLoading = false;
+        this._errorMessage = LOGIN_TEXTS.emptyFields;
+        this._isLoading = false;
       });
       return;
     }
@@ -108,7 +108,7 @@ export class _LoginPageState extends ScreenState {
     try {
       await withDatabaseScope((databases) => this.signIn(databases, master, code, password).catch((error: unknown) => this.failed(error)));
     } finally {
-      if (this.mounted) this.setState(() => (this.isLoading = false));
+      if (this.mounted) this.setState(() => (this._isLoading = false));
     }
   }
 

@@ -13,7 +13,9 @@ import { AppTheme } from '../theme/app_theme.ts';
 import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
 import type { UploadQueueItem } from '../../contract/upload_queue_item.ts';
 import { UploadQueueManager } from './upload_queue_manager.ts';
-import { EmptyState, QueueItemCard, SummaryCard, TitleBar } from './upload_queue_page.tsx';
+import { QueueItemCard } from './upload_queue_card.tsx';
+import { EmptyState, TitleBar } from './upload_queue_page.tsx';
+import { SummaryCard } from './upload_queue_summary.tsx';
 import { _UploadQueuePageState } from './upload_queue_page_state.ts';
 
 const test = useQueueScreenTest();
@@ -99,7 +101,7 @@ describe('job cards', () => {
 
 describe('summary card, title bar and empty state', () => {
   it('an empty queue shows the empty view and neither title bar action', async () => {
-    const bar = render(<TitleBar state={new _UploadQueuePageState()} />);
+    const bar = render(<TitleBar state={new _UploadQueuePageState()} title="Yükleme Kuyruğu" />);
     expect(bar).toContain('Yükleme Kuyruğu');
     expect(bar).toContain('aria-label="Ana Sayfa"');
     expect(bar).not.toContain('Tekrar Dene');
@@ -118,7 +120,7 @@ describe('summary card, title bar and empty state', () => {
     expect(card).not.toContain('Başlatmak için tıklayın');
     expect(card).not.toContain('PlayArrowIcon');
     expect(card).not.toContain('<button');
-    const bar = render(<TitleBar state={state} />);
+    const bar = render(<TitleBar state={state} title="Yükleme Kuyruğu" />);
     expect(bar).toContain('aria-label="Tümünü Temizle"');
     expect(bar).not.toContain('Tekrar Dene');
   });
@@ -131,7 +133,7 @@ describe('summary card, title bar and empty state', () => {
     expect(card).toContain('Başlatmak için tıklayın');
     expect(card).toContain('PlayArrowIcon');
     expect(card).toContain('<button');
-    const retry = /<button[^>]*aria-label="Tekrar Dene"[^>]*>/.exec(render(<TitleBar state={state} />));
+    const retry = /<button[^>]*aria-label="Tekrar Dene"[^>]*>/.exec(render(<TitleBar state={state} title="Yükleme Kuyruğu" />));
     expect(retry?.[0]).toBeDefined();
     expect(retry?.[0]).not.toContain('disabled');
   });
@@ -142,7 +144,7 @@ describe('summary card, title bar and empty state', () => {
     const drawn: { card: string; bar: string }[] = [];
     manager.addListener(() => {
       if (manager.isProcessing && drawn.length === 0) {
-        drawn.push({ card: render(<SummaryCard state={state} />), bar: render(<TitleBar state={state} />) });
+        drawn.push({ card: render(<SummaryCard state={state} />), bar: render(<TitleBar state={state} title="Yükleme Kuyruğu" />) });
       }
     });
     await manager.processQueue();
@@ -160,7 +162,7 @@ describe('summary card, title bar and empty state', () => {
     const context = new FakeScreenContext();
     const state = new _UploadQueuePageState();
     state.start(context);
-    const found = handlers(<TitleBar state={state} />, (props) => props['aria-label'] === 'Ana Sayfa');
+    const found = handlers(<TitleBar state={state} title="Yükleme Kuyruğu" />, (props) => props['aria-label'] === 'Ana Sayfa');
     expect(found).toHaveLength(1);
     found[0]();
     expect(context.poppedToFirst).toBe(1);

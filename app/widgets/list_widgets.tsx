@@ -7,6 +7,8 @@ import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Ty
 import type { ReactNode } from 'react';
 import { DARK_SIGNALS, SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import { SlowServerNotice } from './slow_server_notice.tsx';
+import { useFrameTitle } from '../framework/use_frame_title.ts';
+import { AppTheme } from '../theme/app_theme.ts';
 
 /** A colour with an alpha byte appended, for tinted backgrounds and borders. */
 export const tint = (colour: string, opacity: number): string =>
@@ -25,7 +27,19 @@ export const cardEntrance = (delayMs: number) => ({ animation: `${popIn} 350ms e
 /** A header's fade with a slight rise. */
 export const headerEntrance = { animation: `${riseIn} 450ms cubic-bezier(0.22, 1, 0.36, 1) both` };
 
-export function ListTitleBar({ title, onHome, actions }: { title: string; onHome: () => void; actions?: ReactNode }) {
+/** A list screen's header band under its title bar: the header decoration, rounded below, rising in. */
+export const listHeaderBand = (isDark: boolean) => ({
+  ...AppTheme.premiumHeaderDecoration(isDark),
+  borderBottomLeftRadius: 28,
+  borderBottomRightRadius: 28,
+  pt: 2,
+  pb: 2.5,
+  ...headerEntrance,
+});
+
+/** The list screen's title bar; the title is its frame's. */
+export function ListTitleBar({ onHome, actions }: { onHome: () => void; actions?: ReactNode }) {
+  const title = useFrameTitle();
   return (
     <AppBar position="sticky">
       <Toolbar sx={{ gap: 0.5 }}>

@@ -3,11 +3,11 @@
 // topped up so that no two statistics are equal and a swapped row cannot pass.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
 import { fetchHomeCounts, type HomeCounts } from '../../app/shell/home_counts.ts';
 import { appInBrowser } from '../support/app_in_browser.ts';
 import { openDemoHome, phoneContext } from '../support/browser.ts';
 import { NodeMySqlClient } from '../support/node_mysql.ts';
+import { MemoryDebugLog } from '../support/recording_doubles.ts';
 
 const running = appInBrowser();
 

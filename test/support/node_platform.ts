@@ -14,7 +14,6 @@ import type { AddToQueueRequest, QueueShare, QueueSnapshot, UploadQueueService }
 import { asOnPage, seenOnPage } from './as_on_page.ts';
 import type { Clock } from '../../app/platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../app/platform/connectivity.ts';
-import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
 import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from '../../app/platform/http.ts';
 import type { Launcher } from '../../app/platform/launcher.ts';
 import type { LocationPermission, LocationService, Position } from '../../app/platform/location.ts';
@@ -22,7 +21,7 @@ import type { Clipboard } from '../../app/platform/clipboard.ts';
 import { Platform, type DeploymentSettings, type PlatformServices } from '../../app/platform/platform.ts';
 import type { Preferences } from '../../app/platform/preferences.ts';
 import type { ShareRequest, ShareSheet } from '../../app/platform/share.ts';
-import { RecordingSpeech } from '../../app/platform/speech.ts';
+import { MemoryDebugLog, RecordingSpeech } from './recording_doubles.ts';
 
 export class FakeConnectivity implements Connectivity {
   private listeners: ((kinds: ConnectionKind[]) => void)[] = [];

@@ -8,7 +8,6 @@ import { createRoot } from 'react-dom/client';
 import { MessengerHandle } from '../../app/framework/messenger_handle.ts';
 import type { ScreenRequest } from '../../app/framework/navigation.ts';
 import { ScreenHost } from '../../app/framework/screen_host.tsx';
-import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
 import { ResultRow, ResultSet, type MySqlConnection, type SqlParam } from '../../app/platform/mysql.ts';
 import { Platform } from '../../app/platform/platform.ts';
 import { SqlDateTime, SqlInt, type SqlValue } from '../../app/platform/sql_values.ts';
@@ -17,6 +16,8 @@ import { UserSession } from '../../app/session/user_session.ts';
 import { AppTheme } from '../../app/theme/app_theme.ts';
 import '../../app/claims/screens.ts';
 import { GALLERY_SETTINGS } from './gallery_settings.ts';
+import { MemoryDebugLog } from '../support/recording_doubles.ts';
+import { platformWith } from '../support/unavailable_platform.ts';
 
 type Answer = 'loading' | 'empty' | 'error' | 'more';
 
@@ -66,31 +67,24 @@ function connection(answer: Answer): MySqlConnection {
 }
 
 function install(answer: Answer): void {
-  Platform.install({
-    settings: GALLERY_SETTINGS,
-    preferences: { get: async () => undefined, set: async () => {}, remove: async () => {} },
-    places: { get: async () => undefined, put: async () => {} },
-    credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
-    mysql: {
-      connect: () =>
-        answer === 'error' ? Promise.reject(new Error('connect ECONNREFUSED 10.0.0.5:3306')) : Promise.resolve(connection(answer)),
-    },
-    http: { request: () => never(), requestBytes: () => never() },
-    files: undefined as never,
-    connectivity: { check: async () => ['wifi'], onChanged: () => () => {} },
-    backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
-    share: { share: async () => {} },
-    orientation: { setPreferred: async () => {} },
-    location: undefined as never,
-    launcher: undefined as never,
-    cameras: undefined as never,
-    imagePicker: undefined as never,
-    clipboard: undefined as never,
-    speech: undefined as never,
-    log: new MemoryDebugLog(),
-    clock: { now: () => new Date(NOW.getTime()), delay: () => never() },
-    uploadQueue: undefined as never,
-  });
+  Platform.install(
+    platformWith(GALLERY_SETTINGS, {
+      preferences: { get: async () => undefined, set: async () => {}, remove: async () => {} },
+      places: { get: async () => undefined, put: async () => {} },
+      credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
+      mysql: {
+        connect: () =>
+          answer === 'error' ? Promise.reject(new Error('connect ECONNREFUSED 10.0.0.5:3306')) : Promise.resolve(connection(answer)),
+      },
+      http: { request: () => never(), requestBytes: () => never() },
+      connectivity: { check: async () => ['wifi'], onChanged: () => () => {} },
+      backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
+      share: { share: async () => {} },
+      orientation: { setPreferred: async () => {} },
+      log: new MemoryDebugLog(),
+      clock: { now: () => new Date(NOW.getTime()), delay: () => never() },
+    }),
+  );
 }
 
 const SESSION = new UserSession({

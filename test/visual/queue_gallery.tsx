@@ -8,15 +8,15 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { MessengerHandle } from '../../app/framework/messenger_handle.ts';
 import { ScreenHost } from '../../app/framework/screen_host.tsx';
-import { MemoryDebugLog } from '../../app/platform/debug_log.ts';
-import { Platform, type PlatformServices } from '../../app/platform/platform.ts';
+import { Platform } from '../../app/platform/platform.ts';
 import type { PreferenceValue, Preferences } from '../../app/platform/preferences.ts';
 import { AppTheme } from '../../app/theme/app_theme.ts';
 import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
 import type { QueueSnapshot, UploadQueueService } from '../../app/platform/upload_queue.ts';
 import { APP_VIEWS } from '../../app/screen_table.tsx';
-import { RecordingSpeech } from '../../app/platform/speech.ts';
 import { GALLERY_SETTINGS } from './gallery_settings.ts';
+import { MemoryDebugLog, RecordingSpeech } from '../support/recording_doubles.ts';
+import { platformWith } from '../support/unavailable_platform.ts';
 
 const NOW = new Date(2025, 2, 14, 10, 30, 0);
 const MINUTE = 60_000;
@@ -124,35 +124,29 @@ function galleryQueue(jobs: readonly UploadQueueItem[], processing: boolean): Up
 
 function installFakePlatform(jobs: readonly UploadQueueItem[], passHangs: boolean): void {
   const preferences = new MemoryPreferences();
-  const services: PlatformServices = {
-    settings: GALLERY_SETTINGS,
-    preferences,
-    places: { get: async () => undefined, put: async () => {} },
-    credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
-    mysql: { connect: unavailable('MySQL') },
-    http: { request: unavailable('HTTP'), requestBytes: unavailable('HTTP') },
-    files: undefined as never,
-    connectivity: { check: async () => ['wifi'], onChanged: () => () => {} },
-    backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
-    share: { share: async () => {} },
-    orientation: { setPreferred: async () => {} },
-    location: {
-      isServiceEnabled: async () => false,
-      checkPermission: async () => 'unableToDetermine',
-      requestPermission: async () => 'unableToDetermine',
-      getCurrentPosition: unavailable('location'),
-      watchPosition: () => () => {},
-    },
-    launcher: { canLaunch: async () => false, launchExternal: unavailable('links'), launchDefault: unavailable('links') },
-    cameras: { availableCameras: unavailable('cameras'), open: unavailable('cameras') },
-    imagePicker: { pickMultiImage: unavailable('pictures') },
-    clipboard: { setText: unavailable('clipboard') },
-    speech: new RecordingSpeech(),
-    log: new MemoryDebugLog(),
-    clock: { now: () => new Date(NOW.getTime()), delay: () => new Promise(() => {}) },
-    uploadQueue: galleryQueue(jobs, passHangs),
-  };
-  Platform.install(services);
+  Platform.install(
+    platformWith(GALLERY_SETTINGS, {
+      preferences,
+      places: { get: async () => undefined, put: async () => {} },
+      credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
+      connectivity: { check: async () => ['wifi'], onChanged: () => () => {} },
+      backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
+      share: { share: async () => {} },
+      orientation: { setPreferred: async () => {} },
+      location: {
+        isServiceEnabled: async () => false,
+        checkPermission: async () => 'unableToDetermine',
+        requestPermission: async () => 'unableToDetermine',
+        getCurrentPosition: unavailable('location'),
+        watchPosition: () => () => {},
+      },
+      launcher: { canLaunch: async () => false, launchExternal: unavailable('links'), launchDefault: unavailable('links') },
+      speech: new RecordingSpeech(),
+      log: new MemoryDebugLog(),
+      clock: { now: () => new Date(NOW.getTime()), delay: () => new Promise(() => {}) },
+      uploadQueue: galleryQueue(jobs, passHangs),
+    }),
+  );
 }
 
 interface ViewChoice {
