@@ -1,10 +1,13 @@
-// Entry routine and root of the screen tree: platform, theme, orientation, transfer
-// notifications, then the frame with the start-up screen and the upload supervision.
+// Entry routine and root of the screen tree, and the page's composition root: it installs
+// the platform and creates the process-wide services once (the page's view of the upload
+// queue), then theme, orientation, transfer notifications, and the frame with the start-up
+// screen and the upload supervision, both handed those services.
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { Box, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterPaint } from './framework/after_paint.ts';
+import type { AppServices } from './framework/screen_context.ts';
 import { ScreenHost } from './framework/screen_host.tsx';
 import { installBrowserPlatform } from './platform/browser.ts';
 import { platform } from './platform/platform.ts';
@@ -15,6 +18,7 @@ import { AppTheme } from './theme/app_theme.ts';
 import { PageStyles } from './theme/page_styles.tsx';
 import './theme/fonts.ts';
 import { useThemeMode } from './session/use_theme_mode.ts';
+import { UploadQueueManager } from './uploads/upload_queue_manager.ts';
 
 /** Marks the page while a change between light and dark blends its colours. */
 function useThemeChangeBlend(dark: boolean): void {
@@ -65,8 +69,8 @@ function OfflineNotice({ state }: { state: _VardaLuxAppState }) {
   );
 }
 
-export function VardaLuxApp({ styleNonce }: { styleNonce: string | undefined }) {
-  const [state] = useState(() => new _VardaLuxAppState());
+export function VardaLuxApp({ services, styleNonce }: { services: AppServices; styleNonce: string | undefined }) {
+  const [state] = useState(() => new _VardaLuxAppState(services));
   const mode = useThemeMode();
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
@@ -82,7 +86,7 @@ export function VardaLuxApp({ styleNonce }: { styleNonce: string | undefined }) 
     <PageStyles nonce={styleNonce}>
       <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
         <CssBaseline enableColorScheme />
-        <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} views={APP_VIEWS} />
+        <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} services={services} views={APP_VIEWS} />
         <OfflineNotice state={state} />
       </ThemeProvider>
     </PageStyles>
@@ -91,10 +95,11 @@ export function VardaLuxApp({ styleNonce }: { styleNonce: string | undefined }) 
 
 export async function main(): Promise<void> {
   const { styleNonce } = installBrowserPlatform();
+  const services: AppServices = { uploadQueue: new UploadQueueManager() };
   await AppConfig.initializeTheme().catch(() => undefined);
   await platform().orientation.setPreferred(['portraitUp', 'portraitDown']);
   await platform().backgroundTransfer.configureNotifications(TRANSFER_NOTIFICATIONS);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<VardaLuxApp styleNonce={styleNonce} />);
+  createRoot(container).render(<VardaLuxApp services={services} styleNonce={styleNonce} />);
 }

@@ -27,6 +27,7 @@ import '../app/detail/screens.ts';
 import '../app/routing/screens.ts';
 import { _LoginPageState } from '../app/shell/login_page_state.ts';
 import { _HomePageState } from '../app/shell/home_page_state.ts';
+import { UploadQueueManager } from '../app/uploads/upload_queue_manager.ts';
 import { _DailyReportsPageState } from '../app/claims/daily_reports_page_state.ts';
 import { _UnseenReportsPageState } from '../app/claims/unseen_reports_page_state.ts';
 import { UNSEEN_PAGE_SIZE } from '../app/claims/unseen_reports_query.ts';
@@ -181,7 +182,7 @@ function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, uns
       name: 'home dashboard counts',
       app: () =>
         opened(
-          new _HomePageState(session),
+          new _HomePageState(session, new UploadQueueManager()),
           (state) => state._isLoading,
           (state) => (state.counts.unseenCount === undefined ? 'the dashboard read no counts' : undefined),
         ),

@@ -82,8 +82,9 @@ describe('a server with no connection left', () => {
   });
 
   it('the dashboard shows unknown counts, not zeros', async () => {
-    const state = new _HomePageState(fx.session);
-    state.start(new FakeScreenContext());
+    const context = new FakeScreenContext();
+    const state = new _HomePageState(fx.session, context.services.uploadQueue);
+    state.start(context);
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect(Object.values(state.counts)).toEqual(Array(9).fill(undefined));
     expect(state.staleCounts.size).toBe(9);

@@ -42,8 +42,16 @@ export interface Overlays {
   showBottomSheet<K extends ModalName>(request: ModalRequestOf<K>): Promise<ModalResult<K> | undefined>;
 }
 
+/**
+ * The page's process-wide services, created once by the entry routine and handed to every
+ * screen. Each feature that offers one merges its member in (as screens merge into `Screens`).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppServices {}
+
 export interface ScreenContext {
   navigator: NavigatorApi;
   messenger: Messenger;
   overlays: Overlays;
+  services: AppServices;
 }

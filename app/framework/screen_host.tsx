@@ -11,7 +11,7 @@ import { BackHistory } from './back_history.ts';
 import type { ModalRequest, ScreenRequest } from './navigation.ts';
 import type { MessengerHandle } from './messenger_handle.ts';
 import type { OpenModal, ShownSnack } from './overlay_layer.tsx';
-import type { NavigatorApi, Overlays, ScreenContext } from './screen_context.ts';
+import type { AppServices, NavigatorApi, Overlays, ScreenContext } from './screen_context.ts';
 import { FrameTitleContext } from './use_frame_title.ts';
 
 export const ScreenContextReact = createContext<ScreenContext>(null as unknown as ScreenContext);
@@ -76,7 +76,17 @@ interface Modal {
 
 let nextKey = 1;
 
-export function ScreenHost({ first, messenger, views }: { first: ScreenRequest; messenger: MessengerHandle; views: ViewTable }) {
+export function ScreenHost({
+  first,
+  messenger,
+  services,
+  views,
+}: {
+  first: ScreenRequest;
+  messenger: MessengerHandle;
+  services: AppServices;
+  views: ViewTable;
+}) {
   const [screens, setScreens] = useState<StackEntry[]>(() => [{ key: nextKey++, request: first, resolve: () => {} }]);
   const [modals, setModals] = useState<Modal[]>([]);
   const [snack, setSnack] = useState<ShownSnack | undefined>();
@@ -208,8 +218,8 @@ export function ScreenHost({ first, messenger, views }: { first: ScreenRequest; 
       }
     };
 
-    return { context: { navigator, messenger, overlays }, onBrowserBack, history, registerLayer };
-  }, [messenger]);
+    return { context: { navigator, messenger, overlays, services }, onBrowserBack, history, registerLayer };
+  }, [messenger, services]);
 
   useEffect(() => {
     history.start();

@@ -1,11 +1,13 @@
 // Binds a state class to its view: one state per mounted screen, redrawn on setState.
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScreenContextReact } from './screen_host.tsx';
+import type { ScreenContext } from './screen_context.ts';
 import type { ScreenState } from './screen_state.ts';
 
-export function useScreenState<S extends ScreenState>(create: () => S): S {
+/** `create` receives the screen's context, so a state can take the services it needs when it is built. */
+export function useScreenState<S extends ScreenState>(create: (context: ScreenContext) => S): S {
   const context = useContext(ScreenContextReact);
-  const [state] = useState(create);
+  const [state] = useState(() => create(context));
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
     () => state.getRevision(),

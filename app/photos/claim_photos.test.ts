@@ -4,15 +4,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { claimFixture, type ClaimFixture, type Row } from '../../test/support/claim_fixtures.ts';
 import { queueIdle } from '../../test/support/queue_idle.ts';
-import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
+import { FakeScreenContext, testServices } from '../../test/support/screen_fakes.ts';
 import { _ReportDetailPageState } from '../detail/report_detail_page_state.ts';
+import type { AppServices } from '../framework/screen_context.ts';
 import type { PickedImage } from '../platform/camera.ts';
 import { systemClock } from '../platform/clock.ts';
 import { Platform } from '../platform/platform.ts';
-import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 
 let fx: ClaimFixture;
 let picks: PickedImage[];
+let services: AppServices;
 
 beforeAll(async () => {
   fx = await claimFixture();
@@ -23,7 +24,7 @@ afterAll(() => fx?.close());
 
 beforeEach(async () => {
   await fx.clearFirm();
-  UploadQueueManager.resetForTests();
+  services = testServices();
   picks = [];
   fx.node.connectivity.set(['none']);
   await fx.node.preferences.remove('upload_queue');
@@ -46,7 +47,7 @@ async function detail(columns: Row = {}) {
     SigortaSirket: 1,
     ...columns,
   });
-  const context = new FakeScreenContext();
+  const context = new FakeScreenContext(services);
   const state = new _ReportDetailPageState(fx.session, 'F-9');
   state.start(context);
   await vi.waitFor(() => expect(state._isLoading).toBe(false));
@@ -71,12 +72,12 @@ async function cameraCopies(...contents: string[]): Promise<string[]> {
   );
 }
 
-const queue = () => UploadQueueManager.instance.queue;
+const queue = () => services.uploadQueue.queue;
 const tempFiles = async () => (await readdir(fx.node.tempDir).catch(() => [])).sort();
 const contentsOf = (files: readonly string[]) => Promise.all(files.map((file) => readFile(file)));
 const enqueued = async () => {
   await queueIdle(fx.node.queue);
-  await UploadQueueManager.instance.loadQueue();
+  await services.uploadQueue.loadQueue();
   return queue();
 };
 

@@ -11,7 +11,7 @@ import { platform } from '../platform/platform.ts';
 import { AppException, errorText } from '../framework/app_exception.ts';
 import type { UserSession } from '../session/user_session.ts';
 import type { ProgressRequest } from '../widgets/modals.ts';
-import { UploadQueueManager, type AddToQueueRequest } from '../uploads/upload_queue_manager.ts';
+import type { AddToQueueRequest } from '../uploads/upload_queue_manager.ts';
 import '../uploads/screens.ts';
 
 /** What enqueueing needs of the detail screen's state. */
@@ -100,7 +100,7 @@ async function enqueue(screen: ClaimPhotoScreen, files: string[]): Promise<void>
   try {
     const request = queueRequest(screen, files);
     log(`DEBUG: ${files.length} dosya kuyruğa ekleniyor...`);
-    const id = await UploadQueueManager.instance.addToQueue(request);
+    const id = await screen.context.services.uploadQueue.addToQueue(request);
     log(`DEBUG: Kuyruk ID: ${id}`);
     await deleteCopies(files);
     snack(screen, `${files.length} dosya yükleme kuyruğuna eklendi`, 'success', SNACK_SHORT_MS, {

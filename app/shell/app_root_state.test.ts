@@ -4,13 +4,13 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EncryptedFileCredentialStore } from '../../host/credential_store.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
+import { testServices } from '../../test/support/screen_fakes.ts';
 import { AppConfig } from '../session/config.ts';
-import type { SnackBarMessage } from '../framework/screen_context.ts';
+import type { AppServices, SnackBarMessage } from '../framework/screen_context.ts';
 import { decideStartScreen, _VardaLuxAppState } from './app_root_state.ts';
 import type { BackgroundTransfer, TransferUpdate } from '../platform/background_transfer.ts';
 import { Platform } from '../platform/platform.ts';
 import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
-import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 import { UserSession } from '../session/user_session.ts';
 
 class FakeTransfers implements BackgroundTransfer {
@@ -36,6 +36,7 @@ class FakeMessenger {
 let dir: string;
 let node: NodePlatform;
 let transfers: FakeTransfers;
+let services: AppServices;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-root-'));
@@ -43,7 +44,7 @@ beforeEach(async () => {
   transfers = new FakeTransfers();
   const credentials = new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key'));
   Platform.install({ ...node.services, credentials, backgroundTransfer: transfers });
-  UploadQueueManager.resetForTests();
+  services = testServices();
 });
 
 afterEach(() => rm(dir, { recursive: true, force: true }));
@@ -114,7 +115,7 @@ describe('start-up decision', () => {
 
 describe('root upload supervision', () => {
   const started = async (messenger = new FakeMessenger()) => {
-    const root = new _VardaLuxAppState(messenger);
+    const root = new _VardaLuxAppState(services, messenger);
     const initialised = vi.spyOn(root, '_initializeUploadQueue');
     root.start();
     await initialised.mock.results[0].value;
@@ -127,12 +128,12 @@ describe('root upload supervision', () => {
     expect(node.log.lines).toContain('Uygulama açıldı: 2 bekleyen görev bulundu, otomatik başlatılıyor...');
     await vi.waitFor(() => expect(node.log.lines).toContain('İnternet bağlantısı yok, bekleniyor...'));
     await started();
-    await vi.waitFor(() => expect(UploadQueueManager.instance.queue.map((job) => job.dosyaNo)).toEqual(['D0', 'D1']));
+    await vi.waitFor(() => expect(services.uploadQueue.queue.map((job) => job.dosyaNo)).toEqual(['D0', 'D1']));
   });
 
   it('writes nothing and starts no pass when no job is pending', async () => {
     await node.queue.start();
-    const root = new _VardaLuxAppState(new FakeMessenger());
+    const root = new _VardaLuxAppState(services, new FakeMessenger());
     const initialised = vi.spyOn(root, '_initializeUploadQueue');
     root.start();
     await initialised.mock.results[0].value;
@@ -178,7 +179,7 @@ describe('root upload supervision', () => {
     ['running', { kind: 'status', taskId: 't', status: 'running' }, undefined],
   ])('shows a transfer report (%s) as a snackbar', async (_name, update, expected) => {
     const messenger = new FakeMessenger();
-    new _VardaLuxAppState(messenger).start();
+    new _VardaLuxAppState(services, messenger).start();
     transfers.report(update);
     expect(messenger.shown).toEqual(expected ? [expected] : []);
   });
@@ -186,7 +187,7 @@ describe('root upload supervision', () => {
   it('drops a transfer report while no frame is shown', () => {
     const messenger = new FakeMessenger();
     messenger.attached = false;
-    new _VardaLuxAppState(messenger).start();
+    new _VardaLuxAppState(services, messenger).start();
     transfers.report({ kind: 'status', taskId: 't', status: 'complete' });
     expect(messenger.shown).toEqual([]);
   });

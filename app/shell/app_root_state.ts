@@ -3,7 +3,7 @@
 import { AppConfig } from '../session/config.ts';
 import { MessengerHandle } from '../framework/messenger_handle.ts';
 import { ScreenState } from '../framework/screen_state.ts';
-import { SNACK_SHORT_MS, type Messenger } from '../framework/screen_context.ts';
+import { SNACK_SHORT_MS, type AppServices, type Messenger } from '../framework/screen_context.ts';
 import type { TransferNotificationConfig, TransferUpdate } from '../platform/background_transfer.ts';
 import { hasNetwork, type ConnectionKind } from '../platform/connectivity.ts';
 import { hostLink } from '../platform/host_link.ts';
@@ -47,16 +47,6 @@ export async function decideStartScreen(): Promise<UserSession | undefined> {
   return session;
 }
 
-type QueueModule = typeof import('../uploads/upload_queue_manager.ts');
-
-/** The queue's code (and its server protocol) loads with the root start, not with the first script. */
-let queueModule: QueueModule | undefined;
-
-async function loadQueueModule(): Promise<QueueModule> {
-  queueModule ??= await import('../uploads/upload_queue_manager.ts');
-  return queueModule;
-}
-
 /** The root's supervision of uploads and transfer reports, for as long as the process lives. */
 export class _VardaLuxAppState {
   private started = false;
@@ -65,7 +55,10 @@ export class _VardaLuxAppState {
   private hasNetwork = true;
   private probing = false;
 
-  constructor(private readonly messenger: Messenger = rootMessenger) {}
+  constructor(
+    private readonly services: AppServices,
+    private readonly messenger: Messenger = rootMessenger,
+  ) {}
 
   /** The root start: runs once. */
   start(): void {
@@ -117,8 +110,7 @@ export class _VardaLuxAppState {
    * shows it as it is.
    */
   async _initializeUploadQueue(): Promise<void> {
-    const { UploadQueueManager } = await loadQueueModule();
-    await UploadQueueManager.instance.loadQueue();
+    await this.services.uploadQueue.loadQueue();
   }
 
   /** Tells the host's queue what the page's platform reports of the network; the host resumes the jobs. */

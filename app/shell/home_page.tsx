@@ -235,7 +235,7 @@ function StatsCard({ state }: { state: _HomePageState }) {
 }
 
 export function HomePage({ session }: { session: UserSession }) {
-  const state = useScreenState(() => new _HomePageState(session));
+  const state = useScreenState(({ services }) => new _HomePageState(session, services.uploadQueue));
   const theme = useTheme();
   const isDark = theme.palette.mode === 'dark';
   const isLight = useThemeMode() === 'light';

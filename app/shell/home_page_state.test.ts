@@ -19,12 +19,13 @@ let dir: string;
 let node: NodePlatform;
 let mysql: NodeMySqlClient;
 let session: UserSession;
+let queue: UploadQueueManager;
 
 function install(now: Date): void {
   node = installNodePlatform({ dataDir: dir, settings: { mysqlPort: dbs.port } });
   const credentials = new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key'));
   Platform.install({ ...node.services, credentials, mysql, clock: { now: () => now, delay: async () => {} } });
-  UploadQueueManager.resetForTests();
+  queue = new UploadQueueManager();
 }
 
 type FileRow = {
@@ -66,7 +67,7 @@ async function approvals(rows: [string, string][]): Promise<void> {
 /** Starts the screen and waits for its first load to end with its connection closed. */
 async function started(now: Date, forSession = session) {
   install(now);
-  const state = new _HomePageState(forSession);
+  const state = new _HomePageState(forSession, queue);
   state.start(new FakeScreenContext());
   await vi.waitFor(() => {
     expect(state._isLoading).toBe(false);
@@ -213,7 +214,7 @@ describe('home controls', () => {
   ] as const)('the theme button turns %s into %s and stores it', async (from, to) => {
     install(new Date());
     AppConfig.themeMode.value = from;
-    new _HomePageState(session)._toggleTheme();
+    new _HomePageState(session, queue)._toggleTheme();
     expect(AppConfig.themeMode.value).toBe(to);
     await vi.waitFor(async () => expect(await node.preferences.get('theme_mode')).toBe(to));
   });
@@ -222,7 +223,7 @@ describe('home controls', () => {
     install(new Date());
     await AppConfig.saveSession(session);
     const context = new FakeScreenContext();
-    const state = new _HomePageState(session);
+    const state = new _HomePageState(session, queue);
     state.start(context);
     await state._logout();
     expect(await node.preferences.get('user_session')).toBeUndefined();
@@ -231,7 +232,7 @@ describe('home controls', () => {
 
   it('follows the queue: the badge count changes as soon as a job is added, and only a change redraws', async () => {
     install(new Date());
-    const state = new _HomePageState(session);
+    const state = new _HomePageState(session, queue);
     state.start(new FakeScreenContext());
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     let redraws = 0;
@@ -241,7 +242,7 @@ describe('home controls', () => {
     const photo = path.join(node.tempDir, 'p.jpg');
     await node.files.writeBytes(photo, new Uint8Array([1, 2, 3]));
     node.connectivity.set(['none']);
-    await UploadQueueManager.instance.addToQueue({
+    await queue.addToQueue({
       ay: 'MART',
       dosyaNo: 'D1',
       eksperID: '1',
@@ -253,8 +254,8 @@ describe('home controls', () => {
     });
     expect(state.pendingUploads).toBe(1);
     const afterAdd = redraws;
-    await UploadQueueManager.instance.retryQueueItem(UploadQueueManager.instance.queue[0].id);
-    await UploadQueueManager.instance.processQueue();
+    await queue.retryQueueItem(queue.queue[0].id);
+    await queue.processQueue();
     expect(state.pendingUploads).toBe(1);
     expect(redraws).toBe(afterAdd);
     state.stop();
@@ -268,7 +269,7 @@ describe('home controls', () => {
     await files([{ no: 'T1', type: '0', notice: '2026-03-07 08:00:00' }]);
     const context = new FakeScreenContext();
     install(new Date(2026, 2, 7, 10, 30));
-    const state = new _HomePageState(session);
+    const state = new _HomePageState(session, queue);
     state.start(context);
     await vi.waitFor(() => expect(state.counts.trafficCount).toBe(1));
     context.navigator.push = async (request) => {

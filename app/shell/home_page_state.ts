@@ -5,7 +5,7 @@ import { firmSettings } from '../session/db_settings.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import type { ScreenRequest } from '../framework/navigation.ts';
 import { platform } from '../platform/platform.ts';
-import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
+import type { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { withDatabases } from '../session/with_databases.ts';
 import { COUNT_NAMES, UNREAD_COUNTS, fetchHomeCounts, mergedCounts, type CountName, type HomeCounts } from './home_counts.ts';
@@ -16,10 +16,12 @@ export class _HomePageState extends ScreenState {
   staleCounts: ReadonlySet<CountName> = new Set();
   _isLoading = true;
   pendingUploads = 0;
-  readonly queue = UploadQueueManager.instance;
   private readonly queueListener = () => this._onQueueUpdate();
 
-  constructor(readonly session: UserSession) {
+  constructor(
+    readonly session: UserSession,
+    readonly queue: UploadQueueManager,
+  ) {
     super();
   }
 

@@ -11,25 +11,18 @@ export type { AddToQueueRequest } from '../platform/upload_queue.ts';
 
 export type QueueListener = () => void;
 
-export class UploadQueueManager {
-  private static _instance: UploadQueueManager | undefined;
+declare module '../framework/screen_context.ts' {
+  interface AppServices {
+    /** The page's one view of the device's upload queue. */
+    uploadQueue: UploadQueueManager;
+  }
+}
 
+/** One per page: the entry routine creates it and hands it to the screens as `services.uploadQueue`. */
+export class UploadQueueManager {
   private jobs: readonly UploadQueueItem[] = [];
   private processing = false;
   private listeners: QueueListener[] = [];
-
-  private constructor() {}
-
-  static get instance(): UploadQueueManager {
-    UploadQueueManager._instance ??= new UploadQueueManager();
-    return UploadQueueManager._instance;
-  }
-
-  /** Gives tests a fresh page-side queue: nothing known yet, without listeners. */
-  static resetForTests(): UploadQueueManager {
-    UploadQueueManager._instance = new UploadQueueManager();
-    return UploadQueueManager._instance;
-  }
 
   /** A copy of the job list as the host last told it. */
   get queue(): readonly UploadQueueItem[] {

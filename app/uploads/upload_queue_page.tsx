@@ -92,7 +92,7 @@ export function TitleBar({ state, title }: { state: _UploadQueuePageState; title
 }
 
 export function UploadQueuePage() {
-  const state = useScreenState(() => new _UploadQueuePageState());
+  const state = useScreenState(({ services }) => new _UploadQueuePageState(services.uploadQueue));
   const theme = useTheme();
   const title = useFrameTitle();
   useEffect(() => {

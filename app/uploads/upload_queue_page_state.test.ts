@@ -32,8 +32,8 @@ const job = (given: JobOptions = {}) => stagedJob(env, given);
 
 /** A started state whose opening load has ended. */
 async function startedState(): Promise<{ state: _UploadQueuePageState; context: FakeScreenContext }> {
-  const context = new FakeScreenContext();
-  const state = new _UploadQueuePageState();
+  const context = new FakeScreenContext({ uploadQueue: manager });
+  const state = new _UploadQueuePageState(manager);
   const loaded = new Promise<void>((resolve) => {
     const unsubscribe = state.subscribe(() => {
       unsubscribe();
@@ -46,7 +46,7 @@ async function startedState(): Promise<{ state: _UploadQueuePageState; context: 
 }
 
 describe('age, status texts and colours', () => {
-  const state = new _UploadQueuePageState();
+  const state = new _UploadQueuePageState(new UploadQueueManager());
 
   it.each([
     { ago: 30_000, text: 'Az önce' },
@@ -99,8 +99,8 @@ describe('what a job card offers', () => {
   });
 
   it('reads the pending count and the processing flag of the queue', async () => {
-    await storeAndLoad(env, [await job(), await job({ photos: 1, uploaded: 1, status: 'completed' }), await job()]);
-    const state = new _UploadQueuePageState();
+    await storeAndLoad(test, [await job(), await job({ photos: 1, uploaded: 1, status: 'completed' }), await job()]);
+    const state = new _UploadQueuePageState(manager);
     expect(state.jobs).toHaveLength(3);
     expect(state.pendingCount).toBe(2);
     const seen: boolean[] = [];
@@ -132,7 +132,7 @@ describe('operations', () => {
 
   it('deletes a job once "Sil" confirms: its photos are gone, the stored queue no longer holds it', async () => {
     const [kept, removed] = [await job(), await job({ dosyaNo: '2025/77' })];
-    await storeAndLoad(env, [kept, removed]);
+    await storeAndLoad(test, [kept, removed]);
     const { state, context } = await startedState();
     context.modalResult = true;
     await state._deleteItem(removed);
@@ -156,7 +156,7 @@ describe('operations', () => {
     ['dismissing the dialog', undefined],
   ])('%s keeps the job and its photos and shows nothing', async (_name, answer) => {
     const kept = await job();
-    await storeAndLoad(env, [kept]);
+    await storeAndLoad(test, [kept]);
     const { state, context } = await startedState();
     context.modalResult = answer;
     await state._deleteItem(kept);
@@ -167,7 +167,7 @@ describe('operations', () => {
 
   it('a job removed while the dialog was open is confirmed without any message', async () => {
     const removed = await job();
-    await storeAndLoad(env, [removed]);
+    await storeAndLoad(test, [removed]);
     const { state, context } = await startedState();
     context.whileModalOpen = () => manager.removeQueueItem(removed.id);
     context.modalResult = true;
@@ -177,7 +177,7 @@ describe('operations', () => {
 
   it('clears the queue once "Tümünü Sil" confirms and deletes every staged photo', async () => {
     const jobs = [await job(), await job({ retryCount: 10, lastError: 'Exception: x' })];
-    await storeAndLoad(env, jobs);
+    await storeAndLoad(test, jobs);
     const { state, context } = await startedState();
     context.modalResult = true;
     await state._showClearConfirmation();
@@ -196,7 +196,7 @@ describe('operations', () => {
   });
 
   it('cancelling the clear dialog keeps the queue', async () => {
-    await storeAndLoad(env, [await job()]);
+    await storeAndLoad(test, [await job()]);
     const { state, context } = await startedState();
     context.modalResult = false;
     await state._showClearConfirmation();
@@ -206,7 +206,7 @@ describe('operations', () => {
 
   it('shares the photos not yet uploaded, then says so for 4 seconds', async () => {
     const shared = await job({ photos: 3, uploaded: 1 });
-    await storeAndLoad(env, [shared]);
+    await storeAndLoad(test, [shared]);
     const { state, context } = await startedState();
     await state._shareItem(shared);
     expect(env.share.requests).toEqual([
@@ -230,7 +230,7 @@ describe('operations', () => {
     },
   ])('a share with $name shows the red snackbar', async ({ given, deleteFiles, message }) => {
     const shared = await job(given);
-    await storeAndLoad(env, [shared]);
+    await storeAndLoad(test, [shared]);
     const { state, context } = await startedState();
     if (deleteFiles) for (const file of shared.filePaths) await fs.rm(file);
     await state._shareItem(shared);
@@ -240,7 +240,7 @@ describe('operations', () => {
 
   it('retrying a job resets it, starts a pass and shows the blue snackbar for 2 seconds', async () => {
     const retried = await job({ retryCount: 10, lastError: 'Exception: Dosya 1 - 3 denemede yüklenemedi' });
-    await storeAndLoad(env, [retried]);
+    await storeAndLoad(test, [retried]);
     const { state, context } = await startedState();
     await state._retryItem(retried);
     expect(context.snackbars).toEqual([{ message: 'Yükleme tekrar başlatıldı', kind: 'info', durationMs: 2000 }]);
@@ -253,7 +253,7 @@ describe('operations', () => {
   });
 
   it('starting the queue waits for the pass, then shows the blue snackbar for 2 seconds', async () => {
-    await storeAndLoad(env, [await job()]);
+    await storeAndLoad(test, [await job()]);
     const { state, context } = await startedState();
     await state._retryQueue();
     expect(manager.isProcessing).toBe(false);
@@ -262,7 +262,7 @@ describe('operations', () => {
   });
 
   it('a pass that ends after the screen was closed shows no snackbar', async () => {
-    await storeAndLoad(env, [await job()]);
+    await storeAndLoad(test, [await job()]);
     const { state, context } = await startedState();
     const running = state._retryQueue();
     state.stop();

@@ -7,7 +7,7 @@ import { ScreenState } from '../framework/screen_state.ts';
 import { platform } from '../platform/platform.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import type { UploadQueueItem } from '../../contract/upload_queue_item.ts';
-import { UploadQueueManager } from './upload_queue_manager.ts';
+import type { UploadQueueManager } from './upload_queue_manager.ts';
 
 /** A job counts as failed here after this many failed passes (the three attempts are per photo). */
 const FAILED_RETRY_COUNT = 10;
@@ -59,8 +59,11 @@ export function errorBoxText(job: UploadQueueItem): string {
 }
 
 export class _UploadQueuePageState extends ScreenState {
-  readonly manager = UploadQueueManager.instance;
   private readonly queueListener = () => this._onQueueUpdate();
+
+  constructor(readonly manager: UploadQueueManager) {
+    super();
+  }
 
   protected override initState(): void {
     this.manager.addListener(this.queueListener);

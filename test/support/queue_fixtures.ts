@@ -21,7 +21,7 @@ export interface QueueScreenTest {
 
 /**
  * Before each test: a fresh data folder, the Node platform without a connection and with the
- * clock standing at NOW, and a fresh queue. After it: the pass ended and the folder gone.
+ * clock standing at NOW, and a fresh page-side queue that the test hands to its states. After it: the pass ended and the folder gone.
  */
 export function useQueueScreenTest(): QueueScreenTest {
   const current = {} as QueueScreenTest;
@@ -32,7 +32,7 @@ export function useQueueScreenTest(): QueueScreenTest {
     env.services.clock = { now: () => new Date(NOW.getTime()), delay: (ms) => env.clock.delay(ms) };
     env.queueServices.clock = { now: () => new Date(NOW.getTime()), delay: (ms, signal) => env.clock.delay(ms, signal) };
     current.env = env;
-    current.manager = UploadQueueManager.resetForTests();
+    current.manager = new UploadQueueManager();
   });
   afterEach(async () => {
     await queueIdle(current.env.queue);
@@ -85,10 +85,10 @@ export async function stagedJob(env: NodePlatform, given: JobOptions = {}): Prom
 }
 
 /** Stores the jobs under "upload_queue", loads them into the host's queue and shows them on the page. */
-export async function storeAndLoad(env: NodePlatform, jobs: readonly UploadQueueItem[]): Promise<void> {
+export async function storeAndLoad({ env, manager }: QueueScreenTest, jobs: readonly UploadQueueItem[]): Promise<void> {
   await env.preferences.set('upload_queue', JSON.stringify(jobs.map((job) => job.toJson())));
   await env.queue.loadQueue();
-  await UploadQueueManager.instance.loadQueue();
+  await manager.loadQueue();
 }
 
 export async function storedJobs(env: NodePlatform): Promise<UploadQueueItem[]> {

@@ -1,9 +1,18 @@
 // A screen context for running state classes in Node: records navigation, snackbars and
-// the modals asked for, and answers modals with a prepared result.
+// the modals asked for, and answers modals with a prepared result. Its services are its own
+// (a fresh page-side upload queue) unless a test hands it the ones it watches.
 import type { ModalRequest, ScreenRequest } from '../../app/framework/navigation.ts';
-import type { NavigatorApi, Overlays, ScreenContext, SnackBarMessage } from '../../app/framework/screen_context.ts';
+import type { AppServices, NavigatorApi, Overlays, ScreenContext, SnackBarMessage } from '../../app/framework/screen_context.ts';
+import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
+
+/** The page's services as the entry routine creates them, new for a test. */
+export function testServices(): AppServices {
+  return { uploadQueue: new UploadQueueManager() };
+}
 
 export class FakeScreenContext implements ScreenContext {
+  constructor(readonly services: AppServices = testServices()) {}
+
   readonly pushed: ScreenRequest[] = [];
   readonly replaced: ScreenRequest[] = [];
   readonly snackbars: SnackBarMessage[] = [];

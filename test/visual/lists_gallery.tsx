@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { MessengerHandle } from '../../app/framework/messenger_handle.ts';
 import type { ScreenRequest } from '../../app/framework/navigation.ts';
 import { ScreenHost } from '../../app/framework/screen_host.tsx';
+import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
 import { ResultRow, ResultSet, type MySqlConnection, type SqlParam } from '../../app/platform/mysql.ts';
 import { Platform } from '../../app/platform/platform.ts';
 import { SqlDateTime, SqlInt, type SqlValue } from '../../app/platform/sql_values.ts';
@@ -115,7 +116,12 @@ function main(): void {
     <ThemeProvider theme={AppTheme.themeFor(isDark)}>
       <CssBaseline enableColorScheme />
       <div data-shot="lists">
-        <ScreenHost first={requests[screen]} messenger={new MessengerHandle()} views={APP_VIEWS} />
+        <ScreenHost
+          first={requests[screen]}
+          messenger={new MessengerHandle()}
+          services={{ uploadQueue: new UploadQueueManager() }}
+          views={APP_VIEWS}
+        />
       </div>
     </ThemeProvider>,
   );

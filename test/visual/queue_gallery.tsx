@@ -8,6 +8,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { MessengerHandle } from '../../app/framework/messenger_handle.ts';
 import { ScreenHost } from '../../app/framework/screen_host.tsx';
+import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
 import { Platform } from '../../app/platform/platform.ts';
 import type { PreferenceValue, Preferences } from '../../app/platform/preferences.ts';
 import { AppTheme } from '../../app/theme/app_theme.ts';
@@ -170,7 +171,12 @@ function main(): void {
     <ThemeProvider theme={AppTheme.themeFor(choice.isDark)}>
       <CssBaseline enableColorScheme />
       <div data-shot="queue">
-        <ScreenHost first={{ name: 'uploadQueue' }} messenger={new MessengerHandle()} views={APP_VIEWS} />
+        <ScreenHost
+          first={{ name: 'uploadQueue' }}
+          messenger={new MessengerHandle()}
+          services={{ uploadQueue: new UploadQueueManager() }}
+          views={APP_VIEWS}
+        />
       </div>
     </ThemeProvider>,
   );

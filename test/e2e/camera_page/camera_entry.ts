@@ -5,6 +5,7 @@ import { BrowserCameras } from '../../../app/platform/browser_camera.ts';
 import { installBrowserPlatform } from '../../../app/platform/browser.ts';
 import { platform } from '../../../app/platform/platform.ts';
 import { _MultiCameraPageState } from '../../../app/photos/multi_camera_page_state.ts';
+import { UploadQueueManager } from '../../../app/uploads/upload_queue_manager.ts';
 
 installBrowserPlatform();
 
@@ -17,6 +18,7 @@ async function openCamera(min: number, max: number): Promise<_MultiCameraPageSta
     navigator: { push: async () => undefined, replace: () => {}, pop: () => {}, popToFirst: () => {} },
     messenger: { attached: true, showSnackBar: (message) => void snacks.push(message.message) },
     overlays: { showDialog: async () => undefined, showBottomSheet: async () => undefined },
+    services: { uploadQueue: new UploadQueueManager() },
   });
   await state.started;
   return state;

@@ -5,6 +5,8 @@ import { Box, Button, CssBaseline, TextField, ThemeProvider, Typography, useMedi
 import { useContext, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ScreenContextReact, ScreenHost, type ViewTable } from '../../../app/framework/screen_host.tsx';
+import type { AppServices } from '../../../app/framework/screen_context.ts';
+import { UploadQueueManager } from '../../../app/uploads/upload_queue_manager.ts';
 import { installBrowserPlatform } from '../../../app/platform/browser.ts';
 import { APP_VIEWS } from '../../../app/screen_table.tsx';
 import { AppConfig } from '../../../app/session/config.ts';
@@ -37,7 +39,7 @@ const VIEWS: ViewTable = {
   modalLabel: APP_VIEWS.modalLabel,
 };
 
-function Root({ styleNonce }: { styleNonce: string }) {
+function Root({ services, styleNonce }: { services: AppServices; styleNonce: string }) {
   const mode = useSyncExternalStore(
     (listener) => AppConfig.themeMode.subscribe(listener),
     () => AppConfig.themeMode.value,
@@ -48,7 +50,7 @@ function Root({ styleNonce }: { styleNonce: string }) {
     <PageStyles nonce={styleNonce}>
       <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
         <CssBaseline enableColorScheme />
-        <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} views={VIEWS} />
+        <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} services={services} views={VIEWS} />
       </ThemeProvider>
     </PageStyles>
   );
@@ -56,8 +58,9 @@ function Root({ styleNonce }: { styleNonce: string }) {
 
 async function start(): Promise<void> {
   const { styleNonce } = installBrowserPlatform();
+  const services: AppServices = { uploadQueue: new UploadQueueManager() };
   await AppConfig.initializeTheme().catch(() => undefined);
-  createRoot(document.getElementById('root')!).render(<Root styleNonce={styleNonce} />);
+  createRoot(document.getElementById('root')!).render(<Root services={services} styleNonce={styleNonce} />);
 }
 
 void start();
