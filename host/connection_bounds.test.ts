@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import type { DeploymentSettings } from '../contract/values.ts';
 import { FILE_BYTES_PATH, PAGE_TOKEN_HEADER } from '../contract/wire_format.ts';
 import { launchCookie, openPage } from '../test/support/host_page.ts';
+import { refusingRest, unavailable } from '../test/support/unavailable_platform.ts';
 import { frame, rawRequest, rawWebSocket } from '../test/support/raw_http.ts';
 import { FilesFacility } from './files_facility.ts';
 import { LaunchKey } from './launch_key.ts';
@@ -31,10 +32,6 @@ const retired: string[] = [];
 let answered = 0;
 const retiredEvents = new EventTarget();
 
-function notAvailable(): never {
-  throw new Error('not available in this test');
-}
-
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vardalux-bounds-'));
   const dist = path.join(dir, 'dist');
@@ -42,18 +39,16 @@ beforeAll(async () => {
   await fs.mkdir(dist, { recursive: true });
   await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
   const facilities: Facilities = {
-    preferences: {
+    preferences: refusingRest<Facilities['preferences']>('preferences', {
       get: async () => {
         answered++;
         return BIG_VALUE;
       },
-      set: notAvailable,
-      remove: notAvailable,
-    },
-    credentials: { read: notAvailable, write: notAvailable, delete: notAvailable },
-    places: { get: notAvailable, put: notAvailable },
+    }),
+    credentials: unavailable('credentials'),
+    places: unavailable('places'),
     mysql: {} as Facilities['mysql'],
-    http: { request: notAvailable, requestBytes: notAvailable, relay: notAvailable },
+    http: unavailable('http'),
     files: new FilesFacility(documents, path.join(dir, 'tmp')),
     log: () => {},
     queue: {} as Facilities['queue'],

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import type { DeploymentSettings } from '../contract/values.ts';
 import { bootOf, launchCookie, openPage } from '../test/support/host_page.ts';
 import { closedByHost, frame, rawRequest, rawWebSocket } from '../test/support/raw_http.ts';
+import { unavailable } from '../test/support/unavailable_platform.ts';
 import { EncryptedFileCredentialStore } from './credential_store.ts';
 import { LaunchKey } from './launch_key.ts';
 import { PreferencesStore } from './preferences_store.ts';
@@ -43,10 +44,10 @@ function notAvailable(): never {
 function facilities(): Facilities {
   return {
     preferences: new PreferencesStore(path.join(dir, 'preferences.json')),
-    places: { get: notAvailable, put: notAvailable },
+    places: unavailable('places'),
     credentials: new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key')),
     mysql: { connect: notAvailable, query: notAvailable, close: notAvailable, closeOwner: notAvailable } as unknown as Facilities['mysql'],
-    http: { request: notAvailable, requestBytes: notAvailable, relay: notAvailable },
+    http: unavailable('http'),
     files: {} as Facilities['files'],
     log: (line) => void logged.push(line),
     queue: {} as Facilities['queue'],

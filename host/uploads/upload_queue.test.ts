@@ -15,6 +15,7 @@ import type { QueueJournal } from './queue_services.ts';
 import type { UploadQueue } from './upload_queue.ts';
 import { playBack } from './upload_queue_journal.ts';
 import { queueIdle } from '../../test/support/queue_idle.ts';
+import { overriding } from '../../test/support/unavailable_platform.ts';
 
 /** Longer than any test: a held answer comes only when the client has given up. */
 const HOLD_MS = 600_000;
@@ -250,16 +251,15 @@ describe('a normal pass', () => {
       stored.push(jobs.map((job) => ({ status: job.status, uploaded: job.uploadedFiles.length })));
     };
     await setUp({
-      wrapPreferences: (store) => ({
-        get: (key) => store.get(key),
-        set: async (key, value) => {
-          await store.set(key, value);
-          if (key !== 'upload_queue') return;
-          wholeWrites++;
-          await note();
-        },
-        remove: (key) => store.remove(key),
-      }),
+      wrapPreferences: (store) =>
+        overriding(store, {
+          set: async (key, value) => {
+            await store.set(key, value);
+            if (key !== 'upload_queue') return;
+            wholeWrites++;
+            await note();
+          },
+        }),
       wrapJournal: (journal) => ({
         read: () => journal.read(),
         append: async (records) => {
@@ -593,17 +593,16 @@ describe('addToQueue', () => {
     let holdRead: Promise<void> | undefined;
     let releaseRead = () => {};
     await setUp({
-      wrapPreferences: (store) => ({
-        get: async (key: string): Promise<PreferenceValue | undefined> => {
-          const value = await store.get(key);
-          const gate = holdRead;
-          holdRead = undefined;
-          await gate;
-          return value;
-        },
-        set: (key, value) => store.set(key, value),
-        remove: (key) => store.remove(key),
-      }),
+      wrapPreferences: (store) =>
+        overriding(store, {
+          get: async (key: string): Promise<PreferenceValue | undefined> => {
+            const value = await store.get(key);
+            const gate = holdRead;
+            holdRead = undefined;
+            await gate;
+            return value;
+          },
+        }),
     });
     const job = await addOffline(1);
     env.connectivity.set(['none']);
@@ -817,13 +816,12 @@ describe('loading the stored queue', () => {
 
   it('logs a failed save and goes on', async () => {
     await setUp({
-      wrapPreferences: (store) => ({
-        get: (key) => store.get(key),
-        set: async () => {
-          throw new Error('disk full');
-        },
-        remove: (key) => store.remove(key),
-      }),
+      wrapPreferences: (store) =>
+        overriding(store, {
+          set: async () => {
+            throw new Error('disk full');
+          },
+        }),
     });
     env.connectivity.set(['none']);
     const id = await manager.addToQueue({ ...claim, files: await photos(1) });

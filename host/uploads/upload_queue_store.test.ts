@@ -6,6 +6,7 @@ import { gate } from '../../test/support/list_fixtures.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
 import type { QueueJournalRecord } from '../../contract/upload_queue.ts';
 import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
+import { overriding } from '../../test/support/unavailable_platform.ts';
 import { playBack } from './upload_queue_journal.ts';
 import { UploadQueueStore } from './upload_queue_store.ts';
 
@@ -22,16 +23,15 @@ beforeEach(async () => {
   appends = [];
   env = installNodePlatform({
     dataDir: base,
-    wrapPreferences: (store) => ({
-      get: (key) => store.get(key),
-      remove: (key) => store.remove(key),
-      set: async (key, value) => {
-        const landed = gate();
-        writes.push({ numbers: (JSON.parse(String(value)) as { dosyaNo: string }[]).map((job) => job.dosyaNo), landed });
-        await landed.promise;
-        await store.set(key, value);
-      },
-    }),
+    wrapPreferences: (store) =>
+      overriding(store, {
+        set: async (key, value) => {
+          const landed = gate();
+          writes.push({ numbers: (JSON.parse(String(value)) as { dosyaNo: string }[]).map((job) => job.dosyaNo), landed });
+          await landed.promise;
+          await store.set(key, value);
+        },
+      }),
     wrapJournal: (journal) => ({
       read: () => journal.read(),
       append: async (records) => {

@@ -10,7 +10,7 @@ import { MessengerHandle } from '../../app/framework/messenger_handle.ts';
 import { ScreenHost } from '../../app/framework/screen_host.tsx';
 import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
 import { Platform } from '../../app/platform/platform.ts';
-import type { PreferenceValue, Preferences } from '../../app/platform/preferences.ts';
+import type { PreferenceValue } from '../../app/platform/preferences.ts';
 import { AppTheme } from '../../app/theme/app_theme.ts';
 import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
 import type { QueueSnapshot, UploadQueueService } from '../../app/platform/upload_queue.ts';
@@ -84,7 +84,8 @@ function jobOf(sample: JobSample, index: number): UploadQueueItem {
   });
 }
 
-class MemoryPreferences implements Preferences {
+/** The preferences' reads and writes, kept in memory. */
+class MemoryPreferences {
   private readonly values = new Map<string, PreferenceValue>();
   async get(key: string) {
     return this.values.get(key);
@@ -97,10 +98,8 @@ class MemoryPreferences implements Preferences {
   }
 }
 
-const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available in the gallery`));
-
 /** The host's queue as the gallery shows it: the sample jobs, with a pass running or not; removing and clearing tell the page. */
-function galleryQueue(jobs: readonly UploadQueueItem[], processing: boolean): UploadQueueService {
+function galleryQueue(jobs: readonly UploadQueueItem[], processing: boolean): Partial<UploadQueueService> {
   let shown = jobs.map((job) => job.toJson());
   let told: ((snapshot: QueueSnapshot) => void) | undefined;
   const snapshot = (): QueueSnapshot => ({ jobs: shown, processing });
@@ -113,12 +112,10 @@ function galleryQueue(jobs: readonly UploadQueueItem[], processing: boolean): Up
       told = listener;
       return snapshot();
     },
-    add: unavailable('queue'),
     process: async () => {},
     retry: async () => {},
     remove: async (id) => change(shown.filter((job) => job.id !== id)),
     clear: async () => change([]),
-    share: unavailable('queue'),
     reportConnectivity: async () => {},
   };
 }
@@ -138,10 +135,9 @@ function installFakePlatform(jobs: readonly UploadQueueItem[], passHangs: boolea
         isServiceEnabled: async () => false,
         checkPermission: async () => 'unableToDetermine',
         requestPermission: async () => 'unableToDetermine',
-        getCurrentPosition: unavailable('location'),
         watchPosition: () => () => {},
       },
-      launcher: { canLaunch: async () => false, launchExternal: unavailable('links'), launchDefault: unavailable('links') },
+      launcher: { canLaunch: async () => false },
       speech: new RecordingSpeech(),
       log: new MemoryDebugLog(),
       clock: { now: () => new Date(NOW.getTime()), delay: () => new Promise(() => {}) },
