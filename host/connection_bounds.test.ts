@@ -11,7 +11,7 @@ import type { DeploymentSettings } from '../contract/values.ts';
 import { FILE_BYTES_PATH, PAGE_TOKEN_HEADER } from '../contract/wire_format.ts';
 import { launchCookie, openPage } from '../test/support/host_page.ts';
 import { refusingRest, unavailable } from '../test/support/unavailable_platform.ts';
-import { frame, rawRequest, rawWebSocket } from '../test/support/raw_http.ts';
+import { frame, onTextFrames, rawRequest, rawWebSocket } from '../test/support/raw_http.ts';
 import { FilesFacility } from './files_facility.ts';
 import { LaunchKey } from './launch_key.ts';
 import type { Facilities } from './rpc_methods.ts';
@@ -125,15 +125,20 @@ describe('connections that hold the host', () => {
   });
 });
 
+/** Frames of prefs.get calls, each answered with a value of 1 MiB, written to the host together. */
+const calls = (ids: number[]) =>
+  Buffer.concat(
+    ids.map((id) => frame({ opcode: 1, payload: Buffer.from(JSON.stringify({ id, method: 'prefs.get', params: { key: 'k' } })) })),
+  );
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
 describe('a socket that stops reading', () => {
   it('is closed once its unsent replies pass the hard bound', async () => {
     const token = await pageToken();
     const socket = await rawWebSocket(host.port, { host: `127.0.0.1:${host.port}`, origin: origin(), cookie, token });
     socket.pause();
     const gone = new Promise((resolve) => retiredEvents.addEventListener(token, resolve));
-    const call = (id: number) =>
-      frame({ opcode: 1, payload: Buffer.from(JSON.stringify({ id, method: 'prefs.get', params: { key: 'k' } })) });
-    socket.write(Buffer.concat(Array.from({ length: 100 }, (_, id) => call(id))));
+    socket.write(calls(range(0, 100)));
     await gone;
     expect(retired).toContain(token);
     socket.destroy();
@@ -142,29 +147,26 @@ describe('a socket that stops reading', () => {
 
 describe('a socket that reads its replies slowly', () => {
   it('has its further calls left unread while its replies wait, and answered once it reads', async () => {
-    const socket = new WebSocket(`${host.url.replace('http:', 'ws:')}rpc`, [`vardalux.${await pageToken()}`], {
-      origin: origin(),
-      headers: { Cookie: cookie },
-    });
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const token = await pageToken();
+    const socket = await rawWebSocket(host.port, { host: `127.0.0.1:${host.port}`, origin: origin(), cookie, token });
+    socket.pause();
     const replies = new Set<number>();
-    socket.on('message', (data) => {
-      const reply = JSON.parse(String(data)) as { id: number; ok: boolean; result: string };
+    onTextFrames(socket, (text) => {
+      const reply = JSON.parse(text) as { id: number; ok: boolean; result: string };
       if (reply.ok && reply.result.length === BIG_VALUE.length) replies.add(reply.id);
     });
-    const send = (ids: number[]) => ids.forEach((id) => socket.send(JSON.stringify({ id, method: 'prefs.get', params: { key: 'k' } })));
     const before = answered;
-    socket.pause();
-    // Replies of 1 MiB soon pass what the system's socket buffers take and the soft bound of
-    // 2 MiB: the calls after that wait unread.
-    send(Array.from({ length: 24 }, (_, id) => id));
-    await vi.waitFor(() => expect(answered).toBeGreaterThan(before));
+    // Calls that come in one read are all answered. Their replies of 1 MiB pass the soft bound
+    // of 2 MiB and what the system's socket buffers take: the calls written after them wait unread.
+    socket.write(calls(range(0, 24)));
+    await vi.waitFor(() => expect(answered).toBe(before + 24));
+    socket.write(calls(range(24, 48)));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(answered).toBeLessThan(before + 24);
-    socket.resume();
-    await vi.waitFor(() => expect(replies.size).toBe(24));
     expect(answered).toBe(before + 24);
-    socket.close();
+    socket.resume();
+    await vi.waitFor(() => expect(replies.size).toBe(48));
+    expect(answered).toBe(before + 48);
+    socket.destroy();
   });
 });
 

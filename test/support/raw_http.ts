@@ -90,6 +90,27 @@ export function frame({ opcode, payload = Buffer.alloc(0), declaredLength = payl
   return Buffer.concat([Buffer.from(head), length, mask, body]);
 }
 
+/** Where a frame's payload starts and how long it is, once its header has come. */
+function frameBounds(bytes: Buffer): { start: number; length: number } | undefined {
+  if (bytes.length < 2) return undefined;
+  const short = bytes[1] & 0x7f;
+  if (short < 126) return { start: 2, length: short };
+  if (short === 126) return bytes.length < 4 ? undefined : { start: 4, length: bytes.readUInt16BE(2) };
+  return bytes.length < 10 ? undefined : { start: 10, length: Number(bytes.readBigUInt64BE(2)) };
+}
+
+/** Calls back with the text of each whole frame the host sends on the socket, as the socket reads. */
+export function onTextFrames(socket: net.Socket, onText: (text: string) => void): void {
+  let pending = Buffer.alloc(0);
+  socket.on('data', (chunk: Buffer) => {
+    pending = Buffer.concat([pending, chunk]);
+    for (let bounds = frameBounds(pending); bounds && pending.length >= bounds.start + bounds.length; bounds = frameBounds(pending)) {
+      onText(pending.subarray(bounds.start, bounds.start + bounds.length).toString('utf8'));
+      pending = pending.subarray(bounds.start + bounds.length);
+    }
+  });
+}
+
 /** Resolves when the host has closed the socket. */
 export function closedByHost(socket: net.Socket): Promise<void> {
   return new Promise((resolve) => {
