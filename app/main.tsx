@@ -1,19 +1,23 @@
-// Entry routine and root of the screen tree, and the page's composition root: it installs
-// the platform and creates the process-wide services once (the page's view of the upload
-// queue), then theme, orientation, transfer notifications, and the frame with the start-up
-// screen and the upload supervision, both handed those services.
+// Entry routine and root of the screen tree, and the page's composition root: it creates the
+// platform set and the process-wide services once (the page's view of the upload queue, the
+// thumbnail cache) and the root's messenger, gives the settings store its facilities, then
+// sets theme, orientation and transfer notifications, and renders the frame with the start-up
+// screen and the upload supervision, both handed what was created.
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { Box, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterPaint } from './framework/after_paint.ts';
+import { ThumbnailCache } from './cloud/disk_images.ts';
+import { MessengerHandle } from './framework/messenger_handle.ts';
 import type { AppServices } from './framework/screen_context.ts';
 import { ScreenHost } from './framework/screen_host.tsx';
-import { installBrowserPlatform } from './platform/browser.ts';
-import { platform } from './platform/platform.ts';
+import { createBrowserPlatform } from './platform/browser.ts';
+import type { HostLink } from './platform/host_link.ts';
+import type { PlatformServices } from './platform/platform.ts';
 import { APP_VIEWS } from './screen_table.tsx';
 import { AppConfig } from './session/config.ts';
-import { APP_TITLE, OFFLINE_TEXTS, rootMessenger, TRANSFER_NOTIFICATIONS, _VardaLuxAppState } from './shell/app_root_state.ts';
+import { APP_TITLE, OFFLINE_TEXTS, TRANSFER_NOTIFICATIONS, _VardaLuxAppState } from './shell/app_root_state.ts';
 import { AppTheme } from './theme/app_theme.ts';
 import { PageStyles } from './theme/page_styles.tsx';
 import './theme/fonts.ts';
@@ -69,8 +73,23 @@ function OfflineNotice({ state }: { state: _VardaLuxAppState }) {
   );
 }
 
-export function VardaLuxApp({ services, styleNonce }: { services: AppServices; styleNonce: string | undefined }) {
-  const [state] = useState(() => new _VardaLuxAppState(services));
+/** What the page is built on, created once by the entry routine. */
+export interface PageRoot {
+  platform: PlatformServices;
+  services: AppServices;
+  /** The root's messenger: snackbars over whatever screen is visible. */
+  messenger: MessengerHandle;
+  hostLink: HostLink;
+}
+
+/** The page's services over its platform, one of each. */
+export function appServices(platform: PlatformServices): AppServices {
+  return { uploadQueue: new UploadQueueManager(platform), diskThumbnails: new ThumbnailCache(platform) };
+}
+
+export function VardaLuxApp({ root, styleNonce }: { root: PageRoot; styleNonce: string | undefined }) {
+  const { platform, services, messenger, hostLink } = root;
+  const [state] = useState(() => new _VardaLuxAppState(platform, services, messenger, hostLink));
   const mode = useThemeMode();
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
@@ -86,7 +105,7 @@ export function VardaLuxApp({ services, styleNonce }: { services: AppServices; s
     <PageStyles nonce={styleNonce}>
       <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
         <CssBaseline enableColorScheme />
-        <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} services={services} views={APP_VIEWS} />
+        <ScreenHost first={{ name: 'startUp' }} messenger={messenger} platform={platform} services={services} views={APP_VIEWS} />
         <OfflineNotice state={state} />
       </ThemeProvider>
     </PageStyles>
@@ -94,12 +113,13 @@ export function VardaLuxApp({ services, styleNonce }: { services: AppServices; s
 }
 
 export async function main(): Promise<void> {
-  const { styleNonce } = installBrowserPlatform();
-  const services: AppServices = { uploadQueue: new UploadQueueManager() };
+  const { platform, boot, hostLink } = createBrowserPlatform();
+  AppConfig.setFacilities(platform);
+  const root: PageRoot = { platform, services: appServices(platform), messenger: new MessengerHandle(), hostLink };
   await AppConfig.initializeTheme().catch(() => undefined);
-  await platform().orientation.setPreferred(['portraitUp', 'portraitDown']);
-  await platform().backgroundTransfer.configureNotifications(TRANSFER_NOTIFICATIONS);
+  await platform.orientation.setPreferred(['portraitUp', 'portraitDown']);
+  await platform.backgroundTransfer.configureNotifications(TRANSFER_NOTIFICATIONS);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<VardaLuxApp services={services} styleNonce={styleNonce} />);
+  createRoot(container).render(<VardaLuxApp root={root} styleNonce={boot.styleNonce} />);
 }

@@ -2,12 +2,10 @@
 // stepping and the date picker, and the claim file detail opened from a row.
 import { AppConfig } from '../session/config.ts';
 import { failureText } from '../framework/failure_text.ts';
-import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { withDatabases } from '../session/with_databases.ts';
 import { ListLoad } from '../framework/list_load.ts';
 import { ScreenState } from '../framework/screen_state.ts';
-import { platform } from '../platform/platform.ts';
 import { dayParam } from './claim_file.ts';
 import { fetchDailyReports, type DailyReports } from './daily_reports_query.ts';
 import type { ReportRow } from './report_rows.ts';
@@ -26,7 +24,7 @@ export class _DailyReportsPageState extends ScreenState {
 
   constructor(readonly session: UserSession) {
     super();
-    this.selectedDate = platform().clock.now();
+    this.selectedDate = this.platform.clock.now();
   }
 
   protected override initState(): void {
@@ -60,8 +58,9 @@ export class _DailyReportsPageState extends ScreenState {
     const day = dayParam(this.selectedDate);
     await this.list.load(
       () =>
-        withDatabases({ firm: firmSettings(this.session), master: AppConfig.masterSettings }, ({ firm, master }) =>
-          fetchDailyReports(firm, master, day, platform().log),
+        withDatabases(
+          { firm: AppConfig.firmSettings(this.session), master: AppConfig.masterSettings, mysql: this.platform.mysql },
+          ({ firm, master }) => fetchDailyReports(firm, master, day, this.platform.log),
         ),
       (reports) => this.show(reports),
     );

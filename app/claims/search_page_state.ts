@@ -2,7 +2,6 @@
 // its result cards, and the claim file detail opened from a card.
 import { AppConfig } from '../session/config.ts';
 import { failureText } from '../framework/failure_text.ts';
-import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { withDatabases } from '../session/with_databases.ts';
 import { ListLoad } from '../framework/list_load.ts';
@@ -53,8 +52,9 @@ export class _SearchPageState extends ScreenState {
     if (query === '') return this.searches.clear(() => (this.results = []));
     await this.searches.load(
       () =>
-        withDatabases({ firm: firmSettings(this.session), master: AppConfig.masterSettings }, ({ firm, master }) =>
-          searchFiles(firm, master, query),
+        withDatabases(
+          { firm: AppConfig.firmSettings(this.session), master: AppConfig.masterSettings, mysql: this.platform.mysql },
+          ({ firm, master }) => searchFiles(firm, master, query),
         ),
       (entries) => this.show(entries),
       () => (this.results = []),

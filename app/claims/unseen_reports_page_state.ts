@@ -2,7 +2,6 @@
 // claim file detail opened from a row and the field-routing view.
 import { AppConfig } from '../session/config.ts';
 import { failureText } from '../framework/failure_text.ts';
-import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { withDatabases } from '../session/with_databases.ts';
 import { ListLoad } from '../framework/list_load.ts';
@@ -81,8 +80,9 @@ export class _UnseenReportsPageState extends ScreenState {
   async _fetchUnseenReports({ isLoadMore = false }: FetchOptions = {}): Promise<void> {
     const fetchPage = () => {
       const offset = this.offset;
-      return withDatabases({ firm: firmSettings(this.session), master: AppConfig.masterSettings }, ({ firm, master }) =>
-        fetchUnseenPage(firm, master, offset),
+      return withDatabases(
+        { firm: AppConfig.firmSettings(this.session), master: AppConfig.masterSettings, mysql: this.platform.mysql },
+        ({ firm, master }) => fetchUnseenPage(firm, master, offset),
       );
     };
     const take = (page: readonly ReportRow[]) => this.takePage(page, isLoadMore);

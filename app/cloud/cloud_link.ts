@@ -3,8 +3,8 @@
 import { failureText } from '../framework/failure_text.ts';
 import type { ClaimFileRecord } from '../claims/claim_file.ts';
 import { SNACK_STANDARD_MS, type ScreenContext } from '../framework/screen_context.ts';
-import { platform } from '../platform/platform.ts';
 import { AppException } from '../framework/app_exception.ts';
+import type { PlatformServices } from '../platform/platform.ts';
 import { SysConfigHelper } from '../session/sys_config_helper.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { claimFolderFields, claimFolderPaths, claimFolderTitle } from './claim_folder.ts';
@@ -23,23 +23,24 @@ export interface ClaimFolderScreen {
   _checkYandexFolderExists(token: string, path: string): Promise<boolean>;
 }
 
-const log = (line: string) => platform().log.write(line);
-
 /** A stored token counts when it is neither missing, empty nor the text "null". */
 export function usableToken(token: string | undefined): token is string {
   return token !== undefined && token !== '' && token !== 'null';
 }
 
 /** True exactly when the disk answers 200 for the path; any failure counts as missing. Never logs the token. */
-export async function checkFolderExists(token: string, path: string): Promise<boolean> {
-  log(`DEBUG: Klasör varlık kontrolü: ${path}`);
+export async function checkFolderExists(
+  { http, settings, log }: Pick<PlatformServices, 'http' | 'settings' | 'log'>,
+  token: string,
+  path: string,
+): Promise<boolean> {
+  log.write(`DEBUG: Klasör varlık kontrolü: ${path}`);
   try {
-    const { http, settings } = platform();
     const status = await new DiskApi(http, settings.diskApiBaseUrl, token).existenceStatus(path);
-    log(`DEBUG: Kontrol sonucu: ${status}`);
+    log.write(`DEBUG: Kontrol sonucu: ${status}`);
     return status === 200;
   } catch (error) {
-    log(`DEBUG: Klasör kontrol hatası: ${String(error)}`);
+    log.write(`DEBUG: Klasör kontrol hatası: ${String(error)}`);
     return false;
   }
 }
@@ -50,12 +51,12 @@ export async function openCloudLink(screen: ClaimFolderScreen): Promise<void> {
   const setLoading = (loading: boolean) => screen.setState(() => (screen._isLoading = loading));
   setLoading(true);
   try {
-    const token = await new SysConfigHelper(screen.session).getYandexDiskOAuth();
+    const token = await new SysConfigHelper(screen.session, screen.context.platform.mysql).getYandexDiskOAuth();
     if (!usableToken(token)) throw new AppException('Yandex Disk OAuth token sys_config tablosunda bulunamadı');
     const fields = claimFolderFields(file, screen.dosyaNo, screen._insurerName);
     const paths = claimFolderPaths(fields);
     const path = (await screen._checkYandexFolderExists(token, paths.withFileNumber)) ? paths.withFileNumber : paths.plateOnly;
-    log(`DEBUG: Kullanılan yol: ${path}`);
+    screen.context.platform.log.write(`DEBUG: Kullanılan yol: ${path}`);
     if (!screen.mounted) return;
     setLoading(false);
     await screen.context.navigator.push({ name: 'yandexDisk', token, path, title: claimFolderTitle(fields) });

@@ -2,7 +2,7 @@
 // token once while the picture is kept, four at a time with the rows on screen first, shown
 // from blob: addresses.
 import { failureText } from '../framework/failure_text.ts';
-import { platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
 import { AppException } from '../framework/app_exception.ts';
 import { authorizationFor } from './disk_api.ts';
 
@@ -16,9 +16,16 @@ export interface DiskFile {
   body: Blob;
 }
 
+/** What a disk download goes through: the HTTP facility, and the disk's address among the settings. */
+export type DiskAccess = Pick<PlatformServices, 'http' | 'settings'>;
+
 /** One GET of a disk address, with the token only where it may go. */
-export function getDiskFile(address: string, token: string, headers: Record<string, string> = {}): Promise<DiskFile> {
-  const { http, settings } = platform();
+export function getDiskFile(
+  { http, settings }: DiskAccess,
+  address: string,
+  token: string,
+  headers: Record<string, string> = {},
+): Promise<DiskFile> {
   return http.requestBytes({
     method: 'GET',
     url: address,
@@ -99,6 +106,8 @@ export class ThumbnailCache {
   private readonly downloads = new Map<string, Download>();
   private readonly limiter = new PriorityLimiter(AT_ONCE);
 
+  constructor(private readonly disk: DiskAccess) {}
+
   /** The picture, or a failure "Resim yüklenemedi: …". */
   load(address: string, token: string, request: ThumbnailRequest = {}): Promise<Blob> {
     const key = JSON.stringify([address, token]);
@@ -127,7 +136,7 @@ export class ThumbnailCache {
       priority,
       interest: 0,
       started: false,
-      start: () => fetchPicture(address, token).then(settle!.resolve, settle!.reject),
+      start: () => fetchPicture(this.disk, address, token).then(settle!.resolve, settle!.reject),
       abandon: () => settle!.reject(new ThumbnailAbandoned('abandoned')),
     };
     picture.catch(() => this.downloads.get(key) === download && this.downloads.delete(key));
@@ -149,12 +158,16 @@ export class ThumbnailCache {
   }
 }
 
-/** The page's one thumbnail cache: the browser's folders share what it keeps. */
-export const diskThumbnails = new ThumbnailCache();
+declare module '../framework/screen_context.ts' {
+  interface AppServices {
+    /** The page's one thumbnail cache: the browser's folders share what it keeps. */
+    diskThumbnails: ThumbnailCache;
+  }
+}
 
-async function fetchPicture(address: string, token: string): Promise<Blob> {
+async function fetchPicture(disk: DiskAccess, address: string, token: string): Promise<Blob> {
   try {
-    const response = await getDiskFile(address, token);
+    const response = await getDiskFile(disk, address, token);
     if (response.status !== 200) throw new AppException(`HTTP ${response.status}`);
     return response.body;
   } catch (error) {

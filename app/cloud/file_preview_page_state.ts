@@ -6,11 +6,11 @@ import { failureText } from '../framework/failure_text.ts';
 import { Observable } from '../framework/observable.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackKind } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
-import { platform } from '../platform/platform.ts';
 import { AppException } from '../framework/app_exception.ts';
 import { isImageName, isPdfName, type CloudEntry } from './cloud_entries.ts';
 import { DiskApi } from './disk_api.ts';
-import { getDiskFile, type DiskFile } from './disk_images.ts';
+import { getDiskFile, type DiskAccess, type DiskFile } from './disk_images.ts';
+import type { PlatformServices } from '../platform/platform.ts';
 
 export const MIN_SCALE = 0.5;
 export const MAX_SCALE = 5;
@@ -32,6 +32,7 @@ export class _FileViewerState {
     /** Replaced by the entry read again when its address has expired. */
     public file: CloudEntry,
     readonly token: string,
+    private readonly platform: DiskAccess & Pick<PlatformServices, 'log'>,
   ) {}
 
   get fileName(): string {
@@ -76,17 +77,17 @@ export class _FileViewerState {
   /** The picture's file address, or for other files the preview's when there is one. */
   private download(): Promise<DiskFile> {
     const address = this.isImageFile ? this.fileUrl : (this.previewUrl ?? this.fileUrl);
-    return getDiskFile(address ?? '', this.token, { Accept: 'application/json' });
+    return getDiskFile(this.platform, address ?? '', this.token, { Accept: 'application/json' });
   }
 
   /** Reads the entry again; true when it gave a different address to try. */
   private async readAgain(): Promise<boolean> {
     const before = [this.fileUrl, this.previewUrl];
     try {
-      const { http, settings } = platform();
+      const { http, settings } = this.platform;
       this.file = await new DiskApi(http, settings.diskApiBaseUrl, this.token).readEntry(this.file.path);
     } catch (error) {
-      platform().log.write(`DEBUG: Preview: reading ${this.file.name} again failed: ${failureText(error)}`);
+      this.platform.log.write(`DEBUG: Preview: reading ${this.file.name} again failed: ${failureText(error)}`);
       return false;
     }
     return this.fileUrl !== before[0] || this.previewUrl !== before[1];
@@ -138,7 +139,7 @@ export class _FilePreviewPageState extends ScreenState {
   viewerFor(index: number): _FileViewerState {
     let viewer = this._viewers.get(index);
     if (!viewer) {
-      viewer = new _FileViewerState(this.files[index], this.token);
+      viewer = new _FileViewerState(this.files[index], this.token, this.platform);
       this._viewers.set(index, viewer);
       void viewer._loadFile();
     }
@@ -171,7 +172,7 @@ export class _FilePreviewPageState extends ScreenState {
   async _downloadFile(entry: CloudEntry): Promise<void> {
     const address = entry.file;
     if (!address) return this.snack('Dosya indirme linki bulunamadı', 'error');
-    const { launcher } = platform();
+    const { launcher } = this.platform;
     try {
       if (!(await launcher.canLaunch(address))) return;
       await launcher.launchExternal(address);

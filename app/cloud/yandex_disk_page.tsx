@@ -25,7 +25,8 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, 
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { useObjectUrl } from '../widgets/use_object_url.ts';
 import { isFolder, isPreviewable, type CloudEntry, type FileIconKind } from './cloud_entries.ts';
-import { diskThumbnails } from './disk_images.ts';
+import './disk_images.ts';
+import { useServices } from '../framework/use_screen_context.ts';
 import { _YandexDiskPageState } from './yandex_disk_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import { Centred } from '../widgets/centred.tsx';
@@ -66,6 +67,7 @@ function FileBadge({ state, entry }: { state: _YandexDiskPageState; entry: Cloud
 function Thumbnail({ state, entry, onScreen }: { state: _YandexDiskPageState; entry: CloudEntry; onScreen: boolean }) {
   const [picture, setPicture] = useState<Blob | 'failed'>();
   const address = entry.preview ?? '';
+  const { diskThumbnails } = useServices();
   useEffect(() => {
     const leaving = new AbortController();
     diskThumbnails.load(address, state.token, { priority: onScreen ? 0 : NEAR_SCREEN, signal: leaving.signal }).then(
@@ -73,7 +75,7 @@ function Thumbnail({ state, entry, onScreen }: { state: _YandexDiskPageState; en
       () => !leaving.signal.aborted && setPicture('failed'),
     );
     return () => leaving.abort();
-  }, [address, state.token, onScreen]);
+  }, [diskThumbnails, address, state.token, onScreen]);
   const url = useObjectUrl(picture instanceof Blob ? picture : undefined);
   if (picture === 'failed') return <FileBadge state={state} entry={entry} />;
   return (

@@ -4,7 +4,6 @@
 import { failureText } from '../framework/failure_text.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackKind } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
-import { platform } from '../platform/platform.ts';
 import {
   allowsDeleting,
   fileIcon,
@@ -37,7 +36,7 @@ export class _YandexDiskPageState extends ScreenState {
   }
 
   private get api(): DiskApi {
-    const { http, settings } = platform();
+    const { http, settings } = this.platform;
     return new DiskApi(http, settings.diskApiBaseUrl, this.token);
   }
 
@@ -106,7 +105,7 @@ export class _YandexDiskPageState extends ScreenState {
       await this.context.navigator.push({ name: 'filePreview', files, index, token: this.token });
       return;
     }
-    const { launcher } = platform();
+    const { launcher } = this.platform;
     try {
       if (await launcher.canLaunch(address)) await launcher.launchExternal(address);
     } catch (error) {

@@ -171,7 +171,7 @@ export async function loadDetailData(dosyaNo: string, deps: DetailLoadDependenci
   const found: DetailData = {};
   const connect = (settings: ConnectionSettings) => connectWithin(deps.mysql, settings, deps.clock, CONNECT_LIMIT_MS);
   try {
-    const file = await withDatabases({ firm: deps.firm, master: deps.master, connect }, async ({ firm, master }) => {
+    const file = await withDatabases({ firm: deps.firm, master: deps.master, mysql: { connect } }, async ({ firm, master }) => {
       const file = await loadFirmSide(firm, dosyaNo, found);
       try {
         await loadMasterSide(master, file, found);

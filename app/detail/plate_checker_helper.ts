@@ -13,11 +13,11 @@ import {
   type ClaimFileRecord,
 } from '../claims/claim_file.ts';
 import { AppConfig } from '../session/config.ts';
-import { connectionSettings, firmSettings } from '../session/db_settings.ts';
+import { connectionSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { withDatabaseScope, type OperationDatabases } from '../session/with_databases.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
-import { platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
 import { sqlText, type SqlValue } from '../platform/sql_values.ts';
 import { firstValues } from '../session/catalogue_lookup.ts';
 
@@ -58,7 +58,10 @@ export interface RelatedFilesSearch {
 }
 
 export class PlateCheckerHelper {
-  constructor(private readonly session: UserSession) {}
+  constructor(
+    private readonly session: UserSession,
+    private readonly platform: Pick<PlatformServices, 'mysql' | 'log'>,
+  ) {}
 
   /** Other files with the plate, newest notice first, at most 50; empty on any failure. */
   async findRelatedFiles(currentDosyaNo: string, plate: string): Promise<RelatedFile[]> {
@@ -69,16 +72,19 @@ export class PlateCheckerHelper {
   async searchRelatedFiles(currentDosyaNo: string, plate: string): Promise<RelatedFilesSearch> {
     if (PLATE_PLACEHOLDERS.has(plate)) return { files: [], complete: true };
     try {
-      return { files: await withDatabaseScope((databases) => this.relatedFiles(databases, currentDosyaNo, plate)), complete: true };
+      return {
+        files: await withDatabaseScope(this.platform.mysql, (databases) => this.relatedFiles(databases, currentDosyaNo, plate)),
+        complete: true,
+      };
     } catch (error) {
-      platform().log.write(`Plaka kontrolü hatası: ${String(error)}`);
+      this.platform.log.write(`Plaka kontrolü hatası: ${String(error)}`);
       return { files: [], complete: false };
     }
   }
 
   /** The search on the firm connection; the connection for insurer names opens after it, before any row is read. */
   private async relatedFiles(databases: OperationDatabases, currentDosyaNo: string, plate: string): Promise<RelatedFile[]> {
-    const firm = await databases.open(firmSettings(this.session));
+    const firm = await databases.open(AppConfig.firmSettings(this.session));
     const wanted = comparisonKey(plate);
     const result = await firm.query(RELATED_FILES_QUERY, [wanted, wanted, wanted, currentDosyaNo]);
     const names = await databases.open(connectionSettings(AppConfig.fallbackFirmValues));

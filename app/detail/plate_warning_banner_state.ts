@@ -40,7 +40,7 @@ export class _PlateWarningBannerState extends ScreenState {
       if (this.mounted) this.setState(() => this.show(cached));
       return;
     }
-    const search = await new PlateCheckerHelper(this.session).searchRelatedFiles(this.dosyaNo, this.plate);
+    const search = await new PlateCheckerHelper(this.session, this.platform).searchRelatedFiles(this.dosyaNo, this.plate);
     if (search.complete) _PlateWarningBannerState._cache.set(key, search.files);
     if (this.mounted) this.setState(() => this.show(search.files));
   }

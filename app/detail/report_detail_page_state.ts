@@ -21,9 +21,7 @@ import { failureReason, failureText, saveFailureText } from '../framework/failur
 import { Observable } from '../framework/observable.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackKind } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
-import { platform } from '../platform/platform.ts';
 import { AppConfig } from '../session/config.ts';
-import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { withDatabases } from '../session/with_databases.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
@@ -122,11 +120,11 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
 
   /** Runs one write on a firm connection of its own. */
   private onFirmDatabase<T>(work: (connection: MySqlConnection) => Promise<T>): Promise<T> {
-    return withDatabases({ firm: firmSettings(this.session) }, ({ firm }) => work(firm));
+    return withDatabases({ firm: AppConfig.firmSettings(this.session), mysql: this.platform.mysql }, ({ firm }) => work(firm));
   }
 
   private log(line: string): void {
-    platform().log.write(line);
+    this.platform.log.write(line);
   }
 
   // ---- Loading ----
@@ -141,12 +139,12 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       this._isLoading = true;
       this._errorMessage = undefined;
     });
-    const { mysql, clock } = platform();
+    const { mysql, clock } = this.platform;
     const load = await loadDetailData(this.dosyaNo, {
       mysql,
       clock,
       log: (line) => this.log(line),
-      firm: firmSettings(this.session),
+      firm: AppConfig.firmSettings(this.session),
       master: AppConfig.masterSettings,
     });
     Object.assign(this, load.found);
@@ -270,7 +268,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
     const plate = this.plateText;
     if (plate === NO_INFO || plate === '') return;
     try {
-      await platform().clipboard.setText(plate);
+      await this.platform.clipboard.setText(plate);
       this.snack(`Plaka kopyalandı: ${plate}`, 'success', SNACK_SHORT_MS);
     } catch (error) {
       this.snack(`Hata: ${failureText(error)}`, 'error');
@@ -322,7 +320,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
     const edited = this.editableTexts.filter((field) => field.isEdited);
     try {
       while (this.mounted) {
-        await platform().clock.delay(RELOAD_SPACING_MS);
+        await this.platform.clock.delay(RELOAD_SPACING_MS);
         if (!this.mounted) return;
         if (await this.load()) break;
       }
@@ -433,7 +431,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
       return;
     }
     this.setState(() => (this._isLoading = true));
-    const { location } = platform();
+    const { location } = this.platform;
     try {
       await ensureLocationAllowed(location);
       this.snack('Konum alınıyor, lütfen bekleyin...', 'info');
@@ -477,7 +475,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   }
 
   async _makeCall(number: string): Promise<void> {
-    const { launcher } = platform();
+    const { launcher } = this.platform;
     try {
       const link = telLink(number);
       if (await launcher.canLaunch(link)) await launcher.launchExternal(link);
@@ -524,7 +522,7 @@ export class _ReportDetailPageState extends ScreenState implements DetailData {
   }
 
   _checkYandexFolderExists(token: string, path: string): Promise<boolean> {
-    return checkFolderExists(token, path);
+    return checkFolderExists(this.platform, token, path);
   }
 
   /** The plate on the header's picture. */

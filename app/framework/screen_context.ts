@@ -1,4 +1,5 @@
 // What a screen's state may ask of its surroundings, without touching the DOM.
+import type { PlatformServices } from '../platform/platform.ts';
 import type { ModalName, ModalRequestOf, ModalResult, ScreenName, ScreenRequest, ScreenRequestOf, ScreenResult } from './navigation.ts';
 
 export type SnackKind = 'success' | 'error' | 'info' | 'warning';
@@ -53,5 +54,7 @@ export interface ScreenContext {
   navigator: NavigatorApi;
   messenger: Messenger;
   overlays: Overlays;
+  /** The page's platform facilities, created once by the entry routine. */
+  platform: PlatformServices;
   services: AppServices;
 }

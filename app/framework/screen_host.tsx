@@ -11,6 +11,7 @@ import { BackHistory } from './back_history.ts';
 import type { ModalRequest, ScreenRequest } from './navigation.ts';
 import type { MessengerHandle } from './messenger_handle.ts';
 import type { OpenModal, ShownSnack } from './overlay_layer.tsx';
+import type { PlatformServices } from '../platform/platform.ts';
 import type { AppServices, NavigatorApi, Overlays, ScreenContext } from './screen_context.ts';
 import { FrameTitleContext } from './use_frame_title.ts';
 
@@ -79,11 +80,13 @@ let nextKey = 1;
 export function ScreenHost({
   first,
   messenger,
+  platform,
   services,
   views,
 }: {
   first: ScreenRequest;
   messenger: MessengerHandle;
+  platform: PlatformServices;
   services: AppServices;
   views: ViewTable;
 }) {
@@ -218,8 +221,8 @@ export function ScreenHost({
       }
     };
 
-    return { context: { navigator, messenger, overlays, services }, onBrowserBack, history, registerLayer };
-  }, [messenger, services]);
+    return { context: { navigator, messenger, overlays, platform, services }, onBrowserBack, history, registerLayer };
+  }, [messenger, platform, services]);
 
   useEffect(() => {
     history.start();

@@ -1,5 +1,6 @@
 // Base of every screen's state: holds the screen's data and operations, knows whether
 // the screen is still shown, and asks its view to redraw.
+import type { PlatformServices } from '../platform/platform.ts';
 import type { ScreenContext } from './screen_context.ts';
 
 export abstract class ScreenState {
@@ -16,6 +17,11 @@ export abstract class ScreenState {
   get context(): ScreenContext {
     if (!this.screenContext) throw new Error(`${this.constructor.name} has no screen context`);
     return this.screenContext;
+  }
+
+  /** The platform facilities of the screen's context. */
+  protected get platform(): PlatformServices {
+    return this.context.platform;
   }
 
   /** Runs the change (if any) and redraws when the screen is shown. */

@@ -7,7 +7,8 @@ import type { ClaimFileRecord } from '../claims/claim_file.ts';
 import { claimFolderFields } from '../cloud/claim_folder.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type ScreenContext, type SnackBarMessage } from '../framework/screen_context.ts';
 import type { PickedImage } from '../platform/camera.ts';
-import { platform } from '../platform/platform.ts';
+import type { Files } from '../platform/files.ts';
+import type { PlatformServices } from '../platform/platform.ts';
 import { AppException, errorText } from '../framework/app_exception.ts';
 import type { UserSession } from '../session/user_session.ts';
 import type { ProgressRequest } from '../widgets/modals.ts';
@@ -25,7 +26,7 @@ export interface ClaimPhotoScreen {
   _uploadPhotos(files: string[]): Promise<void>;
 }
 
-const log = (line: string) => platform().log.write(line);
+const log = (screen: ClaimPhotoScreen, line: string) => screen.context.platform.log.write(line);
 
 export async function addPhoto(screen: ClaimPhotoScreen): Promise<void> {
   if (!screen._fileData) return;
@@ -38,15 +39,16 @@ export async function addPhoto(screen: ClaimPhotoScreen): Promise<void> {
 
 /** The picked pictures written, byte for byte, into the temporary folder; none when writing fails. */
 async function galleryCopies(screen: ClaimPhotoScreen): Promise<string[]> {
-  const picked = await platform().imagePicker.pickMultiImage();
+  const { imagePicker, files } = screen.context.platform;
+  const picked = await imagePicker.pickMultiImage();
   const written: string[] = [];
   try {
-    if (picked.length > 0) await platform().files.createDirectory(await platform().files.tempPath());
-    for (const [index, image] of picked.entries()) written.push(await writePick(image, index));
+    if (picked.length > 0) await files.createDirectory(await files.tempPath());
+    for (const [index, image] of picked.entries()) written.push(await writePick(screen.context.platform, image, index));
     return written;
   } catch (error) {
-    log(`DEBUG: Galeri dosyası yazılamadı: ${errorText(error)}`);
-    await deleteCopies(written);
+    log(screen, `DEBUG: Galeri dosyası yazılamadı: ${errorText(error)}`);
+    await deleteCopies(screen, written);
     snack(screen, `Kuyruğa eklenemedi: ${failureText(error)}`, 'error');
     return [];
   }
@@ -56,8 +58,7 @@ async function galleryCopies(screen: ClaimPhotoScreen): Promise<string[]> {
  * Every page of the device shares the host's temporary folder: a random part in the name keeps
  * two pages that pick in the same millisecond from writing over each other's copy.
  */
-async function writePick(image: PickedImage, index: number): Promise<string> {
-  const { files, clock } = platform();
+async function writePick({ files, clock }: Pick<PlatformServices, 'files' | 'clock'>, image: PickedImage, index: number): Promise<string> {
   const path = `${await files.tempPath()}/galeri_${clock.now().getTime()}_${index}_${randomPart()}`;
   await files.writeBytes(path, image.bytes);
   return path;
@@ -99,30 +100,30 @@ export async function uploadPhotos(screen: ClaimPhotoScreen, files: string[]): P
 async function enqueue(screen: ClaimPhotoScreen, files: string[]): Promise<void> {
   try {
     const request = queueRequest(screen, files);
-    log(`DEBUG: ${files.length} dosya kuyruğa ekleniyor...`);
+    log(screen, `DEBUG: ${files.length} dosya kuyruğa ekleniyor...`);
     const id = await screen.context.services.uploadQueue.addToQueue(request);
-    log(`DEBUG: Kuyruk ID: ${id}`);
-    await deleteCopies(files);
+    log(screen, `DEBUG: Kuyruk ID: ${id}`);
+    await deleteCopies(screen, files);
     snack(screen, `${files.length} dosya yükleme kuyruğuna eklendi`, 'success', SNACK_SHORT_MS, {
       label: 'Kuyruğu Gör',
       onPress: () => void screen.context.navigator.push({ name: 'uploadQueue' }),
     });
   } catch (error) {
-    log(`DEBUG: Kuyruk ekleme hatası: ${errorText(error)}`);
+    log(screen, `DEBUG: Kuyruk ekleme hatası: ${errorText(error)}`);
     snack(screen, `Kuyruğa eklenemedi: ${failureText(error)}`, 'error');
   }
 }
 
 /** Deletes the page's own copies in the temporary folder once the queue has its staged copies. */
-async function deleteCopies(paths: readonly string[]): Promise<void> {
-  const files = platform().files;
+async function deleteCopies(screen: ClaimPhotoScreen, paths: readonly string[]): Promise<void> {
+  const files: Files = screen.context.platform.files;
   const temporary = `${await files.tempPath()}/`;
   for (const path of paths) {
     if (!path.startsWith(temporary)) continue;
     try {
       await files.deleteFile(path);
     } catch (error) {
-      log(`DEBUG: Geçici dosya silinemedi: ${errorText(error)}`);
+      log(screen, `DEBUG: Geçici dosya silinemedi: ${errorText(error)}`);
     }
   }
 }

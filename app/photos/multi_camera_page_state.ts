@@ -6,7 +6,6 @@ import { failureText } from '../framework/failure_text.ts';
 import { SNACK_STANDARD_MS } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import type { CameraController, CameraDescription } from '../platform/camera.ts';
-import { platform } from '../platform/platform.ts';
 import { AppException } from '../framework/app_exception.ts';
 
 export const CAMERA_OPTIONS = { width: 1280, height: 720, audio: false };
@@ -23,8 +22,6 @@ export const clampZoom = (level: number, min: number, max: number): number => Ma
 
 /** The zoom as written on the zoom bar: one decimal and "x". */
 export const zoomText = (level: number): string => `${level.toFixed(1)}x`;
-
-const log = (line: string) => platform().log.write(line);
 
 /** The question before the camera closes with photos not yet sent. */
 const closeQuestion = (count: number) =>
@@ -63,13 +60,17 @@ export class _MultiCameraPageState extends ScreenState {
     this._releaseCamera();
   }
 
+  private log(line: string): void {
+    this.platform.log.write(line);
+  }
+
   private _releaseCamera(): void {
     this._controller?.dispose();
     this._controller = undefined;
   }
 
   async _initializeCamera(): Promise<void> {
-    const { cameras } = platform();
+    const { cameras } = this.platform;
     try {
       const camera = chooseCamera(await cameras.availableCameras());
       if (!camera) throw new AppException('Kamera bulunamadı');
@@ -87,7 +88,7 @@ export class _MultiCameraPageState extends ScreenState {
       this._currentZoom = start;
       this.setState(() => (this._isCameraReady = true));
     } catch (error) {
-      log(`Kamera başlatma hatası: ${String(error)}`);
+      this.log(`Kamera başlatma hatası: ${String(error)}`);
       if (this.mounted)
         this.context.messenger.showSnackBar({
           message: `Kamera başlatılamadı: ${failureText(error)}`,
@@ -105,7 +106,7 @@ export class _MultiCameraPageState extends ScreenState {
       await controller.setZoomLevel(zoom);
       this.setState(() => (this._currentZoom = zoom));
     } catch (error) {
-      log(`Zoom ayarlama hatası: ${String(error)}`);
+      this.log(`Zoom ayarlama hatası: ${String(error)}`);
     }
   }
 
@@ -139,14 +140,14 @@ export class _MultiCameraPageState extends ScreenState {
       });
       void this._hideLastPhotoLater(path);
     } catch (error) {
-      log(`Fotoğraf çekme hatası: ${String(error)}`);
+      this.log(`Fotoğraf çekme hatası: ${String(error)}`);
       this.setState(() => (this._isCapturing = false));
     }
   }
 
   /** Writes the picture into the temporary folder as <ms>.jpg, a later millisecond when that name is taken. */
   private async _writeCopy(picture: Blob): Promise<string> {
-    const { files, clock } = platform();
+    const { files, clock } = this.platform;
     const folder = await files.tempPath();
     await files.createDirectory(folder);
     let ms = Math.max(clock.now().getTime(), this.lastName + 1);
@@ -158,7 +159,7 @@ export class _MultiCameraPageState extends ScreenState {
   }
 
   private async _hideLastPhotoLater(path: string): Promise<void> {
-    await platform().clock.delay(LAST_PHOTO_MS);
+    await this.platform.clock.delay(LAST_PHOTO_MS);
     if (this.mounted && this._lastPhoto?.path === path) this.setState(() => (this._lastPhoto = undefined));
   }
 
@@ -197,9 +198,9 @@ export class _MultiCameraPageState extends ScreenState {
 
   /** Deletes the copies taken here and closes without a result; a copy that cannot be deleted is left to the folder's clean-up. */
   private async _deletePhotos(): Promise<void> {
-    const { files } = platform();
+    const { files } = this.platform;
     const paths = this._capturedImages.splice(0);
-    for (const path of paths) await files.deleteFile(path).catch((error: unknown) => log(`Fotoğraf silme hatası: ${String(error)}`));
+    for (const path of paths) await files.deleteFile(path).catch((error: unknown) => this.log(`Fotoğraf silme hatası: ${String(error)}`));
     this.context.navigator.pop();
   }
 

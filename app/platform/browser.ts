@@ -1,4 +1,4 @@
-// Facilities the browser offers itself, and the installation of the page's platform.
+// Facilities the browser offers itself, and the page's platform set built over them and the host.
 import type { Boot } from '../../contract/values.ts';
 import type { BackgroundTransfer } from './background_transfer.ts';
 import { BrowserCameras, browserImagePicker } from './browser_camera.ts';
@@ -17,12 +17,13 @@ import {
   HostPlaceCache,
   HostUploadQueue,
 } from './host_backed.ts';
+import type { HostLink } from './host_link.ts';
 import { HostRpc } from './host_rpc.ts';
 import { NativeBackgroundTransfer } from './native_background_transfer.ts';
 import { nativeShell } from './native_shell.ts';
 import { NativeSpeech } from './native_speech.ts';
 import type { OrientationLock } from './orientation.ts';
-import { Platform } from './platform.ts';
+import type { PlatformServices } from './platform.ts';
 import type { ShareSheet } from './share.ts';
 
 interface NetworkInformationLike extends EventTarget {
@@ -103,8 +104,16 @@ function downloadFile(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-/** Installs the page's platform; gives the page's boot data. */
-export function installBrowserPlatform(): Boot {
+/** What the entry routine builds the page on: its platform set, its boot data and its link to the host. */
+export interface BrowserPlatform {
+  platform: PlatformServices;
+  boot: Boot;
+  /** Whether the RPC socket to the host is up, as the set's host-backed facilities last found it. */
+  hostLink: HostLink;
+}
+
+/** The page's platform: the browser's own facilities and the host-backed ones over one RPC link. */
+export function createBrowserPlatform(): BrowserPlatform {
   const boot = HostRpc.readBoot(document);
   const rpc = new HostRpc(boot.token);
   const files = new HostFiles(rpc);
@@ -113,7 +122,7 @@ export function installBrowserPlatform(): Boot {
   const shell = nativeShell();
   const failureLine = (prefix: string) => (error: unknown) =>
     log.write(`${prefix}${error instanceof Error ? error.message : String(error)}`);
-  Platform.install({
+  const platform: PlatformServices = {
     settings: boot.settings,
     preferences: new HostPreferences(rpc),
     credentials: new HostCredentialStore(rpc),
@@ -136,6 +145,6 @@ export function installBrowserPlatform(): Boot {
     log,
     clock: systemClock,
     uploadQueue: new HostUploadQueue(rpc),
-  });
-  return boot;
+  };
+  return { platform, boot, hostLink: rpc.link };
 }

@@ -20,6 +20,3 @@ export class HostLink {
     return () => this.listeners.delete(listener);
   }
 }
-
-/** The page's one link to its host. */
-export const hostLink = new HostLink();

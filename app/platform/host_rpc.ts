@@ -4,7 +4,7 @@
 // call opens a new socket, with a fresh token from a new copy of the page when the host no
 // longer knows this one (it was restarted). Bytes go to the host's byte routes with the same
 // token, in a header, as raw request and response bodies.
-import { hostLink } from './host_link.ts';
+import { HostLink } from './host_link.ts';
 import type { RpcFailure, RpcMethod, RpcNotice, RpcParams, RpcReply, RpcResult } from '../../contract/rpc.ts';
 import type { QueueSnapshot } from '../../contract/upload_queue.ts';
 import type { Boot } from '../../contract/values.ts';
@@ -54,6 +54,8 @@ export class HostRpc {
     private token: string,
     private readonly url = HostRpc.socketUrl(location),
     private readonly freshToken: () => Promise<string> = freshTokenFromPage,
+    /** Told whenever a socket opens, closes or cannot be opened. */
+    readonly link = new HostLink(),
   ) {}
 
   static readBoot(document: Document): Boot {
@@ -105,14 +107,14 @@ export class HostRpc {
   private open(): Promise<WebSocket> {
     this.socket ??= this.connect().then(
       (socket) => {
-        hostLink.set(true);
+        this.link.set(true);
         if (this.wasOpen) for (const listener of this.reconnectListeners) listener();
         this.wasOpen = true;
         return socket;
       },
       (error: unknown) => {
         this.socket = undefined;
-        hostLink.set(false);
+        this.link.set(false);
         throw error;
       },
     );
@@ -158,7 +160,7 @@ export class HostRpc {
     if (socket !== this.current) return;
     this.current = undefined;
     this.socket = undefined;
-    hostLink.set(false);
+    this.link.set(false);
     for (const waiting of this.pending.values()) waiting.reject(new HostConnectionError(HostConnectionError.lost));
     this.pending.clear();
   }

@@ -1,5 +1,5 @@
-// The one place the app finds its platform facilities. The browser entry installs the
-// browser and host-backed implementations; tests install their own.
+// The set of platform facilities the app runs on. The entry routine creates the browser and
+// host-backed set once and hands it on; tests and benchmarks build their own.
 import type { BackgroundTransfer } from './background_transfer.ts';
 import type { Cameras, ImagePicker } from './camera.ts';
 import type { Clipboard } from './clipboard.ts';
@@ -45,17 +45,3 @@ export interface PlatformServices {
   /** The device's one upload queue, run by the device host. */
   uploadQueue: UploadQueueService;
 }
-
-let installed: PlatformServices | undefined;
-
-export const Platform = {
-  install(services: PlatformServices): void {
-    installed = services;
-  },
-  get services(): PlatformServices {
-    if (!installed) throw new Error('Platform services are not installed');
-    return installed;
-  },
-};
-
-export const platform = (): PlatformServices => Platform.services;

@@ -4,19 +4,21 @@
 // searched again today costs neither a request nor the wait. Never fails: an address that
 // cannot be found, or a search that goes wrong, gives no position; a refusal of the service
 // (403, 429) is told apart, so that the caller does not ask it again at once.
-import { platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
 import type { LatLng } from './navigation_guidance.ts';
 
 export const SEARCH_SPACING_MS = 1000;
 export const SEARCH_TIMEOUT_MS = 10_000;
 export const SEARCH_HEADERS = { 'User-Agent': 'VardaLUX Mobile App', Accept: 'application/json' } as const;
 
+/** What a search goes through: the day's kept answers, the service over HTTP, the clock that spaces the searches, the log. */
+export type SearchFacilities = Pick<PlatformServices, 'places' | 'http' | 'settings' | 'clock' | 'log'>;
+
 /** The moment the latest search was given to start; the next starts a second after it at the earliest. */
 let lastSlot = Number.NEGATIVE_INFINITY;
 
 /** Waits one second, and longer while the previous search's second has not passed. */
-async function waitForSlot(): Promise<void> {
-  const { clock } = platform();
+async function waitForSlot({ clock }: SearchFacilities): Promise<void> {
   const now = clock.now().getTime();
   const slot = Math.max(now + SEARCH_SPACING_MS, lastSlot + SEARCH_SPACING_MS);
   lastSlot = slot;
@@ -44,18 +46,18 @@ export interface SearchOutcome {
 /** The service's answers to clients it will not serve now: blocked, or too many requests. */
 const REFUSALS = new Set([403, 429]);
 
-async function keptAnswer(address: string): Promise<SearchOutcome | undefined> {
+async function keptAnswer(facilities: SearchFacilities, address: string): Promise<SearchOutcome | undefined> {
   try {
-    const kept = await platform().places.get(address);
+    const kept = await facilities.places.get(address);
     return kept === undefined ? undefined : { place: kept ?? undefined };
   } catch {
     return undefined;
   }
 }
 
-async function askService(address: string): Promise<SearchOutcome> {
-  await waitForSlot();
-  const { http, settings, log } = platform();
+async function askService(facilities: SearchFacilities, address: string): Promise<SearchOutcome> {
+  await waitForSlot(facilities);
+  const { http, settings, log, places } = facilities;
   const response = await http.request({
     method: 'GET',
     url: searchUrl(settings.searchBaseUrl, address),
@@ -69,23 +71,21 @@ async function askService(address: string): Promise<SearchOutcome> {
   }
   if (response.status !== 200) return {};
   const place = firstPlace(response.body);
-  await platform()
-    .places.put(address, place ?? null)
-    .catch(() => undefined);
+  await places.put(address, place ?? null).catch(() => undefined);
   return { place };
 }
 
 /** The place for the address: from today's kept answers, else from the service. */
-export async function searchAddress(address: string): Promise<SearchOutcome> {
+export async function searchAddress(facilities: SearchFacilities, address: string): Promise<SearchOutcome> {
   try {
-    return (await keptAnswer(address)) ?? (await askService(address));
+    return (await keptAnswer(facilities, address)) ?? (await askService(facilities, address));
   } catch {
     return {};
   }
 }
 
-export async function _geocodeAddress(address: string): Promise<LatLng | undefined> {
-  return (await searchAddress(address)).place;
+export async function _geocodeAddress(facilities: SearchFacilities, address: string): Promise<LatLng | undefined> {
+  return (await searchAddress(facilities, address)).place;
 }
 
 /** The last two comma-separated parts, joined with "," and trimmed; undefined for an address without a comma. */

@@ -4,7 +4,6 @@
 import { AppException, errorText, LocationRefused } from '../framework/app_exception.ts';
 import { failureText } from '../framework/failure_text.ts';
 import { ScreenState } from '../framework/screen_state.ts';
-import { platform } from '../platform/platform.ts';
 import { _geocodeAddress, searchAddress, simplifiedAddress } from './address_search.ts';
 import { ARRIVED_TEXT, announcementText, stepOutcome, type LatLng, type RouteStep } from './navigation_guidance.ts';
 import { fetchDrivingRoute } from './route_service.ts';
@@ -57,9 +56,7 @@ export class _MapNavigationPageState extends ScreenState {
     this.stopTracking?.();
     this.stopTracking = undefined;
     this.camera = undefined;
-    void platform()
-      .speech.stop()
-      .catch(() => undefined);
+    void this.platform.speech.stop().catch(() => undefined);
   }
 
   /** The view hands over its camera once the map is drawn; a fit asked for before then runs now. */
@@ -72,7 +69,7 @@ export class _MapNavigationPageState extends ScreenState {
   }
 
   async _initializeTts(): Promise<void> {
-    const { speech, log } = platform();
+    const { speech, log } = this.platform;
     try {
       this.hasTurkishVoice = await speech.setLanguage('tr-TR');
       await speech.setSpeechRate(0.5);
@@ -86,7 +83,7 @@ export class _MapNavigationPageState extends ScreenState {
   }
 
   async _initializeMap(): Promise<void> {
-    const { location, log } = platform();
+    const { location, log } = this.platform;
     try {
       log.write('DEBUG: Map: checking the location service');
       if (!(await location.isServiceEnabled())) throw new AppException('Konum servisleri kapalı');
@@ -125,10 +122,10 @@ export class _MapNavigationPageState extends ScreenState {
     const { destinationLat, destinationLng, destinationAddress } = this.destinationArgs;
     if (destinationLat !== undefined && destinationLng !== undefined) return { latitude: destinationLat, longitude: destinationLng };
     if (destinationAddress === undefined) return undefined;
-    const whole = await searchAddress(destinationAddress);
+    const whole = await searchAddress(this.platform, destinationAddress);
     if (whole.place) return whole.place;
     const simpler = whole.refused ? undefined : simplifiedAddress(destinationAddress);
-    const found = simpler === undefined || !this.mounted ? undefined : await _geocodeAddress(simpler);
+    const found = simpler === undefined || !this.mounted ? undefined : await _geocodeAddress(this.platform, simpler);
     if (!found) throw new AppException('Adres bulunamadı. Lütfen GPS koordinatlarını kontrol edin.');
     return found;
   }
@@ -139,7 +136,7 @@ export class _MapNavigationPageState extends ScreenState {
     if (!from || !to) return;
     this.setState(() => (this.isRouteLoading = true));
     try {
-      const route = await fetchDrivingRoute(from, to);
+      const route = await fetchDrivingRoute(this.platform, from, to);
       if (!this.mounted) return;
       this.setState(() => {
         if (route) {
@@ -151,14 +148,14 @@ export class _MapNavigationPageState extends ScreenState {
         this.isRouteLoading = false;
       });
     } catch (error) {
-      platform().log.write(`DEBUG: Route request failed: ${errorText(error)}`);
+      this.platform.log.write(`DEBUG: Route request failed: ${errorText(error)}`);
       if (this.mounted) this.setState(() => (this.isRouteLoading = false));
     }
   }
 
   _startLocationTracking(): void {
     if (this.stopTracking || !this.mounted) return;
-    const { location, log } = platform();
+    const { location, log } = this.platform;
     this.stopTracking = location.watchPosition(
       (position) => {
         if (!this.mounted) return;
@@ -184,9 +181,7 @@ export class _MapNavigationPageState extends ScreenState {
       this.isNavigating = false;
       this.currentStepIndex = 0;
     });
-    void platform()
-      .speech.stop()
-      .catch(() => undefined);
+    void this.platform.speech.stop().catch(() => undefined);
   }
 
   _checkNavigationStep(): void {
@@ -214,7 +209,7 @@ export class _MapNavigationPageState extends ScreenState {
         FIT_PADDING_PX,
       );
     } catch (error) {
-      platform().log.write(`DEBUG: Fit bounds failed: ${errorText(error)}`);
+      this.platform.log.write(`DEBUG: Fit bounds failed: ${errorText(error)}`);
     }
   }
 
@@ -236,7 +231,7 @@ export class _MapNavigationPageState extends ScreenState {
     try {
       this.camera.moveTo(point, CAMERA_ZOOM);
     } catch (error) {
-      platform().log.write(`DEBUG: Camera move failed: ${errorText(error)}`);
+      this.platform.log.write(`DEBUG: Camera move failed: ${errorText(error)}`);
     }
   }
 
@@ -250,8 +245,8 @@ export class _MapNavigationPageState extends ScreenState {
   }
 
   private say(text: string): void {
-    void platform()
-      .speech.speak(text)
-      .catch((error: unknown) => platform().log.write(`DEBUG: TTS speak failed: ${errorText(error)}`));
+    void this.platform.speech
+      .speak(text)
+      .catch((error: unknown) => this.platform.log.write(`DEBUG: TTS speak failed: ${errorText(error)}`));
   }
 }

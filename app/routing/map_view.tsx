@@ -13,7 +13,8 @@ import { TILE_COPYRIGHT_URL, TILE_NATIVE_MAX_ZOOM, TILE_URL_TEMPLATE } from '../
 import type { LatLng } from './navigation_guidance.ts';
 import type { MapCamera } from './map_navigation_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
-import { platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
+import { usePlatform } from '../framework/use_screen_context.ts';
 
 const INITIAL_ZOOM = 13;
 const MIN_ZOOM = 5;
@@ -35,15 +36,16 @@ const markerIcon = (kind: 'current' | 'destination', label: string) =>
 const ATTRIBUTION = `<a class="vl-attribution-link" href="${TILE_COPYRIGHT_URL}" target="_blank" rel="noopener noreferrer"><span>© OpenStreetMap katkıcıları</span></a>`;
 
 /** Opens a link of the attribution outside the app instead of in the app's own page. */
-function openOutside(event: MouseEvent): void {
-  const link = (event.target as Element | null)?.closest('a[href]');
-  if (!link) return;
-  event.preventDefault();
-  const { launcher, log } = platform();
-  void launcher
-    .launchExternal(link.getAttribute('href')!)
-    .catch((error: unknown) => log.write(`DEBUG: Attribution link: ${String(error)}`));
-}
+const openOutside =
+  ({ launcher, log }: Pick<PlatformServices, 'launcher' | 'log'>) =>
+  (event: MouseEvent): void => {
+    const link = (event.target as Element | null)?.closest('a[href]');
+    if (!link) return;
+    event.preventDefault();
+    void launcher
+      .launchExternal(link.getAttribute('href')!)
+      .catch((error: unknown) => log.write(`DEBUG: Attribution link: ${String(error)}`));
+  };
 
 const toLeaflet = (point: LatLng): LeafletLatLng => L.latLng(point.latitude, point.longitude);
 
@@ -78,6 +80,7 @@ export function NavigationMap({ center, routePoints, currentPosition, destinatio
   const route = useRef<{ border: Polyline; line: Polyline } | undefined>(undefined);
   const markers = useRef<{ current?: Marker; destination?: Marker }>({});
   const initialCenter = useRef(center);
+  const platform = usePlatform();
 
   useEffect(() => {
     const element = container.current;
@@ -103,7 +106,7 @@ export function NavigationMap({ center, routePoints, currentPosition, destinatio
       attribution: ATTRIBUTION,
     }).addTo(created);
     created.attributionControl.setPrefix(false);
-    created.attributionControl.getContainer()?.addEventListener('click', openOutside);
+    created.attributionControl.getContainer()?.addEventListener('click', openOutside(platform));
     map.current = created;
     onCamera({
       fitBounds: (southWest, northEast, padding) =>
@@ -122,7 +125,7 @@ export function NavigationMap({ center, routePoints, currentPosition, destinatio
       route.current = undefined;
       markers.current = {};
     };
-  }, [onCamera]);
+  }, [onCamera, platform]);
 
   useEffect(() => {
     const shown = map.current;

@@ -2,12 +2,12 @@
 // failure text, only the newest load setting the screen) over the firm and master
 // connections of one operation.
 import { AppConfig } from '../session/config.ts';
-import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { withDatabases } from '../session/with_databases.ts';
 import { failureText } from '../framework/failure_text.ts';
 import { ListLoad } from '../framework/list_load.ts';
 import { ScreenState } from '../framework/screen_state.ts';
+import type { DebugLog } from '../platform/debug_log.ts';
 import type { MySqlConnection } from '../platform/mysql.ts';
 import type { RegionEntry } from './regional_counts.ts';
 
@@ -29,10 +29,15 @@ export abstract class RegionListState extends ScreenState {
   }
 
   /** Loads the entries; the current list stays until replaced, a failure stands in its place. */
-  protected async loadEntries(count: (firm: MySqlConnection, master: MySqlConnection) => Promise<RegionEntry[]>): Promise<void> {
+  protected async loadEntries(
+    count: (firm: MySqlConnection, master: MySqlConnection, log: DebugLog) => Promise<RegionEntry[]>,
+  ): Promise<void> {
     await this.list.load(
       () =>
-        withDatabases({ firm: firmSettings(this.session), master: AppConfig.masterSettings }, ({ firm, master }) => count(firm, master)),
+        withDatabases(
+          { firm: AppConfig.firmSettings(this.session), master: AppConfig.masterSettings, mysql: this.platform.mysql },
+          ({ firm, master }) => count(firm, master, this.platform.log),
+        ),
       (entries) => {
         this.entries = entries;
         void AppConfig.updateLastActivity().catch(() => undefined);

@@ -2,7 +2,7 @@
 // city. A file's own city (town) counts when it is set, otherwise its repair service's;
 // the names come from the master catalogue, one statement for all entries.
 import type { MySqlConnection } from '../platform/mysql.ts';
-import { platform } from '../platform/platform.ts';
+import type { DebugLog } from '../platform/debug_log.ts';
 import { sqlText, type SqlValue } from '../platform/sql_values.ts';
 import { firstValues } from '../session/catalogue_lookup.ts';
 import { errorText } from '../framework/app_exception.ts';
@@ -95,17 +95,23 @@ export function byName(entries: RegionEntry[]): RegionEntry[] {
 }
 
 /** Each identifier's name; none when the lookup fails, which is written to the debug log. */
-async function regionNames(master: MySqlConnection, kind: RegionKind, ids: string[]): Promise<Map<string, SqlValue>> {
+async function regionNames(master: MySqlConnection, kind: RegionKind, ids: string[], log: DebugLog): Promise<Map<string, SqlValue>> {
   if (ids.length === 0) return new Map();
   try {
     return await firstValues(master, kind.nameSql, ids);
   } catch (error) {
-    platform().log.write(`${kind.errorPrefix}${errorText(error)}`);
+    log.write(`${kind.errorPrefix}${errorText(error)}`);
     return new Map();
   }
 }
 
-async function countRegions(firm: MySqlConnection, master: MySqlConnection, kind: RegionKind, params: string[]): Promise<RegionEntry[]> {
+async function countRegions(
+  firm: MySqlConnection,
+  master: MySqlConnection,
+  log: DebugLog,
+  kind: RegionKind,
+  params: string[],
+): Promise<RegionEntry[]> {
   const result = await firm.query(kind.countSql, params);
   const counted = result.rows
     .map((row) => ({ id: sqlText(row.get(kind.idColumn)), count: wholeNumber(sqlText(row.get('FileCount')) ?? '') }))
@@ -114,14 +120,15 @@ async function countRegions(firm: MySqlConnection, master: MySqlConnection, kind
     master,
     kind,
     counted.map((entry) => entry.id),
+    log,
   );
   return byName(counted.map(({ id, count }) => ({ id: wholeNumber(id), name: sqlText(names.get(id)) ?? kind.fallback, count })));
 }
 
 /** The cities with open, unseen files, sorted by name. */
-export const cityCounts = (firm: MySqlConnection, master: MySqlConnection): Promise<RegionEntry[]> =>
-  countRegions(firm, master, CITIES, []);
+export const cityCounts = (firm: MySqlConnection, master: MySqlConnection, log: DebugLog): Promise<RegionEntry[]> =>
+  countRegions(firm, master, log, CITIES, []);
 
 /** The towns of one city with open, unseen files, sorted by name. */
-export const townCounts = (firm: MySqlConnection, master: MySqlConnection, cityId: number): Promise<RegionEntry[]> =>
-  countRegions(firm, master, TOWNS, [String(cityId)]);
+export const townCounts = (firm: MySqlConnection, master: MySqlConnection, log: DebugLog, cityId: number): Promise<RegionEntry[]> =>
+  countRegions(firm, master, log, TOWNS, [String(cityId)]);

@@ -19,7 +19,7 @@ export class _RegionalTownSelectionPageState extends RegionListState {
   }
 
   _fetchTownCounts(): Promise<void> {
-    return this.loadEntries((firm, master) => townCounts(firm, master, this.cityId));
+    return this.loadEntries((firm, master, log) => townCounts(firm, master, log, this.cityId));
   }
 
   async _openTown(town: RegionEntry): Promise<void> {

@@ -1,7 +1,6 @@
 // The visit groups screen's state: the town's files grouped once when the screen opens; a
 // group's sheet opens the detail screen of the file tapped.
 import { AppConfig } from '../session/config.ts';
-import { firmSettings } from '../session/db_settings.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { withDatabases } from '../session/with_databases.ts';
 import { failureText } from '../framework/failure_text.ts';
@@ -41,8 +40,9 @@ export class _RouteGroupingPageState extends ScreenState {
   async _generateRouteGroups(): Promise<void> {
     await this.list.load(
       () =>
-        withDatabases({ firm: firmSettings(this.session), master: AppConfig.masterSettings }, ({ firm, master }) =>
-          serviceLocations(firm, master, this.cityId, this.townId),
+        withDatabases(
+          { firm: AppConfig.firmSettings(this.session), master: AppConfig.masterSettings, mysql: this.platform.mysql },
+          ({ firm, master }) => serviceLocations(firm, master, this.cityId, this.townId),
         ),
       (locations) => {
         this.groups = _groupByProximity(locations);

@@ -4,7 +4,7 @@
 // ask for; a refusal (400 with the service's code, 429), an answer without a route, one that
 // cannot be read or one that takes longer gives no route, and a refusal writes its code to
 // the debug log.
-import { platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
 import { _formatDuration, _getInstructionInTurkish, type LatLng, type RouteStep } from './navigation_guidance.ts';
 
 export const ROUTE_TIMEOUT_MS = 15_000;
@@ -88,8 +88,11 @@ export function answerCode(body: string): string | undefined {
   }
 }
 
-export async function fetchDrivingRoute(from: LatLng, to: LatLng): Promise<DrivingRoute | undefined> {
-  const { http, settings, log } = platform();
+export async function fetchDrivingRoute(
+  { http, settings, log }: Pick<PlatformServices, 'http' | 'settings' | 'log'>,
+  from: LatLng,
+  to: LatLng,
+): Promise<DrivingRoute | undefined> {
   const response = await http.request({
     method: 'GET',
     url: routeUrl(settings.routeBaseUrl, from, to),

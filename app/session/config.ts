@@ -1,9 +1,10 @@
-// The app's one store of settings and of the logged-in session.
+// The app's one store of settings and of the logged-in session. There is one per process:
+// the entry routine gives it the facilities it keeps them in once (`AppConfig.setFacilities`).
 import { errorText } from '../framework/app_exception.ts';
-import { connectionSettings } from './db_settings.ts';
+import { connectionSettings, firmSettings, type FirmDatabaseAccess } from './db_settings.ts';
 import { Observable } from '../framework/observable.ts';
 import { HOST_SECRET, type ConnectionSettings } from '../platform/mysql.ts';
-import { platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
 import { getBool, getInt, getString } from '../platform/preferences.ts';
 import { UserSession } from './user_session.ts';
 
@@ -18,33 +19,55 @@ const SESSION_HOURS = 24;
 
 const THEME_TEXT: Record<ThemeMode, string> = { light: 'light', dark: 'dark', system: 'system' };
 
+/** What the store keeps its values in, and the deployment settings it reads. */
+export type ConfigFacilities = Pick<PlatformServices, 'settings' | 'preferences' | 'credentials' | 'clock' | 'log'>;
+
 export class AppConfig {
   /** Light until initializeTheme has run. */
   static readonly themeMode = new Observable<ThemeMode>('light');
 
+  private static facilities: ConfigFacilities | undefined;
+
+  /** Gives the store its facilities; the entry routine does so once, before anything reads it. */
+  static setFacilities(facilities: ConfigFacilities): void {
+    AppConfig.facilities = facilities;
+  }
+
+  private static get platform(): ConfigFacilities {
+    if (!AppConfig.facilities) throw new Error('AppConfig has no facilities yet');
+    return AppConfig.facilities;
+  }
+
   static get masterSettings(): ConnectionSettings {
-    const settings = platform().settings;
+    const settings = AppConfig.platform.settings;
     return connectionSettings({
       host: settings.masterHost,
       user: settings.masterUser,
       password: HOST_SECRET.masterPassword,
       db: settings.masterDatabase,
+      port: settings.mysqlPort,
     });
   }
 
-  /** Firm database values used where the firm's row leaves them unset. */
-  static get fallbackFirmValues(): { host: string; db: string; user: string; password: string } {
-    const settings = platform().settings;
+  /** The firm database's settings from the session, on the deployment's MySQL port. */
+  static firmSettings(session: FirmDatabaseAccess): ConnectionSettings {
+    return firmSettings(session, AppConfig.platform.settings.mysqlPort);
+  }
+
+  /** Firm database values used where the firm's row leaves them unset, on the deployment's MySQL port. */
+  static get fallbackFirmValues(): { host: string; db: string; user: string; password: string; port: number } {
+    const settings = AppConfig.platform.settings;
     return {
       host: settings.masterHost,
       db: settings.masterDatabase,
       user: settings.fallbackUser,
       password: HOST_SECRET.fallbackPassword,
+      port: settings.mysqlPort,
     };
   }
 
   static async saveSession(session: UserSession): Promise<void> {
-    const { preferences, credentials, clock } = platform();
+    const { preferences, credentials, clock } = AppConfig.platform;
     const json: Partial<ReturnType<UserSession['toJson']>> = session.toJson();
     delete json.dbPassword;
     await preferences.set(KEY_SESSION, JSON.stringify(json));
@@ -54,7 +77,7 @@ export class AppConfig {
   }
 
   static async getSession(): Promise<UserSession | undefined> {
-    const { preferences, credentials, log } = platform();
+    const { preferences, credentials, log } = AppConfig.platform;
     const text = await getString(preferences, KEY_SESSION);
     if (text === undefined) return undefined;
     try {
@@ -70,7 +93,7 @@ export class AppConfig {
   }
 
   static async isSessionValid(): Promise<boolean> {
-    const { preferences, clock } = platform();
+    const { preferences, clock } = AppConfig.platform;
     if ((await preferences.get(KEY_SESSION)) === undefined) return false;
     const rememberMe = await getBool(preferences, KEY_REMEMBER_ME);
     if (rememberMe === undefined || rememberMe) return true;
@@ -81,12 +104,12 @@ export class AppConfig {
   }
 
   static async updateLastActivity(): Promise<void> {
-    const { preferences, clock } = platform();
+    const { preferences, clock } = AppConfig.platform;
     await preferences.set(KEY_LAST_ACTIVITY, Math.floor(clock.now().getTime()));
   }
 
   static async clearSession(): Promise<void> {
-    const { preferences, credentials } = platform();
+    const { preferences, credentials } = AppConfig.platform;
     await preferences.remove(KEY_SESSION);
     await preferences.remove(KEY_LAST_ACTIVITY);
     await preferences.remove(KEY_REMEMBER_ME);
@@ -94,7 +117,7 @@ export class AppConfig {
   }
 
   static async loadThemeMode(): Promise<ThemeMode> {
-    const text = await getString(platform().preferences, KEY_THEME_MODE);
+    const text = await getString(AppConfig.platform.preferences, KEY_THEME_MODE);
     if (text === undefined) return 'light';
     if (text === THEME_TEXT.dark) return 'dark';
     if (text === THEME_TEXT.light) return 'light';
@@ -106,6 +129,6 @@ export class AppConfig {
   }
 
   static async saveThemeMode(mode: ThemeMode): Promise<void> {
-    await platform().preferences.set(KEY_THEME_MODE, THEME_TEXT[mode]);
+    await AppConfig.platform.preferences.set(KEY_THEME_MODE, THEME_TEXT[mode]);
   }
 }

@@ -1,7 +1,6 @@
 // Connection settings records: the fixed values every connection uses, and the firm
 // database's settings built from the logged-in session.
 import type { ConnectionSettings } from '../platform/mysql.ts';
-import { platform } from '../platform/platform.ts';
 
 export const MAX_PACKET_SIZE = 16_777_216;
 export const CONNECTION_TIMEOUT_MS = 30_000;
@@ -21,17 +20,15 @@ export interface ConnectionTarget {
   user: string;
   password: string;
   db: string;
-  /** Default: the deployment's MySQL port (3306 unless configured otherwise). */
-  port?: number;
+  /** The deployment's MySQL port (3306 unless configured otherwise), or a firm's own. */
+  port: number;
 }
-
-const deploymentPort = (): number => platform().settings.mysqlPort;
 
 /** A settings record: the target plus no compression, no TLS, 16 MiB packets, 30 s, charset 45. */
 export function connectionSettings(target: ConnectionTarget): ConnectionSettings {
   return {
     host: target.host,
-    port: target.port ?? deploymentPort(),
+    port: target.port,
     user: target.user,
     password: target.password,
     db: target.db,
@@ -43,7 +40,7 @@ export function connectionSettings(target: ConnectionTarget): ConnectionSettings
   };
 }
 
-export function firmSettings(session: FirmDatabaseAccess, port?: number): ConnectionSettings {
+export function firmSettings(session: FirmDatabaseAccess, port: number): ConnectionSettings {
   return connectionSettings({
     host: session.dbHost,
     port,

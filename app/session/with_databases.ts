@@ -1,22 +1,17 @@
 // The one way an operation opens its database connections: each is opened when the
 // operation asks for it, and every connection it opened is closed in a final step, in the
 // order they were opened, whatever happened. No connection outlives its operation.
-import type { ConnectionSettings, MySqlConnection } from '../platform/mysql.ts';
-import { platform } from '../platform/platform.ts';
-
-export type Connect = (settings: ConnectionSettings) => Promise<MySqlConnection>;
-
-const platformConnect: Connect = (settings) => platform().mysql.connect(settings);
+import type { ConnectionSettings, MySqlClient, MySqlConnection } from '../platform/mysql.ts';
 
 /** Opens connections for one operation and remembers them for its final step. */
 export class OperationDatabases {
   private readonly opened: MySqlConnection[] = [];
 
-  constructor(private readonly connect: Connect = platformConnect) {}
+  constructor(private readonly mysql: MySqlClient) {}
 
   /** Opens a connection and waits for it; it is closed with the others when the operation ends. */
   async open(settings: ConnectionSettings): Promise<MySqlConnection> {
-    const connection = await this.connect(settings);
+    const connection = await this.mysql.connect(settings);
     this.opened.push(connection);
     return connection;
   }
@@ -28,8 +23,8 @@ export class OperationDatabases {
 }
 
 /** Runs `work` with connections it opens itself (as the login does, master first); closes them afterwards. */
-export async function withDatabaseScope<T>(work: (databases: OperationDatabases) => Promise<T>, connect?: Connect): Promise<T> {
-  const databases = new OperationDatabases(connect);
+export async function withDatabaseScope<T>(mysql: MySqlClient, work: (databases: OperationDatabases) => Promise<T>): Promise<T> {
+  const databases = new OperationDatabases(mysql);
   try {
     return await work(databases);
   } finally {
@@ -41,8 +36,8 @@ export interface DatabasesRequest {
   firm: ConnectionSettings;
   /** Opened after the firm connection, for reference names. */
   master?: ConnectionSettings;
-  /** How a connection is opened; the platform's MySQL client by default. */
-  connect?: Connect;
+  /** Opens the connections: the platform's MySQL client, or one that bounds or records its connects. */
+  mysql: MySqlClient;
 }
 
 export interface FirmDatabase {
@@ -64,9 +59,9 @@ export function withDatabases<T>(
 ): Promise<T>;
 export function withDatabases<T>(request: DatabasesRequest, work: (databases: FirmDatabase) => Promise<T>): Promise<T>;
 export function withDatabases<T>(request: DatabasesRequest, work: (databases: FirmAndMasterDatabases) => Promise<T>): Promise<T> {
-  return withDatabaseScope(async (databases) => {
+  return withDatabaseScope(request.mysql, async (databases) => {
     const firm = await databases.open(request.firm);
     const master = request.master ? await databases.open(request.master) : undefined;
     return work({ firm, master } as FirmAndMasterDatabases);
-  }, request.connect);
+  });
 }

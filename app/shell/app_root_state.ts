@@ -1,13 +1,13 @@
 // The root's logic: the start-up decision and the supervision of uploads and transfer
 // reports for as long as the process lives.
 import { AppConfig } from '../session/config.ts';
-import { MessengerHandle } from '../framework/messenger_handle.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import { SNACK_SHORT_MS, type AppServices, type Messenger } from '../framework/screen_context.ts';
 import type { TransferNotificationConfig, TransferUpdate } from '../platform/background_transfer.ts';
 import { hasNetwork, type ConnectionKind } from '../platform/connectivity.ts';
-import { hostLink } from '../platform/host_link.ts';
-import { platform } from '../platform/platform.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { HostLink } from '../platform/host_link.ts';
+import type { PlatformServices } from '../platform/platform.ts';
 import { Observable } from '../framework/observable.ts';
 import type { UserSession } from '../session/user_session.ts';
 
@@ -35,12 +35,9 @@ export const TRANSFER_NOTIFICATIONS: TransferNotificationConfig = {
   groupNotificationId: null,
 };
 
-/** The messenger key: snackbars over whatever screen is visible. */
-export const rootMessenger = new MessengerHandle();
-
 /** Runs the start-up decision: at least two seconds of splash, then login or the stored session's home. */
-export async function decideStartScreen(): Promise<UserSession | undefined> {
-  const [valid] = await Promise.all([AppConfig.isSessionValid().catch(() => false), platform().clock.delay(SPLASH_MS)]);
+export async function decideStartScreen(clock: Clock): Promise<UserSession | undefined> {
+  const [valid] = await Promise.all([AppConfig.isSessionValid().catch(() => false), clock.delay(SPLASH_MS)]);
   if (valid !== true) return undefined;
   const session = await AppConfig.getSession().catch(() => undefined);
   if (session) void AppConfig.updateLastActivity().catch(() => undefined);
@@ -56,8 +53,12 @@ export class _VardaLuxAppState {
   private probing = false;
 
   constructor(
+    private readonly platform: PlatformServices,
     private readonly services: AppServices,
-    private readonly messenger: Messenger = rootMessenger,
+    /** The root's messenger: snackbars over whatever screen is visible. */
+    private readonly messenger: Messenger,
+    /** Whether the page's link to the device host is up. */
+    private readonly hostLink: HostLink,
   ) {}
 
   /** The root start: runs once. */
@@ -72,13 +73,13 @@ export class _VardaLuxAppState {
 
   /** Follows the network and the link to the host; while the host is away, knocks now and then so the link comes back by itself. */
   _watchReachability(): void {
-    const { connectivity } = platform();
+    const { connectivity } = this.platform;
     void connectivity
       .check()
       .then((kinds) => this.networkChanged(hasNetwork(kinds)))
       .catch(() => undefined);
     connectivity.onChanged((kinds) => this.networkChanged(hasNetwork(kinds)));
-    hostLink.onChanged(() => this.showReachability());
+    this.hostLink.onChanged(() => this.showReachability());
     this.showReachability();
   }
 
@@ -88,18 +89,16 @@ export class _VardaLuxAppState {
   }
 
   private showReachability(): void {
-    this.offline.value = !this.hasNetwork ? 'network' : hostLink.isUp ? undefined : 'host';
-    if (!hostLink.isUp) void this.probeHost();
+    this.offline.value = !this.hasNetwork ? 'network' : this.hostLink.isUp ? undefined : 'host';
+    if (!this.hostLink.isUp) void this.probeHost();
   }
 
   private async probeHost(): Promise<void> {
     if (this.probing) return;
     this.probing = true;
-    while (!hostLink.isUp) {
-      await platform().clock.delay(HOST_PROBE_MS);
-      await platform()
-        .preferences.get('theme_mode')
-        .catch(() => undefined);
+    while (!this.hostLink.isUp) {
+      await this.platform.clock.delay(HOST_PROBE_MS);
+      await this.platform.preferences.get('theme_mode').catch(() => undefined);
     }
     this.probing = false;
   }
@@ -115,15 +114,13 @@ export class _VardaLuxAppState {
 
   /** Tells the host's queue what the page's platform reports of the network; the host resumes the jobs. */
   _listenToConnectivityChanges(): void {
-    platform().connectivity.onChanged((kinds: ConnectionKind[]) => {
-      void platform()
-        .uploadQueue.reportConnectivity(kinds)
-        .catch(() => undefined);
+    this.platform.connectivity.onChanged((kinds: ConnectionKind[]) => {
+      void this.platform.uploadQueue.reportConnectivity(kinds).catch(() => undefined);
     });
   }
 
   _listenToTransfers(): void {
-    platform().backgroundTransfer.onUpdate((update) => this._onTransferUpdate(update));
+    this.platform.backgroundTransfer.onUpdate((update) => this._onTransferUpdate(update));
   }
 
   _onTransferUpdate(update: TransferUpdate): void {
@@ -144,7 +141,7 @@ export class _StartUpState extends ScreenState {
   }
 
   async _decide(): Promise<void> {
-    const session = await decideStartScreen();
+    const session = await decideStartScreen(this.platform.clock);
     if (!this.mounted) return;
     this.context.navigator.replace(session ? { name: 'home', session } : { name: 'login' });
   }

@@ -1,10 +1,8 @@
 // The home dashboard's state: live counts, the upload badge, theme switch, the menu cards'
 // screens and logout.
 import { AppConfig } from '../session/config.ts';
-import { firmSettings } from '../session/db_settings.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import type { ScreenRequest } from '../framework/navigation.ts';
-import { platform } from '../platform/platform.ts';
 import type { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { withDatabases } from '../session/with_databases.ts';
@@ -37,9 +35,11 @@ export class _HomePageState extends ScreenState {
   }
 
   async _fetchCounts(): Promise<void> {
-    const { clock, log } = platform();
+    const { clock, log } = this.platform;
     try {
-      const counts = await withDatabases({ firm: firmSettings(this.session) }, ({ firm }) => fetchHomeCounts(firm, clock.now(), log));
+      const counts = await withDatabases({ firm: AppConfig.firmSettings(this.session), mysql: this.platform.mysql }, ({ firm }) =>
+        fetchHomeCounts(firm, clock.now(), log),
+      );
       if (this.mounted) {
         this.setState(() => this.showCounts(counts));
         void AppConfig.updateLastActivity().catch(() => undefined);

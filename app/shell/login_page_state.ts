@@ -3,10 +3,8 @@
 import { failureText } from '../framework/failure_text.ts';
 import { errorText } from '../framework/app_exception.ts';
 import { AppConfig } from '../session/config.ts';
-import { firmSettings } from '../session/db_settings.ts';
 import { ScreenState } from '../framework/screen_state.ts';
 import type { ConnectionSettings, ResultRow } from '../platform/mysql.ts';
-import { platform } from '../platform/platform.ts';
 import { SqlBytes, sqlText } from '../platform/sql_values.ts';
 import { UserSession } from '../session/user_session.ts';
 import { withDatabaseScope, type OperationDatabases } from '../session/with_databases.ts';
@@ -98,7 +96,7 @@ export class _LoginPageState extends ScreenState {
       });
       return;
     }
-    const { log } = platform();
+    const { log } = this.platform;
     const master = AppConfig.masterSettings;
     log.write('DEBUG: Master DB bağlantısı deneniyor...');
     log.write(`DEBUG: Host: ${master.host}`);
@@ -106,7 +104,9 @@ export class _LoginPageState extends ScreenState {
     log.write(`DEBUG: User: ${master.user}`);
     log.write(`DEBUG: DB: ${master.db}`);
     try {
-      await withDatabaseScope((databases) => this.signIn(databases, master, code, password).catch((error: unknown) => this.failed(error)));
+      await withDatabaseScope(this.platform.mysql, (databases) =>
+        this.signIn(databases, master, code, password).catch((error: unknown) => this.failed(error)),
+      );
     } finally {
       if (this.mounted) this.setState(() => (this._isLoading = false));
     }
@@ -114,7 +114,7 @@ export class _LoginPageState extends ScreenState {
 
   /** The master connection first, the firm's row, then the firm connection and the appraiser. */
   private async signIn(databases: OperationDatabases, master: ConnectionSettings, code: string, password: string): Promise<void> {
-    const { log } = platform();
+    const { log } = this.platform;
     const masterConnection = await databases.open(master);
     log.write('DEBUG: Master DB bağlantısı başarılı');
     const firms = await masterConnection.query(FIRM_QUERY, [code, code]);
@@ -128,7 +128,7 @@ export class _LoginPageState extends ScreenState {
     log.write(`DEBUG: Firma DB: ${firm.db}`);
     log.write(`DEBUG: Firma User: ${firm.user}`);
     const firmConnection = await databases.open(
-      firmSettings({ dbHost: firm.host, dbName: firm.db, dbUser: firm.user, dbPassword: firm.password }),
+      AppConfig.firmSettings({ dbHost: firm.host, dbName: firm.db, dbUser: firm.user, dbPassword: firm.password }),
     );
     log.write('DEBUG: Firma DB bağlantısı başarılı');
     const appraisers = await firmConnection.query(APPRAISER_QUERY, [password]);
@@ -141,7 +141,7 @@ export class _LoginPageState extends ScreenState {
   }
 
   private failed(error: unknown): void {
-    platform().log.write(`DEBUG: Hata oluştu: ${errorText(error)}`);
+    this.platform.log.write(`DEBUG: Hata oluştu: ${errorText(error)}`);
     this.showError(`${LOGIN_TEXTS.connectionError}${failureText(error)}`);
   }
 }

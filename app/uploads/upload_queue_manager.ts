@@ -4,7 +4,7 @@
 // pass runs), calls its listeners at every change the host reports, and hands the screens'
 // commands to the host: add a claim file's photos, run a pass, retry, remove, share, clear.
 import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
-import { platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
 import type { AddToQueueRequest, QueueSnapshot } from '../platform/upload_queue.ts';
 
 export type { AddToQueueRequest } from '../platform/upload_queue.ts';
@@ -18,11 +18,16 @@ declare module '../framework/screen_context.ts' {
   }
 }
 
+/** The facilities the page's view of the queue works through. */
+export type QueueFacilities = Pick<PlatformServices, 'uploadQueue' | 'share' | 'log'>;
+
 /** One per page: the entry routine creates it and hands it to the screens as `services.uploadQueue`. */
 export class UploadQueueManager {
   private jobs: readonly UploadQueueItem[] = [];
   private processing = false;
   private listeners: QueueListener[] = [];
+
+  constructor(private readonly platform: QueueFacilities) {}
 
   /** A copy of the job list as the host last told it. */
   get queue(): readonly UploadQueueItem[] {
@@ -63,36 +68,36 @@ export class UploadQueueManager {
    */
   async loadQueue(): Promise<void> {
     try {
-      this._apply(await platform().uploadQueue.watch((snapshot) => this._apply(snapshot)));
+      this._apply(await this.platform.uploadQueue.watch((snapshot) => this._apply(snapshot)));
     } catch (error) {
-      platform().log.write(`Kuyruk yükleme hatası: ${String(error)}`);
+      this.platform.log.write(`Kuyruk yükleme hatası: ${String(error)}`);
     }
   }
 
   /** Runs a pass in the host and resolves once it has ended; at once when one runs already. */
   processQueue(): Promise<void> {
-    return platform().uploadQueue.process();
+    return this.platform.uploadQueue.process();
   }
 
   /** Hands the photos to the host, which stages them into the claim file's job; the job's id. */
   addToQueue(request: AddToQueueRequest): Promise<string> {
-    return platform().uploadQueue.add({ ...request, files: [...request.files] });
+    return this.platform.uploadQueue.add({ ...request, files: [...request.files] });
   }
 
   retryQueueItem(id: string): Promise<void> {
-    return platform().uploadQueue.retry(id);
+    return this.platform.uploadQueue.retry(id);
   }
 
   removeQueueItem(id: string): Promise<void> {
-    return platform().uploadQueue.remove(id);
+    return this.platform.uploadQueue.remove(id);
   }
 
   /** Opens the share sheet with the job's photos not yet uploaded that still exist. */
   async shareQueueItem(id: string): Promise<void> {
-    await platform().share.share(await platform().uploadQueue.share(id));
+    await this.platform.share.share(await this.platform.uploadQueue.share(id));
   }
 
   clearQueue(): Promise<void> {
-    return platform().uploadQueue.clear();
+    return this.platform.uploadQueue.clear();
   }
 }

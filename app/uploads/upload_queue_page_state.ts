@@ -4,7 +4,6 @@ import { failureText } from '../framework/failure_text.ts';
 import { errorText } from '../framework/app_exception.ts';
 import { SNACK_SHORT_MS, SNACK_STANDARD_MS, type SnackBarMessage } from '../framework/screen_context.ts';
 import { ScreenState } from '../framework/screen_state.ts';
-import { platform } from '../platform/platform.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import type { UploadQueueItem } from '../../contract/upload_queue_item.ts';
 import type { UploadQueueManager } from './upload_queue_manager.ts';
@@ -103,7 +102,7 @@ export class _UploadQueuePageState extends ScreenState {
     try {
       await this.manager.processQueue();
     } catch (error) {
-      platform().log.write(`Yükleme başlatılamadı: ${errorText(error)}`);
+      this.platform.log.write(`Yükleme başlatılamadı: ${errorText(error)}`);
       return;
     }
     this.snack('Yükleme işlemi başlatıldı...', 'info', SNACK_SHORT_MS);
@@ -138,7 +137,7 @@ export class _UploadQueuePageState extends ScreenState {
     try {
       await this.manager.removeQueueItem(job.id);
     } catch (error) {
-      platform().log.write(`Görev silinemedi: ${errorText(error)}`);
+      this.platform.log.write(`Görev silinemedi: ${errorText(error)}`);
       return;
     }
     this.snack('Görev silindi', 'success', SNACK_STANDARD_MS);
@@ -162,7 +161,7 @@ export class _UploadQueuePageState extends ScreenState {
 
   /** The job's age in whole units; future times read "Az önce". */
   _formatDate(time: Date): string {
-    const difference = platform().clock.now().getTime() - time.getTime();
+    const difference = this.platform.clock.now().getTime() - time.getTime();
     if (difference < MINUTE_MS) return 'Az önce';
     if (difference < HOUR_MS) return `${Math.floor(difference / MINUTE_MS)} dakika önce`;
     if (difference < DAY_MS) return `${Math.floor(difference / HOUR_MS)} saat önce`;
