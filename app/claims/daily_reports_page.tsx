@@ -134,7 +134,7 @@ function DailyBody({ state, onOpen }: { state: _DailyReportsPageState; onOpen: (
 }
 
 export function DailyReportsPage({ session }: { session: UserSession }) {
-  const state = useScreenState(() => new _DailyReportsPageState(session));
+  const state = useScreenState(({ platform }) => new _DailyReportsPageState(session, platform.clock));
   const open = useCallback((row: ReportRow) => void state._openReport(row), [state]);
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>

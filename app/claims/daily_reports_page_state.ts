@@ -6,6 +6,7 @@ import type { UserSession } from '../session/user_session.ts';
 import { withDatabases } from '../session/with_databases.ts';
 import { ListLoad } from '../framework/list_load.ts';
 import { ScreenState } from '../framework/screen_state.ts';
+import type { Clock } from '../platform/clock.ts';
 import { dayParam } from './claim_file.ts';
 import { fetchDailyReports, type DailyReports } from './daily_reports_query.ts';
 import type { ReportRow } from './report_rows.ts';
@@ -22,9 +23,13 @@ export class _DailyReportsPageState extends ScreenState {
   approvalCount = 0;
   private readonly list = new ListLoad(this, (error) => `Veriler alınamadı: ${failureText(error)}`);
 
-  constructor(readonly session: UserSession) {
+  /** Starts on the clock's day. */
+  constructor(
+    readonly session: UserSession,
+    clock: Clock,
+  ) {
     super();
-    this.selectedDate = this.platform.clock.now();
+    this.selectedDate = clock.now();
   }
 
   protected override initState(): void {
