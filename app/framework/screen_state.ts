@@ -32,6 +32,12 @@ export abstract class ScreenState {
     for (const listener of this.redrawListeners) listener();
   }
 
+  /** Gives the state its screen's context before the screen is shown, so its first drawing may read the platform. */
+  within(context: ScreenContext): this {
+    this.screenContext = context;
+    return this;
+  }
+
   /** Called once when the screen is first shown. */
   protected initState(): void {}
 

@@ -7,7 +7,7 @@ import type { ScreenState } from './screen_state.ts';
 /** `create` receives the screen's context, so a state can take the services it needs when it is built. */
 export function useScreenState<S extends ScreenState>(create: (context: ScreenContext) => S): S {
   const context = useContext(ScreenContextReact);
-  const [state] = useState(() => create(context));
+  const [state] = useState(() => create(context).within(context));
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
     () => state.getRevision(),
