@@ -8,7 +8,7 @@ import { Box, CssBaseline, ThemeProvider, Typography, useMediaQuery } from '@mui
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterPaint } from './framework/after_paint.ts';
-import { ThumbnailCache } from './cloud/disk_images.ts';
+import { appServices } from './app_services.ts';
 import { MessengerHandle } from './framework/messenger_handle.ts';
 import type { AppServices } from './framework/screen_context.ts';
 import { ScreenHost } from './framework/screen_host.tsx';
@@ -22,7 +22,6 @@ import { AppTheme } from './theme/app_theme.ts';
 import { PageStyles } from './theme/page_styles.tsx';
 import './theme/fonts.ts';
 import { useThemeMode } from './session/use_theme_mode.ts';
-import { UploadQueueManager } from './uploads/upload_queue_manager.ts';
 
 /** Marks the page while a change between light and dark blends its colours. */
 function useThemeChangeBlend(dark: boolean): void {
@@ -80,11 +79,6 @@ export interface PageRoot {
   /** The root's messenger: snackbars over whatever screen is visible. */
   messenger: MessengerHandle;
   hostLink: HostLink;
-}
-
-/** The page's services over its platform, one of each. */
-export function appServices(platform: PlatformServices): AppServices {
-  return { uploadQueue: new UploadQueueManager(platform), diskThumbnails: new ThumbnailCache(platform) };
 }
 
 export function VardaLuxApp({ root, styleNonce }: { root: PageRoot; styleNonce: string | undefined }) {

@@ -27,7 +27,8 @@ import '../app/routing/screens.ts';
 import { _ReportDetailPageState } from '../app/detail/report_detail_page_state.ts';
 import { PLACE_LOOKUPS } from '../app/detail/detail_data.ts';
 import type { MySqlClient } from '../app/platform/mysql.ts';
-import { Platform } from '../app/platform/platform.ts';
+import type { PlatformServices } from '../app/platform/platform.ts';
+import { AppConfig } from '../app/session/config.ts';
 import { firmSettings } from '../app/session/db_settings.ts';
 import type { UserSession } from '../app/session/user_session.ts';
 import { NodeMySqlClient } from '../test/support/node_mysql.ts';
@@ -78,8 +79,9 @@ async function rawLoad(server: Server, demo: Demo): Promise<void> {
 }
 
 /** The detail screen opened: its start runs the one load, which is waited for. */
-function appLoad(session: UserSession, dosyaNo: string): Promise<void> {
+function appLoad(platform: PlatformServices, session: UserSession, dosyaNo: string): Promise<void> {
   return opened(
+    platform,
     new _ReportDetailPageState(session, dosyaNo),
     (state) => state._isLoading,
     (state) => (state._errorMessage || state._serviceData?.ServisSehir !== 'İstanbul' ? `load failed: ${state._errorMessage}` : undefined),
@@ -113,8 +115,9 @@ async function main(): Promise<void> {
     const viaHost = new HostSocketMySqlClient(rpc);
     const session = demoSession(server, demo);
     const using = (mysql: MySqlClient) => () => {
-      Platform.install({ ...node.services, mysql });
-      return appLoad(session, demo.dosyaNo);
+      const platform = { ...node.services, mysql };
+      AppConfig.setFacilities(platform);
+      return appLoad(platform, session, demo.dosyaNo);
     };
     const sides = { raw: () => rawLoad(server, demo), host: using(viaHost), inProcess: using(inProcess) };
     for (const side of Object.values(sides)) for (let i = 0; i < Math.min(WARM_UP_LOADS, loads); i++) await side();
@@ -141,7 +144,7 @@ async function main(): Promise<void> {
       console.log(`  ${name}: ${(Number(process.hrtime.bigint() - start) / 1e6 / loads).toFixed(3)} ms`);
     };
     console.log('per call, for comparison:');
-    const settingsOf = firmSettings(session);
+    const settingsOf = firmSettings(session, settings.mysqlPort);
     for (const [label, client] of [
       ['host', viaHost],
       ['in-process', inProcess],

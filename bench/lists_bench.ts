@@ -45,6 +45,7 @@ import { _RegionalSelectionPageState } from '../app/routing/regional_selection_p
 import { _RegionalTownSelectionPageState } from '../app/routing/regional_town_selection_page_state.ts';
 import { _RouteGroupingPageState } from '../app/routing/route_grouping_page_state.ts';
 import { installPagePlatform } from './page_platform.ts';
+import type { PlatformServices } from '../app/platform/platform.ts';
 import { batchedLookupSql, LOOKUP_BATCH } from '../app/session/catalogue_lookup.ts';
 
 const GOAL = 1.3;
@@ -325,8 +326,8 @@ In SQL alone (median of ${runs} runs, spread in brackets):`);
   if (!sameDay || !sameTimes) throw new Error('a list statement gives other rows than its plain form');
 }
 
-function startedState<S extends { start(context: FakeScreenContext): void }>(state: S): S {
-  state.start(new FakeScreenContext());
+function startedState<S extends { start(context: FakeScreenContext): void }>(platform: PlatformServices, state: S): S {
+  state.start(new FakeScreenContext(platform));
   return state;
 }
 
@@ -377,15 +378,20 @@ function printPlaces(cities: readonly RegionEntry[], towns: readonly RegionEntry
 }
 
 /** The field-planning counts and the visit groups of the busiest town against the plain loops. */
-async function measureRouting(firmData: BenchFirm, session: UserSession, raw: RawDatabases): Promise<boolean[]> {
+async function measureRouting(
+  platform: PlatformServices,
+  firmData: BenchFirm,
+  session: UserSession,
+  raw: RawDatabases,
+): Promise<boolean[]> {
   const { city, town, openFiles } = await busiestTown(firmData);
   console.log(`\nField planning over ${openFiles.toLocaleString('en')} open unseen files (busiest town ${town} of city ${city}):`);
   const firm = await firmData.admin(firmData.firmDb);
   await routingStatements(firm, city, town);
   await firm.end();
-  const cities = startedState(new _RegionalSelectionPageState(session));
-  const towns = startedState(new _RegionalTownSelectionPageState(session, city, `Şehir ${city}`));
-  const grouping = startedState(new _RouteGroupingPageState(session, city, town, `Şehir ${city}`, `İlçe ${town}`));
+  const cities = startedState(platform, new _RegionalSelectionPageState(session));
+  const towns = startedState(platform, new _RegionalTownSelectionPageState(session, city, `Şehir ${city}`));
+  const grouping = startedState(platform, new _RouteGroupingPageState(session, city, town, `Şehir ${city}`, `İlçe ${town}`));
   console.log('');
   const results = [
     await measure({
@@ -436,7 +442,7 @@ async function main(): Promise<void> {
     { debug: () => {}, warn: () => {} },
   );
   try {
-    await installPagePlatform(host.launchUrl);
+    const { platform } = await installPagePlatform(host.launchUrl);
     const session = new UserSession({
       companyName: 'Bench',
       appraiserName: 'Bench',
@@ -462,10 +468,10 @@ async function main(): Promise<void> {
       master: open(firmData.masterDb, firmData.master.user, firmData.master.password),
     };
     const [year, month, day] = firmData.busiestDay.split('-').map(Number);
-    const daily = startedState(new _DailyReportsPageState(session));
+    const daily = startedState(platform, new _DailyReportsPageState(session, platform.clock));
     daily.selectedDate = new Date(year, month - 1, day, 12);
-    const unseen = startedState(new _UnseenReportsPageState(session));
-    const search = startedState(new _SearchPageState(session));
+    const unseen = startedState(platform, new _UnseenReportsPageState(session));
+    const search = startedState(platform, new _SearchPageState(session));
     search.text = firmData.sharedPlate;
 
     const firm = await raw.firm();
@@ -507,7 +513,7 @@ async function main(): Promise<void> {
         raw: async () => void (await rawSearch(raw, firmData.sharedPlate)),
       }),
     ];
-    results.push(...(await measureRouting(firmData, session, raw)));
+    results.push(...(await measureRouting(platform, firmData, session, raw)));
     if (daily.rows.length !== dayRows || search.results.length === 0 || unseen.rows.length === 0)
       throw new Error(
         `the app's results differ: ${daily.rows.length} day rows, ${search.results.length} found, ${unseen.rows.length} unseen`,

@@ -46,6 +46,7 @@ import { median } from './bench_support.ts';
 import { startDelayProxy, type DelayProxy, type ProxyCounts } from './delay_proxy.ts';
 import { benchFirm, busiestTown, type BenchFirm } from './lists_data.ts';
 import { installPagePlatform } from './page_platform.ts';
+import type { PlatformServices } from '../app/platform/platform.ts';
 import { opened, shown } from './screen_runs.ts';
 import { RecordingMySqlClient, replay, traceText, type TraceStep } from './statement_trace.ts';
 
@@ -95,9 +96,9 @@ async function detailFile(firmData: BenchFirm): Promise<string> {
 
 // ---- The screens ----
 
-async function login(): Promise<UserSession> {
+async function login(platform: PlatformServices): Promise<UserSession> {
   const state = new _LoginPageState();
-  const context = new FakeScreenContext();
+  const context = new FakeScreenContext(platform);
   state.start(context);
   state.setFirmCode(FIRM_CODE);
   state.setPassword(APPRAISER_PASSWORD);
@@ -123,11 +124,12 @@ interface Town {
 }
 
 /** The daily list of a day (year-month-day), until its rows are shown. */
-function dailyList(session: UserSession, dayText: string, rows?: number): Promise<void> {
+function dailyList(platform: PlatformServices, session: UserSession, dayText: string, rows?: number): Promise<void> {
   const [year, month, day] = dayText.split('-').map(Number);
-  const state = new _DailyReportsPageState(session);
+  const state = new _DailyReportsPageState(session, platform.clock);
   state.selectedDate = new Date(year, month - 1, day, 12);
   return opened(
+    platform,
     state,
     (daily) => daily._isLoading,
     (daily) =>
@@ -138,13 +140,14 @@ function dailyList(session: UserSession, dayText: string, rows?: number): Promis
 }
 
 /** The city and town counts and the visit groups of the busiest town. */
-function fieldPlanning(session: UserSession, { city, town }: Town): Screen[] {
+function fieldPlanning(platform: PlatformServices, session: UserSession, { city, town }: Town): Screen[] {
   return [
     {
       name: 'city counts',
       goal: 1.2,
       app: () =>
         opened(
+          platform,
           new _RegionalSelectionPageState(session),
           (state) => state._isLoading,
           (state) => (state.entries.length === 0 ? `no cities: ${state._errorMessage}` : undefined),
@@ -155,6 +158,7 @@ function fieldPlanning(session: UserSession, { city, town }: Town): Screen[] {
       goal: 1.2,
       app: () =>
         opened(
+          platform,
           new _RegionalTownSelectionPageState(session, city, `Şehir ${city}`),
           (state) => state._isLoading,
           (state) => (state.entries.length === 0 ? `no towns: ${state._errorMessage}` : undefined),
@@ -166,6 +170,7 @@ function fieldPlanning(session: UserSession, { city, town }: Town): Screen[] {
       limitMs: 1000,
       app: () =>
         opened(
+          platform,
           new _RouteGroupingPageState(session, city, town, `Şehir ${city}`, `İlçe ${town}`),
           (state) => state._isLoading,
           (state) => (state.groups.length === 0 ? `no groups: ${state._errorMessage}` : undefined),
@@ -174,30 +179,39 @@ function fieldPlanning(session: UserSession, { city, town }: Town): Screen[] {
   ];
 }
 
-function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, unseen: _UnseenReportsPageState, town: Town): Screen[] {
+function screens(
+  platform: PlatformServices,
+  session: UserSession,
+  firmData: BenchFirm,
+  dosyaNo: string,
+  unseen: _UnseenReportsPageState,
+  town: Town,
+): Screen[] {
   const firstPage = unseen.rows;
   return [
-    { name: 'login', app: async () => void (await login()) },
+    { name: 'login', app: async () => void (await login(platform)) },
     {
       name: 'home dashboard counts',
       app: () =>
         opened(
-          new _HomePageState(session, new UploadQueueManager()),
+          platform,
+          new _HomePageState(session, new UploadQueueManager(platform)),
           (state) => state._isLoading,
           (state) => (state.counts.unseenCount === undefined ? 'the dashboard read no counts' : undefined),
         ),
     },
-    { name: 'daily list (busiest day)', app: () => dailyList(session, firmData.busiestDay) },
+    { name: 'daily list (busiest day)', app: () => dailyList(platform, session, firmData.busiestDay) },
     {
       name: `daily list (${DAY_NOTICES} notices)`,
       goal: 1.2,
       limitMs: 600,
-      app: () => dailyList(session, firmData.fullDay!, DAY_NOTICES),
+      app: () => dailyList(platform, session, firmData.fullDay!, DAY_NOTICES),
     },
     {
       name: 'unseen list, first page',
       app: () =>
         opened(
+          platform,
           new _UnseenReportsPageState(session),
           (state) => state._isLoading,
           (state) =>
@@ -217,7 +231,7 @@ function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, uns
       name: 'search (plate with related files)',
       app: async () => {
         const state = new _SearchPageState(session);
-        state.start(new FakeScreenContext());
+        state.start(new FakeScreenContext(platform));
         state._setText(firmData.sharedPlate);
         await state._performSearch();
         state.stop();
@@ -228,12 +242,13 @@ function screens(session: UserSession, firmData: BenchFirm, dosyaNo: string, uns
       name: 'detail load',
       app: () =>
         opened(
+          platform,
           new _ReportDetailPageState(session, dosyaNo),
           (state) => state._isLoading,
           (state) => state._errorMessage ?? (state._serviceData ? undefined : 'the detail load found no service'),
         ),
     },
-    ...fieldPlanning(session, town),
+    ...fieldPlanning(platform, session, town),
   ];
 }
 
@@ -326,18 +341,19 @@ async function main(): Promise<void> {
     let recorder: RecordingMySqlClient | undefined;
     const page = await installPagePlatform(host.launchUrl, (client) => (recorder = new RecordingMySqlClient(client)));
     const passwords = new Map([firmData.master, firmData.firm, firmData.fallback].map(({ user, password }) => [user, password]));
-    await login();
+    const { platform } = page;
+    await login(platform);
     // The screens use the session as the app reads it back on its next start: the stored
     // record with the password from the credential store.
     const session = await AppConfig.getSession();
     if (!session) throw new Error('the login stored no session');
-    const unseen = await shown(new _UnseenReportsPageState(session), (state) => state._isLoading);
+    const unseen = await shown(platform, new _UnseenReportsPageState(session), (state) => state._isLoading);
     console.log(
       `\n${delayMs} ms each way (${2 * delayMs} ms round trip); medians of ${runs} runs, lowest and highest in brackets; load average ${loadText()}:`,
     );
     const results: boolean[] = [];
     console.log(`Busiest town ${town.town} of city ${town.city}; ${town.openFiles.toLocaleString('en')} open unseen files.`);
-    for (const screen of screens(session, firmData, dosyaNo, unseen, town))
+    for (const screen of screens(platform, session, firmData, dosyaNo, unseen, town))
       results.push(await measure(proxy, recorder!, passwords, screen));
     console.log(`Load average after measuring: ${loadText()}`);
     console.log(`Sockets the page opened to the host: ${page.socketsOpened()}`);

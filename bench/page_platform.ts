@@ -10,7 +10,9 @@ import { HostCredentialStore, HostMySqlClient, HostPreferences } from '../app/pl
 import { HostRpc } from '../app/platform/host_rpc.ts';
 import type { MySqlClient } from '../app/platform/mysql.ts';
 import type { Boot } from '../contract/values.ts';
-import { Platform } from '../app/platform/platform.ts';
+import type { HostLink } from '../app/platform/host_link.ts';
+import type { PlatformServices } from '../app/platform/platform.ts';
+import { AppConfig } from '../app/session/config.ts';
 import { launchCookie, openPage } from '../test/support/host_page.ts';
 import { platformWith } from '../test/support/unavailable_platform.ts';
 
@@ -29,11 +31,15 @@ function pageSocket(origin: string, cookie: string, opened: () => void) {
 
 export interface PagePlatform {
   settings: Boot['settings'];
+  /** The page's platform set, also given to the settings store. */
+  platform: PlatformServices;
+  /** Whether the page's socket to the host is up. */
+  hostLink: HostLink;
   /** How many sockets the page has opened to the host so far. */
   socketsOpened(): number;
 }
 
-/** Installs the page's platform; `wrapMySql` may stand between the app and the host's MySQL client. */
+/** Builds the page's platform and gives it to the settings store; `wrapMySql` may stand between the app and the host's MySQL client. */
 export async function installPagePlatform(
   launchUrl: string,
   wrapMySql: (client: MySqlClient) => MySqlClient = (client) => client,
@@ -45,12 +51,11 @@ export async function installPagePlatform(
   (globalThis as { WebSocket: unknown }).WebSocket = pageSocket(origin, cookie, () => sockets++);
   const freshToken = async () => (await openPage(`${origin}/`, cookie)).boot.token;
   const rpc = new HostRpc(boot.token, `${origin.replace('http:', 'ws:')}/rpc`, freshToken);
-  Platform.install(
-    platformWith(boot.settings, {
-      preferences: new HostPreferences(rpc),
-      credentials: new HostCredentialStore(rpc),
-      mysql: wrapMySql(new HostMySqlClient(rpc)),
-    }),
-  );
-  return { settings: boot.settings, socketsOpened: () => sockets };
+  const platform = platformWith(boot.settings, {
+    preferences: new HostPreferences(rpc),
+    credentials: new HostCredentialStore(rpc),
+    mysql: wrapMySql(new HostMySqlClient(rpc)),
+  });
+  AppConfig.setFacilities(platform);
+  return { settings: boot.settings, platform, hostLink: rpc.link, socketsOpened: () => sockets };
 }

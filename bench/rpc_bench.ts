@@ -20,10 +20,9 @@ import { createConnection } from 'mysql2/promise';
 import type { MySqlConnection } from '../app/platform/mysql.ts';
 import { firmSettings } from '../app/session/db_settings.ts';
 import { NodeMySqlClient } from '../test/support/node_mysql.ts';
-import { installNodePlatform } from '../test/support/node_platform.ts';
 import { median } from './bench_support.ts';
 import { startHostProcess, type HostProcess } from '../test/support/host_process.ts';
-import { demoSession, demoSettings, dropDemo, hostEnv, mysqlServer, seededDemo } from './host_bench_support.ts';
+import { demoSession, dropDemo, hostEnv, mysqlServer, seededDemo } from './host_bench_support.ts';
 import { HostSocket, HostSocketMySqlClient } from './host_socket_client.ts';
 import { timeCallsInPage, type PageCall, type PageSetup } from './page_rpc_timer.ts';
 import type { Browser } from 'playwright-core';
@@ -68,8 +67,7 @@ async function main(): Promise<void> {
     host = await startHostProcess(hostEnv(server, demo, base), { nodeArgs: profile, onErrorLine: () => {} });
     const rpc = await HostSocket.open(host.url);
     const session = demoSession(server, demo);
-    installNodePlatform({ dataDir: path.join(base, 'app'), settings: demoSettings(server, demo) });
-    const settings = firmSettings(session);
+    const settings = firmSettings(session, server.port);
     const raw = await createConnection({
       host: server.host,
       port: server.port,

@@ -98,7 +98,7 @@ const OPEN = { DosyaDurum: '1', Reads: '0' };
 
 /** The statements of one load of a screen state, once it has settled with its connections closed. */
 async function statementsOf(state: RegionListState | _RouteGroupingPageState | _DailyReportsPageState): Promise<string[]> {
-  state.start(new FakeScreenContext());
+  state.start(new FakeScreenContext(fx.platform));
   await vi.waitFor(() => {
     expect(state._isLoading).toBe(false);
     expect(fx.mysql.openConnections).toBe(0);
@@ -148,7 +148,7 @@ describe('statements a screen sends', () => {
       })),
     );
     fx.install(new Date(2026, 2, 7, 10));
-    const state = new _DailyReportsPageState(fx.session);
+    const state = new _DailyReportsPageState(fx.session, fx.platform.clock);
     const sent = await statementsOf(state);
     expect(sent).toHaveLength(3);
     expect(sent[0]).toBe(DAILY_REPORTS_SQL);

@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _DailyReportsPageState } from '../app/claims/daily_reports_page_state.ts';
 import { _SearchPageState } from '../app/claims/search_page_state.ts';
 import { _UnseenReportsPageState } from '../app/claims/unseen_reports_page_state.ts';
-import { Platform } from '../app/platform/platform.ts';
+import type { PlatformServices } from '../app/platform/platform.ts';
+import { AppConfig } from '../app/session/config.ts';
 import { _HomePageState } from '../app/shell/home_page_state.ts';
 import { _LoginPageState } from '../app/shell/login_page_state.ts';
 import { startMariaDb, type MariaDbServer } from '../demo/mariadb.ts';
@@ -21,6 +22,8 @@ let server: MariaDbServer;
 let dir: string;
 let fx: ClaimFixture;
 const fillers: Connection[] = [];
+
+let platform: PlatformServices;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-full-'));
@@ -34,7 +37,8 @@ beforeAll(async () => {
     [server.host, fx.dbs.firmDb, fx.dbs.firm.user, fx.dbs.firm.password],
   );
   const credentials = new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key'));
-  Platform.install({ ...fx.node.services, credentials, mysql: fx.mysql });
+  platform = { ...fx.node.services, credentials, mysql: fx.mysql };
+  AppConfig.setFacilities(platform);
   // The server's smallest limit, filled with idle admin connections: only an admin could still come in.
   await fx.dbs.adminSql('SET GLOBAL max_connections = 10');
   const rows = (await fx.dbs.adminSql("SHOW STATUS LIKE 'Threads_connected'")) as { Value: string }[];
@@ -56,7 +60,7 @@ const busy = 'Veritabanı sunucusu şu an yoğun, yeni bağlantı kabul etmiyor.
 describe('a server with no connection left', () => {
   it('login', async () => {
     const state = new _LoginPageState();
-    state.start(new FakeScreenContext());
+    state.start(new FakeScreenContext(platform));
     state.setFirmCode('DEMO');
     state.setPassword('123456');
     await state._login();
@@ -64,25 +68,25 @@ describe('a server with no connection left', () => {
   });
 
   it.each([
-    ['the daily list', () => new _DailyReportsPageState(fx.session)],
+    ['the daily list', () => new _DailyReportsPageState(fx.session, platform.clock)],
     ['the unseen list', () => new _UnseenReportsPageState(fx.session)],
   ])('%s', async (_, create) => {
     const state = create();
-    state.start(new FakeScreenContext());
+    state.start(new FakeScreenContext(platform));
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect(state._errorMessage).toBe(`Veriler alınamadı: ${busy}`);
   });
 
   it('the search', async () => {
     const state = new _SearchPageState(fx.session);
-    state.start(new FakeScreenContext());
+    state.start(new FakeScreenContext(platform));
     state._setText('34 ABC');
     await state._performSearch();
     expect(state._errorMessage).toBe(busy);
   });
 
   it('the dashboard shows unknown counts, not zeros', async () => {
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(platform);
     const state = new _HomePageState(fx.session, context.services.uploadQueue);
     state.start(context);
     await vi.waitFor(() => expect(state._isLoading).toBe(false));

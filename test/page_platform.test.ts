@@ -5,8 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { hostLink } from '../app/platform/host_link.ts';
-import { platform } from '../app/platform/platform.ts';
+import type { HostLink } from '../app/platform/host_link.ts';
 import { installPagePlatform } from '../bench/page_platform.ts';
 import { runHost, type RunningHost } from '../host/host_app.ts';
 import { loadSettings } from '../host/settings.ts';
@@ -26,7 +25,7 @@ async function startHost(dataDir: string, port = 0): Promise<RunningHost> {
 }
 
 /** Resolves when the page's link to the host goes down. */
-const linkDown = () => new Promise<void>((resolve) => hostLink.onChanged((up) => (up ? undefined : resolve())));
+const linkDown = (hostLink: HostLink) => new Promise<void>((resolve) => hostLink.onChanged((up) => (up ? undefined : resolve())));
 
 it("keeps calling the host after a restart, on a fresh copy of the page's token", async () => {
   await ensureBuilt();
@@ -34,11 +33,11 @@ it("keeps calling the host after a restart, on a fresh copy of the page's token"
   cleanUps.push(() => rm(dataDir, { recursive: true, force: true }));
   const first = await startHost(dataDir);
   const page = await installPagePlatform(first.launchUrl);
-  const { preferences } = platform();
+  const { preferences } = page.platform;
   await preferences.set('bench_probe', 'before');
   expect(page.socketsOpened()).toBe(1);
 
-  const down = linkDown();
+  const down = linkDown(page.hostLink);
   await first.stop();
   await down;
   await startHost(dataDir, first.port);

@@ -23,9 +23,9 @@ async function settled(state: _DailyReportsPageState): Promise<void> {
   });
 }
 
-async function started(now: Date, context = new FakeScreenContext(), session = fx.session) {
+async function started(now: Date, context = new FakeScreenContext(fx.platform), session = fx.session) {
   fx.install(now);
-  const state = new _DailyReportsPageState(session);
+  const state = new _DailyReportsPageState(session, fx.platform.clock);
   state.start(context);
   await settled(state);
   return state;
@@ -131,7 +131,7 @@ describe('daily notices', () => {
 
   it('loads a picked day at midnight; a dismissed picker changes nothing', async () => {
     await fx.files([{ DosyaNo: 'P-1', IhbarTarihi: '2024-02-29 10:00:00' }]);
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(fx.platform);
     const state = await started(march7, context);
     context.modalResult = undefined;
     await state._selectDate();
@@ -147,7 +147,7 @@ describe('daily notices', () => {
 
   it('shows the failure above the previous rows, hides the count line, and opens a row with a reload on return', async () => {
     await fx.files([{ DosyaNo: 'R-1', IhbarTarihi: '2026-03-07 09:00:00' }]);
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(fx.platform);
     const state = await started(march7, context);
     fx.mysql.hook = ({ sql }) => {
       if (sql === DAILY_REPORTS_SQL) throw new Error('Bağlantı koptu');
@@ -163,7 +163,7 @@ describe('daily notices', () => {
   });
 
   it('fails with the connection error when the firm database refuses the account', async () => {
-    const state = await started(march7, new FakeScreenContext(), new UserSession({ ...fx.session, dbPassword: 'yanlış' }));
+    const state = await started(march7, new FakeScreenContext(fx.platform), new UserSession({ ...fx.session, dbPassword: 'yanlış' }));
     expect(state._errorMessage).toBe('Veriler alınamadı: Veritabanı kullanıcı adı veya şifresi kabul edilmedi.');
     expect(state.rows).toEqual([]);
   });

@@ -36,7 +36,7 @@ describe.each(COLLATIONS)('plates on %s', (collation) => {
 
   async function search(text: string) {
     const state = new _SearchPageState(fx.session);
-    state.start(new FakeScreenContext());
+    state.start(new FakeScreenContext(fx.platform));
     state._setText(text);
     await state._performSearch();
     return state;
@@ -73,13 +73,13 @@ describe.each(COLLATIONS)('plates on %s', (collation) => {
     ['I-1', '41 İZM 32', []],
     ['X', '41 izm 32', ['I-1']],
   ])('the plate check of %s with %j finds %j', async (dosyaNo, plate, numbers) => {
-    const files = await new PlateCheckerHelper(fx.session).findRelatedFiles(dosyaNo, plate);
+    const files = await new PlateCheckerHelper(fx.session, fx.platform).findRelatedFiles(dosyaNo, plate);
     expect(files.map((file) => file.DosyaNo)).toEqual(numbers);
   });
 
   it('the warning counts every other file with the plate', async () => {
     const state = new _PlateWarningBannerState('34 kiz 99', 'K-1', fx.session);
-    state.start(new FakeScreenContext());
+    state.start(new FakeScreenContext(fx.platform));
     await vi.waitFor(() => expect(state.loading).toBe(false));
     expect(state.relatedFiles).toHaveLength(3);
   });

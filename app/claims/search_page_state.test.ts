@@ -20,7 +20,7 @@ beforeAll(async () => {
 
 afterAll(() => fx.close());
 
-function started(context = new FakeScreenContext()) {
+function started(context = new FakeScreenContext(fx.platform)) {
   fx.install();
   const state = new _SearchPageState(fx.session);
   state.start(context);
@@ -174,7 +174,7 @@ describe('file and plate search', () => {
     fx.install();
     fx.node.services.settings.masterDatabase = 'yok_boyle_bir_veritabani';
     const state = new _SearchPageState(fx.session);
-    state.start(new FakeScreenContext());
+    state.start(new FakeScreenContext(fx.platform));
     await search('34ABC123', state);
     expect(state._errorMessage).toBe('Veritabanı hesabının bu işlem için yetkisi yok.');
     expect(state.failed).toBe(true);
@@ -184,7 +184,7 @@ describe('file and plate search', () => {
 
   it('runs the search again when the detail screen of a card closes; a card without number does nothing', async () => {
     await fx.files(PLATE_FILES);
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(fx.platform);
     const state = await search('16BRS16', started(context));
     await state._openEntry(state.results[0]);
     expect(context.pushed).toEqual([{ name: 'reportDetail', session: fx.session, dosyaNo: 'O-1' }]);

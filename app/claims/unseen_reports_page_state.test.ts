@@ -40,7 +40,7 @@ async function settled(state: _UnseenReportsPageState): Promise<void> {
   });
 }
 
-async function started(context = new FakeScreenContext()) {
+async function started(context = new FakeScreenContext(fx.platform)) {
   fx.install();
   const state = new _UnseenReportsPageState(fx.session);
   state.start(context);
@@ -99,7 +99,7 @@ describe('unseen files', () => {
     const state = new _UnseenReportsPageState(fx.session);
     const drawn: string[] = [];
     state.subscribe(() => drawn.push(`${state.rows.length} ${state._isLoading ? 'loading' : ''}${state.isLoadingMore ? 'more' : ''}`));
-    state.start(new FakeScreenContext());
+    state.start(new FakeScreenContext(fx.platform));
     await settled(state);
     await scrollToEnd(state);
     expect(drawn).toEqual(['0 loading', '20 ', '20 more', '25 ']);
@@ -151,7 +151,7 @@ describe('unseen files', () => {
     fx.mysql.hook = ({ sql }) => {
       if (sql.startsWith('SELECT ID, SigortaSirket')) throw new Error('sigorta yok');
     };
-    state.start(new FakeScreenContext());
+    state.start(new FakeScreenContext(fx.platform));
     await settled(state);
     expect(state._errorMessage).toBe('Veriler alınamadı: Error: sigorta yok');
     expect(state.rows).toEqual([]);
@@ -159,7 +159,7 @@ describe('unseen files', () => {
 
   it('drops a file seen on the detail screen when the appraiser returns, down to the empty list', async () => {
     await fx.files(unseenFiles(1));
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(fx.platform);
     const state = await started(context);
     context.navigator.push = async (request) => {
       context.pushed.push(request);
@@ -181,7 +181,7 @@ describe('unseen files', () => {
 
   it('opens the field-routing view without reloading', async () => {
     await fx.files(unseenFiles(1));
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(fx.platform);
     const state = await started(context);
     const statements = fx.mysql.statements.length;
     state._openRegionalView();
@@ -192,7 +192,7 @@ describe('unseen files', () => {
 
   it('drops a further page that began before a newer first-page load, so no file is skipped', async () => {
     await fx.files(unseenFiles(60));
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(fx.platform);
     const state = await started(context);
     const further = gate();
     const first = gate();

@@ -5,7 +5,8 @@ import { startDiskServer, type DiskServer } from '../../demo/disk_server.ts';
 import { claimFixture, type ClaimFixture, type Row } from '../../test/support/claim_fixtures.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { _ReportDetailPageState } from '../detail/report_detail_page_state.ts';
-import { Platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
+import { AppConfig } from '../session/config.ts';
 
 const TOKEN = 'link-test-token';
 let fx: ClaimFixture;
@@ -22,13 +23,16 @@ afterAll(async () => {
   await fx?.close();
 });
 
+let platform: PlatformServices;
+
 beforeEach(async () => {
   await fx.clearFirm();
   await fx.dbs.firmSql('DELETE FROM sys_config');
   await rm(disk.rootDir, { recursive: true, force: true });
   disk.clearAnswers();
   disk.clearRequests();
-  Platform.install({ ...fx.node.services, mysql: fx.mysql, settings: { ...fx.node.services.settings, diskApiBaseUrl: disk.url } });
+  platform = { ...fx.node.services, mysql: fx.mysql, settings: { ...fx.node.services.settings, diskApiBaseUrl: disk.url } };
+  AppConfig.setFacilities(platform);
   fx.node.log.lines.length = 0;
 });
 
@@ -43,7 +47,7 @@ async function detailOf(columns: Row, token: string | null = TOKEN) {
     ...columns,
   });
   if (token !== null) await fx.firm('sys_config', { config_key: 'YandexDiskOAuth', config_value: token });
-  const context = new FakeScreenContext();
+  const context = new FakeScreenContext(platform);
   const state = new _ReportDetailPageState(fx.session, 'N-7');
   state.start(context);
   await vi.waitFor(() => expect(state._isLoading).toBe(false));

@@ -41,7 +41,7 @@ beforeEach(async () => {
 });
 
 async function browser(token = TOKEN, start = START) {
-  const context = new FakeScreenContext();
+  const context = new FakeScreenContext(node.services);
   const state = new _YandexDiskPageState(token, start, 'N-1 - 34 AB 1');
   state.start(context);
   await settled(state);
@@ -167,7 +167,7 @@ describe('the cloud disk browser', () => {
   it('fetches a thumbnail once per address and token, and sends no Authorization with an empty token', async () => {
     const { state } = await browser();
     const address = entry(state, 'b.jpg').preview!;
-    const thumbnails = new ThumbnailCache();
+    const thumbnails = new ThumbnailCache(node.services);
     const [first, second] = await Promise.all([thumbnails.load(address, TOKEN), thumbnails.load(address, TOKEN)]);
     expect(first).toBe(second);
     expect(await first.text()).toBe('b.jpg bytes');
@@ -184,7 +184,7 @@ describe('the file preview', () => {
     await state._openItem(entry(state, 'EKSPERTİZ'));
     const files = state._items.filter((item) => item.type !== 'dir');
     const page = new _FilePreviewPageState(files, 2, token);
-    page.start(new FakeScreenContext());
+    page.start(new FakeScreenContext(node.services));
     return page;
   }
   const downloads = () => disk.requests().filter((request) => request.route === 'files');
@@ -283,7 +283,7 @@ describe('the file preview', () => {
 
   it('fails a page without a download address, and opens files outside', async () => {
     const page = new _FilePreviewPageState([{ name: 'x.jpg', type: 'file', path: 'disk:/x.jpg' }], 0, TOKEN);
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(node.services);
     page.start(context);
     const viewer = page.viewerFor(0);
     await expect.poll(() => viewer._isLoading).toBe(false);

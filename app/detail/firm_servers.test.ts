@@ -14,7 +14,8 @@ import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { NodeMySqlClient } from '../../test/support/node_mysql.ts';
 import { holdRow } from '../../test/support/row_lock.ts';
 import type { MySqlClient } from '../platform/mysql.ts';
-import { Platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
+import { AppConfig } from '../session/config.ts';
 import { UserSession } from '../session/user_session.ts';
 import { REPLACEMENT_DAYS_DIGITS, _ReportDetailPageState } from './report_detail_page_state.ts';
 
@@ -47,8 +48,9 @@ async function firm(collation: FirmCollation, server?: MariaDbServer, delayScale
 }
 
 async function opened(fx: ClaimFixture, session = fx.session, mysql: MySqlClient = fx.mysql) {
-  Platform.install({ ...fx.node.services, mysql });
-  const context = new FakeScreenContext();
+  const platform: PlatformServices = { ...fx.node.services, mysql };
+  AppConfig.setFacilities(platform);
+  const context = new FakeScreenContext(platform);
   const state = new _ReportDetailPageState(session, 'T-1');
   state.start(context);
   await vi.waitFor(() => expect(state._isLoading).toBe(false));

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { claimFixture, type ClaimFixture, type Row } from '../../test/support/claim_fixtures.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import type { ConnectionSettings, MySqlClient } from '../platform/mysql.ts';
-import { Platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
+import { AppConfig } from '../session/config.ts';
 import { _PlateWarningBannerState } from './plate_warning_banner_state.ts';
 import { PlateCheckerHelper } from './plate_checker_helper.ts';
 
@@ -34,11 +35,14 @@ beforeAll(async () => {
 
 afterAll(() => fx?.close());
 
+let platform: PlatformServices;
+
 beforeEach(async () => {
   await fx.clearFirm();
   connects = [];
   statements = [];
-  Platform.install({ ...fx.node.services, mysql: countingClient(fx.mysql) });
+  platform = { ...fx.node.services, mysql: countingClient(fx.mysql) };
+  AppConfig.setFacilities(platform);
   fx.node.log.lines.length = 0;
   _PlateWarningBannerState._cache.clear();
 });
@@ -57,7 +61,7 @@ async function files(...rows: Row[]): Promise<void> {
   }
 }
 
-const find = (dosyaNo: string, plate: string) => new PlateCheckerHelper(fx.session).findRelatedFiles(dosyaNo, plate);
+const find = (dosyaNo: string, plate: string) => new PlateCheckerHelper(fx.session, platform).findRelatedFiles(dosyaNo, plate);
 
 describe('findRelatedFiles', () => {
   it.each(['', 'PLAKAYOK', 'Plaka Yok'])('searches nothing for the placeholder %j', async (plate) => {
@@ -166,7 +170,7 @@ describe('status and type texts', () => {
 
 describe('the warning banner', () => {
   async function banner(plate: string, dosyaNo: string, session = fx.session) {
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(platform);
     const state = new _PlateWarningBannerState(plate, dosyaNo, session);
     state.start(context);
     await vi.waitFor(() => expect(state.loading).toBe(false));

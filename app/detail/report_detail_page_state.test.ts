@@ -4,7 +4,8 @@ import { claimFixture, type ClaimFixture, type Row } from '../../test/support/cl
 import { FakeLocation, RecordingClipboard, RecordingLauncher, TestClock } from '../../test/support/node_platform.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import type { LocationPermission } from '../platform/location.ts';
-import { Platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
+import { AppConfig } from '../session/config.ts';
 import { UserSession } from '../session/user_session.ts';
 import { _ReportDetailPageState } from './report_detail_page_state.ts';
 
@@ -32,6 +33,8 @@ beforeAll(async () => {
 
 afterAll(() => fx?.close());
 
+let platform: PlatformServices;
+
 beforeEach(async () => {
   await fx.clearFirm();
   await fx.firm('personeller', { id: 2, p_ad: 'Ayşe Demir' }, { id: 3, p_ad: 'Burak Kaya' }, { id: 4, p_ad: null });
@@ -39,7 +42,8 @@ beforeEach(async () => {
   location = new FakeLocation();
   launcher = new RecordingLauncher();
   clipboard = new RecordingClipboard();
-  Platform.install({ ...fx.node.services, mysql: fx.mysql, location, launcher, clipboard });
+  platform = { ...fx.node.services, mysql: fx.mysql, location, launcher, clipboard };
+  AppConfig.setFacilities(platform);
   fx.node.log.lines.length = 0;
 });
 
@@ -64,7 +68,7 @@ async function file(columns: Row = {}): Promise<string> {
 
 /** A started detail screen whose first load has ended with every connection closed. */
 async function opened(dosyaNo = 'T-1', session = fx.session) {
-  const context = new FakeScreenContext();
+  const context = new FakeScreenContext(platform);
   const state = new _ReportDetailPageState(session, dosyaNo);
   state.start(context);
   await settled(state);
@@ -248,9 +252,10 @@ describe('loading a claim file', () => {
     it('gives up on a connection that does not open within 10 seconds', async () => {
       const clock = new TestClock(0.005);
       const port = (blackHole.address() as { port: number }).port;
-      Platform.install({ ...Platform.services, clock, settings: { ...Platform.services.settings, mysqlPort: port } });
+      platform = { ...platform, clock, settings: { ...platform.settings, mysqlPort: port } };
+      AppConfig.setFacilities(platform);
       const state = new _ReportDetailPageState(new UserSession({ ...fx.session, dbHost: '127.0.0.1' }), 'T-1');
-      state.start(new FakeScreenContext());
+      state.start(new FakeScreenContext(platform));
       await vi.waitFor(() => expect(state._isLoading).toBe(false));
       expect(clock.delays).toContain(10_000);
       expect(state._errorMessage).toMatch(/^Veri çekilirken hata oluştu: TimeoutException: /);

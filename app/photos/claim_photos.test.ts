@@ -4,16 +4,19 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { claimFixture, type ClaimFixture, type Row } from '../../test/support/claim_fixtures.ts';
 import { queueIdle } from '../../test/support/queue_idle.ts';
-import { FakeScreenContext, testServices } from '../../test/support/screen_fakes.ts';
+import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { _ReportDetailPageState } from '../detail/report_detail_page_state.ts';
 import type { AppServices } from '../framework/screen_context.ts';
 import type { PickedImage } from '../platform/camera.ts';
 import { systemClock } from '../platform/clock.ts';
-import { Platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
+import { AppConfig } from '../session/config.ts';
+import { appServices } from '../app_services.ts';
 
 let fx: ClaimFixture;
 let picks: PickedImage[];
 let services: AppServices;
+let platform: PlatformServices;
 
 beforeAll(async () => {
   fx = await claimFixture();
@@ -24,17 +27,18 @@ afterAll(() => fx?.close());
 
 beforeEach(async () => {
   await fx.clearFirm();
-  services = testServices();
   picks = [];
   fx.node.connectivity.set(['none']);
   await fx.node.preferences.remove('upload_queue');
   fx.node.freshQueue();
   await rm(fx.node.tempDir, { recursive: true, force: true });
-  Platform.install({
+  platform = {
     ...fx.node.services,
     mysql: fx.mysql,
     imagePicker: { pickMultiImage: async () => picks },
-  });
+  };
+  AppConfig.setFacilities(platform);
+  services = appServices(platform);
 });
 
 async function detail(columns: Row = {}) {
@@ -47,7 +51,7 @@ async function detail(columns: Row = {}) {
     SigortaSirket: 1,
     ...columns,
   });
-  const context = new FakeScreenContext(services);
+  const context = new FakeScreenContext(platform, services);
   const state = new _ReportDetailPageState(fx.session, 'F-9');
   state.start(context);
   await vi.waitFor(() => expect(state._isLoading).toBe(false));
@@ -148,14 +152,15 @@ describe('photos of a claim file into the upload queue', () => {
   it('keeps the picks of two screens made in the same millisecond apart, each staged with its own bytes', async () => {
     const frozen = new Date(1_735_000_000_000);
     const pickings = [[{ name: 'a.jpg', bytes: new Blob(['from the first']) }], [{ name: 'a.jpg', bytes: new Blob(['from the second']) }]];
-    Platform.install({
-      ...Platform.services,
+    platform = {
+      ...platform,
       clock: { now: () => frozen, delay: systemClock.delay },
       imagePicker: { pickMultiImage: async () => pickings.shift() ?? [] },
-    });
+    };
+    AppConfig.setFacilities(platform);
     const { state: first, context: firstContext } = await detail();
     const second = new _ReportDetailPageState(fx.session, 'F-9');
-    const secondContext = new FakeScreenContext();
+    const secondContext = new FakeScreenContext(platform);
     second.start(secondContext);
     await vi.waitFor(() => expect(second._isLoading).toBe(false));
     firstContext.modalResult = secondContext.modalResult = 'gallery';
@@ -195,7 +200,7 @@ describe('photos of a claim file into the upload queue', () => {
   });
 
   it('says so when the file record is not loaded', async () => {
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(platform);
     const state = new _ReportDetailPageState(fx.session, 'YOK-1');
     state.start(context);
     await vi.waitFor(() => expect(state._isLoading).toBe(false));

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import type { CameraController, CameraDescription, CameraOptions, Cameras } from '../platform/camera.ts';
-import { Platform } from '../platform/platform.ts';
 import { _MultiCameraPageState, chooseCamera } from './multi_camera_page_state.ts';
 
 /** A camera with a zoom range whose pictures are "photo <n>"; a picture can be held until released. */
@@ -64,8 +63,7 @@ afterEach(() => rm(dir, { recursive: true, force: true }));
 async function openedCamera(min = 1, max = 1, list = [FRONT, BACK]) {
   const camera = new FakeCamera(min, max);
   const cameras = new FakeCameras(list, camera);
-  Platform.install({ ...node.services, cameras });
-  const context = new FakeScreenContext();
+  const context = new FakeScreenContext({ ...node.services, cameras });
   const state = new _MultiCameraPageState();
   state.start(context);
   await state.started;
@@ -165,17 +163,15 @@ describe('the continuous camera', () => {
     const asked = new Promise<void>((asking) => {
       cameras.open = () => new Promise((resolve) => ((open = () => resolve(camera)), asking()));
     });
-    Platform.install({ ...node.services, cameras });
     const state = new _MultiCameraPageState();
-    state.start(new FakeScreenContext());
+    state.start(new FakeScreenContext({ ...node.services, cameras }));
     await asked;
     state.stop();
     open();
     await state.started;
     expect(camera.disposed).toBe(true);
 
-    const context = new FakeScreenContext();
-    Platform.install({ ...node.services, cameras: new FakeCameras([], camera) });
+    const context = new FakeScreenContext({ ...node.services, cameras: new FakeCameras([], camera) });
     const failing = new _MultiCameraPageState();
     failing.start(context);
     await failing.started;

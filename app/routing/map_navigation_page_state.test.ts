@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMapServices, type MapServices } from '../../demo/map_services.ts';
 import { installNodePlatform, TestClock, type NodePlatform } from '../../test/support/node_platform.ts';
-import { Platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { ROUTE_TIMEOUT_MS } from './route_service.ts';
 import { _MapNavigationPageState, type MapCamera, type MapDestination } from './map_navigation_page_state.ts';
@@ -12,6 +12,7 @@ import { _MapNavigationPageState, type MapCamera, type MapDestination } from './
 let maps: MapServices;
 let dir: string;
 let node: NodePlatform;
+let platform: PlatformServices;
 
 const START = { latitude: 40.9787, longitude: 29.0594 };
 const SERVICE = { destinationLat: 40.99, destinationLng: 29.03, destinationName: 'Moda Otomotiv' };
@@ -30,6 +31,7 @@ beforeEach(() => {
   maps.requests.length = 0;
   for (const key of Object.keys(maps.faults)) delete maps.faults[key as keyof typeof maps.faults];
   node = installNodePlatform({ dataDir: dir, settings: { routeBaseUrl: maps.routeBaseUrl, searchBaseUrl: maps.searchBaseUrl } });
+  platform = node.services;
   // The address searches' second between them passes on the clock alone.
   node.clock.advanceOnDelay();
 });
@@ -47,7 +49,7 @@ function searchTimes(): number[] {
 
 async function opened(destination: MapDestination = SERVICE): Promise<_MapNavigationPageState> {
   const state = new _MapNavigationPageState(destination);
-  state.start(new FakeScreenContext());
+  state.start(new FakeScreenContext(platform));
   await vi.waitFor(() => expect(state._isLoading).toBe(false), { timeout: 8000 });
   return state;
 }
@@ -155,7 +157,7 @@ describe('destination and route', () => {
     // A still clock, later than any search of the tests before: the waits asked of it are the spacing.
     const clock = new TestClock(0);
     clock.fixedNow = new Date(Date.now() + 86_400_000);
-    Platform.install({ ...node.services, clock });
+    platform = { ...node.services, clock };
     await Promise.all([
       opened({ destinationAddress: 'Birinci Sokak', destinationName: 'A' }),
       opened({ destinationAddress: 'İkinci Sokak', destinationName: 'B' }),
@@ -314,7 +316,7 @@ describe('leaving the page', () => {
   it('while the route is still asked for starts no position stream afterwards', async () => {
     maps.faults.routeDelayMs = 300;
     const state = new _MapNavigationPageState(SERVICE);
-    state.start(new FakeScreenContext());
+    state.start(new FakeScreenContext(platform));
     await vi.waitFor(() => expect(requestsOf('route')).toHaveLength(1));
     state.stop();
     await vi.waitFor(() => expect(node.http.requests).toHaveLength(1));

@@ -66,7 +66,7 @@ async function settled(state: RegionListState): Promise<void> {
   });
 }
 
-async function started<S extends RegionListState>(state: S, context = new FakeScreenContext()): Promise<S> {
+async function started<S extends RegionListState>(state: S, context = new FakeScreenContext(fx.platform)): Promise<S> {
   state.start(context);
   await settled(state);
   return state;
@@ -159,7 +159,7 @@ describe('city counts', () => {
   });
 
   it('counts again when the town screen closes, without the files seen meanwhile', async () => {
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(fx.platform);
     const state = await started(new _RegionalSelectionPageState(fx.session), context);
     context.navigator.push = async (route) => {
       context.pushed.push(route);
@@ -174,7 +174,7 @@ describe('city counts', () => {
   });
 
   it('passes a city whose id is not a whole number on as 0', async () => {
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(fx.platform);
     const state = await started(new _RegionalSelectionPageState(fx.session), context);
     const unknown = state.entries.find((entry) => entry.id === 0)!;
     await state._openCity(unknown);
@@ -242,7 +242,7 @@ describe('town counts', () => {
   });
 
   it('opens the grouping of a town and counts again when it closes', async () => {
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(fx.platform);
     const state = await started(new _RegionalTownSelectionPageState(fx.session, 34, 'İstanbul'), context);
     context.navigator.push = async (route) => {
       context.pushed.push(route);

@@ -50,7 +50,7 @@ beforeAll(async () => {
 
 afterAll(() => fx.close());
 
-async function grouped(context = new FakeScreenContext()) {
+async function grouped(context = new FakeScreenContext(fx.platform)) {
   fx.install();
   const state = new _RouteGroupingPageState(fx.session, 34, 3401, 'İstanbul', 'Kadıköy');
   state.start(context);
@@ -102,7 +102,7 @@ describe('visit groups', () => {
     fx.mysql.hook = ({ sql }) => {
       if (sql.includes('FROM mahalleler')) throw new Error('kayıp');
     };
-    state.start(new FakeScreenContext());
+    state.start(new FakeScreenContext(fx.platform));
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect(summary(state.groups).slice(0, 3)).toEqual([
       ['Adres Bilgisi Yok', 'CHJno-service'],
@@ -118,14 +118,14 @@ describe('visit groups', () => {
     fx.mysql.hook = ({ sql }) => {
       if (sql === ROUTE_FILES_SQL) throw new Error('tablo yok');
     };
-    state.start(new FakeScreenContext());
+    state.start(new FakeScreenContext(fx.platform));
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect(state._errorMessage).toBe('Error: tablo yok');
     expect(fx.mysql.openConnections).toBe(0);
   });
 
   it('opens the tapped member on the detail screen, and nothing when the sheet is dismissed', async () => {
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(fx.platform);
     const state = await grouped(context);
     await state._showGroupDetails(state.groups[0]);
     expect(context.dialogs).toEqual([{ kind: 'routeGroup', group: state.groups[0] }]);

@@ -6,7 +6,6 @@ import { EncryptedFileCredentialStore } from '../../host/credential_store.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
 import { AppConfig } from './config.ts';
 import { HOST_SECRET } from '../platform/mysql.ts';
-import { Platform } from '../platform/platform.ts';
 import { UserSession } from './user_session.ts';
 
 let dir: string;
@@ -28,7 +27,7 @@ beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-config-'));
   node = installNodePlatform({ dataDir: dir });
   credentials = new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key'));
-  Platform.install({ ...node.services, credentials });
+  AppConfig.setFacilities({ ...node.services, credentials });
 });
 
 afterEach(() => rm(dir, { recursive: true, force: true }));
@@ -129,7 +128,7 @@ describe('theme mode', () => {
 
   it('survives a restart of the store', async () => {
     await AppConfig.saveThemeMode('dark');
-    Platform.install({ ...installNodePlatform({ dataDir: dir }).services, credentials });
+    AppConfig.setFacilities({ ...installNodePlatform({ dataDir: dir }).services, credentials });
     expect(await AppConfig.loadThemeMode()).toBe('dark');
   });
 });

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabases, type FreshDatabases } from '../../test/support/databases.ts';
 import { NodeMySqlClient } from '../../test/support/node_mysql.ts';
 import type { FirmDatabaseAccess } from './db_settings.ts';
-import { Platform, type DeploymentSettings, type PlatformServices } from '../platform/platform.ts';
+import type { DeploymentSettings } from '../platform/platform.ts';
+import { AppConfig, type ConfigFacilities } from './config.ts';
 import { SysConfigHelper } from './sys_config_helper.ts';
 
 const client = new NodeMySqlClient();
@@ -29,7 +30,7 @@ beforeAll(async () => {
     'other value',
   ]);
   const settings = { mysqlPort: withTable.port } as DeploymentSettings;
-  Platform.install({ settings, mysql: client } as unknown as PlatformServices);
+  AppConfig.setFacilities({ settings } as ConfigFacilities);
 });
 
 afterAll(async () => {
@@ -40,7 +41,7 @@ afterAll(async () => {
 
 describe('SysConfigHelper', () => {
   it('gives the stored token and closes its connection', async () => {
-    expect(await new SysConfigHelper(sessionOf(withTable)).getYandexDiskOAuth()).toBe('y0_token-ğüş');
+    expect(await new SysConfigHelper(sessionOf(withTable), client).getYandexDiskOAuth()).toBe('y0_token-ğüş');
     expect(client.openConnections).toBe(0);
   });
 
@@ -49,17 +50,17 @@ describe('SysConfigHelper', () => {
     ['a NULL value', 'EmptyValue'],
     ['a key that tries to widen the statement', "x' OR '1'='1"],
   ])('gives none for %s', async (_name, key) => {
-    expect(await new SysConfigHelper(sessionOf(withTable)).getConfig(key)).toBeUndefined();
+    expect(await new SysConfigHelper(sessionOf(withTable), client).getConfig(key)).toBeUndefined();
     expect(client.openConnections).toBe(0);
   });
 
   it('gives none, without an error, when the firm database has no sys_config table', async () => {
-    await expect(new SysConfigHelper(sessionOf(withoutTable)).getYandexDiskOAuth()).resolves.toBeUndefined();
+    await expect(new SysConfigHelper(sessionOf(withoutTable), client).getYandexDiskOAuth()).resolves.toBeUndefined();
     expect(client.openConnections).toBe(0);
   });
 
   it('gives none when the firm database refuses the login', async () => {
-    await expect(new SysConfigHelper(sessionOf(withTable, { dbPassword: 'wrong' })).getYandexDiskOAuth()).resolves.toBeUndefined();
+    await expect(new SysConfigHelper(sessionOf(withTable, { dbPassword: 'wrong' }), client).getYandexDiskOAuth()).resolves.toBeUndefined();
     expect(client.openConnections).toBe(0);
   });
 });

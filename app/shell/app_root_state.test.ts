@@ -4,12 +4,13 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EncryptedFileCredentialStore } from '../../host/credential_store.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
-import { testServices } from '../../test/support/screen_fakes.ts';
+import { appServices } from '../app_services.ts';
 import { AppConfig } from '../session/config.ts';
 import type { AppServices, SnackBarMessage } from '../framework/screen_context.ts';
 import { decideStartScreen, _VardaLuxAppState } from './app_root_state.ts';
 import type { BackgroundTransfer, TransferUpdate } from '../platform/background_transfer.ts';
-import { Platform } from '../platform/platform.ts';
+import { HostLink } from '../platform/host_link.ts';
+import type { PlatformServices } from '../platform/platform.ts';
 import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
 import { UserSession } from '../session/user_session.ts';
 
@@ -37,14 +38,19 @@ let dir: string;
 let node: NodePlatform;
 let transfers: FakeTransfers;
 let services: AppServices;
+let platform: PlatformServices;
+
+/** A root over the test's platform and services, with a link to the host that stays up. */
+const rootState = (messenger: FakeMessenger) => new _VardaLuxAppState(platform, services, messenger, new HostLink());
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'vardalux-root-'));
   node = installNodePlatform({ dataDir: dir, connectivity: ['none'], delayScale: 0 });
   transfers = new FakeTransfers();
   const credentials = new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key'));
-  Platform.install({ ...node.services, credentials, backgroundTransfer: transfers });
-  services = testServices();
+  platform = { ...node.services, credentials, backgroundTransfer: transfers };
+  AppConfig.setFacilities(platform);
+  services = appServices(platform);
 });
 
 afterEach(() => rm(dir, { recursive: true, force: true }));
@@ -86,7 +92,7 @@ const session = new UserSession({
 describe('start-up decision', () => {
   it('shows the splash for two seconds before resuming a valid session', async () => {
     await AppConfig.saveSession(session);
-    expect(await decideStartScreen()).toEqual(session);
+    expect(await decideStartScreen(platform.clock)).toEqual(session);
     expect(node.clock.delays).toContain(2000);
   });
 
@@ -108,14 +114,14 @@ describe('start-up decision', () => {
     ],
   ])('leads to login with %s', async (_name, prepare) => {
     await prepare();
-    expect(await decideStartScreen()).toBeUndefined();
+    expect(await decideStartScreen(platform.clock)).toBeUndefined();
     expect(node.clock.delays).toContain(2000);
   });
 });
 
 describe('root upload supervision', () => {
   const started = async (messenger = new FakeMessenger()) => {
-    const root = new _VardaLuxAppState(services, messenger);
+    const root = rootState(messenger);
     const initialised = vi.spyOn(root, '_initializeUploadQueue');
     root.start();
     await initialised.mock.results[0].value;
@@ -133,7 +139,7 @@ describe('root upload supervision', () => {
 
   it('writes nothing and starts no pass when no job is pending', async () => {
     await node.queue.start();
-    const root = new _VardaLuxAppState(services, new FakeMessenger());
+    const root = rootState(new FakeMessenger());
     const initialised = vi.spyOn(root, '_initializeUploadQueue');
     root.start();
     await initialised.mock.results[0].value;
@@ -179,7 +185,7 @@ describe('root upload supervision', () => {
     ['running', { kind: 'status', taskId: 't', status: 'running' }, undefined],
   ])('shows a transfer report (%s) as a snackbar', async (_name, update, expected) => {
     const messenger = new FakeMessenger();
-    new _VardaLuxAppState(services, messenger).start();
+    rootState(messenger).start();
     transfers.report(update);
     expect(messenger.shown).toEqual(expected ? [expected] : []);
   });
@@ -187,7 +193,7 @@ describe('root upload supervision', () => {
   it('drops a transfer report while no frame is shown', () => {
     const messenger = new FakeMessenger();
     messenger.attached = false;
-    new _VardaLuxAppState(services, messenger).start();
+    rootState(messenger).start();
     transfers.report({ kind: 'status', taskId: 't', status: 'complete' });
     expect(messenger.shown).toEqual([]);
   });

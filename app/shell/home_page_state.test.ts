@@ -10,7 +10,7 @@ import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { AppConfig } from '../session/config.ts';
 import { neutralUpperCase, todayChipText, unseenChipText } from './home_counts.ts';
 import { _HomePageState } from './home_page_state.ts';
-import { Platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
 import { UploadQueueManager } from '../uploads/upload_queue_manager.ts';
 import { UserSession } from '../session/user_session.ts';
 
@@ -20,12 +20,14 @@ let node: NodePlatform;
 let mysql: NodeMySqlClient;
 let session: UserSession;
 let queue: UploadQueueManager;
+let platform: PlatformServices;
 
 function install(now: Date): void {
   node = installNodePlatform({ dataDir: dir, settings: { mysqlPort: dbs.port } });
   const credentials = new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key'));
-  Platform.install({ ...node.services, credentials, mysql, clock: { now: () => now, delay: async () => {} } });
-  queue = new UploadQueueManager();
+  platform = { ...node.services, credentials, mysql, clock: { now: () => now, delay: async () => {} } };
+  AppConfig.setFacilities(platform);
+  queue = new UploadQueueManager(platform);
 }
 
 type FileRow = {
@@ -68,7 +70,7 @@ async function approvals(rows: [string, string][]): Promise<void> {
 async function started(now: Date, forSession = session) {
   install(now);
   const state = new _HomePageState(forSession, queue);
-  state.start(new FakeScreenContext());
+  state.start(new FakeScreenContext(platform));
   await vi.waitFor(() => {
     expect(state._isLoading).toBe(false);
     expect(mysql.openConnections).toBe(0);
@@ -222,7 +224,7 @@ describe('home controls', () => {
   it('logout removes the stored session and shows the login screen', async () => {
     install(new Date());
     await AppConfig.saveSession(session);
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(platform);
     const state = new _HomePageState(session, queue);
     state.start(context);
     await state._logout();
@@ -233,7 +235,7 @@ describe('home controls', () => {
   it('follows the queue: the badge count changes as soon as a job is added, and only a change redraws', async () => {
     install(new Date());
     const state = new _HomePageState(session, queue);
-    state.start(new FakeScreenContext());
+    state.start(new FakeScreenContext(platform));
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     let redraws = 0;
     state.subscribe(() => redraws++);
@@ -267,7 +269,7 @@ describe('home controls', () => {
     ['dailyReports', (state: _HomePageState) => state._openDailyReports()],
   ] as const)('the %s card opens its screen and reloads the counts when it closes', async (name, open) => {
     await files([{ no: 'T1', type: '0', notice: '2026-03-07 08:00:00' }]);
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(platform);
     install(new Date(2026, 2, 7, 10, 30));
     const state = new _HomePageState(session, queue);
     state.start(context);

@@ -10,12 +10,13 @@ import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { AppConfig } from '../session/config.ts';
 import { _LoginPageState } from './login_page_state.ts';
 import { HOST_SECRET } from '../platform/mysql.ts';
-import { Platform } from '../platform/platform.ts';
+import type { PlatformServices } from '../platform/platform.ts';
 
 let dbs: FreshDatabases;
 let dir: string;
 let node: NodePlatform;
 let mysql: NodeMySqlClient;
+let platform: PlatformServices;
 
 const FIRM_ROW = "SELECT f_kod FROM firmalar WHERE f_kod = 'DEMO'";
 
@@ -37,7 +38,8 @@ function install(masterHost = dbs.host, port = dbs.port): void {
   const secrets = { masterHost, masterUser: dbs.master.user, masterDatabase: dbs.masterDb, fallbackUser: dbs.fallback.user, port };
   mysql = new NodeMySqlClient({ secrets: { ...secrets, masterPassword: dbs.master.password, fallbackPassword: dbs.fallback.password } });
   const credentials = new EncryptedFileCredentialStore(path.join(dir, 'credentials.json'), path.join(dir, 'credentials.key'));
-  Platform.install({ ...node.services, credentials, mysql });
+  platform = { ...node.services, credentials, mysql };
+  AppConfig.setFacilities(platform);
 }
 
 beforeEach(async () => {
@@ -51,7 +53,7 @@ beforeEach(async () => {
 });
 
 async function login(code: string, password: string) {
-  const context = new FakeScreenContext();
+  const context = new FakeScreenContext(platform);
   const state = new _LoginPageState();
   state.start(context);
   state.setFirmCode(code);
@@ -187,7 +189,7 @@ describe('login', () => {
   });
 
   it('skips navigation but closes its connections when the screen is left during the login', async () => {
-    const context = new FakeScreenContext();
+    const context = new FakeScreenContext(platform);
     const state = new _LoginPageState();
     state.start(context);
     state.setFirmCode('DEMO');

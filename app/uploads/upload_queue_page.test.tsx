@@ -7,7 +7,6 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../test/support/node_platform.ts';
 import { MINUTE, stagedJob, storeAndLoad, useQueueScreenTest, type JobOptions } from '../../test/support/queue_fixtures.ts';
-import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import type { ModalRequestOf } from '../framework/navigation.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { ConfirmDialog } from '../widgets/confirm_dialog.tsx';
@@ -33,7 +32,7 @@ function render(node: ReactNode, theme = AppTheme.lightTheme): string {
 }
 
 function renderCard(job: UploadQueueItem): string {
-  return render(<QueueItemCard state={new _UploadQueuePageState(manager)} job={job} index={0} />);
+  return render(<QueueItemCard state={new _UploadQueuePageState(manager, test.clock)} job={job} index={0} />);
 }
 
 /** The onClick handlers of the elements in a component's tree whose text or label matches. */
@@ -101,7 +100,7 @@ describe('job cards', () => {
 
 describe('summary card, title bar and empty state', () => {
   it('an empty queue shows the empty view and neither title bar action', async () => {
-    const bar = render(<TitleBar state={new _UploadQueuePageState(manager)} title="Yükleme Kuyruğu" />);
+    const bar = render(<TitleBar state={new _UploadQueuePageState(manager, test.clock)} title="Yükleme Kuyruğu" />);
     expect(bar).toContain('Yükleme Kuyruğu');
     expect(bar).toContain('aria-label="Ana Sayfa"');
     expect(bar).not.toContain('Tekrar Dene');
@@ -113,7 +112,7 @@ describe('summary card, title bar and empty state', () => {
 
   it('only complete jobs: count 0, no hint, no play icon, no tap target, clear action present', async () => {
     await storeAndLoad(test, [await job({ photos: 2, uploaded: 2, status: 'completed' })]);
-    const state = new _UploadQueuePageState(manager);
+    const state = new _UploadQueuePageState(manager, test.clock);
     const card = render(<SummaryCard state={state} />);
     expect(card).toContain('Bekleyen Görevler');
     expect(card).toContain('0 dosya yükleme bekliyor');
@@ -127,7 +126,7 @@ describe('summary card, title bar and empty state', () => {
 
   it('pending jobs: the card invites a tap and the retry action is enabled', async () => {
     await storeAndLoad(test, [await job(), await job({ photos: 1, uploaded: 1, status: 'completed' }), await job()]);
-    const state = new _UploadQueuePageState(manager);
+    const state = new _UploadQueuePageState(manager, test.clock);
     const card = render(<SummaryCard state={state} />);
     expect(card).toContain('2 dosya yükleme bekliyor');
     expect(card).toContain('Başlatmak için tıklayın');
@@ -140,7 +139,7 @@ describe('summary card, title bar and empty state', () => {
 
   it('while a pass runs: "Yükleniyor..." with a spinner and a disabled retry action', async () => {
     await storeAndLoad(test, [await job(), await job()]);
-    const state = new _UploadQueuePageState(manager);
+    const state = new _UploadQueuePageState(manager, test.clock);
     const drawn: { card: string; bar: string }[] = [];
     manager.addListener(() => {
       if (manager.isProcessing && drawn.length === 0) {
@@ -159,8 +158,8 @@ describe('summary card, title bar and empty state', () => {
   });
 
   it('the logo returns to the first screen', async () => {
-    const context = new FakeScreenContext({ uploadQueue: manager });
-    const state = new _UploadQueuePageState(manager);
+    const context = test.context();
+    const state = new _UploadQueuePageState(manager, test.clock);
     state.start(context);
     const found = handlers(<TitleBar state={state} title="Yükleme Kuyruğu" />, (props) => props['aria-label'] === 'Ana Sayfa');
     expect(found).toHaveLength(1);
@@ -185,8 +184,8 @@ describe('the confirm dialogs the screen asks for', () => {
   ])('"$confirmLabel" is drawn with "İptal"; only the red button confirms', async ({ ask, texts, confirmLabel }) => {
     const asked = await job();
     await storeAndLoad(test, [asked]);
-    const context = new FakeScreenContext({ uploadQueue: manager });
-    const state = new _UploadQueuePageState(manager);
+    const context = test.context();
+    const state = new _UploadQueuePageState(manager, test.clock);
     state.start(context);
     await ask(state, asked);
     const request = context.dialogs[0] as ModalRequestOf<'confirm'>;

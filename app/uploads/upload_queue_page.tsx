@@ -92,7 +92,7 @@ export function TitleBar({ state, title }: { state: _UploadQueuePageState; title
 }
 
 export function UploadQueuePage() {
-  const state = useScreenState(({ services }) => new _UploadQueuePageState(services.uploadQueue));
+  const state = useScreenState(({ services, platform }) => new _UploadQueuePageState(services.uploadQueue, platform.clock));
   const theme = useTheme();
   const title = useFrameTitle();
   useEffect(() => {

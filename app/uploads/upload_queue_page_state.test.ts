@@ -16,8 +16,8 @@ import {
   type JobOptions,
 } from '../../test/support/queue_fixtures.ts';
 import { queueIdle } from '../../test/support/queue_idle.ts';
-import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
-import { UploadQueueManager } from './upload_queue_manager.ts';
+import type { FakeScreenContext } from '../../test/support/screen_fakes.ts';
+import type { UploadQueueManager } from './upload_queue_manager.ts';
 import { _UploadQueuePageState, canRetryFromMenu, isFailedJob, showsRetryStrip } from './upload_queue_page_state.ts';
 
 const test = useQueueScreenTest();
@@ -32,8 +32,8 @@ const job = (given: JobOptions = {}) => stagedJob(env, given);
 
 /** A started state whose opening load has ended. */
 async function startedState(): Promise<{ state: _UploadQueuePageState; context: FakeScreenContext }> {
-  const context = new FakeScreenContext({ uploadQueue: manager });
-  const state = new _UploadQueuePageState(manager);
+  const context = test.context();
+  const state = new _UploadQueuePageState(manager, test.clock);
   const loaded = new Promise<void>((resolve) => {
     const unsubscribe = state.subscribe(() => {
       unsubscribe();
@@ -46,7 +46,10 @@ async function startedState(): Promise<{ state: _UploadQueuePageState; context: 
 }
 
 describe('age, status texts and colours', () => {
-  const state = new _UploadQueuePageState(new UploadQueueManager());
+  let state: _UploadQueuePageState;
+  beforeEach(() => {
+    state = new _UploadQueuePageState(manager, test.clock);
+  });
 
   it.each([
     { ago: 30_000, text: 'Az önce' },
@@ -100,7 +103,7 @@ describe('what a job card offers', () => {
 
   it('reads the pending count and the processing flag of the queue', async () => {
     await storeAndLoad(test, [await job(), await job({ photos: 1, uploaded: 1, status: 'completed' }), await job()]);
-    const state = new _UploadQueuePageState(manager);
+    const state = new _UploadQueuePageState(manager, test.clock);
     expect(state.jobs).toHaveLength(3);
     expect(state.pendingCount).toBe(2);
     const seen: boolean[] = [];

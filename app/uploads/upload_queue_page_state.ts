@@ -7,6 +7,7 @@ import { ScreenState } from '../framework/screen_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import type { UploadQueueItem } from '../../contract/upload_queue_item.ts';
 import type { UploadQueueManager } from './upload_queue_manager.ts';
+import type { Clock } from '../platform/clock.ts';
 
 /** A job counts as failed here after this many failed passes (the three attempts are per photo). */
 const FAILED_RETRY_COUNT = 10;
@@ -60,7 +61,11 @@ export function errorBoxText(job: UploadQueueItem): string {
 export class _UploadQueuePageState extends ScreenState {
   private readonly queueListener = () => this._onQueueUpdate();
 
-  constructor(readonly manager: UploadQueueManager) {
+  constructor(
+    readonly manager: UploadQueueManager,
+    /** What the jobs' ages are counted from. */
+    private readonly clock: Clock,
+  ) {
     super();
   }
 
@@ -161,7 +166,7 @@ export class _UploadQueuePageState extends ScreenState {
 
   /** The job's age in whole units; future times read "Az önce". */
   _formatDate(time: Date): string {
-    const difference = this.platform.clock.now().getTime() - time.getTime();
+    const difference = this.clock.now().getTime() - time.getTime();
     if (difference < MINUTE_MS) return 'Az önce';
     if (difference < HOUR_MS) return `${Math.floor(difference / MINUTE_MS)} dakika önce`;
     if (difference < DAY_MS) return `${Math.floor(difference / HOUR_MS)} saat önce`;

@@ -4,7 +4,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Platform } from '../../app/platform/platform.ts';
+import type { PlatformServices } from '../../app/platform/platform.ts';
+import { AppConfig } from '../../app/session/config.ts';
 import { UserSession } from '../../app/session/user_session.ts';
 import { freshDatabases, type FreshDatabaseOptions, type FreshDatabases } from './databases.ts';
 import { NodeMySqlClient } from './node_mysql.ts';
@@ -18,6 +19,8 @@ export interface ClaimFixture {
   dbs: FreshDatabases;
   node: NodePlatform;
   mysql: NodeMySqlClient;
+  /** The Node platform with the MySQL client: what the fixture's states run on. */
+  platform: PlatformServices;
   session: UserSession;
   /** Inserts rows into a firm table. */
   firm(table: string, ...rows: Row[]): Promise<void>;
@@ -54,8 +57,8 @@ export async function claimFixture(options: { delayScale?: number } & FreshDatab
     },
   });
   const mysql = new NodeMySqlClient({ secrets: dbs.secrets() });
-
-  Platform.install({ ...node.services, mysql });
+  const platform: PlatformServices = { ...node.services, mysql };
+  AppConfig.setFacilities(platform);
   const session = new UserSession({
     companyName: 'Test Ekspertiz',
     appraiserName: 'Test Eksper',
@@ -68,6 +71,7 @@ export async function claimFixture(options: { delayScale?: number } & FreshDatab
   return {
     dbs,
     node,
+    platform,
     mysql,
     session,
     async firm(table, ...rows) {

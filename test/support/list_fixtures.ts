@@ -5,7 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ConnectionSettings, MySqlClient, MySqlConnection, ResultSet, SqlParam } from '../../app/platform/mysql.ts';
-import { Platform } from '../../app/platform/platform.ts';
+import type { PlatformServices } from '../../app/platform/platform.ts';
+import { AppConfig } from '../../app/session/config.ts';
 import { UserSession } from '../../app/session/user_session.ts';
 import { freshDatabases, type FreshDatabaseOptions, type FreshDatabases } from './databases.ts';
 import { NodeMySqlClient } from './node_mysql.ts';
@@ -52,7 +53,13 @@ export interface ListFixture {
   session: UserSession;
   mysql: RecordingMySqlClient;
   node: NodePlatform;
-  /** Installs the platform at the given moment (default now) with fresh statement records. */
+  /**
+   * What the list states run on, also the settings store's facilities: one set for the
+   * fixture, renewed in place by every `install` (the Node platform with the recording MySQL
+   * client and the clock), so a context made before an install sees the new one.
+   */
+  platform: PlatformServices;
+  /** Renews the platform at the given moment (default now) with fresh statement records. */
   install(now?: Date): void;
   /** Replaces the firm's claim files with these rows; columns not given are NULL. */
   files(rows: Record<string, string | number | null>[]): Promise<void>;
@@ -79,6 +86,7 @@ export async function listFixture(options: FreshDatabaseOptions = {}): Promise<L
     session,
     mysql: new RecordingMySqlClient(inner),
     node: undefined as unknown as NodePlatform,
+    platform: {} as PlatformServices,
     install(now?: Date) {
       fixture.mysql = new RecordingMySqlClient(inner);
       fixture.node = installNodePlatform({
@@ -86,7 +94,8 @@ export async function listFixture(options: FreshDatabaseOptions = {}): Promise<L
         settings: { masterHost: dbs.host, masterUser: dbs.master.user, masterDatabase: dbs.masterDb, mysqlPort: dbs.port },
       });
       const clock = { now: () => new Date(now ?? Date.now()), delay: async () => {} };
-      Platform.install({ ...fixture.node.services, mysql: fixture.mysql, clock });
+      Object.assign(fixture.platform, fixture.node.services, { mysql: fixture.mysql, clock });
+      AppConfig.setFacilities(fixture.platform);
     },
     async files(rows) {
       await dbs.firmSql('DELETE FROM Dosyalar');

@@ -18,7 +18,8 @@ import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from '.
 import type { Launcher } from '../../app/platform/launcher.ts';
 import type { LocationPermission, LocationService, Position } from '../../app/platform/location.ts';
 import type { Clipboard } from '../../app/platform/clipboard.ts';
-import { Platform, type DeploymentSettings, type PlatformServices } from '../../app/platform/platform.ts';
+import type { DeploymentSettings, PlatformServices } from '../../app/platform/platform.ts';
+import { AppConfig } from '../../app/session/config.ts';
 import type { Preferences } from '../../app/platform/preferences.ts';
 import type { ShareRequest, ShareSheet } from '../../app/platform/share.ts';
 import { MemoryDebugLog, RecordingSpeech } from './recording_doubles.ts';
@@ -302,6 +303,7 @@ function unavailable<T extends object>(name: string): T {
   });
 }
 
+/** A Node platform over the data folder, given to the settings store as its facilities; tests hand its `services` to their states. */
 export function installNodePlatform(options: NodePlatformOptions): NodePlatform {
   const dataDir = path.resolve(options.dataDir);
   const documentsDir = path.join(dataDir, 'documents');
@@ -394,6 +396,6 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     speech,
   };
   node.freshQueue();
-  Platform.install(services);
+  AppConfig.setFacilities(services);
   return node;
 }

@@ -6,7 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
+import { appServices } from '../../app/app_services.ts';
+import type { Clock } from '../../app/platform/clock.ts';
 import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
+import { FakeScreenContext } from './screen_fakes.ts';
 import { installNodePlatform, type NodePlatform } from './node_platform.ts';
 import { queueIdle } from './queue_idle.ts';
 
@@ -17,6 +20,10 @@ export const HOUR = 60 * MINUTE;
 export interface QueueScreenTest {
   env: NodePlatform;
   manager: UploadQueueManager;
+  /** The clock standing at NOW that the states count the jobs' ages from. */
+  clock: Clock;
+  /** A screen context over the test's platform whose services hold the test's queue. */
+  context(): FakeScreenContext;
 }
 
 /**
@@ -32,7 +39,9 @@ export function useQueueScreenTest(): QueueScreenTest {
     env.services.clock = { now: () => new Date(NOW.getTime()), delay: (ms) => env.clock.delay(ms) };
     env.queueServices.clock = { now: () => new Date(NOW.getTime()), delay: (ms, signal) => env.clock.delay(ms, signal) };
     current.env = env;
-    current.manager = new UploadQueueManager();
+    current.manager = new UploadQueueManager(env.services);
+    current.clock = env.services.clock;
+    current.context = () => new FakeScreenContext(env.services, { ...appServices(env.services), uploadQueue: current.manager });
   });
   afterEach(async () => {
     await queueIdle(current.env.queue);

@@ -1,17 +1,17 @@
 // A screen context for running state classes in Node: records navigation, snackbars and
-// the modals asked for, and answers modals with a prepared result. Its services are its own
-// (a fresh page-side upload queue) unless a test hands it the ones it watches.
+// the modals asked for, and answers modals with a prepared result. It carries the test's
+// platform set; its services are its own (created over that set as the entry routine
+// creates them) unless a test hands it the ones it watches.
 import type { ModalRequest, ScreenRequest } from '../../app/framework/navigation.ts';
 import type { AppServices, NavigatorApi, Overlays, ScreenContext, SnackBarMessage } from '../../app/framework/screen_context.ts';
-import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
-
-/** The page's services as the entry routine creates them, new for a test. */
-export function testServices(): AppServices {
-  return { uploadQueue: new UploadQueueManager() };
-}
+import type { PlatformServices } from '../../app/platform/platform.ts';
+import { appServices } from '../../app/app_services.ts';
 
 export class FakeScreenContext implements ScreenContext {
-  constructor(readonly services: AppServices = testServices()) {}
+  constructor(
+    readonly platform: PlatformServices,
+    readonly services: AppServices = appServices(platform),
+  ) {}
 
   readonly pushed: ScreenRequest[] = [];
   readonly replaced: ScreenRequest[] = [];

@@ -8,9 +8,10 @@ import { createRoot } from 'react-dom/client';
 import { MessengerHandle } from '../../app/framework/messenger_handle.ts';
 import type { ScreenRequest } from '../../app/framework/navigation.ts';
 import { ScreenHost } from '../../app/framework/screen_host.tsx';
-import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
+import { appServices } from '../../app/app_services.ts';
 import { ResultRow, ResultSet, type MySqlConnection, type SqlParam } from '../../app/platform/mysql.ts';
-import { Platform } from '../../app/platform/platform.ts';
+import type { PlatformServices } from '../../app/platform/platform.ts';
+import { AppConfig } from '../../app/session/config.ts';
 import { SqlDateTime, SqlInt, type SqlValue } from '../../app/platform/sql_values.ts';
 import { APP_VIEWS } from '../../app/screen_table.tsx';
 import { UserSession } from '../../app/session/user_session.ts';
@@ -67,25 +68,23 @@ function connection(answer: Answer): MySqlConnection {
   return { query: (sql, params = []) => answerFor(answer, sql, params), close: async () => {} };
 }
 
-function install(answer: Answer): void {
-  Platform.install(
-    platformWith(GALLERY_SETTINGS, {
-      preferences: { get: async () => undefined, set: async () => {}, remove: async () => {} },
-      places: { get: async () => undefined, put: async () => {} },
-      credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
-      mysql: {
-        connect: () =>
-          answer === 'error' ? Promise.reject(new Error('connect ECONNREFUSED 10.0.0.5:3306')) : Promise.resolve(connection(answer)),
-      },
-      http: { request: () => never(), requestBytes: () => never() },
-      connectivity: { check: async () => ['wifi'], onChanged: () => () => {} },
-      backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
-      share: { share: async () => {} },
-      orientation: { setPreferred: async () => {} },
-      log: new MemoryDebugLog(),
-      clock: { now: () => new Date(NOW.getTime()), delay: () => never() },
-    }),
-  );
+function galleryPlatform(answer: Answer): PlatformServices {
+  return platformWith(GALLERY_SETTINGS, {
+    preferences: { get: async () => undefined, set: async () => {}, remove: async () => {} },
+    places: { get: async () => undefined, put: async () => {} },
+    credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
+    mysql: {
+      connect: () =>
+        answer === 'error' ? Promise.reject(new Error('connect ECONNREFUSED 10.0.0.5:3306')) : Promise.resolve(connection(answer)),
+    },
+    http: { request: () => never(), requestBytes: () => never() },
+    connectivity: { check: async () => ['wifi'], onChanged: () => () => {} },
+    backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
+    share: { share: async () => {} },
+    orientation: { setPreferred: async () => {} },
+    log: new MemoryDebugLog(),
+    clock: { now: () => new Date(NOW.getTime()), delay: () => never() },
+  });
 }
 
 const SESSION = new UserSession({
@@ -103,7 +102,8 @@ function main(): void {
   const screen = query.get('screen') ?? 'daily';
   const answer = (query.get('state') ?? 'empty') as Answer;
   const isDark = query.get('mode') === 'dark';
-  install(answer);
+  const platform = galleryPlatform(answer);
+  AppConfig.setFacilities(platform);
   const requests: Record<string, ScreenRequest> = {
     daily: { name: 'dailyReports', session: SESSION },
     unseen: { name: 'unseenReports', session: SESSION },
@@ -119,7 +119,8 @@ function main(): void {
         <ScreenHost
           first={requests[screen]}
           messenger={new MessengerHandle()}
-          services={{ uploadQueue: new UploadQueueManager() }}
+          platform={platform}
+          services={appServices(platform)}
           views={APP_VIEWS}
         />
       </div>

@@ -8,8 +8,9 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { MessengerHandle } from '../../app/framework/messenger_handle.ts';
 import { ScreenHost } from '../../app/framework/screen_host.tsx';
-import { UploadQueueManager } from '../../app/uploads/upload_queue_manager.ts';
-import { Platform } from '../../app/platform/platform.ts';
+import { appServices } from '../../app/app_services.ts';
+import type { PlatformServices } from '../../app/platform/platform.ts';
+import { AppConfig } from '../../app/session/config.ts';
 import type { PreferenceValue } from '../../app/platform/preferences.ts';
 import { AppTheme } from '../../app/theme/app_theme.ts';
 import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
@@ -120,30 +121,28 @@ function galleryQueue(jobs: readonly UploadQueueItem[], processing: boolean): Pa
   };
 }
 
-function installFakePlatform(jobs: readonly UploadQueueItem[], passHangs: boolean): void {
+function galleryPlatform(jobs: readonly UploadQueueItem[], passHangs: boolean): PlatformServices {
   const preferences = new MemoryPreferences();
-  Platform.install(
-    platformWith(GALLERY_SETTINGS, {
-      preferences,
-      places: { get: async () => undefined, put: async () => {} },
-      credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
-      connectivity: { check: async () => ['wifi'], onChanged: () => () => {} },
-      backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
-      share: { share: async () => {} },
-      orientation: { setPreferred: async () => {} },
-      location: {
-        isServiceEnabled: async () => false,
-        checkPermission: async () => 'unableToDetermine',
-        requestPermission: async () => 'unableToDetermine',
-        watchPosition: () => () => {},
-      },
-      launcher: { canLaunch: async () => false },
-      speech: new RecordingSpeech(),
-      log: new MemoryDebugLog(),
-      clock: { now: () => new Date(NOW.getTime()), delay: () => new Promise(() => {}) },
-      uploadQueue: galleryQueue(jobs, passHangs),
-    }),
-  );
+  return platformWith(GALLERY_SETTINGS, {
+    preferences,
+    places: { get: async () => undefined, put: async () => {} },
+    credentials: { read: async () => undefined, write: async () => {}, delete: async () => {} },
+    connectivity: { check: async () => ['wifi'], onChanged: () => () => {} },
+    backgroundTransfer: { configureNotifications: async () => {}, onUpdate: () => () => {} },
+    share: { share: async () => {} },
+    orientation: { setPreferred: async () => {} },
+    location: {
+      isServiceEnabled: async () => false,
+      checkPermission: async () => 'unableToDetermine',
+      requestPermission: async () => 'unableToDetermine',
+      watchPosition: () => () => {},
+    },
+    launcher: { canLaunch: async () => false },
+    speech: new RecordingSpeech(),
+    log: new MemoryDebugLog(),
+    clock: { now: () => new Date(NOW.getTime()), delay: () => new Promise(() => {}) },
+    uploadQueue: galleryQueue(jobs, passHangs),
+  });
 }
 
 interface ViewChoice {
@@ -159,7 +158,8 @@ function chosenView(): ViewChoice {
 
 function main(): void {
   const choice = chosenView();
-  installFakePlatform(choice.empty ? [] : SAMPLES.map(jobOf), choice.processing);
+  const platform = galleryPlatform(choice.empty ? [] : SAMPLES.map(jobOf), choice.processing);
+  AppConfig.setFacilities(platform);
   document.documentElement.style.colorScheme = choice.isDark ? 'dark' : 'light';
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
@@ -170,7 +170,8 @@ function main(): void {
         <ScreenHost
           first={{ name: 'uploadQueue' }}
           messenger={new MessengerHandle()}
-          services={{ uploadQueue: new UploadQueueManager() }}
+          platform={platform}
+          services={appServices(platform)}
           views={APP_VIEWS}
         />
       </div>

@@ -2,23 +2,23 @@
 // the camera test runs the state over Chromium's own camera with a chosen digital zoom range,
 // and the capture benchmark compares its shutter with the plainest capture of the same frame.
 import { BrowserCameras } from '../../../app/platform/browser_camera.ts';
-import { installBrowserPlatform } from '../../../app/platform/browser.ts';
-import { platform } from '../../../app/platform/platform.ts';
+import { appServices } from '../../../app/app_services.ts';
+import { createBrowserPlatform } from '../../../app/platform/browser.ts';
 import { _MultiCameraPageState } from '../../../app/photos/multi_camera_page_state.ts';
-import { UploadQueueManager } from '../../../app/uploads/upload_queue_manager.ts';
 
-installBrowserPlatform();
+const { platform } = createBrowserPlatform();
 
 /** A started camera screen state whose camera zooms digitally within min … max. */
 async function openCamera(min: number, max: number): Promise<_MultiCameraPageState> {
-  platform().cameras = new BrowserCameras({ min, max });
+  platform.cameras = new BrowserCameras({ min, max });
   const state = new _MultiCameraPageState();
   const snacks: string[] = [];
   state.start({
     navigator: { push: async () => undefined, replace: () => {}, pop: () => {}, popToFirst: () => {} },
     messenger: { attached: true, showSnackBar: (message) => void snacks.push(message.message) },
     overlays: { showDialog: async () => undefined, showBottomSheet: async () => undefined },
-    services: { uploadQueue: new UploadQueueManager() },
+    platform,
+    services: appServices(platform),
   });
   await state.started;
   return state;
@@ -47,7 +47,7 @@ async function plainCapture(stream: MediaStream, path: string): Promise<void> {
   const blob = await new Promise<Blob>((resolve, reject) =>
     canvas.toBlob((picture) => (picture ? resolve(picture) : reject(new Error('no picture'))), 'image/jpeg', 0.92),
   );
-  await platform().files.writeBytes(path, blob);
+  await platform.files.writeBytes(path, blob);
 }
 
-Object.assign(window, { platform: platform(), openCamera, plainCapture });
+Object.assign(window, { platform, openCamera, plainCapture });

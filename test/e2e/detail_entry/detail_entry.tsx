@@ -5,13 +5,14 @@ import { Box, Button, CssBaseline, TextField, ThemeProvider, Typography, useMedi
 import { useContext, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ScreenContextReact, ScreenHost, type ViewTable } from '../../../app/framework/screen_host.tsx';
+import { appServices } from '../../../app/app_services.ts';
+import { MessengerHandle } from '../../../app/framework/messenger_handle.ts';
 import type { AppServices } from '../../../app/framework/screen_context.ts';
-import { UploadQueueManager } from '../../../app/uploads/upload_queue_manager.ts';
-import { installBrowserPlatform } from '../../../app/platform/browser.ts';
+import { createBrowserPlatform } from '../../../app/platform/browser.ts';
+import type { PlatformServices } from '../../../app/platform/platform.ts';
 import { APP_VIEWS } from '../../../app/screen_table.tsx';
 import { AppConfig } from '../../../app/session/config.ts';
 import type { UserSession } from '../../../app/session/user_session.ts';
-import { rootMessenger } from '../../../app/shell/app_root_state.ts';
 import { AppTheme } from '../../../app/theme/app_theme.ts';
 import { PageStyles } from '../../../app/theme/page_styles.tsx';
 import '../../../app/theme/fonts.ts';
@@ -39,7 +40,9 @@ const VIEWS: ViewTable = {
   modalLabel: APP_VIEWS.modalLabel,
 };
 
-function Root({ services, styleNonce }: { services: AppServices; styleNonce: string }) {
+const messenger = new MessengerHandle();
+
+function Root({ platform, services, styleNonce }: { platform: PlatformServices; services: AppServices; styleNonce: string }) {
   const mode = useSyncExternalStore(
     (listener) => AppConfig.themeMode.subscribe(listener),
     () => AppConfig.themeMode.value,
@@ -50,17 +53,19 @@ function Root({ services, styleNonce }: { services: AppServices; styleNonce: str
     <PageStyles nonce={styleNonce}>
       <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
         <CssBaseline enableColorScheme />
-        <ScreenHost first={{ name: 'startUp' }} messenger={rootMessenger} services={services} views={VIEWS} />
+        <ScreenHost first={{ name: 'startUp' }} messenger={messenger} platform={platform} services={services} views={VIEWS} />
       </ThemeProvider>
     </PageStyles>
   );
 }
 
 async function start(): Promise<void> {
-  const { styleNonce } = installBrowserPlatform();
-  const services: AppServices = { uploadQueue: new UploadQueueManager() };
+  const { platform, boot } = createBrowserPlatform();
+  AppConfig.setFacilities(platform);
   await AppConfig.initializeTheme().catch(() => undefined);
-  createRoot(document.getElementById('root')!).render(<Root services={services} styleNonce={styleNonce} />);
+  createRoot(document.getElementById('root')!).render(
+    <Root platform={platform} services={appServices(platform)} styleNonce={boot.styleNonce} />,
+  );
 }
 
 void start();
