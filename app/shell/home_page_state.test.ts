@@ -269,8 +269,8 @@ describe('home controls', () => {
     ['dailyReports', (state: _HomePageState) => state._openDailyReports()],
   ] as const)('the %s card opens its screen and reloads the counts when it closes', async (name, open) => {
     await files([{ no: 'T1', type: '0', notice: '2026-03-07 08:00:00' }]);
-    const context = new FakeScreenContext(platform);
     install(new Date(2026, 2, 7, 10, 30));
+    const context = new FakeScreenContext(platform);
     const state = new _HomePageState(session, queue);
     state.start(context);
     await vi.waitFor(() => expect(state.counts.trafficCount).toBe(1));
