@@ -87,6 +87,28 @@ const TYPES_ONLY_FROM_SCHEMAS = [
   },
 ];
 
+/**
+ * Keeps the page's one platform set and services where the entry routine creates them: no
+ * module hands out a binding that can change or an instance of its own.
+ */
+const NO_PAGE_GLOBALS = [
+  {
+    selector: "Program > ExportNamedDeclaration > VariableDeclaration[kind='let']",
+    message: 'An exported binding that changes is a global: the entry routine creates the value and hands it on.',
+  },
+  {
+    selector:
+      'Program > ExportNamedDeclaration > VariableDeclaration > VariableDeclarator > NewExpression:not([callee.name=/^(Date|Set|Map|RegExp)$/])',
+    message:
+      'A module-level instance is one per page behind the entry routine: create it in app/main.tsx or app/app_services.ts and hand it on.',
+  },
+];
+/** The platform folder keeps no state of its own: the set is built by the entry routine (or a test) and handed on. */
+const NO_PLATFORM_STATE = {
+  selector: "Program > VariableDeclaration[kind='let']",
+  message: 'app/platform/ keeps no module state: the entry routine creates the platform set and hands it on.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', '.vardalux/', 'android/', 'mobile/www/'] },
   js.configs.recommended,
@@ -151,6 +173,16 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-restricted-imports': TYPES_ONLY_FROM_SCHEMAS,
     },
+  },
+  {
+    files: ['app/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...NO_PAGE_GLOBALS] },
+  },
+  {
+    files: ['app/platform/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...NO_PAGE_GLOBALS, NO_PLATFORM_STATE] },
   },
   {
     // Modules other than views and hooks hold data and operations only.
