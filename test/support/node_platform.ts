@@ -23,6 +23,7 @@ import { AppConfig } from '../../app/session/config.ts';
 import type { Preferences } from '../../app/platform/preferences.ts';
 import type { ShareRequest, ShareSheet } from '../../app/platform/share.ts';
 import { MemoryDebugLog, RecordingSpeech } from './recording_doubles.ts';
+import { unavailableFacilities } from './unavailable_platform.ts';
 
 export class FakeConnectivity implements Connectivity {
   private listeners: ((kinds: ConnectionKind[]) => void)[] = [];
@@ -335,6 +336,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     log: (line) => log.write(line),
   };
   const services: PlatformServices = {
+    ...unavailableFacilities(),
     settings: {
       masterHost: '127.0.0.1',
       masterUser: '',

@@ -35,10 +35,9 @@ function completed(given: GivenServices): Partial<Facilities> {
   return Object.fromEntries(Object.entries(given).map(([name, facility]: [string, object]) => [name, refusingRest(name, facility)]));
 }
 
-/** The given facilities, lines kept in memory and the system clock; every other facility and operation is unavailable. */
-export function platformWith(settings: DeploymentSettings, given: GivenServices): PlatformServices {
+/** Every facility refusing whatever it is asked, but lines kept in memory and the system clock: the base of every test set. */
+export function unavailableFacilities(): Facilities {
   return {
-    settings,
     preferences: unavailable('preferences'),
     places: unavailable('places'),
     credentials: unavailable('credentials'),
@@ -58,6 +57,10 @@ export function platformWith(settings: DeploymentSettings, given: GivenServices)
     log: new MemoryDebugLog(),
     uploadQueue: unavailable('uploadQueue'),
     clock: { now: () => new Date(), delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
-    ...completed(given),
   };
+}
+
+/** The given facilities, lines kept in memory and the system clock; every other facility and operation is unavailable. */
+export function platformWith(settings: DeploymentSettings, given: GivenServices): PlatformServices {
+  return { settings, ...unavailableFacilities(), ...completed(given) };
 }
