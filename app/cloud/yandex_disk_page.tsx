@@ -25,7 +25,6 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, 
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { useObjectUrl } from '../widgets/use_object_url.ts';
 import { isFolder, isPreviewable, type CloudEntry, type FileIconKind } from './cloud_entries.ts';
-import './disk_images.ts';
 import { useServices } from '../framework/use_screen_context.ts';
 import { _YandexDiskPageState } from './yandex_disk_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
