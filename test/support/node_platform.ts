@@ -9,12 +9,14 @@ import { DayPlaceCache } from '../../host/place_cache.ts';
 import { QueueJournalFile } from '../../host/uploads/queue_journal.ts';
 import type { QueueJournal, QueueServices } from '../../host/uploads/queue_services.ts';
 import { UploadQueue } from '../../host/uploads/upload_queue.ts';
-import type { HopCheck, RequestControl } from '../../host/http_facility.ts';
-import type { AddToQueueRequest, QueueShare, QueueSnapshot, UploadQueueService } from '../../app/platform/upload_queue.ts';
+import { QueueNotices } from '../../host/uploads/queue_notices.ts';
+import { pageHopCheck } from '../../host/upload_server_scope.ts';
+import { HostHttpClient, HostUploadQueue } from '../../app/platform/host_backed.ts';
+import { InProcessRpc, facilitiesWith, unavailable } from './in_process_rpc.ts';
 import { asOnPage, seenOnPage } from './as_on_page.ts';
 import type { Clock } from '../../app/platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../app/platform/connectivity.ts';
-import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from '../../app/platform/http.ts';
+import type { HttpBytesResponse, HttpRequest, HttpResponse } from '../../app/platform/http.ts';
 import type { Launcher } from '../../app/platform/launcher.ts';
 import type { LocationPermission, LocationService, Position } from '../../app/platform/location.ts';
 import type { Clipboard } from '../../app/platform/clipboard.ts';
@@ -155,29 +157,29 @@ export class TestClock implements Clock {
   }
 }
 
-/** The host's HttpFacility; the requests asked for are kept, and a test can shorten the time-out of the next
- * request to a URL. The host's own failures reach the app as the page would receive them over the RPC. */
-export class RecordingHttp implements HttpClient {
+/**
+ * The host's HTTP facility, keeping every request asked of it (the page's through the RPC and
+ * the host's own, its upload queue's); a test can shorten the time-out of the next request to a URL.
+ */
+export class RecordingHttp extends HttpFacility {
   readonly requests: HttpRequest[] = [];
   private readonly shortened: { urlEnd: string; timeoutMs: number }[] = [];
-  constructor(private readonly inner: HttpFacility) {}
-
-  /** The request as the host's own callers (its upload queue) make it, with the host's failures. */
-  hostRequest(request: HttpRequest, checkHop?: HopCheck, signal?: AbortSignal, control?: RequestControl): Promise<HttpResponse> {
-    return this.inner.request(this.noted(request), checkHop, signal, control);
-  }
 
   /** The next request whose URL ends with urlEnd times out after timeoutMs instead of its own time-out. */
   shortenNextTimeout(urlEnd: string, timeoutMs: number): void {
     this.shortened.push({ urlEnd, timeoutMs });
   }
 
-  request(request: HttpRequest): Promise<HttpResponse> {
-    return asOnPage(this.inner.request(this.noted(request)));
+  override request(request: HttpRequest, ...rest: RestOf<HttpFacility['request']>): Promise<HttpResponse> {
+    return super.request(this.noted(request), ...rest);
   }
 
-  requestBytes(request: HttpRequest): Promise<HttpBytesResponse> {
-    return asOnPage(this.inner.requestBytes(this.noted(request)));
+  override requestBytes(request: HttpRequest, ...rest: RestOf<HttpFacility['requestBytes']>): Promise<HttpBytesResponse> {
+    return super.requestBytes(this.noted(request), ...rest);
+  }
+
+  override relay(request: HttpRequest, ...rest: RestOf<HttpFacility['relay']>): Promise<void> {
+    return super.relay(this.noted(request), ...rest);
   }
 
   /** Keeps the request and gives it with the time-out it is to run with. */
@@ -188,6 +190,9 @@ export class RecordingHttp implements HttpClient {
     return { ...request, timeoutMs };
   }
 }
+
+/** A method's parameters after its first. */
+type RestOf<F> = F extends (first: never, ...rest: infer R) => unknown ? R : never;
 
 /**
  * The facility with the host's own failures turned into the errors the page receives for
@@ -212,41 +217,6 @@ class EchoingDebugLog extends MemoryDebugLog {
   override write(line: string): void {
     super.write(line);
     this.echo?.(line);
-  }
-}
-
-/** The host's upload queue as the page's platform offers it, in this process. */
-export class InProcessUploadQueue implements UploadQueueService {
-  private listener: ((snapshot: QueueSnapshot) => void) | undefined;
-
-  constructor(readonly queue: UploadQueue) {
-    queue.addListener(() => this.listener?.(queue.snapshot()));
-  }
-
-  async watch(listener: (snapshot: QueueSnapshot) => void): Promise<QueueSnapshot> {
-    this.listener = listener;
-    return this.queue.snapshot();
-  }
-  add(request: AddToQueueRequest): Promise<string> {
-    return asOnPage(this.queue.addToQueue(request));
-  }
-  process(): Promise<void> {
-    return asOnPage(this.queue.processQueue());
-  }
-  retry(id: string): Promise<void> {
-    return asOnPage(this.queue.retryQueueItem(id));
-  }
-  remove(id: string): Promise<void> {
-    return asOnPage(this.queue.removeQueueItem(id));
-  }
-  clear(): Promise<void> {
-    return asOnPage(this.queue.clearQueue());
-  }
-  share(id: string): Promise<QueueShare> {
-    return asOnPage(this.queue.shareQueueItem(id));
-  }
-  async reportConnectivity(kinds: readonly string[]): Promise<void> {
-    this.queue.connectivityChanged(kinds);
   }
 }
 
@@ -291,17 +261,6 @@ export interface NodePlatform {
   speech: RecordingSpeech;
 }
 
-function notAvailable(name: string): never {
-  throw new Error(`${name} is not available in the Node test platform`);
-}
-
-function unavailable<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_target, property) =>
-      typeof property === 'string' && property !== 'then' ? () => notAvailable(`${name}.${property}`) : undefined,
-  });
-}
-
 export function installNodePlatform(options: NodePlatformOptions): NodePlatform {
   const dataDir = path.resolve(options.dataDir);
   const documentsDir = path.join(dataDir, 'documents');
@@ -311,7 +270,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   const journalFile = path.join(dataDir, 'upload_queue.journal');
   const queueJournal = new QueueJournalFile(journalFile, preferences);
   const files = new FilesFacility(documentsDir, tempDir);
-  const http = new RecordingHttp(new HttpFacility(files));
+  const http = new RecordingHttp(files);
   const connectivity = new FakeConnectivity(options.connectivity ?? ['wifi']);
   const log = new EchoingDebugLog(options.echoLog);
   const share = new RecordingShareSheet();
@@ -324,7 +283,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   const uploadBaseUrl = options.uploadBaseUrl ?? 'http://127.0.0.1:9';
   const queueServices: QueueServices = {
     files,
-    http: { request: (request, checkHop, signal, control) => http.hostRequest(request, checkHop, signal, control) },
+    http,
     preferences: options.wrapPreferences ? options.wrapPreferences(preferences) : preferences,
     journal: options.wrapJournal ? options.wrapJournal(queueJournal) : queueJournal,
     clock,
@@ -332,6 +291,8 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     uploadBaseUrl,
     log: (line) => log.write(line),
   };
+  const facilities = facilitiesWith({ preferences, places, http, files, pageHopCheck: pageHopCheck(uploadBaseUrl) });
+  const rpc = new InProcessRpc(facilities);
   const services: PlatformServices = {
     settings: {
       masterHost: '127.0.0.1',
@@ -350,7 +311,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     credentials: unavailable('credentials'),
     places,
     mysql: unavailable('mysql'),
-    http,
+    http: new HostHttpClient(rpc),
     files: asThePageSeesIt(files),
     connectivity,
     backgroundTransfer: unavailable('backgroundTransfer'),
@@ -376,11 +337,13 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     journalFile,
     queueJournal,
     files,
-    queue: new UploadQueue(queueServices),
+    queue: undefined as unknown as UploadQueue,
     queueServices,
     freshQueue() {
       node.queue = new UploadQueue(queueServices);
-      services.uploadQueue = new InProcessUploadQueue(node.queue);
+      facilities.queue = node.queue;
+      facilities.queueNotices = new QueueNotices(node.queue);
+      services.uploadQueue = new HostUploadQueue(new InProcessRpc(facilities));
       return node.queue;
     },
     http,
