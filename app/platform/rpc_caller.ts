@@ -5,9 +5,8 @@ import type { RpcMethod, RpcParams, RpcResult } from '../../contract/rpc.ts';
 import type { QueueSnapshot } from '../../contract/upload_queue.ts';
 
 /** The parameters argument of a call: left out for methods that take none. */
-export type ParamsArgument<M extends RpcMethod> = Record<never, never> extends RpcParams<M>
-  ? [params?: RpcParams<M>]
-  : [params: RpcParams<M>];
+export type ParamsArgument<M extends RpcMethod> =
+  Record<never, never> extends RpcParams<M> ? [params?: RpcParams<M>] : [params: RpcParams<M>];
 
 export interface RpcCaller {
   /** The method's result, or the page's error for the failure the host reported. */
