@@ -11,9 +11,8 @@ import type { QueueJournal, QueueServices } from '../../host/uploads/queue_servi
 import { UploadQueue } from '../../host/uploads/upload_queue.ts';
 import { QueueNotices } from '../../host/uploads/queue_notices.ts';
 import { pageHopCheck } from '../../host/upload_server_scope.ts';
-import { HostHttpClient, HostUploadQueue } from '../../app/platform/host_backed.ts';
+import { HostFiles, HostHttpClient, HostUploadQueue } from '../../app/platform/host_backed.ts';
 import { InProcessRpc, facilitiesWith, unavailable } from './in_process_rpc.ts';
-import { asOnPage, seenOnPage } from './as_on_page.ts';
 import type { Clock } from '../../app/platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../app/platform/connectivity.ts';
 import type { HttpBytesResponse, HttpRequest, HttpResponse } from '../../app/platform/http.ts';
@@ -194,21 +193,6 @@ export class RecordingHttp extends HttpFacility {
 /** A method's parameters after its first. */
 type RestOf<F> = F extends (first: never, ...rest: infer R) => unknown ? R : never;
 
-/**
- * The facility with the host's own failures turned into the errors the page receives for
- * them over the RPC: those it throws, and those it gives among a list's items.
- */
-function asThePageSeesIt<T extends object>(facility: T): T {
-  const itemsOnPage = (result: unknown) => (Array.isArray(result) ? result.map((item: unknown) => seenOnPage(item)) : result);
-  return new Proxy(facility, {
-    get(target, property, receiver) {
-      const value: unknown = Reflect.get(target, property, receiver);
-      if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => asOnPage(Promise.resolve(value.apply(target, args) as unknown)).then(itemsOnPage);
-    },
-  });
-}
-
 /** Keeps the lines and hands each one on as it is written. */
 class EchoingDebugLog extends MemoryDebugLog {
   constructor(private readonly echo: ((line: string) => void) | undefined) {
@@ -312,7 +296,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     places,
     mysql: unavailable('mysql'),
     http: new HostHttpClient(rpc),
-    files: asThePageSeesIt(files),
+    files: new HostFiles(rpc),
     connectivity,
     backgroundTransfer: unavailable('backgroundTransfer'),
     share,
