@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDiskServer, type DiskServer } from '../../demo/disk_server.ts';
 import { HostHttpClient } from '../platform/host_backed.ts';
+import type { HttpClient } from '../platform/http.ts';
+import { refusingRest } from '../../test/support/unavailable_platform.ts';
 import { InProcessRpc, facilitiesWith } from '../../test/support/in_process_rpc.ts';
 import { RecordingHttp } from '../../test/support/node_platform.ts';
 import { DiskApi, authorizationFor, mayCarryToken } from './disk_api.ts';
@@ -72,15 +74,14 @@ describe('the disk API against the demo disk', () => {
   it('stops paging when a page comes back empty though the total promised more', async () => {
     const sent = http.requests.length;
     const paging = new DiskApi(
-      {
+      refusingRest<HttpClient>('http', {
         request: (request) => {
           http.requests.push(request);
           const offset = Number(new URL(request.url).searchParams.get('offset') ?? 0);
           const items = offset === 0 ? Array.from({ length: 1000 }, (_, i) => ({ name: `f${i}`, type: 'file', path: `disk:/f${i}` })) : [];
           return Promise.resolve({ status: 200, headers: {}, body: JSON.stringify({ _embedded: { items, total: 5000 } }) });
         },
-        requestBytes: () => Promise.reject(new Error('not used')),
-      },
+      }),
       'https://cloud.example.com',
       TOKEN,
     );
