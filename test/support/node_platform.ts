@@ -1,6 +1,8 @@
-// The app's platform for Node tests and tools: the host's own preferences, files and HTTP
-// facilities over a data folder, with settable connectivity, a recording share sheet, the
-// debug lines kept in memory and a clock whose waits can be shortened.
+// The app's platform for Node tests and tools: the page's own host-backed preferences, place
+// cache, files, HTTP and upload queue, answered in this process by the host's RPC handlers over
+// the host's facilities and queue on a data folder (in_process_rpc.ts); with settable
+// connectivity, a recording share sheet, the debug lines kept in memory and a clock whose
+// waits can be shortened.
 import path from 'node:path';
 import { FilesFacility } from '../../host/files_facility.ts';
 import { HttpFacility } from '../../host/http_facility.ts';
@@ -11,7 +13,7 @@ import type { QueueJournal, QueueServices } from '../../host/uploads/queue_servi
 import { UploadQueue } from '../../host/uploads/upload_queue.ts';
 import { QueueNotices } from '../../host/uploads/queue_notices.ts';
 import { pageHopCheck } from '../../host/upload_server_scope.ts';
-import { HostFiles, HostHttpClient, HostUploadQueue } from '../../app/platform/host_backed.ts';
+import { HostFiles, HostHttpClient, HostPlaceCache, HostPreferences, HostUploadQueue } from '../../app/platform/host_backed.ts';
 import { InProcessRpc, facilitiesWith, unavailable } from './in_process_rpc.ts';
 import type { Clock } from '../../app/platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../app/platform/connectivity.ts';
@@ -210,7 +212,7 @@ export interface NodePlatformOptions {
   connectivity?: ConnectionKind[];
   /** Factor for Clock.delay waits (0.001 turns 2 s into 2 ms). */
   delayScale?: number;
-  /** Wraps the preferences store, e.g. to slow it down. */
+  /** Wraps the preferences store (for the host's handlers and its queue), e.g. to slow it down. */
   wrapPreferences?: (store: PreferencesStore) => Preferences;
   /** Wraps the upload queue's journal. */
   wrapJournal?: (journal: QueueJournal) => QueueJournal;
@@ -234,6 +236,7 @@ export interface NodePlatform {
   queueServices: QueueServices;
   /** Starts the host's queue afresh over the data folder, as a restarted host would; the page's platform uses it from then on. */
   freshQueue(): UploadQueue;
+  /** The host's HTTP facility: the page's requests and the host queue's. */
   http: RecordingHttp;
   connectivity: FakeConnectivity;
   log: MemoryDebugLog;
@@ -264,18 +267,19 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   const clipboard = new RecordingClipboard();
   const speech = new RecordingSpeech();
   const places = new DayPlaceCache();
+  const hostPreferences = options.wrapPreferences ? options.wrapPreferences(preferences) : preferences;
   const uploadBaseUrl = options.uploadBaseUrl ?? 'http://127.0.0.1:9';
   const queueServices: QueueServices = {
     files,
     http,
-    preferences: options.wrapPreferences ? options.wrapPreferences(preferences) : preferences,
+    preferences: hostPreferences,
     journal: options.wrapJournal ? options.wrapJournal(queueJournal) : queueJournal,
     clock,
     connectivity: () => connectivity.check(),
     uploadBaseUrl,
     log: (line) => log.write(line),
   };
-  const facilities = facilitiesWith({ preferences, places, http, files, pageHopCheck: pageHopCheck(uploadBaseUrl) });
+  const facilities = facilitiesWith({ preferences: hostPreferences, places, http, files, pageHopCheck: pageHopCheck(uploadBaseUrl) });
   const rpc = new InProcessRpc(facilities);
   const services: PlatformServices = {
     settings: {
@@ -291,9 +295,9 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
       tileBaseUrl: 'http://127.0.0.1:9',
       ...options.settings,
     },
-    preferences: options.wrapPreferences ? options.wrapPreferences(preferences) : preferences,
+    preferences: new HostPreferences(rpc),
     credentials: unavailable('credentials'),
-    places,
+    places: new HostPlaceCache(rpc),
     mysql: unavailable('mysql'),
     http: new HostHttpClient(rpc),
     files: new HostFiles(rpc),
@@ -311,6 +315,14 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     clock,
     uploadQueue: unavailable('uploadQueue'),
   };
+  /** A queue for the host's handlers, with its notices, and the page's view of it over a link of its own. */
+  const queueOfHost = () => {
+    const queue = new UploadQueue(queueServices);
+    facilities.queue = queue;
+    facilities.queueNotices = new QueueNotices(queue);
+    services.uploadQueue = new HostUploadQueue(new InProcessRpc(facilities));
+    return queue;
+  };
   const node: NodePlatform = {
     services,
     dataDir,
@@ -321,13 +333,10 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     journalFile,
     queueJournal,
     files,
-    queue: undefined as unknown as UploadQueue,
+    queue: queueOfHost(),
     queueServices,
     freshQueue() {
-      node.queue = new UploadQueue(queueServices);
-      facilities.queue = node.queue;
-      facilities.queueNotices = new QueueNotices(node.queue);
-      services.uploadQueue = new HostUploadQueue(new InProcessRpc(facilities));
+      node.queue = queueOfHost();
       return node.queue;
     },
     http,
@@ -340,7 +349,6 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     clipboard,
     speech,
   };
-  node.freshQueue();
   Platform.install(services);
   return node;
 }
