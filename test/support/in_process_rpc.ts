@@ -12,6 +12,7 @@ import type { RpcMethod, RpcNotice, RpcReply, RpcResult } from '../../contract/r
 import type { QueueSnapshot } from '../../contract/upload_queue.ts';
 import { HostConnectionError, pageError, routeError } from '../../app/platform/host_error.ts';
 import type { ParamsArgument, RpcCaller } from '../../app/platform/rpc_caller.ts';
+import { unavailable } from './unavailable_platform.ts';
 
 /** Runs before a call reaches the host: may wait, or throw to fail the call with that error. */
 export type CallHook = (method: RpcMethod, params: unknown) => Promise<void> | void;
@@ -72,18 +73,6 @@ async function serveByteRoutes(facilities: Facilities, owner: string): Promise<s
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   server.unref();
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-function notAvailable(name: string): never {
-  throw new Error(`${name} is not available in the Node test platform`);
-}
-
-/** A facility every operation of which fails, naming itself. */
-export function unavailable<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_target, property) =>
-      typeof property === 'string' && property !== 'then' ? () => notAvailable(`${name}.${property}`) : undefined,
-  });
 }
 
 /** The host's facilities with the ones given; every other one refuses whatever it is asked. */
