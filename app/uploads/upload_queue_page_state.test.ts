@@ -15,7 +15,7 @@ import {
   useQueueScreenTest,
   type JobOptions,
 } from '../../test/support/queue_fixtures.ts';
-import { queueIdle } from '../../test/support/queue_idle.ts';
+import { nextChange, queueIdle } from '../../test/support/queue_idle.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { UploadQueueManager } from './upload_queue_manager.ts';
 import { _UploadQueuePageState, canRetryFromMenu, isFailedJob, showsRetryStrip } from './upload_queue_page_state.ts';
@@ -130,6 +130,20 @@ describe('operations', () => {
     await manager.clearQueue();
     await vi.waitFor(() => expect(manager.queue).toEqual([]));
     expect(redraws).toBe(afterStop);
+  });
+
+  it.each([
+    { when: 'while the link is lost', changeWhileLost: true },
+    { when: 'after the new link was watched', changeWhileLost: false },
+  ])('a change of the queue $when reaches the page once its link to the host is back', async ({ changeWhileLost }) => {
+    const [kept, removed] = [await job(), await job()];
+    await storeAndLoad(test, [kept, removed]);
+    const remove = () => env.queue.removeQueueItem(removed.id);
+    const watchedAgain = nextChange(manager);
+    await env.queueLink.reconnect(changeWhileLost ? remove : undefined);
+    await watchedAgain;
+    if (!changeWhileLost) await remove();
+    await vi.waitFor(() => expect(manager.queue.map((other) => other.id)).toEqual([kept.id]));
   });
 
   it('deletes a job once "Sil" confirms: its photos are gone, the stored queue no longer holds it', async () => {

@@ -20,6 +20,9 @@ export type CallHook = (method: RpcMethod, params: unknown) => Promise<void> | v
 export class InProcessRpc implements RpcCaller {
   private nextId = 1;
   private readonly noticeListeners: ((snapshot: QueueSnapshot) => void)[] = [];
+  private readonly reconnectListeners: (() => void)[] = [];
+  /** Ends this link's notices, as a closed socket does. */
+  private stopNotices: (() => void) | undefined;
   private routes: Promise<string> | undefined;
   beforeCall: CallHook | undefined;
 
@@ -37,19 +40,34 @@ export class InProcessRpc implements RpcCaller {
     return reply.result as RpcResult<M>;
   }
 
-  /** The first listener opens this link's notices with the queue's notices as they are now. */
+  /** The first listener opens this link's notices. */
   onNotice(listener: (snapshot: QueueSnapshot) => void): void {
-    if (this.noticeListeners.length === 0) {
-      this.facilities.queueNotices.connect(this.owner, (text) => {
-        const notice = JSON.parse(text) as RpcNotice;
-        for (const each of this.noticeListeners) each(notice.value);
-      });
-    }
     this.noticeListeners.push(listener);
+    this.stopNotices ??= this.openNotices();
   }
 
-  /** The link in this process is never lost. */
-  onReconnected(): void {}
+  onReconnected(listener: () => void): void {
+    this.reconnectListeners.push(listener);
+  }
+
+  /**
+   * The link is lost and opens again, as a page's socket can be: the host forgets the page's
+   * watch with it, and `whileLost` runs while the page hears nothing.
+   */
+  async reconnect(whileLost: () => Promise<unknown> = async () => {}): Promise<void> {
+    this.stopNotices?.();
+    this.stopNotices = undefined;
+    await whileLost();
+    if (this.noticeListeners.length > 0) this.stopNotices = this.openNotices();
+    for (const listener of this.reconnectListeners) listener();
+  }
+
+  private openNotices(): () => void {
+    return this.facilities.queueNotices.connect(this.owner, (text) => {
+      const notice = JSON.parse(text) as RpcNotice;
+      for (const listener of this.noticeListeners) listener(notice.value);
+    });
+  }
 
   async fetchBytes(address: string, init: RequestInit): Promise<Response> {
     this.routes ??= serveByteRoutes(this.facilities, this.owner);

@@ -235,6 +235,8 @@ export interface NodePlatform {
   /** The host's upload queue over this data folder, and what it runs on. */
   queue: UploadQueue;
   queueServices: QueueServices;
+  /** The page's upload queue's link to the host. */
+  queueLink: InProcessRpc;
   /** Starts the host's queue afresh over the data folder, as a restarted host would; the page's platform uses it from then on. */
   freshQueue(): UploadQueue;
   /** The host's HTTP facility: the page's requests and the host queue's. */
@@ -321,8 +323,9 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     const queue = new UploadQueue(queueServices);
     facilities.queue = queue;
     facilities.queueNotices = new QueueNotices(queue);
-    services.uploadQueue = new HostUploadQueue(new InProcessRpc(facilities));
-    return queue;
+    const queueLink = new InProcessRpc(facilities);
+    services.uploadQueue = new HostUploadQueue(queueLink);
+    return { queue, queueLink };
   };
   const node: NodePlatform = {
     services,
@@ -334,10 +337,10 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     journalFile,
     queueJournal,
     files,
-    queue: queueOfHost(),
+    ...queueOfHost(),
     queueServices,
     freshQueue() {
-      node.queue = queueOfHost();
+      Object.assign(node, queueOfHost());
       return node.queue;
     },
     http,
