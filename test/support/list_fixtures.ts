@@ -1,6 +1,7 @@
 // Fixtures for the claim list states in Node: fresh databases with the demo schema, a
 // session for them, the app's platform with both database accounts, the page's MySQL client
-// recording (and able to hold back or fail) the statements it sends, and claim files inserted column by column.
+// recording (and able to hold back or fail) the statements it sends, and claim files
+// inserted column by column.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,7 @@ export type Statement = { sql: string; params: readonly SqlParam[] };
 /** Runs before a statement is sent: may wait, or throw to fail the statement. */
 export type StatementHook = (statement: Statement) => Promise<void> | void;
 
-/** The app's MySQL client over the host's facility, keeping every statement it runs. */
+/** The page's MySQL client over the host's facility, keeping every statement it sends. */
 export class RecordingMySqlClient extends HostMySqlClient {
   readonly statements: Statement[] = [];
   hook: StatementHook | undefined;

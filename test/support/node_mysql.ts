@@ -16,7 +16,7 @@ export class NodeMySqlClient extends HostMySqlClient {
     this.facility = facility;
   }
 
-  /** Another client over the same facility and owner, on a link of its own. */
+  /** A further link to the same facility, as the same owner. */
   link(): InProcessRpc {
     return new InProcessRpc(facilitiesWith({ mysql: this.facility }), this.owner);
   }
