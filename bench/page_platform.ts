@@ -8,7 +8,7 @@
 import WebSocket from 'ws';
 import { HostCredentialStore, HostMySqlClient, HostPreferences } from '../app/platform/host_backed.ts';
 import { HostRpc } from '../app/platform/host_rpc.ts';
-import type { MySqlClient } from '../app/platform/mysql.ts';
+import type { RpcCaller } from '../app/platform/rpc_caller.ts';
 import type { Boot } from '../contract/values.ts';
 import type { HostLink } from '../app/platform/host_link.ts';
 import type { PlatformServices } from '../app/platform/platform.ts';
@@ -39,10 +39,10 @@ export interface PagePlatform {
   socketsOpened(): number;
 }
 
-/** Builds the page's platform and gives it to the settings store; `wrapMySql` may stand between the app and the host's MySQL client. */
+/** Builds the page's platform and gives it to the settings store; `wrapMySqlLink` may stand between the page's MySQL client and its link to the host. */
 export async function installPagePlatform(
   launchUrl: string,
-  wrapMySql: (client: MySqlClient) => MySqlClient = (client) => client,
+  wrapMySqlLink: (link: RpcCaller) => RpcCaller = (link) => link,
 ): Promise<PagePlatform> {
   const cookie = await launchCookie(launchUrl);
   const { origin } = new URL(launchUrl);
@@ -54,7 +54,7 @@ export async function installPagePlatform(
   const platform = platformWith(boot.settings, {
     preferences: new HostPreferences(rpc),
     credentials: new HostCredentialStore(rpc),
-    mysql: wrapMySql(new HostMySqlClient(rpc)),
+    mysql: new HostMySqlClient(wrapMySqlLink(rpc)),
   });
   AppConfig.setFacilities(platform);
   return { settings: boot.settings, platform, hostLink: rpc.link, socketsOpened: () => sockets };
