@@ -5,7 +5,7 @@
 //   node   - fs.writeFile of each photo, one after another, in this process (the baseline);
 //   route  - each photo PUT to the host's byte route by Node's fetch, one after another, with
 //            the page's cookie and token (the host's share of the page's time);
-//   page   - platform().files.writeBytes of each photo as a Blob from a page of the host in
+//   page   - the page platform's files.writeBytes of each photo as a Blob from a page of the host in
 //            headless Chromium, one after another, as the app stores what the camera gives;
 //   page×4 - the same, four at a time.
 // The page holds the very bytes Node writes: they are staged in the data folder and read
