@@ -4,8 +4,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { keyframes } from '@emotion/react';
 import { Box, Card, CardActionArea, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppTheme } from '../theme/app_theme.ts';
-import { CentredSpinner, CentredText, rowEntrance, tint, useShade } from '../widgets/list_widgets.tsx';
+import { CentredSpinner, CentredText, headerBand, rowEntrance, tint, useShade } from '../widgets/list_widgets.tsx';
 import { Badge } from '../widgets/badge.tsx';
 import { IconTile } from '../widgets/icon_tile.tsx';
 
@@ -22,8 +21,7 @@ export function RoutingHeader({ icon, title, line }: { icon: ReactNode; title: s
     <Box
       component="header"
       sx={{
-        ...AppTheme.premiumHeaderDecoration(isDark),
-        borderRadius: '0 0 28px 28px',
+        ...headerBand(isDark),
         px: 2.5,
         pt: 2.5,
         pb: 3,

@@ -34,7 +34,6 @@ import {
 import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useThemeMode } from '../session/use_theme_mode.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
-import { AppTheme } from '../theme/app_theme.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { countText, neutralUpperCase, todayChipText, unseenChipText } from './home_counts.ts';
 import { _HomePageState } from './home_page_state.ts';
@@ -44,6 +43,7 @@ import { SlowServerNotice } from '../widgets/slow_server_notice.tsx';
 import { useFrameTitle } from '../framework/use_frame_title.ts';
 import { IconTile } from '../widgets/icon_tile.tsx';
 import { Badge } from '../widgets/badge.tsx';
+import { headerBand } from '../widgets/list_widgets.tsx';
 
 const rise = keyframes`from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; }`;
 const entrance = (delayMs: number) => ({ animation: `${rise} 450ms cubic-bezier(0.22, 1, 0.36, 1) ${delayMs}ms both` });
@@ -275,9 +275,7 @@ export function HomePage({ session }: { session: UserSession }) {
       <PullToRefresh onRefresh={() => state._fetchCounts()}>
         <Box
           sx={{
-            ...AppTheme.premiumHeaderDecoration(isDark),
-            borderBottomLeftRadius: 28,
-            borderBottomRightRadius: 28,
+            ...headerBand(isDark),
             px: 2.5,
             pt: 2,
             pb: 3,
