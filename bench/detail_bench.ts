@@ -26,6 +26,7 @@ import '../app/photos/screens.ts';
 import '../app/routing/screens.ts';
 import { _ReportDetailPageState } from '../app/detail/report_detail_page_state.ts';
 import { PLACE_LOOKUPS } from '../app/detail/detail_data.ts';
+import { HostMySqlClient } from '../app/platform/host_backed.ts';
 import type { MySqlClient } from '../app/platform/mysql.ts';
 import { Platform } from '../app/platform/platform.ts';
 import { firmSettings } from '../app/session/db_settings.ts';
@@ -35,7 +36,7 @@ import { installNodePlatform } from '../test/support/node_platform.ts';
 import { startHostProcess, type HostProcess } from '../test/support/host_process.ts';
 import { median } from './bench_support.ts';
 import { demoSession, demoSettings, dropDemo, hostEnv, mysqlServer, seededDemo, type Demo, type Server } from './host_bench_support.ts';
-import { HostSocket, HostSocketMySqlClient } from './host_socket_client.ts';
+import { HostSocket } from './host_socket_client.ts';
 import { opened } from './screen_runs.ts';
 
 const GOAL = 1.3;
@@ -110,7 +111,7 @@ async function main(): Promise<void> {
     });
     host = await startHostProcess(hostEnv(server, demo, base), QUIET);
     const rpc = await HostSocket.open(host.url);
-    const viaHost = new HostSocketMySqlClient(rpc);
+    const viaHost = new HostMySqlClient(rpc);
     const session = demoSession(server, demo);
     const using = (mysql: MySqlClient) => () => {
       Platform.install({ ...node.services, mysql });

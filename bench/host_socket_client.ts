@@ -1,17 +1,25 @@
-// The page's MySQL client as a Node process can run it: the same RPC calls over the device
-// host's socket (with the page's cookie and token and the host's own origin), the same value decoding.
+// The page's link to the device host as a Node process can open it: the same RPC calls over
+// the host's socket (with the page's cookie and token and the host's own origin) and the same
+// byte routes, so the page's own host-backed classes run over it (`new HostMySqlClient(socket)`).
 import WebSocket from 'ws';
-import type { RpcReply } from '../contract/rpc.ts';
-import type { ConnectionSettings, SqlParam, WireResult } from '../contract/values.ts';
-import { RPC_PATH, RPC_PROTOCOL_PREFIX } from '../contract/wire_format.ts';
-import { decodeWireResult, type MySqlClient, type MySqlConnection, type ResultSet } from '../app/platform/mysql.ts';
+import type { RpcMethod, RpcNotice, RpcReply, RpcResult } from '../contract/rpc.ts';
+import type { QueueSnapshot } from '../contract/upload_queue.ts';
+import { PAGE_TOKEN_HEADER, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../contract/wire_format.ts';
+import { pageError, routeError } from '../app/platform/host_error.ts';
+import type { ParamsArgument, RpcCaller } from '../app/platform/rpc_caller.ts';
 import { launchCookie, openPage } from '../test/support/host_page.ts';
 
-export class HostSocket {
+export class HostSocket implements RpcCaller {
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private readonly noticeListeners: ((snapshot: QueueSnapshot) => void)[] = [];
   private nextId = 1;
 
-  private constructor(private readonly socket: WebSocket) {
+  private constructor(
+    private readonly socket: WebSocket,
+    private readonly origin: string,
+    private readonly cookie: string,
+    private readonly token: string,
+  ) {
     socket.on('message', (data) => this.receive(String(data)));
   }
 
@@ -25,15 +33,31 @@ export class HostSocket {
       headers: { Cookie: cookie },
     });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    return new HostSocket(socket);
+    return new HostSocket(socket, origin, cookie, boot.token);
   }
 
-  call<T>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+  call<M extends RpcMethod>(method: M, ...[params]: ParamsArgument<M>): Promise<RpcResult<M>> {
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<RpcResult<M>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.socket.send(JSON.stringify({ id, method, params }));
+      this.socket.send(JSON.stringify({ id, method, params: params ?? {} }));
     });
+  }
+
+  onNotice(listener: (snapshot: QueueSnapshot) => void): void {
+    this.noticeListeners.push(listener);
+  }
+
+  /** The socket is opened once and never renewed. */
+  onReconnected(): void {}
+
+  async fetchBytes(address: string, init: RequestInit): Promise<Response> {
+    const headers = new Headers(init.headers);
+    headers.set(PAGE_TOKEN_HEADER, this.token);
+    headers.set('Cookie', this.cookie);
+    const response = await fetch(new URL(address, this.origin), { ...init, headers });
+    if (!response.ok) throw await routeError(response);
+    return response;
   }
 
   close(): void {
@@ -41,24 +65,15 @@ export class HostSocket {
   }
 
   private receive(text: string): void {
-    const reply = JSON.parse(text) as RpcReply;
-    const waiting = reply.id === null ? undefined : this.pending.get(reply.id);
-    if (!waiting || reply.id === null) return;
-    this.pending.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.result);
-    else waiting.reject(new Error(JSON.stringify(reply.error)));
-  }
-}
-
-export class HostSocketMySqlClient implements MySqlClient {
-  constructor(private readonly rpc: HostSocket) {}
-
-  async connect(settings: ConnectionSettings): Promise<MySqlConnection> {
-    const id = await this.rpc.call<string>('mysql.connect', { settings });
-    return {
-      query: async (sql: string, params: readonly SqlParam[] = []): Promise<ResultSet> =>
-        decodeWireResult(await this.rpc.call<WireResult>('mysql.query', { id, sql, params })),
-      close: () => this.rpc.call<void>('mysql.close', { id }),
-    };
+    const message = JSON.parse(text) as RpcReply | RpcNotice;
+    if ('notice' in message) {
+      for (const listener of this.noticeListeners) listener(message.value);
+      return;
+    }
+    const waiting = message.id === null ? undefined : this.pending.get(message.id);
+    if (!waiting || message.id === null) return;
+    this.pending.delete(message.id);
+    if (message.ok) waiting.resolve(message.result);
+    else waiting.reject(pageError(message.error));
   }
 }

@@ -47,7 +47,7 @@ import { startDelayProxy, type DelayProxy, type ProxyCounts } from './delay_prox
 import { benchFirm, busiestTown, type BenchFirm } from './lists_data.ts';
 import { installPagePlatform } from './page_platform.ts';
 import { opened, shown } from './screen_runs.ts';
-import { RecordingMySqlClient, replay, traceText, type TraceStep } from './statement_trace.ts';
+import { StatementTrace, replay, traceText, type TraceStep } from './statement_trace.ts';
 
 const GOAL = 1.1;
 /** Notices of the day the daily list is measured on besides the busiest day. */
@@ -264,7 +264,7 @@ const trips = ({ counts }: Side) => [...counts].join(' or ');
 /** One screen: its steps recorded on a first run, then the app and the replay taking turns. */
 async function measure(
   proxy: DelayProxy,
-  recorder: RecordingMySqlClient,
+  recorder: StatementTrace,
   passwords: ReadonlyMap<string, string>,
   screen: Screen,
 ): Promise<boolean> {
@@ -323,8 +323,8 @@ async function main(): Promise<void> {
     { debug: () => {}, warn: () => {} },
   );
   try {
-    let recorder: RecordingMySqlClient | undefined;
-    const page = await installPagePlatform(host.launchUrl, (client) => (recorder = new RecordingMySqlClient(client)));
+    let recorder: StatementTrace | undefined;
+    const page = await installPagePlatform(host.launchUrl, (link) => (recorder = new StatementTrace(link)));
     const passwords = new Map([firmData.master, firmData.firm, firmData.fallback].map(({ user, password }) => [user, password]));
     await login();
     // The screens use the session as the app reads it back on its next start: the stored

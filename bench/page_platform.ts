@@ -8,7 +8,7 @@
 import WebSocket from 'ws';
 import { HostCredentialStore, HostMySqlClient, HostPreferences } from '../app/platform/host_backed.ts';
 import { HostRpc } from '../app/platform/host_rpc.ts';
-import type { MySqlClient } from '../app/platform/mysql.ts';
+import type { RpcCaller } from '../app/platform/rpc_caller.ts';
 import type { Boot } from '../contract/values.ts';
 import { Platform } from '../app/platform/platform.ts';
 import { launchCookie, openPage } from '../test/support/host_page.ts';
@@ -33,10 +33,10 @@ export interface PagePlatform {
   socketsOpened(): number;
 }
 
-/** Installs the page's platform; `wrapMySql` may stand between the app and the host's MySQL client. */
+/** Installs the page's platform; `wrapMySqlLink` may stand between the page's MySQL client and its link to the host. */
 export async function installPagePlatform(
   launchUrl: string,
-  wrapMySql: (client: MySqlClient) => MySqlClient = (client) => client,
+  wrapMySqlLink: (link: RpcCaller) => RpcCaller = (link) => link,
 ): Promise<PagePlatform> {
   const cookie = await launchCookie(launchUrl);
   const { origin } = new URL(launchUrl);
@@ -49,7 +49,7 @@ export async function installPagePlatform(
     platformWith(boot.settings, {
       preferences: new HostPreferences(rpc),
       credentials: new HostCredentialStore(rpc),
-      mysql: wrapMySql(new HostMySqlClient(rpc)),
+      mysql: new HostMySqlClient(wrapMySqlLink(rpc)),
     }),
   );
   return { settings: boot.settings, socketsOpened: () => sockets };

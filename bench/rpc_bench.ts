@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createConnection } from 'mysql2/promise';
+import { HostMySqlClient } from '../app/platform/host_backed.ts';
 import type { MySqlConnection } from '../app/platform/mysql.ts';
 import { firmSettings } from '../app/session/db_settings.ts';
 import { NodeMySqlClient } from '../test/support/node_mysql.ts';
@@ -24,7 +25,7 @@ import { installNodePlatform } from '../test/support/node_platform.ts';
 import { median } from './bench_support.ts';
 import { startHostProcess, type HostProcess } from '../test/support/host_process.ts';
 import { demoSession, demoSettings, dropDemo, hostEnv, mysqlServer, seededDemo } from './host_bench_support.ts';
-import { HostSocket, HostSocketMySqlClient } from './host_socket_client.ts';
+import { HostSocket } from './host_socket_client.ts';
 import { timeCallsInPage, type PageCall, type PageSetup } from './page_rpc_timer.ts';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../test/support/browser.ts';
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
     const inProcess = new NodeMySqlClient();
     const connections: Record<'inProc' | 'host', MySqlConnection> = {
       inProc: await inProcess.connect(settings),
-      host: await new HostSocketMySqlClient(rpc).connect(settings),
+      host: await new HostMySqlClient(rpc).connect(settings),
     };
     browser = await launchBrowser();
     const page = await (await phoneContext(browser)).newPage();

@@ -1,24 +1,28 @@
-// What an operation of the app asks of its MySQL client, recorded in order (each connect,
-// each statement with its parameters, each close), and the same steps run again with plain
-// mysql2: the same connections opened and closed and the same statements in the same order,
-// each waited for, with nothing between them.
+// What an operation of the app asks of the host's MySQL facility, recorded in order from the
+// page's calls (each connect, each statement with its parameters, each close), and the same
+// steps run again with plain mysql2: the same connections opened and closed and the same
+// statements in the same order, each waited for, with nothing between them.
 import { createConnection, type Connection } from 'mysql2/promise';
-import type { ConnectionSettings, MySqlClient, MySqlConnection, SqlParam } from '../app/platform/mysql.ts';
+import type { SqlParam } from '../app/platform/mysql.ts';
+import type { ParamsArgument, RpcCaller } from '../app/platform/rpc_caller.ts';
+import type { RpcMethod, RpcParams, RpcResult } from '../contract/rpc.ts';
 
 export type TraceStep =
   | { kind: 'connect'; connection: number; host: string; port: number; user: string; db: string }
   | { kind: 'query'; connection: number; sql: string; params: readonly SqlParam[] }
   | { kind: 'close'; connection: number };
 
-/** Stands between the app and its MySQL client and notes each step while recording. */
-export class RecordingMySqlClient implements MySqlClient {
+/** Stands between the page's host-backed classes and their link and notes each MySQL step while recording. */
+export class StatementTrace implements RpcCaller {
   private steps: TraceStep[] | undefined;
   private opened = 0;
+  /** The trace's number of each connection the host opened, by the host's id. */
+  private readonly numbers = new Map<string, number>();
   private inFlight = 0;
   /** The most steps under way at once while recording: 1 when the operation waits for each. */
   mostAtOnce = 0;
 
-  constructor(private readonly client: MySqlClient) {}
+  constructor(private readonly link: RpcCaller) {}
 
   /** Runs the operation and gives the steps it took. */
   async record(operation: () => Promise<void>): Promise<TraceStep[]> {
@@ -32,28 +36,45 @@ export class RecordingMySqlClient implements MySqlClient {
     }
   }
 
-  async connect(settings: ConnectionSettings): Promise<MySqlConnection> {
-    const { host, port, user, db } = settings;
-    const id = this.opened++;
-    return this.wrap(await this.step({ kind: 'connect', connection: id, host, port, user, db }, () => this.client.connect(settings)), id);
-  }
-
-  private wrap(inner: MySqlConnection, connection: number): MySqlConnection {
-    return {
-      query: (sql, params = []) => this.step({ kind: 'query', connection, sql, params: [...params] }, () => inner.query(sql, params)),
-      close: () => this.step({ kind: 'close', connection }, () => inner.close()),
-    };
-  }
-
-  private async step<T>(step: TraceStep, run: () => Promise<T>): Promise<T> {
+  async call<M extends RpcMethod>(method: M, ...params: ParamsArgument<M>): Promise<RpcResult<M>> {
+    const step = this.stepOf(method, params[0]);
+    if (!step) return this.link.call(method, ...params);
     this.steps?.push(step);
     this.inFlight += 1;
     this.mostAtOnce = Math.max(this.mostAtOnce, this.inFlight);
     try {
-      return await run();
+      const result = await this.link.call(method, ...params);
+      if (step.kind === 'connect') this.numbers.set(result as string, step.connection);
+      return result;
     } finally {
       this.inFlight -= 1;
     }
+  }
+
+  onNotice(listener: Parameters<RpcCaller['onNotice']>[0]): void {
+    this.link.onNotice(listener);
+  }
+
+  onReconnected(listener: () => void): void {
+    this.link.onReconnected(listener);
+  }
+
+  fetchBytes(address: string, init: RequestInit): Promise<Response> {
+    return this.link.fetchBytes(address, init);
+  }
+
+  /** The MySQL step a call takes; undefined for a call of another facility. */
+  private stepOf(method: RpcMethod, params: unknown): TraceStep | undefined {
+    if (method === 'mysql.connect') {
+      const { host, port, user, db } = (params as RpcParams<'mysql.connect'>).settings;
+      return { kind: 'connect', connection: this.opened++, host, port, user, db };
+    }
+    if (method === 'mysql.query') {
+      const { id, sql, params: values = [] } = params as RpcParams<'mysql.query'>;
+      return { kind: 'query', connection: this.numbers.get(id) ?? -1, sql, params: [...values] };
+    }
+    if (method === 'mysql.close') return { kind: 'close', connection: this.numbers.get((params as RpcParams<'mysql.close'>).id) ?? -1 };
+    return undefined;
   }
 }
 

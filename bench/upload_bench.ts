@@ -28,7 +28,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 import { UploadQueueItem } from '../contract/upload_queue_item.ts';
-import type { QueueSnapshot } from '../contract/upload_queue.ts';
 import { QUEUE_LOG_PREFIX } from '../host/page_log.ts';
 import { UploadQueueStore } from '../host/uploads/upload_queue_store.ts';
 import { startHostProcess } from '../test/support/host_process.ts';
@@ -206,7 +205,7 @@ async function hashWithFacility(env: NodePlatform, files: string[]): Promise<voi
 
 /** One call a file, each awaited before the next, as the page asks for the hash of one file. */
 async function hashOverSocket(socket: HostSocket, files: string[]): Promise<void> {
-  for (const file of files) await socket.call<string>('files.sha256', { path: file });
+  for (const file of files) await socket.call('files.sha256', { path: file });
 }
 
 /** A host process over the same data folder (so over the same files) while `use` runs, reached as the page reaches it. */
@@ -318,7 +317,7 @@ async function cameraCopies(tempDir: string, round: number, count: number): Prom
 /** Waits until the host's queue runs no pass (a pass the addition started is cleared away first). */
 async function queueAtRest(socket: HostSocket): Promise<void> {
   await socket.call('queue.clear');
-  while ((await socket.call<QueueSnapshot>('queue.watch')).processing) await new Promise((resolve) => setTimeout(resolve, 20));
+  while ((await socket.call('queue.watch')).processing) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 /** One "queue.add" of the camera's copies over a page's socket, staged by the host, against one plain `cp` of the same files. */
@@ -339,7 +338,7 @@ async function enqueueLine(dataDir: string): Promise<void> {
       await fs.mkdir(target);
       cpTimes.push(await timed(async () => void (await promisify(execFile)('cp', [...sources, target]))));
       const request = { ...claim, dosyaNo: `BENCH-E${round}`, files: sources };
-      queueTimes.push(await timed(async () => void (await socket.call<string>('queue.add', { request }))));
+      queueTimes.push(await timed(async () => void (await socket.call('queue.add', { request }))));
       await queueAtRest(socket);
       await fs.rm(target, { recursive: true });
     }

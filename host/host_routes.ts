@@ -5,6 +5,7 @@
 // request before any route sees it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RpcErrorCode, RpcFailure } from '../contract/rpc.ts';
+import { failureOf } from './host_failure.ts';
 
 export type RouteAccess = 'page' | 'cookie';
 
@@ -60,4 +61,13 @@ export function sendFailure(call: Pick<RouteCall, 'request' | 'response'>, failu
     ...(closing ? { Connection: 'close' } : {}),
   });
   response.end(JSON.stringify(failure));
+}
+
+/** Runs the route for a caller it admits; a failure is answered as the route's facility reports it. */
+export async function runRoute(route: HostRoute, call: RouteCall): Promise<void> {
+  try {
+    await route.handle(call);
+  } catch (error) {
+    sendFailure(call, failureOf(error, route.facility));
+  }
 }

@@ -8,7 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostSocket } from '../bench/host_socket_client.ts';
+import type { RpcMethod, RpcResult } from '../contract/rpc.ts';
 import { HTTP_BYTES_PATH, PAGE_TOKEN_HEADER } from '../contract/wire_format.ts';
+import type { ParamsArgument } from '../app/platform/rpc_caller.ts';
 import { launchCookie, openPage } from '../test/support/host_page.ts';
 import { freshDatabases, type FreshDatabases } from '../test/support/databases.ts';
 import { startHostProcess, type HostProcess } from '../test/support/host_process.ts';
@@ -50,13 +52,13 @@ function sendControlBytes(_request: http.IncomingMessage, response: http.ServerR
 }
 
 /** The call's answer; fails at once, with what the host wrote, should the host exit instead. */
-function call<T>(method: string, params: Record<string, unknown>): Promise<T> {
+function call<M extends RpcMethod>(method: M, ...params: ParamsArgument<M>): Promise<RpcResult<M>> {
   const exited = new Promise<never>((_resolve, reject) => {
     const fail = () => reject(new Error(`host exited (${host.child.exitCode ?? host.child.signalCode}):\n${host.output.join('\n')}`));
     if (host.child.exitCode !== null || host.child.signalCode !== null) fail();
     else host.child.once('exit', fail);
   });
-  return Promise.race([socket.call<T>(method, params), exited]);
+  return Promise.race([socket.call(method, ...params), exited]);
 }
 
 const expectServing = async () => expect(await call('prefs.get', { key: 'theme_mode' })).toBeNull();
@@ -85,8 +87,11 @@ afterAll(async () => {
 
 describe('a peer that answers more than a call may return', () => {
   it('an HTTP server sending 100 MiB of control bytes: the call fails as too large, the host serves on', async () => {
-    const request = { method: 'GET', url: rogueUrl, timeoutMs: 60_000, timeoutScope: 'total' };
-    await expect(call('http.request', { request })).rejects.toThrow(/"code":"too-large","message":"Yanıt çok büyük: en fazla 16 MiB"/);
+    const request = { method: 'GET', url: rogueUrl, timeoutMs: 60_000, timeoutScope: 'total' } as const;
+    await expect(call('http.request', { request })).rejects.toMatchObject({
+      code: 'too-large',
+      message: 'Yanıt çok büyük: en fazla 16 MiB',
+    });
     await expectServing();
   });
 
@@ -107,11 +112,12 @@ describe('a peer that answers more than a call may return', () => {
     });
 
     it('with a value of 100 MiB of control characters: the statement fails as too large, the connection works on', async () => {
-      const id = await call<string>('mysql.connect', { settings: databases.firmSettings() });
+      const id = await call('mysql.connect', { settings: databases.firmSettings() });
       const huge = `SELECT REPEAT(CONVERT(CHAR(1) USING utf8mb4), ${ROGUE_BYTES}) AS v`;
-      await expect(call('mysql.query', { id, sql: huge })).rejects.toThrow(
-        /"code":"too-large","message":"Sorgu sonucu çok büyük: en fazla 32 MiB"/,
-      );
+      await expect(call('mysql.query', { id, sql: huge })).rejects.toMatchObject({
+        code: 'too-large',
+        message: 'Sorgu sonucu çok büyük: en fazla 32 MiB',
+      });
       expect(await call('mysql.query', { id, sql: 'SELECT 1 AS one' })).toMatchObject({ columns: ['one'], rows: [[{ t: 'i', v: '1' }]] });
       await expectServing();
     });
@@ -119,7 +125,7 @@ describe('a peer that answers more than a call may return', () => {
 });
 
 describe('a server that holds its answer', () => {
-  const request = () => ({ method: 'GET', url: holderUrl, timeoutMs: 600_000, timeoutScope: 'total' });
+  const request = () => ({ method: 'GET', url: holderUrl, timeoutMs: 600_000, timeoutScope: 'total' }) as const;
 
   it("is let go when the page that asked has gone: every request of the page's is aborted", async () => {
     const page = await HostSocket.open(host.url);

@@ -21,8 +21,7 @@ import type { Boot, DeploymentSettings } from '../contract/values.ts';
 import { TILE_PATH_PATTERN } from '../contract/map_tiles.ts';
 import { BOOT_ELEMENT_ID, PAGE_TOKEN_HEADER, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../contract/wire_format.ts';
 import { byteRoutes } from './byte_routes.ts';
-import { failureOf } from './host_failure.ts';
-import { sendFailure, type HostRoute } from './host_routes.ts';
+import { runRoute, sendFailure, type HostRoute } from './host_routes.ts';
 import { LAUNCH_KEY_PARAMETER, sendOnwardPage, type LaunchKey } from './launch_key.ts';
 import { PageTokens, type TokenTiming } from './page_tokens.ts';
 import { PeerUsers } from './peer_user.ts';
@@ -239,11 +238,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const refused = refusal(route, request);
     if (refused) return sendFailure({ request, response }, { code: 'page-refused', message: refused });
     const token = route.access === 'page' ? String(request.headers[PAGE_TOKEN_HEADER]) : '';
-    try {
-      await route.handle({ url, request, response, token });
-    } catch (error) {
-      sendFailure({ request, response }, failureOf(error, route.facility));
-    }
+    await runRoute(route, { url, request, response, token });
   };
 
   const handle = (request: IncomingMessage, response: ServerResponse) => {

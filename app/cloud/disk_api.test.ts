@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDiskServer, type DiskServer } from '../../demo/disk_server.ts';
-import { HttpFacility } from '../../host/http_facility.ts';
+import { HostHttpClient } from '../platform/host_backed.ts';
+import type { HttpClient } from '../platform/http.ts';
+import { refusingRest } from '../../test/support/unavailable_platform.ts';
+import { InProcessRpc, facilitiesWith } from '../../test/support/in_process_rpc.ts';
 import { RecordingHttp } from '../../test/support/node_platform.ts';
 import { DiskApi, authorizationFor, mayCarryToken } from './disk_api.ts';
 
@@ -12,6 +15,7 @@ const FOLDER = 'disk:/2024/Axa Sigorta/MAYIS/N-1(34 AB 1)';
 let root: string;
 let disk: DiskServer;
 let http: RecordingHttp;
+let pageHttp: HostHttpClient;
 let api: DiskApi;
 
 beforeAll(async () => {
@@ -21,8 +25,9 @@ beforeAll(async () => {
   await mkdir(path.join(local, 'EKSPERTİZ'), { recursive: true });
   await mkdir(path.join(local, 'Belgeler'), { recursive: true });
   for (const name of ['b.jpg', 'a.pdf', 'Ç.png']) await writeFile(path.join(local, name), name);
-  http = new RecordingHttp(new HttpFacility({ openForReading: () => Promise.reject(new Error('no files')) }));
-  api = new DiskApi(http, disk.url, TOKEN);
+  http = new RecordingHttp({ openForReading: () => Promise.reject(new Error('no files')) });
+  pageHttp = new HostHttpClient(new InProcessRpc(facilitiesWith({ http })));
+  api = new DiskApi(pageHttp, disk.url, TOKEN);
 });
 
 afterAll(async () => {
@@ -69,15 +74,14 @@ describe('the disk API against the demo disk', () => {
   it('stops paging when a page comes back empty though the total promised more', async () => {
     const sent = http.requests.length;
     const paging = new DiskApi(
-      {
+      refusingRest<HttpClient>('http', {
         request: (request) => {
           http.requests.push(request);
           const offset = Number(new URL(request.url).searchParams.get('offset') ?? 0);
           const items = offset === 0 ? Array.from({ length: 1000 }, (_, i) => ({ name: `f${i}`, type: 'file', path: `disk:/f${i}` })) : [];
           return Promise.resolve({ status: 200, headers: {}, body: JSON.stringify({ _embedded: { items, total: 5000 } }) });
         },
-        requestBytes: () => Promise.reject(new Error('not used')),
-      },
+      }),
       'https://cloud.example.com',
       TOKEN,
     );
@@ -106,7 +110,7 @@ describe('the disk API against the demo disk', () => {
   });
 
   it('refuses to send the token to a plain-http base off this device', async () => {
-    const plain = new DiskApi(http, 'http://disk.example.com', TOKEN);
+    const plain = new DiskApi(pageHttp, 'http://disk.example.com', TOKEN);
     const sent = http.requests.length;
     expect(await errorOf(plain.listFolder(FOLDER))).toBe('Exception: Yandex Disk adresi güvenli değil (https gerekli)');
     expect(http.requests.length).toBe(sent);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overriding } from '../../test/support/unavailable_platform.ts';
 import { claimFixture, type ClaimFixture, type Row } from '../../test/support/claim_fixtures.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import type { ConnectionSettings, MySqlClient } from '../platform/mysql.ts';
@@ -16,13 +17,12 @@ function countingClient(inner: MySqlClient): MySqlClient {
     connect: async (settings) => {
       connects.push(settings);
       const connection = await inner.connect(settings);
-      return {
+      return overriding(connection, {
         query: (sql, params) => {
           statements.push(sql);
           return connection.query(sql, params);
         },
-        close: () => connection.close(),
-      };
+      });
     },
   };
 }

@@ -12,7 +12,7 @@ import type { Files } from './files.ts';
 import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from './http.ts';
 import { AppException } from '../../contract/app_exception.ts';
 import { HostConnectionError, HostError, pageError } from './host_error.ts';
-import type { HostRpc } from './host_rpc.ts';
+import type { RpcCaller } from './rpc_caller.ts';
 import { decodeWireResult } from './mysql.ts';
 import type { ConnectionSettings, MySqlClient, MySqlConnection, ResultSet, SqlParam } from './mysql.ts';
 import type { FoundPlace, PlaceCache } from './place_cache.ts';
@@ -20,7 +20,7 @@ import type { PreferenceValue, Preferences } from './preferences.ts';
 import type { AddToQueueRequest, QueueShare, QueueSnapshot, UploadQueueService } from './upload_queue.ts';
 
 export class HostPreferences implements Preferences {
-  constructor(private readonly rpc: HostRpc) {}
+  constructor(private readonly rpc: RpcCaller) {}
   async get(key: string): Promise<PreferenceValue | undefined> {
     return (await this.rpc.call('prefs.get', { key })) ?? undefined;
   }
@@ -33,7 +33,7 @@ export class HostPreferences implements Preferences {
 }
 
 export class HostPlaceCache implements PlaceCache {
-  constructor(private readonly rpc: HostRpc) {}
+  constructor(private readonly rpc: RpcCaller) {}
   async get(query: string): Promise<FoundPlace | undefined> {
     return (await this.rpc.call('places.get', { query }))?.place;
   }
@@ -43,7 +43,7 @@ export class HostPlaceCache implements PlaceCache {
 }
 
 export class HostCredentialStore implements CredentialStore {
-  constructor(private readonly rpc: HostRpc) {}
+  constructor(private readonly rpc: RpcCaller) {}
   async read(key: string): Promise<string | undefined> {
     return (await this.rpc.call('cred.read', { key })) ?? undefined;
   }
@@ -57,7 +57,7 @@ export class HostCredentialStore implements CredentialStore {
 
 class HostMySqlConnection implements MySqlConnection {
   constructor(
-    private readonly rpc: HostRpc,
+    private readonly rpc: RpcCaller,
     private readonly id: string,
   ) {}
   async query(sql: string, params: readonly SqlParam[] = []): Promise<ResultSet> {
@@ -69,7 +69,7 @@ class HostMySqlConnection implements MySqlConnection {
 }
 
 export class HostMySqlClient implements MySqlClient {
-  constructor(private readonly rpc: HostRpc) {}
+  constructor(private readonly rpc: RpcCaller) {}
   async connect(settings: ConnectionSettings): Promise<MySqlConnection> {
     const id = await this.rpc.call('mysql.connect', { settings });
     return new HostMySqlConnection(this.rpc, id);
@@ -82,7 +82,7 @@ export class HostMySqlClient implements MySqlClient {
  * began, by its time-out or the size limit, fails as a lost link).
  */
 export class HostHttpClient implements HttpClient {
-  constructor(private readonly rpc: HostRpc) {}
+  constructor(private readonly rpc: RpcCaller) {}
   request(request: HttpRequest): Promise<HttpResponse> {
     return this.rpc.call('http.request', { request });
   }
@@ -108,7 +108,7 @@ export class HostHttpClient implements HttpClient {
 const fileBytes = (path: string) => `${FILE_BYTES_PATH}?path=${encodeURIComponent(path)}`;
 
 export class HostFiles implements Files {
-  constructor(private readonly rpc: HostRpc) {}
+  constructor(private readonly rpc: RpcCaller) {}
   documentsPath = () => this.rpc.call('files.documentsPath');
   tempPath = () => this.rpc.call('files.tempPath');
   exists = (path: string) => this.rpc.call('files.exists', { path });
@@ -144,7 +144,7 @@ export class HostFiles implements Files {
 export class HostUploadQueue implements UploadQueueService {
   private listener: ((snapshot: QueueSnapshot) => void) | undefined;
 
-  constructor(private readonly rpc: HostRpc) {
+  constructor(private readonly rpc: RpcCaller) {
     rpc.onNotice((snapshot) => this.listener?.(snapshot));
     rpc.onReconnected(() => {
       const listener = this.listener;
@@ -195,7 +195,7 @@ function queueCommand<T>(call: Promise<T>): Promise<T> {
 export class HostDebugLog implements DebugLog {
   private pending: string[] = [];
   private sending: Promise<unknown> = Promise.resolve();
-  constructor(private readonly rpc: HostRpc) {}
+  constructor(private readonly rpc: RpcCaller) {}
   write(line: string): void {
     this.pending.push(line);
     if (this.pending.length === 1) setTimeout(() => this.flush(), 0);

@@ -40,3 +40,13 @@ export function pageError(failure: RpcFailure): Error {
   if (failure.code === 'http-timeout') return new HttpTimeoutError(failure.message);
   return new HostError(failure.code, failure.message, failure.reason);
 }
+
+/** The page's error for a byte route's failed answer; one that is not the host's JSON keeps its status as the message. */
+export async function routeError(response: Response): Promise<Error> {
+  const text = await response.text().catch(() => '');
+  try {
+    return pageError(JSON.parse(text) as RpcFailure);
+  } catch {
+    return pageError({ code: 'host', message: `${response.status} ${text}`.trim() });
+  }
+}

@@ -5,19 +5,17 @@
 // longer knows this one (it was restarted). Bytes go to the host's byte routes with the same
 // token, in a header, as raw request and response bodies.
 import { hostLink } from './host_link.ts';
-import type { RpcFailure, RpcMethod, RpcNotice, RpcParams, RpcReply, RpcResult } from '../../contract/rpc.ts';
+import type { RpcMethod, RpcNotice, RpcReply, RpcResult } from '../../contract/rpc.ts';
 import type { QueueSnapshot } from '../../contract/upload_queue.ts';
 import type { Boot } from '../../contract/values.ts';
 import { BOOT_ELEMENT_ID, PAGE_TOKEN_HEADER, RPC_PATH, RPC_PROTOCOL_PREFIX } from '../../contract/wire_format.ts';
-import { HostConnectionError, pageError } from './host_error.ts';
+import { HostConnectionError, pageError, routeError } from './host_error.ts';
+import type { ParamsArgument, RpcCaller } from './rpc_caller.ts';
 
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
-
-/** The parameters argument of a call: left out for methods that take none. */
-type ParamsArgument<M extends RpcMethod> = Record<never, never> extends RpcParams<M> ? [params?: RpcParams<M>] : [params: RpcParams<M>];
 
 /** How long opening a socket or fetching a fresh token may take before the host counts as unreachable. */
 const CONNECT_DEADLINE_MS = 5_000;
@@ -29,17 +27,7 @@ async function freshTokenFromPage(): Promise<string> {
   return HostRpc.readBoot(new DOMParser().parseFromString(await response.text(), 'text/html')).token;
 }
 
-/** The failure a byte route answered with; one that is not the host's JSON keeps its status as the message. */
-async function reportedFailure(response: Response): Promise<RpcFailure> {
-  const text = await response.text().catch(() => '');
-  try {
-    return JSON.parse(text) as RpcFailure;
-  } catch {
-    return { code: 'host', message: `${response.status} ${text}`.trim() };
-  }
-}
-
-export class HostRpc {
+export class HostRpc implements RpcCaller {
   private socket: Promise<WebSocket> | undefined;
   /** The open socket the pending calls went out on. */
   private current: WebSocket | undefined;
@@ -98,7 +86,7 @@ export class HostRpc {
     const response = await fetch(address, { ...init, headers, credentials: 'same-origin', cache: 'no-store' }).catch(() => {
       throw new HostConnectionError(HostConnectionError.lost);
     });
-    if (!response.ok) throw pageError(await reportedFailure(response));
+    if (!response.ok) throw await routeError(response);
     return response;
   }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { overriding } from '../../test/support/unavailable_platform.ts';
 import { listFixture, type ListFixture } from '../../test/support/list_fixtures.ts';
 import type { ConnectionSettings, MySqlConnection } from '../platform/mysql.ts';
 import { AppConfig } from './config.ts';
@@ -33,14 +34,13 @@ function recording(faults: { refuse?: string; breakClose?: string } = {}): Conne
     }
     const connection = await fx.mysql.connect(settings);
     events.push(`open ${name}`);
-    return {
-      query: (sql, params) => connection.query(sql, params),
+    return overriding(connection, {
       close: async () => {
         await connection.close();
         events.push(`close ${name}`);
         if (faults.breakClose === name) throw new Error('close failed');
       },
-    } satisfies MySqlConnection;
+    });
   };
 }
 

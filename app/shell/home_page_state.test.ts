@@ -7,6 +7,7 @@ import { freshDatabases, type FreshDatabases } from '../../test/support/database
 import { NodeMySqlClient } from '../../test/support/node_mysql.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
+import { nextChange } from '../../test/support/queue_idle.ts';
 import { AppConfig } from '../session/config.ts';
 import { neutralUpperCase, todayChipText, unseenChipText } from './home_counts.ts';
 import { _HomePageState } from './home_page_state.ts';
@@ -252,10 +253,11 @@ describe('home controls', () => {
       sigortaSirket: 'S',
       yil: '2026',
     });
-    expect(state.pendingUploads).toBe(1);
+    await vi.waitFor(() => expect(state.pendingUploads).toBe(1));
     const afterAdd = redraws;
     await queue.retryQueueItem(queue.queue[0].id);
     await queue.processQueue();
+    await nextChange(queue);
     expect(state.pendingUploads).toBe(1);
     expect(redraws).toBe(afterAdd);
     state.stop();

@@ -2,7 +2,7 @@
 // operations against the real queue over the Node test platform (real preferences file,
 // real staged files), in a fake screen context that answers dialogs with a prepared result.
 import { promises as fs } from 'node:fs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../test/support/node_platform.ts';
 import {
   HOUR,
@@ -15,7 +15,7 @@ import {
   useQueueScreenTest,
   type JobOptions,
 } from '../../test/support/queue_fixtures.ts';
-import { queueIdle } from '../../test/support/queue_idle.ts';
+import { nextChange, queueIdle } from '../../test/support/queue_idle.ts';
 import { FakeScreenContext } from '../../test/support/screen_fakes.ts';
 import { UploadQueueManager } from './upload_queue_manager.ts';
 import { _UploadQueuePageState, canRetryFromMenu, isFailedJob, showsRetryStrip } from './upload_queue_page_state.ts';
@@ -107,6 +107,7 @@ describe('what a job card offers', () => {
     manager.addListener(() => seen.push(state.isProcessing));
     await manager.processQueue();
     expect(seen[0]).toBe(true);
+    await queueIdle(manager);
     expect(state.isProcessing).toBe(false);
   });
 });
@@ -123,11 +124,26 @@ describe('operations', () => {
     expect(state.jobs.map((other) => other.id)).toEqual([first.id, second.id]);
     const beforeRemoval = redraws;
     await manager.removeQueueItem(first.id);
-    expect(redraws).toBeGreaterThan(beforeRemoval);
+    await vi.waitFor(() => expect(redraws).toBeGreaterThan(beforeRemoval));
     state.stop();
     const afterStop = redraws;
     await manager.clearQueue();
+    await vi.waitFor(() => expect(manager.queue).toEqual([]));
     expect(redraws).toBe(afterStop);
+  });
+
+  it.each([
+    { when: 'while the link is lost', changeWhileLost: true },
+    { when: 'after the new link was watched', changeWhileLost: false },
+  ])('a change of the queue $when reaches the page once its link to the host is back', async ({ changeWhileLost }) => {
+    const [kept, removed] = [await job(), await job()];
+    await storeAndLoad(test, [kept, removed]);
+    const remove = () => env.queue.removeQueueItem(removed.id);
+    const watchedAgain = nextChange(manager);
+    await env.queueLink.reconnect(changeWhileLost ? remove : undefined);
+    await watchedAgain;
+    if (!changeWhileLost) await remove();
+    await vi.waitFor(() => expect(manager.queue.map((other) => other.id)).toEqual([kept.id]));
   });
 
   it('deletes a job once "Sil" confirms: its photos are gone, the stored queue no longer holds it', async () => {
@@ -145,7 +161,7 @@ describe('operations', () => {
       },
     ]);
     expect(context.snackbars).toEqual([{ message: 'Görev silindi', kind: 'success', durationMs: 4000 }]);
-    expect(manager.queue.map((other) => other.id)).toEqual([kept.id]);
+    await vi.waitFor(() => expect(manager.queue.map((other) => other.id)).toEqual([kept.id]));
     expect((await storedJobs(env)).map((other) => other.id)).toEqual([kept.id]);
     for (const file of removed.filePaths) expect(await fileExists(file)).toBe(false);
     for (const file of kept.filePaths) expect(await fileExists(file)).toBe(true);
@@ -190,7 +206,7 @@ describe('operations', () => {
       },
     ]);
     expect(context.snackbars).toEqual([{ message: 'Tüm görevler silindi', kind: 'success', durationMs: 4000 }]);
-    expect(manager.queue).toEqual([]);
+    await vi.waitFor(() => expect(manager.queue).toEqual([]));
     expect(await storedJobs(env)).toEqual([]);
     for (const file of jobs.flatMap((other) => other.filePaths)) expect(await fileExists(file)).toBe(false);
   });
@@ -244,7 +260,7 @@ describe('operations', () => {
     const { state, context } = await startedState();
     await state._retryItem(retried);
     expect(context.snackbars).toEqual([{ message: 'Yükleme tekrar başlatıldı', kind: 'info', durationMs: 2000 }]);
-    await queueIdle(manager);
+    await queueIdle(env.queue);
     expect(env.log.lines).toContain('İnternet bağlantısı yok, bekleniyor...');
     const [stored] = await storedJobs(env);
     expect(stored.retryCount).toBe(0);
@@ -256,7 +272,7 @@ describe('operations', () => {
     await storeAndLoad(test, [await job()]);
     const { state, context } = await startedState();
     await state._retryQueue();
-    expect(manager.isProcessing).toBe(false);
+    await queueIdle(manager);
     expect(env.log.lines).toContain('İnternet bağlantısı yok, bekleniyor...');
     expect(context.snackbars).toEqual([{ message: 'Yükleme işlemi başlatıldı...', kind: 'info', durationMs: 2000 }]);
   });

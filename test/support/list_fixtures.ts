@@ -1,10 +1,13 @@
 // Fixtures for the claim list states in Node: fresh databases with the demo schema, a
-// session for them, the app's platform with both database accounts, a MySQL client that
-// records (and can hold back or fail) statements, and claim files inserted column by column.
+// session for them, the app's platform with both database accounts, the page's MySQL client
+// recording (and able to hold back or fail) the statements it sends, and claim files
+// inserted column by column.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { ConnectionSettings, MySqlClient, MySqlConnection, ResultSet, SqlParam } from '../../app/platform/mysql.ts';
+import type { RpcParams } from '../../contract/rpc.ts';
+import { HostMySqlClient } from '../../app/platform/host_backed.ts';
+import type { SqlParam } from '../../app/platform/mysql.ts';
 import { Platform } from '../../app/platform/platform.ts';
 import { UserSession } from '../../app/session/user_session.ts';
 import { freshDatabases, type FreshDatabaseOptions, type FreshDatabases } from './databases.ts';
@@ -15,28 +18,25 @@ export type Statement = { sql: string; params: readonly SqlParam[] };
 /** Runs before a statement is sent: may wait, or throw to fail the statement. */
 export type StatementHook = (statement: Statement) => Promise<void> | void;
 
-/** The app's MySQL client over the host's facility, keeping every statement it runs. */
-export class RecordingMySqlClient implements MySqlClient {
+/** The page's MySQL client over the host's facility, keeping every statement it sends. */
+export class RecordingMySqlClient extends HostMySqlClient {
   readonly statements: Statement[] = [];
   hook: StatementHook | undefined;
 
-  constructor(readonly inner: NodeMySqlClient) {}
-
-  async connect(settings: ConnectionSettings): Promise<MySqlConnection> {
-    const connection = await this.inner.connect(settings);
-    return {
-      query: async (sql: string, params: readonly SqlParam[] = []): Promise<ResultSet> => {
-        const statement = { sql, params: [...params] };
-        this.statements.push(statement);
-        await this.hook?.(statement);
-        return connection.query(sql, params);
-      },
-      close: () => connection.close(),
-    };
+  constructor(readonly inner: NodeMySqlClient) {
+    const link = inner.link();
+    super(link);
+    link.beforeCall = (method, params) => (method === 'mysql.query' ? this.noted(params as RpcParams<'mysql.query'>) : undefined);
   }
 
   get openConnections(): number {
     return this.inner.openConnections;
+  }
+
+  private async noted({ sql, params = [] }: RpcParams<'mysql.query'>): Promise<void> {
+    const statement = { sql, params: [...params] };
+    this.statements.push(statement);
+    await this.hook?.(statement);
   }
 }
 

@@ -1,6 +1,8 @@
-// The app's platform for Node tests and tools: the host's own preferences, files and HTTP
-// facilities over a data folder, with settable connectivity, a recording share sheet, the
-// debug lines kept in memory and a clock whose waits can be shortened.
+// The app's platform for Node tests and tools: the page's own host-backed preferences, place
+// cache, files, HTTP and upload queue, answered in this process by the host's RPC handlers over
+// the host's facilities and queue on a data folder (in_process_rpc.ts); with settable
+// connectivity, a recording share sheet, the debug lines kept in memory and a clock whose
+// waits can be shortened.
 import path from 'node:path';
 import { FilesFacility } from '../../host/files_facility.ts';
 import { HttpFacility } from '../../host/http_facility.ts';
@@ -9,12 +11,14 @@ import { DayPlaceCache } from '../../host/place_cache.ts';
 import { QueueJournalFile } from '../../host/uploads/queue_journal.ts';
 import type { QueueJournal, QueueServices } from '../../host/uploads/queue_services.ts';
 import { UploadQueue } from '../../host/uploads/upload_queue.ts';
-import type { HopCheck, RequestControl } from '../../host/http_facility.ts';
-import type { AddToQueueRequest, QueueShare, QueueSnapshot, UploadQueueService } from '../../app/platform/upload_queue.ts';
-import { asOnPage, seenOnPage } from './as_on_page.ts';
+import { QueueNotices } from '../../host/uploads/queue_notices.ts';
+import { pageHopCheck } from '../../host/upload_server_scope.ts';
+import { HostFiles, HostHttpClient, HostPlaceCache, HostPreferences, HostUploadQueue } from '../../app/platform/host_backed.ts';
+import { InProcessRpc, facilitiesWith } from './in_process_rpc.ts';
+import { unavailable } from './unavailable_platform.ts';
 import type { Clock } from '../../app/platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../../app/platform/connectivity.ts';
-import type { HttpBytesResponse, HttpClient, HttpRequest, HttpResponse } from '../../app/platform/http.ts';
+import type { HttpBytesResponse, HttpRequest, HttpResponse } from '../../app/platform/http.ts';
 import type { Launcher } from '../../app/platform/launcher.ts';
 import type { LocationPermission, LocationService, Position } from '../../app/platform/location.ts';
 import type { Clipboard } from '../../app/platform/clipboard.ts';
@@ -155,29 +159,29 @@ export class TestClock implements Clock {
   }
 }
 
-/** The host's HttpFacility; the requests asked for are kept, and a test can shorten the time-out of the next
- * request to a URL. The host's own failures reach the app as the page would receive them over the RPC. */
-export class RecordingHttp implements HttpClient {
+/**
+ * The host's HTTP facility, keeping every request asked of it (the page's through the RPC and
+ * the host's own, its upload queue's); a test can shorten the time-out of the next request to a URL.
+ */
+export class RecordingHttp extends HttpFacility {
   readonly requests: HttpRequest[] = [];
   private readonly shortened: { urlEnd: string; timeoutMs: number }[] = [];
-  constructor(private readonly inner: HttpFacility) {}
-
-  /** The request as the host's own callers (its upload queue) make it, with the host's failures. */
-  hostRequest(request: HttpRequest, checkHop?: HopCheck, signal?: AbortSignal, control?: RequestControl): Promise<HttpResponse> {
-    return this.inner.request(this.noted(request), checkHop, signal, control);
-  }
 
   /** The next request whose URL ends with urlEnd times out after timeoutMs instead of its own time-out. */
   shortenNextTimeout(urlEnd: string, timeoutMs: number): void {
     this.shortened.push({ urlEnd, timeoutMs });
   }
 
-  request(request: HttpRequest): Promise<HttpResponse> {
-    return asOnPage(this.inner.request(this.noted(request)));
+  override request(request: HttpRequest, ...rest: RestOf<HttpFacility['request']>): Promise<HttpResponse> {
+    return super.request(this.noted(request), ...rest);
   }
 
-  requestBytes(request: HttpRequest): Promise<HttpBytesResponse> {
-    return asOnPage(this.inner.requestBytes(this.noted(request)));
+  override requestBytes(request: HttpRequest, ...rest: RestOf<HttpFacility['requestBytes']>): Promise<HttpBytesResponse> {
+    return super.requestBytes(this.noted(request), ...rest);
+  }
+
+  override relay(request: HttpRequest, ...rest: RestOf<HttpFacility['relay']>): Promise<void> {
+    return super.relay(this.noted(request), ...rest);
   }
 
   /** Keeps the request and gives it with the time-out it is to run with. */
@@ -189,20 +193,8 @@ export class RecordingHttp implements HttpClient {
   }
 }
 
-/**
- * The facility with the host's own failures turned into the errors the page receives for
- * them over the RPC: those it throws, and those it gives among a list's items.
- */
-function asThePageSeesIt<T extends object>(facility: T): T {
-  const itemsOnPage = (result: unknown) => (Array.isArray(result) ? result.map((item: unknown) => seenOnPage(item)) : result);
-  return new Proxy(facility, {
-    get(target, property, receiver) {
-      const value: unknown = Reflect.get(target, property, receiver);
-      if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => asOnPage(Promise.resolve(value.apply(target, args) as unknown)).then(itemsOnPage);
-    },
-  });
-}
+/** A method's parameters after its first. */
+type RestOf<F> = F extends (first: never, ...rest: infer R) => unknown ? R : never;
 
 /** Keeps the lines and hands each one on as it is written. */
 class EchoingDebugLog extends MemoryDebugLog {
@@ -215,48 +207,13 @@ class EchoingDebugLog extends MemoryDebugLog {
   }
 }
 
-/** The host's upload queue as the page's platform offers it, in this process. */
-export class InProcessUploadQueue implements UploadQueueService {
-  private listener: ((snapshot: QueueSnapshot) => void) | undefined;
-
-  constructor(readonly queue: UploadQueue) {
-    queue.addListener(() => this.listener?.(queue.snapshot()));
-  }
-
-  async watch(listener: (snapshot: QueueSnapshot) => void): Promise<QueueSnapshot> {
-    this.listener = listener;
-    return this.queue.snapshot();
-  }
-  add(request: AddToQueueRequest): Promise<string> {
-    return asOnPage(this.queue.addToQueue(request));
-  }
-  process(): Promise<void> {
-    return asOnPage(this.queue.processQueue());
-  }
-  retry(id: string): Promise<void> {
-    return asOnPage(this.queue.retryQueueItem(id));
-  }
-  remove(id: string): Promise<void> {
-    return asOnPage(this.queue.removeQueueItem(id));
-  }
-  clear(): Promise<void> {
-    return asOnPage(this.queue.clearQueue());
-  }
-  share(id: string): Promise<QueueShare> {
-    return asOnPage(this.queue.shareQueueItem(id));
-  }
-  async reportConnectivity(kinds: readonly string[]): Promise<void> {
-    this.queue.connectivityChanged(kinds);
-  }
-}
-
 export interface NodePlatformOptions {
   dataDir: string;
   uploadBaseUrl?: string;
   connectivity?: ConnectionKind[];
   /** Factor for Clock.delay waits (0.001 turns 2 s into 2 ms). */
   delayScale?: number;
-  /** Wraps the preferences store, e.g. to slow it down. */
+  /** Wraps the preferences store (for the host's handlers and its queue), e.g. to slow it down. */
   wrapPreferences?: (store: PreferencesStore) => Preferences;
   /** Wraps the upload queue's journal. */
   wrapJournal?: (journal: QueueJournal) => QueueJournal;
@@ -278,8 +235,11 @@ export interface NodePlatform {
   /** The host's upload queue over this data folder, and what it runs on. */
   queue: UploadQueue;
   queueServices: QueueServices;
+  /** The page's upload queue's link to the host. */
+  queueLink: InProcessRpc;
   /** Starts the host's queue afresh over the data folder, as a restarted host would; the page's platform uses it from then on. */
   freshQueue(): UploadQueue;
+  /** The host's HTTP facility: the page's requests and the host queue's. */
   http: RecordingHttp;
   connectivity: FakeConnectivity;
   log: MemoryDebugLog;
@@ -291,17 +251,6 @@ export interface NodePlatform {
   speech: RecordingSpeech;
 }
 
-function notAvailable(name: string): never {
-  throw new Error(`${name} is not available in the Node test platform`);
-}
-
-function unavailable<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_target, property) =>
-      typeof property === 'string' && property !== 'then' ? () => notAvailable(`${name}.${property}`) : undefined,
-  });
-}
-
 export function installNodePlatform(options: NodePlatformOptions): NodePlatform {
   const dataDir = path.resolve(options.dataDir);
   const documentsDir = path.join(dataDir, 'documents');
@@ -311,7 +260,7 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   const journalFile = path.join(dataDir, 'upload_queue.journal');
   const queueJournal = new QueueJournalFile(journalFile, preferences);
   const files = new FilesFacility(documentsDir, tempDir);
-  const http = new RecordingHttp(new HttpFacility(files));
+  const http = new RecordingHttp(files);
   const connectivity = new FakeConnectivity(options.connectivity ?? ['wifi']);
   const log = new EchoingDebugLog(options.echoLog);
   const share = new RecordingShareSheet();
@@ -321,17 +270,20 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
   const clipboard = new RecordingClipboard();
   const speech = new RecordingSpeech();
   const places = new DayPlaceCache();
+  const hostPreferences = options.wrapPreferences ? options.wrapPreferences(preferences) : preferences;
   const uploadBaseUrl = options.uploadBaseUrl ?? 'http://127.0.0.1:9';
   const queueServices: QueueServices = {
     files,
-    http: { request: (request, checkHop, signal, control) => http.hostRequest(request, checkHop, signal, control) },
-    preferences: options.wrapPreferences ? options.wrapPreferences(preferences) : preferences,
+    http,
+    preferences: hostPreferences,
     journal: options.wrapJournal ? options.wrapJournal(queueJournal) : queueJournal,
     clock,
     connectivity: () => connectivity.check(),
     uploadBaseUrl,
     log: (line) => log.write(line),
   };
+  const facilities = facilitiesWith({ preferences: hostPreferences, places, http, files, pageHopCheck: pageHopCheck(uploadBaseUrl) });
+  const rpc = new InProcessRpc(facilities);
   const services: PlatformServices = {
     settings: {
       masterHost: '127.0.0.1',
@@ -346,12 +298,12 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
       tileBaseUrl: 'http://127.0.0.1:9',
       ...options.settings,
     },
-    preferences: options.wrapPreferences ? options.wrapPreferences(preferences) : preferences,
+    preferences: new HostPreferences(rpc),
     credentials: unavailable('credentials'),
-    places,
+    places: new HostPlaceCache(rpc),
     mysql: unavailable('mysql'),
-    http,
-    files: asThePageSeesIt(files),
+    http: new HostHttpClient(rpc),
+    files: new HostFiles(rpc),
     connectivity,
     backgroundTransfer: unavailable('backgroundTransfer'),
     share,
@@ -366,6 +318,15 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     clock,
     uploadQueue: unavailable('uploadQueue'),
   };
+  /** A queue for the host's handlers, with its notices, and the page's view of it over a link of its own. */
+  const queueOfHost = () => {
+    const queue = new UploadQueue(queueServices);
+    facilities.queue = queue;
+    facilities.queueNotices = new QueueNotices(queue);
+    const queueLink = new InProcessRpc(facilities);
+    services.uploadQueue = new HostUploadQueue(queueLink);
+    return { queue, queueLink };
+  };
   const node: NodePlatform = {
     services,
     dataDir,
@@ -376,11 +337,10 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     journalFile,
     queueJournal,
     files,
-    queue: new UploadQueue(queueServices),
+    ...queueOfHost(),
     queueServices,
     freshQueue() {
-      node.queue = new UploadQueue(queueServices);
-      services.uploadQueue = new InProcessUploadQueue(node.queue);
+      Object.assign(node, queueOfHost());
       return node.queue;
     },
     http,
@@ -393,7 +353,6 @@ export function installNodePlatform(options: NodePlatformOptions): NodePlatform 
     clipboard,
     speech,
   };
-  node.freshQueue();
   Platform.install(services);
   return node;
 }

@@ -18,7 +18,7 @@ import { AppTheme } from '../../app/theme/app_theme.ts';
 import '../../app/claims/screens.ts';
 import { GALLERY_SETTINGS } from './gallery_settings.ts';
 import { MemoryDebugLog } from '../support/recording_doubles.ts';
-import { platformWith } from '../support/unavailable_platform.ts';
+import { platformWith, refusingRest } from '../support/unavailable_platform.ts';
 
 type Answer = 'loading' | 'empty' | 'error' | 'more';
 
@@ -64,7 +64,7 @@ function answerFor(answer: Answer, sql: string, params: readonly SqlParam[]): Pr
 }
 
 function connection(answer: Answer): MySqlConnection {
-  return { query: (sql, params = []) => answerFor(answer, sql, params), close: async () => {} };
+  return refusingRest<MySqlConnection>('mysql', { query: (sql, params = []) => answerFor(answer, sql, params), close: async () => {} });
 }
 
 function install(answer: Answer): void {
