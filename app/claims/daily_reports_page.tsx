@@ -7,6 +7,7 @@ import { Box, Button, ButtonBase, Card, CardActionArea, Typography, useTheme } f
 import { memo, useCallback } from 'react';
 import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
+import { Badge } from '../widgets/badge.tsx';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
 import { _DailyReportsPageState } from './daily_reports_page_state.ts';
 import {
@@ -15,7 +16,6 @@ import {
   CountLine,
   FailureWithRetry,
   ListTitleBar,
-  StatusBadge,
   listHeaderBand,
   rowEntrance,
 } from '../widgets/list_widgets.tsx';
@@ -52,7 +52,9 @@ export const DailyReportRow = memo(function DailyReportRow({ row, index, onOpen 
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.25 }}>
             {dailyBadges(row).map((badge) => (
-              <StatusBadge key={badge.text} text={badge.text} colour={badge.colour} />
+              <Badge key={badge.text} size="row" fill={0.15} border={0.3} shaded colour={badge.colour}>
+                {badge.text}
+              </Badge>
             ))}
           </Box>
         </Box>

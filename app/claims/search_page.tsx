@@ -10,13 +10,13 @@ import { Box, Card, CardActionArea, IconButton, InputAdornment, TextField, Typog
 import { memo, useCallback, useRef, type ReactNode } from 'react';
 import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
+import { Badge } from '../widgets/badge.tsx';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
 import {
   CentredSpinner,
   CentredText,
   FailureWithRetry,
   ListTitleBar,
-  StatusBadge,
   cardEntrance,
   listHeaderBand,
   tint,
@@ -61,12 +61,19 @@ export const SearchResultCard = memo(function SearchResultCard({ state, entry, i
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700 }}>
             {entry.CalculatedSigorta ?? 'Sigorta'}
           </Typography>
-          <StatusBadge text={fileTypeText(entry.DosyaTipi)} colour={traffic ? TRAFFIC_ORANGE : BADGE_BLUE} />
-          <StatusBadge
-            text={statusText(closed)}
+          <Badge size="row" fill={0.15} border={0.3} shaded colour={traffic ? TRAFFIC_ORANGE : BADGE_BLUE}>
+            {fileTypeText(entry.DosyaTipi)}
+          </Badge>
+          <Badge
+            size="row"
+            fill={0.15}
+            border={0.3}
+            shaded
             colour={closed ? BADGE_RED : BADGE_GREEN}
             icon={closed ? <LockIcon sx={{ fontSize: 12 }} /> : <LockOpenIcon sx={{ fontSize: 12 }} />}
-          />
+          >
+            {statusText(closed)}
+          </Badge>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600 }}>

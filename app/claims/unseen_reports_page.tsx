@@ -12,6 +12,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
+import { Badge } from '../widgets/badge.tsx';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
 import {
   CentredSpinner,
@@ -19,7 +20,6 @@ import {
   CountLine,
   FailureWithRetry,
   ListTitleBar,
-  StatusBadge,
   rowEntrance,
   tint,
   useShade,
@@ -84,8 +84,12 @@ export const UnseenReportRow = memo(function UnseenReportRow({ row, entranceDela
             {row.SigortaSirket ?? NO_INSURER}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
-            <StatusBadge text={type.text} colour={type.colour} />
-            <StatusBadge text="GÖRÜLMEDİ" colour={BADGE_RED} />
+            <Badge size="row" fill={0.15} border={0.3} shaded colour={type.colour}>
+              {type.text}
+            </Badge>
+            <Badge size="row" fill={0.15} border={0.3} shaded colour={BADGE_RED}>
+              GÖRÜLMEDİ
+            </Badge>
           </Box>
         </Box>
         <ChevronRightIcon sx={{ color: 'text.disabled' }} />

@@ -40,6 +40,7 @@ const FILE_ICONS: Record<FileIconKind, { icon: ReactNode; colour: string }> = {
   video: { icon: <MovieIcon />, colour: '#9333EA' },
   file: { icon: <InsertDriveFileIcon />, colour: '#64748B' },
 };
+const FOLDER_ICON = { icon: <FolderIcon />, colour: SIGNAL_COLOURS.blue };
 
 /** Above this share of the row's width a swipe to the left asks to delete. */
 const SWIPE_SHARE = 0.35;
@@ -49,18 +50,14 @@ const ROW_HEIGHT_ESTIMATE = 73;
 const OVERSCAN_ROWS = 6;
 const NEAR_SCREEN = 1;
 
-function Badge({ colour, children }: { colour: string; children: ReactNode }) {
+/** A file's or folder's round icon, tinted by its kind. */
+function FileIcon({ state, entry }: { state: _YandexDiskPageState; entry: CloudEntry }) {
+  const { icon, colour } = isFolder(entry) ? FOLDER_ICON : FILE_ICONS[state._getFileIcon(entry.name)];
   return (
     <IconTile size={50} radius="50%" background={`${colour}1F`} colour={colour}>
-      {children}
+      {icon}
     </IconTile>
   );
-}
-
-function FileBadge({ state, entry }: { state: _YandexDiskPageState; entry: CloudEntry }) {
-  if (isFolder(entry)) return <Badge colour={SIGNAL_COLOURS.blue}>{<FolderIcon />}</Badge>;
-  const { icon, colour } = FILE_ICONS[state._getFileIcon(entry.name)];
-  return <Badge colour={colour}>{icon}</Badge>;
 }
 
 function Thumbnail({ state, entry, onScreen }: { state: _YandexDiskPageState; entry: CloudEntry; onScreen: boolean }) {
@@ -76,7 +73,7 @@ function Thumbnail({ state, entry, onScreen }: { state: _YandexDiskPageState; en
     return () => leaving.abort();
   }, [diskThumbnails, address, state.token, onScreen]);
   const url = useObjectUrl(picture instanceof Blob ? picture : undefined);
-  if (picture === 'failed') return <FileBadge state={state} entry={entry} />;
+  if (picture === 'failed') return <FileIcon state={state} entry={entry} />;
   return (
     <Box sx={{ width: 50, height: 50, borderRadius: '10px', overflow: 'hidden', flexShrink: 0, bgcolor: 'action.hover' }}>
       {url && <Box component="img" src={url} alt="" sx={{ width: 50, height: 50, objectFit: 'cover', display: 'block' }} />}
@@ -176,7 +173,7 @@ const EntryRow = memo(function EntryRow({ state, entry, onScreen }: { state: _Ya
         onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && void state._openItem(entry)}
         sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, cursor: 'pointer', minHeight: 72 }}
       >
-        {entry.preview ? <Thumbnail state={state} entry={entry} onScreen={onScreen} /> : <FileBadge state={state} entry={entry} />}
+        {entry.preview ? <Thumbnail state={state} entry={entry} onScreen={onScreen} /> : <FileIcon state={state} entry={entry} />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             sx={{

@@ -14,8 +14,12 @@ import type { RelatedFilesRequest } from './screens.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { _PlateWarningBannerState } from './plate_warning_banner_state.ts';
+import { Badge } from '../widgets/badge.tsx';
 import { SheetHandle } from '../widgets/sheet_handle.tsx';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
+
+/** The related files' badges keep the line height of the card, a button, that holds them. */
+const BUTTON_LINE = { lineHeight: 'normal' } as const;
 
 export interface PlateWarningBannerProps {
   plate: string;
@@ -116,13 +120,17 @@ function FileCard({ file, onTap }: { file: RelatedFile; onTap: () => void }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Typography sx={{ fontSize: 16, fontWeight: 700, mr: 'auto' }}>{file.DosyaNo ?? '-'}</Typography>
         <Badge
-          text={PlateCheckerHelper.getFileTypeText(file.DosyaTipi)}
+          size="row"
+          fill={0.1}
+          border={0.3}
+          sx={BUTTON_LINE}
           colour={file.DosyaTipi === '0' ? SIGNAL_COLOURS.orange : SIGNAL_COLOURS.blue}
-        />
-        <Badge
-          text={PlateCheckerHelper.getFileStatusText(file.DosyaDurum, file.DosyaKapatmaTarihi)}
-          colour={closed ? SIGNAL_COLOURS.grey : SIGNAL_COLOURS.green}
-        />
+        >
+          {PlateCheckerHelper.getFileTypeText(file.DosyaTipi)}
+        </Badge>
+        <Badge size="row" fill={0.1} border={0.3} sx={BUTTON_LINE} colour={closed ? SIGNAL_COLOURS.grey : SIGNAL_COLOURS.green}>
+          {PlateCheckerHelper.getFileStatusText(file.DosyaDurum, file.DosyaKapatmaTarihi)}
+        </Badge>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: 'text.secondary' }}>
         <ApartmentIcon sx={{ fontSize: 16 }} />
@@ -135,26 +143,5 @@ function FileCard({ file, onTap }: { file: RelatedFile; onTap: () => void }) {
         </Box>
       )}
     </ButtonBase>
-  );
-}
-
-function Badge({ text, colour }: { text: string; colour: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: 1,
-        py: '2px',
-        borderRadius: '8px',
-        fontSize: 10,
-        fontWeight: 700,
-        letterSpacing: '0.5px',
-        color: colour,
-        bgcolor: `${colour}1A`,
-        border: `1px solid ${colour}4D`,
-      }}
-    >
-      {text}
-    </Box>
   );
 }

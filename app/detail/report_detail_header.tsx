@@ -7,6 +7,7 @@ import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Toolbar, Typogra
 import { useSyncExternalStore } from 'react';
 import { statusText } from '../claims/claim_file.ts';
 import { AppTheme } from '../theme/app_theme.ts';
+import { Badge } from '../widgets/badge.tsx';
 import { LicensePlateWidget } from '../widgets/license_plate_widget.tsx';
 import { fadeIn } from './report_detail_cards.tsx';
 import type { _ReportDetailPageState } from './report_detail_page_state.ts';
@@ -48,6 +49,7 @@ export function CollapsingHeader({ state }: { state: _ReportDetailPageState }) {
   const fade = Math.min(1, Math.max(0, 1 - offset / FADE_DISTANCE));
   const expanded = fade > 0.1;
   const closed = state.closed;
+  const closingDate = state._formatClosingDate(state._fileData?.DosyaKapatmaTarihi);
   return (
     <Box
       component="header"
@@ -70,8 +72,27 @@ export function CollapsingHeader({ state }: { state: _ReportDetailPageState }) {
         <Box
           sx={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'space-between', alignItems: 'center', opacity: fade, mb: '12px' }}
         >
-          <StatusBadge closed={closed} />
-          {closed && <ClosingDateBadge text={state._formatClosingDate(state._fileData?.DosyaKapatmaTarihi)} />}
+          <Badge
+            size="header"
+            colour={closed ? '#F87171' : '#4ADE80'}
+            fill={0.2}
+            border={1}
+            borderWidth="1.5px"
+            icon={closed ? <LockIcon sx={{ fontSize: 16 }} /> : <LockOpenIcon sx={{ fontSize: 16 }} />}
+          >
+            {statusText(closed)}
+          </Badge>
+          {closed && (
+            <Badge
+              size="headerNote"
+              colour="#FFFFFF"
+              fill={0.2}
+              label={`Kapanış: ${closingDate}`}
+              icon={<CalendarMonthIcon sx={{ fontSize: 14 }} />}
+            >
+              {closingDate}
+            </Badge>
+          )}
         </Box>
       )}
       <ButtonBase
@@ -99,49 +120,6 @@ export function CollapsingHeader({ state }: { state: _ReportDetailPageState }) {
           {state._insurerName ?? 'Sigorta Şirketi'}
         </Typography>
       )}
-    </Box>
-  );
-}
-
-function StatusBadge({ closed }: { closed: boolean }) {
-  const colour = closed ? '#F87171' : '#4ADE80';
-  const Icon = closed ? LockIcon : LockOpenIcon;
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '6px',
-        px: '10px',
-        py: '4px',
-        borderRadius: '20px',
-        color: colour,
-        bgcolor: `${colour}33`,
-        border: `1.5px solid ${colour}`,
-      }}
-    >
-      <Icon sx={{ fontSize: 16 }} />
-      <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.5px' }}>{statusText(closed)}</Typography>
-    </Box>
-  );
-}
-
-function ClosingDateBadge({ text }: { text: string }) {
-  return (
-    <Box
-      aria-label={`Kapanış: ${text}`}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '6px',
-        px: '10px',
-        py: '5px',
-        borderRadius: '20px',
-        bgcolor: 'rgba(255,255,255,0.2)',
-      }}
-    >
-      <CalendarMonthIcon sx={{ fontSize: 14, color: '#FFFFFF' }} />
-      <Typography sx={{ fontSize: 11, fontWeight: 600, color: '#FFFFFF' }}>{text}</Typography>
     </Box>
   );
 }

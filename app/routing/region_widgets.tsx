@@ -1,11 +1,11 @@
 // What the field-planning list screens share: the header band with its icon that grows in
-// and shimmers once, the list body's order of precedence, and the card with its badge.
+// and shimmers once, the list body's order of precedence, and the card with its count.
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { keyframes } from '@emotion/react';
 import { Box, Card, CardActionArea, Typography, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppTheme } from '../theme/app_theme.ts';
-import { CentredSpinner, CentredText, rowEntrance, tint, useShade } from '../widgets/list_widgets.tsx';
+import { CentredSpinner, CentredText, headerBand, rowEntrance, tint, useShade } from '../widgets/list_widgets.tsx';
+import { Badge } from '../widgets/badge.tsx';
 import { IconTile } from '../widgets/icon_tile.tsx';
 
 const growThenShimmer = keyframes`
@@ -21,8 +21,7 @@ export function RoutingHeader({ icon, title, line }: { icon: ReactNode; title: s
     <Box
       component="header"
       sx={{
-        ...AppTheme.premiumHeaderDecoration(isDark),
-        borderRadius: '0 0 28px 28px',
+        ...headerBand(isDark),
         px: 2.5,
         pt: 2.5,
         pb: 3,
@@ -63,35 +62,15 @@ export function ListBody({ isLoading, errorMessage, isEmpty, emptyText, children
   return <Box sx={{ px: 2, pt: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.25 }}>{children}</Box>;
 }
 
-export function CountBadge({ count, colour }: { count: number; colour: string }) {
-  return (
-    <Typography
-      component="span"
-      aria-label={`${count} dosya`}
-      sx={{
-        minWidth: 32,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: '12px',
-        bgcolor: colour,
-        color: '#FFFFFF',
-        fontWeight: 700,
-        fontSize: 14,
-        textAlign: 'center',
-      }}
-    >
-      {count}
-    </Typography>
-  );
-}
-
 interface ListCardProps {
   index: number;
   icon: ReactNode;
   iconColour: string;
   title: string;
   subtitle: string;
-  badge: ReactNode;
+  /** The files the card stands for, on a badge of this colour. */
+  count: number;
+  countColour: string;
   onOpen: () => void;
   /** The title is shown whole, on further lines where it needs them, instead of being cut at the end of one. */
   wholeTitle?: boolean;
@@ -100,7 +79,7 @@ interface ListCardProps {
 const WRAPPED = { overflowWrap: 'anywhere', lineHeight: 1.3 } as const;
 
 /** A card that fades in 50 ms after the one above it, sliding in slightly from the side. */
-export function ListCard({ index, icon, iconColour, title, subtitle, badge, onOpen, wholeTitle = false }: ListCardProps) {
+export function ListCard({ index, icon, iconColour, title, subtitle, count, countColour, onOpen, wholeTitle = false }: ListCardProps) {
   const colour = useShade(iconColour);
   return (
     <Card component="article" aria-label={title} sx={{ ...rowEntrance(index * 50) }}>
@@ -116,7 +95,9 @@ export function ListCard({ index, icon, iconColour, title, subtitle, badge, onOp
             {subtitle}
           </Typography>
         </Box>
-        {badge}
+        <Badge size="count" fill="solid" colour={countColour} label={`${count} dosya`}>
+          {count}
+        </Badge>
         <ChevronRightIcon sx={{ color: 'text.disabled' }} />
       </CardActionArea>
     </Card>

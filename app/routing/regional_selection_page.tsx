@@ -5,7 +5,7 @@ import { Box } from '@mui/material';
 import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { ListTitleBar } from '../widgets/list_widgets.tsx';
-import { CountBadge, ListBody, ListCard, RoutingHeader } from './region_widgets.tsx';
+import { ListBody, ListCard, RoutingHeader } from './region_widgets.tsx';
 import { _RegionalSelectionPageState } from './regional_selection_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 
@@ -30,7 +30,8 @@ export function RegionalSelectionPage({ session }: { session: UserSession }) {
               iconColour={SIGNAL_COLOURS.blue}
               title={city.name}
               subtitle={`${city.name} ilindeki dosyalar`}
-              badge={<CountBadge count={city.count} colour={SIGNAL_COLOURS.blue} />}
+              count={city.count}
+              countColour={SIGNAL_COLOURS.blue}
               onOpen={() => void state._openCity(city)}
             />
           ))}

@@ -5,7 +5,7 @@ import { Box } from '@mui/material';
 import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { ListTitleBar } from '../widgets/list_widgets.tsx';
-import { CountBadge, ListBody, ListCard, RoutingHeader } from './region_widgets.tsx';
+import { ListBody, ListCard, RoutingHeader } from './region_widgets.tsx';
 import { _RegionalTownSelectionPageState } from './regional_town_selection_page_state.ts';
 
 interface Props {
@@ -35,7 +35,8 @@ export function RegionalTownSelectionPage({ session, cityId, cityName }: Props) 
               iconColour="#0F766E"
               title={town.name}
               subtitle={`${cityName} / ${town.name} dosyaları`}
-              badge={<CountBadge count={town.count} colour="#1E293B" />}
+              count={town.count}
+              countColour="#1E293B"
               onOpen={() => void state._openTown(town)}
             />
           ))}

@@ -6,7 +6,7 @@ import { Box } from '@mui/material';
 import type { UserSession } from '../session/user_session.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { ListTitleBar } from '../widgets/list_widgets.tsx';
-import { CountBadge, ListBody, ListCard, RoutingHeader } from './region_widgets.tsx';
+import { ListBody, ListCard, RoutingHeader } from './region_widgets.tsx';
 import { looksGps } from './route_grouping.ts';
 import { _RouteGroupingPageState } from './route_grouping_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
@@ -46,7 +46,8 @@ export function RouteGroupingPage({ session, cityId, townId, cityName, townName 
                 title={group.name}
                 wholeTitle
                 subtitle={gps ? 'GPS Konumlu Grup' : 'Adres Bazlı Grup'}
-                badge={<CountBadge count={group.members.length} colour={ADDRESS_BLUE} />}
+                count={group.members.length}
+                countColour={ADDRESS_BLUE}
                 onOpen={() => void state._showGroupDetails(group)}
               />
             );

@@ -19,7 +19,7 @@ import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { keyframes } from '@emotion/react';
 import {
   AppBar,
-  Badge,
+  Badge as MuiBadge,
   Box,
   Card,
   CardActionArea,
@@ -34,7 +34,6 @@ import {
 import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useThemeMode } from '../session/use_theme_mode.ts';
 import { useScreenState } from '../framework/use_screen_state.ts';
-import { AppTheme } from '../theme/app_theme.ts';
 import type { UserSession } from '../session/user_session.ts';
 import { countText, neutralUpperCase, todayChipText, unseenChipText } from './home_counts.ts';
 import { _HomePageState } from './home_page_state.ts';
@@ -43,6 +42,8 @@ import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { SlowServerNotice } from '../widgets/slow_server_notice.tsx';
 import { useFrameTitle } from '../framework/use_frame_title.ts';
 import { IconTile } from '../widgets/icon_tile.tsx';
+import { Badge } from '../widgets/badge.tsx';
+import { headerBand } from '../widgets/list_widgets.tsx';
 
 const rise = keyframes`from { opacity: 0; transform: translateY(14px); } to { opacity: 1; transform: none; }`;
 const entrance = (delayMs: number) => ({ animation: `${rise} 450ms cubic-bezier(0.22, 1, 0.36, 1) ${delayMs}ms both` });
@@ -127,25 +128,15 @@ function MenuCard({ icon, title, subtitle, chip, chipStale = false, accent, dela
             {subtitle}
           </Typography>
           {chip !== undefined && (
-            <Typography
-              component="span"
-              aria-label={chipStale ? `${chip}, güncellenemedi` : undefined}
-              sx={{
-                display: 'inline-block',
-                opacity: chipStale ? STALE_OPACITY : 1,
-                mt: 0.75,
-                px: 1,
-                py: 0.25,
-                borderRadius: '8px',
-                fontSize: 9,
-                fontWeight: 600,
-                whiteSpace: 'pre',
-                color: isDark ? '#64B5F6' : accent,
-                bgcolor: isDark ? 'rgba(100,181,246,0.12)' : `${accent}14`,
-              }}
+            <Badge
+              size="chip"
+              colour={isDark ? '#64B5F6' : accent}
+              fill={isDark ? 0.12 : 0.08}
+              label={chipStale ? `${chip}, güncellenemedi` : undefined}
+              sx={{ mt: 0.75, opacity: chipStale ? STALE_OPACITY : 1 }}
             >
               {chip}
-            </Typography>
+            </Badge>
           )}
         </Box>
         <ChevronRightIcon sx={{ color: 'text.disabled' }} />
@@ -264,13 +255,13 @@ export function HomePage({ session }: { session: UserSession }) {
                 aria-label={`Yükleme Kuyruğu: ${state.pendingUploads} bekleyen yükleme`}
                 onClick={() => void state._openUploadQueue()}
               >
-                <Badge
+                <MuiBadge
                   badgeContent={state.pendingUploads}
                   max={999}
                   sx={{ '& .MuiBadge-badge': { bgcolor: SIGNAL_COLOURS.red, color: '#FFFFFF', fontWeight: 700 } }}
                 >
                   <CloudUploadIcon />
-                </Badge>
+                </MuiBadge>
               </IconButton>
             </Tooltip>
           )}
@@ -284,9 +275,7 @@ export function HomePage({ session }: { session: UserSession }) {
       <PullToRefresh onRefresh={() => state._fetchCounts()}>
         <Box
           sx={{
-            ...AppTheme.premiumHeaderDecoration(isDark),
-            borderBottomLeftRadius: 28,
-            borderBottomRightRadius: 28,
+            ...headerBand(isDark),
             px: 2.5,
             pt: 2,
             pb: 3,

@@ -34,6 +34,7 @@ import {
   showsRetryStrip,
   _UploadQueuePageState,
 } from './upload_queue_page_state.ts';
+import { Badge } from '../widgets/badge.tsx';
 import { entrance, tint, useQueueLook, type QueueLook } from './use_queue_look.ts';
 
 function JobMenu({ state, job }: { state: _UploadQueuePageState; job: UploadQueueItem }) {
@@ -110,29 +111,6 @@ function StatusIcon({ job }: { job: UploadQueueItem }) {
   );
 }
 
-function StatusChip({ state, status }: { state: _UploadQueuePageState; status: string }) {
-  const colour = useQueueLook().shade(state._getStatusColor(status));
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: 1.25,
-        py: 0.4,
-        borderRadius: '8px',
-        border: `1px solid ${tint(colour, '66')}`,
-        bgcolor: tint(colour, '1A'),
-        color: colour,
-        fontSize: 11,
-        fontWeight: 700,
-        letterSpacing: 0.4,
-        lineHeight: 1.4,
-      }}
-    >
-      {state._getStatusText(status)}
-    </Box>
-  );
-}
-
 function cardBorder(job: UploadQueueItem, look: QueueLook): string {
   if (job.isCompleted) return tint(look.palette.green, '99');
   if (isFailedJob(job)) return tint(look.palette.red, '99');
@@ -141,7 +119,7 @@ function cardBorder(job: UploadQueueItem, look: QueueLook): string {
 
 export function QueueItemCard({ state, job, index }: { state: _UploadQueuePageState; job: UploadQueueItem; index: number }) {
   const look = useQueueLook();
-  const { palette, faint } = look;
+  const { palette, faint, shade } = look;
   const accent = job.isCompleted ? palette.green : palette.blue;
   return (
     <Card component="article" aria-label={job.dosyaNo} sx={{ my: 0, border: `1px solid ${cardBorder(job, look)}`, ...entrance(index) }}>
@@ -207,7 +185,9 @@ export function QueueItemCard({ state, job, index }: { state: _UploadQueuePageSt
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
           <ScheduleIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
           <Typography sx={{ flex: 1, fontSize: 12, color: 'text.secondary' }}>{state._formatDate(job.createdAt)}</Typography>
-          <StatusChip state={state} status={job.status} />
+          <Badge size="job" colour={shade(state._getStatusColor(job.status))} fill={0.1} border={0.4}>
+            {state._getStatusText(job.status)}
+          </Badge>
         </Box>
       </Box>
       {showsRetryStrip(job) && (

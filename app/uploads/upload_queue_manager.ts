@@ -3,7 +3,7 @@
 // the photos); this class holds the queue as the host last told it (the jobs and whether a
 // pass runs), calls its listeners at every change the host reports, and hands the screens'
 // commands to the host: add a claim file's photos, run a pass, retry, remove, share, clear.
-import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
+import type { UploadQueueItem } from '../../contract/upload_queue_item.ts';
 import type { PlatformServices } from '../platform/platform.ts';
 import type { AddToQueueRequest, QueueSnapshot } from '../platform/upload_queue.ts';
 
@@ -56,19 +56,26 @@ export class UploadQueueManager {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private _apply(snapshot: QueueSnapshot): void {
-    this.jobs = snapshot.jobs.map((json) => UploadQueueItem.fromJson(json));
-    this.processing = snapshot.processing;
+  private _apply(jobs: readonly UploadQueueItem[], processing: boolean): void {
+    this.jobs = jobs;
+    this.processing = processing;
     this._notifyListeners();
   }
 
   /**
    * Brings the page's view of the queue up to date and watches it from then on (the host
-   * tells every change). A failure is written to the debug log and changes nothing.
+   * tells every change). A failure is written to the debug log and changes nothing. The job
+   * record's code loads here, with the queue's first look, rather than with the first script.
    */
   async loadQueue(): Promise<void> {
     try {
-      this._apply(await this.platform.uploadQueue.watch((snapshot) => this._apply(snapshot)));
+      const { UploadQueueItem } = await import('../../contract/upload_queue_item.ts');
+      const apply = (snapshot: QueueSnapshot) =>
+        this._apply(
+          snapshot.jobs.map((json) => UploadQueueItem.fromJson(json)),
+          snapshot.processing,
+        );
+      apply(await this.platform.uploadQueue.watch(apply));
     } catch (error) {
       this.platform.log.write(`Kuyruk yükleme hatası: ${String(error)}`);
     }

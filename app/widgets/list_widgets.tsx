@@ -1,6 +1,6 @@
 // Parts shared by the list screens: the title bar with the white logo that leads home, the
-// status badge, tinted colours, centred messages, a failure with its retry button and the
-// rows' entrance animation.
+// header band, the badge colours' dark shades, tinted colours, centred messages, a failure
+// with its retry button and the rows' entrance animation.
 import { keyframes } from '@emotion/react';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
@@ -27,11 +27,16 @@ export const cardEntrance = (delayMs: number) => ({ animation: `${popIn} 350ms e
 /** A header's fade with a slight rise. */
 export const headerEntrance = { animation: `${riseIn} 450ms cubic-bezier(0.22, 1, 0.36, 1) both` };
 
-/** A list screen's header band under its title bar: the header decoration, rounded below, rising in. */
-export const listHeaderBand = (isDark: boolean) => ({
+/** A header band under a title bar: the header decoration, rounded below. */
+export const headerBand = (isDark: boolean) => ({
   ...AppTheme.premiumHeaderDecoration(isDark),
   borderBottomLeftRadius: 28,
   borderBottomRightRadius: 28,
+});
+
+/** A list screen's header band, rising in. */
+export const listHeaderBand = (isDark: boolean) => ({
+  ...headerBand(isDark),
   pt: 2,
   pb: 2.5,
   ...headerEntrance,
@@ -69,35 +74,6 @@ const DARK_SHADES: Readonly<Record<string, string>> = {
 /** The colour as drawn on the current theme's surfaces. */
 export function useShade(colour: string): string {
   return useTheme().palette.mode === 'dark' ? (DARK_SHADES[colour] ?? colour) : colour;
-}
-
-/** A badge: the text 10, bold, letter-spaced 0.5 in the colour, on the colour at 15 % with a border at 30 %. */
-export function StatusBadge({ text, colour: base, icon }: { text: string; colour: string; icon?: ReactNode }) {
-  const colour = useShade(base);
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.25,
-        px: 1,
-        py: 0.25,
-        borderRadius: '8px',
-        border: `1px solid ${tint(colour, 0.3)}`,
-        bgcolor: tint(colour, 0.15),
-        color: colour,
-        fontSize: 10,
-        fontWeight: 700,
-        letterSpacing: 0.5,
-        lineHeight: 1.5,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {icon}
-      {text}
-    </Box>
-  );
 }
 
 export function CentredSpinner({ colour, label }: { colour?: string; label: string }) {

@@ -56,6 +56,8 @@ describe('the first paint', () => {
     expect(splash.length).toBeGreaterThan(3);
     expect(early.sort()).toEqual([...splash].sort());
     expect(later).toContainEqual(expect.stringMatching(/\/assets\/login_page-[^/]*\.js$/));
+    // The upload job record's code comes with the queue's first look, after the paint.
+    expect(later).toContainEqual(expect.stringMatching(/\/assets\/upload_queue_item-[^/]*\.js$/));
     await context.close();
   });
 });
