@@ -4,6 +4,7 @@
 import { failureText } from '../framework/failure_text.ts';
 import type { PlatformServices } from '../platform/platform.ts';
 import { AppException } from '../framework/app_exception.ts';
+import type { PageSlot } from '../framework/page_slot.ts';
 import { authorizationFor } from './disk_api.ts';
 
 const AT_ONCE = 4;
@@ -160,8 +161,8 @@ export class ThumbnailCache {
 
 declare module '../framework/screen_context.ts' {
   interface AppServices {
-    /** The page's one thumbnail cache: the browser's folders share what it keeps. */
-    diskThumbnails: ThumbnailCache;
+    /** The page's one thumbnail cache, made by the first disk browser: the browser's folders share what it keeps. */
+    diskThumbnails: PageSlot<ThumbnailCache>;
   }
 }
 

@@ -25,7 +25,8 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, 
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { useObjectUrl } from '../widgets/use_object_url.ts';
 import { isFolder, isPreviewable, type CloudEntry, type FileIconKind } from './cloud_entries.ts';
-import { useServices } from '../framework/use_screen_context.ts';
+import { usePlatform, useServices } from '../framework/use_screen_context.ts';
+import { ThumbnailCache } from './disk_images.ts';
 import { _YandexDiskPageState } from './yandex_disk_page_state.ts';
 import { SIGNAL_COLOURS } from '../theme/signal_colours.ts';
 import { Centred } from '../widgets/centred.tsx';
@@ -63,7 +64,8 @@ function FileIcon({ state, entry }: { state: _YandexDiskPageState; entry: CloudE
 function Thumbnail({ state, entry, onScreen }: { state: _YandexDiskPageState; entry: CloudEntry; onScreen: boolean }) {
   const [picture, setPicture] = useState<Blob | 'failed'>();
   const address = entry.preview ?? '';
-  const { diskThumbnails } = useServices();
+  const platform = usePlatform();
+  const diskThumbnails = useServices().diskThumbnails.get(() => new ThumbnailCache(platform));
   useEffect(() => {
     const leaving = new AbortController();
     diskThumbnails.load(address, state.token, { priority: onScreen ? 0 : NEAR_SCREEN, signal: leaving.signal }).then(
