@@ -197,6 +197,8 @@ async function photosAndCloud({ page, findings, shot }: Walk): Promise<void> {
   await page.getByRole('button', { name: 'Bitir ve Gönder (1)' }).click();
   const queued = page.getByText('1 dosya yükleme kuyruğuna eklendi');
   await queued.waitFor();
+  // The spinner's dialog hides the screens from assistive technology until it has faded out.
+  await page.getByRole('progressbar', { name: 'Lütfen bekleyin' }).waitFor({ state: 'detached' });
   await check(page, 'photo-queued', findings, shot);
   await queued.waitFor({ state: 'detached' });
   const filed = () => running.app.uploads.storedPhotos().some((stored) => stored.fields.DosyaNo === dosyaNo);
