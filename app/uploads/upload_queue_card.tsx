@@ -35,7 +35,8 @@ import {
   _UploadQueuePageState,
 } from './upload_queue_page_state.ts';
 import { Badge } from '../widgets/badge.tsx';
-import { entrance, tint, useQueueLook, type QueueLook } from './use_queue_look.ts';
+import { tint } from '../widgets/list_widgets.tsx';
+import { entrance, useQueueLook, type QueueLook } from './use_queue_look.ts';
 
 function JobMenu({ state, job }: { state: _UploadQueuePageState; job: UploadQueueItem }) {
   const { palette } = useQueueLook();
@@ -98,7 +99,7 @@ function StatusIcon({ job }: { job: UploadQueueItem }) {
         width: 44,
         height: 44,
         borderRadius: '12px',
-        bgcolor: tint(colour, '1F'),
+        bgcolor: tint(colour, 0.12),
         color: colour,
         display: 'flex',
         alignItems: 'center',
@@ -112,8 +113,8 @@ function StatusIcon({ job }: { job: UploadQueueItem }) {
 }
 
 function cardBorder(job: UploadQueueItem, look: QueueLook): string {
-  if (job.isCompleted) return tint(look.palette.green, '99');
-  if (isFailedJob(job)) return tint(look.palette.red, '99');
+  if (job.isCompleted) return tint(look.palette.green, 0.6);
+  if (isFailedJob(job)) return tint(look.palette.red, 0.6);
   return look.faint;
 }
 
@@ -148,7 +149,7 @@ export function QueueItemCard({ state, job, index }: { state: _UploadQueuePageSt
             sx={{
               height: 8,
               borderRadius: '4px',
-              bgcolor: tint(accent, '26'),
+              bgcolor: tint(accent, 0.15),
               '& .MuiLinearProgress-bar': { bgcolor: accent, borderRadius: '4px' },
             }}
           />
@@ -161,8 +162,8 @@ export function QueueItemCard({ state, job, index }: { state: _UploadQueuePageSt
               gap: 1,
               p: 1.25,
               borderRadius: '10px',
-              bgcolor: tint(palette.red, '14'),
-              border: `1px solid ${tint(palette.red, '40')}`,
+              bgcolor: tint(palette.red, 0.08),
+              border: `1px solid ${tint(palette.red, 0.25)}`,
             }}
           >
             <WarningAmberIcon sx={{ fontSize: 18, color: palette.red, mt: '1px' }} />
@@ -200,9 +201,9 @@ export function QueueItemCard({ state, job, index }: { state: _UploadQueuePageSt
             py: 1.25,
             fontWeight: 700,
             color: palette.blue,
-            bgcolor: tint(palette.blue, '0F'),
+            bgcolor: tint(palette.blue, 0.06),
             borderTop: `1px solid ${faint}`,
-            '&:hover': { bgcolor: tint(palette.blue, '1F') },
+            '&:hover': { bgcolor: tint(palette.blue, 0.12) },
           }}
         >
           Tekrar Dene

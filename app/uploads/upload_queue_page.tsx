@@ -8,7 +8,8 @@ import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography, useTheme } from 
 import { useEffect } from 'react';
 import { useScreenState } from '../framework/use_screen_state.ts';
 import { _UploadQueuePageState } from './upload_queue_page_state.ts';
-import { tint, useQueueLook } from './use_queue_look.ts';
+import { tint } from '../widgets/list_widgets.tsx';
+import { useQueueLook } from './use_queue_look.ts';
 import { SummaryCard } from './upload_queue_summary.tsx';
 import { QueueItemCard } from './upload_queue_card.tsx';
 import { useFrameTitle } from '../framework/use_frame_title.ts';
@@ -34,7 +35,7 @@ export function EmptyState() {
           width: 128,
           height: 128,
           borderRadius: '50%',
-          bgcolor: tint(palette.green, '1A'),
+          bgcolor: tint(palette.green, 0.1),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -1,13 +1,10 @@
-// The queue screen's look: the signal colours in the theme's shade, tints and the cards' entrance.
+// The queue screen's look: the signal colours in the theme's shade and the cards' entrance.
 import { keyframes } from '@emotion/react';
 import { useTheme } from '@mui/material';
 import { DARK_SIGNALS, LIGHT_SIGNALS, signalShade, type SignalPalette } from '../theme/signal_colours.ts';
 
 const slideIn = keyframes`from { opacity: 0; transform: translateX(40px); } to { opacity: 1; transform: none; }`;
 export const entrance = (index: number) => ({ animation: `${slideIn} 400ms cubic-bezier(0.22, 1, 0.36, 1) ${index * 50}ms both` });
-
-/** A colour with an alpha byte appended, for tinted backgrounds and borders. */
-export const tint = (colour: string, alpha: string) => `${colour}${alpha}`;
 
 export interface QueueLook {
   palette: SignalPalette;
