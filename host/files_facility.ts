@@ -148,6 +148,11 @@ export class FilesFacility implements Files {
     return Promise.all(targets.map((target) => limit(() => this.hashOnWorker(target).catch(asError))));
   }
 
+  /** Boots the hashing workers ahead of a sha256Each call that is known to come. */
+  prepareHashing(): void {
+    sha256Pool().warm();
+  }
+
   /** Hashed on a worker thread: several files at once go to several cores. */
   protected async hashOnWorker(target: string): Promise<string> {
     return sha256Pool().hash(await this.confineExisting(target));

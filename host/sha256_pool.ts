@@ -31,6 +31,15 @@ export class Sha256Pool {
     });
   }
 
+  /** Starts the workers not yet running, so that the first files hashed do not wait for them to boot. */
+  warm(): void {
+    while (this.idle.length + this.busy.size < this.size) {
+      const worker = this.start();
+      worker.unref();
+      this.idle.push(worker);
+    }
+  }
+
   private dispatch(): void {
     while (this.waiting.length > 0) {
       const worker = this.idle.pop() ?? (this.busy.size < this.size ? this.start() : undefined);
@@ -42,7 +51,7 @@ export class Sha256Pool {
     }
   }
 
-  private start(): Worker {
+  protected start(): Worker {
     // Plain JavaScript: no loader of the host's own (such as a TypeScript one) is needed there.
     const worker = new Worker(WORKER_FILE, { execArgv: [] });
     worker.on('message', (reply: Reply) => this.finish(worker, reply));

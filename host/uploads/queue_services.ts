@@ -22,6 +22,8 @@ export interface QueueFiles {
   deleteFile(path: string): Promise<void>;
   deleteDirectory(path: string): Promise<void>;
   sha256Each(paths: readonly string[]): Promise<(string | Error)[]>;
+  /** Gets the hashing ready ahead of a sha256Each call that is known to come; it never fails. */
+  prepareHashing(): void;
 }
 
 /** The journal of the changes made to the stored queue since its text was last written whole. */

@@ -788,6 +788,20 @@ describe('loading the stored queue', () => {
     expect(await exists(env.preferencesFile)).toBe(false);
   });
 
+  it('gets the hashing ready when a stored job waits, and not for an empty or finished queue', async () => {
+    const photo = path.join(env.documentsDir, 'x.jpg');
+    const finished = { ...validJob([photo]), status: 'completed', uploadedFiles: [photo] };
+    const prepared: number[] = [];
+    for (const stored of [undefined, '[]', JSON.stringify([finished]), JSON.stringify([validJob([photo])])]) {
+      if (stored !== undefined) await writePreferences(stored);
+      let calls = 0;
+      env.files.prepareHashing = () => void calls++;
+      await manager.loadQueue();
+      prepared.push(calls);
+    }
+    expect(prepared).toEqual([0, 0, 0, 1]);
+  });
+
   it('drops a job whose photos are all gone and keeps one with a photo left, all paths included', async () => {
     const gone = await addOffline(2);
     const partly = await addOffline(3, { dosyaNo: '2024-118' });

@@ -102,10 +102,14 @@ export class UploadQueue {
 
   // ---- persistence ----
 
-  /** Reads the stored jobs, drops those none of whose photos is left and writes the list back. */
+  /**
+   * Reads the stored jobs, drops those none of whose photos is left and writes the list back.
+   * When jobs wait, the hashing of their photos is made ready meanwhile: a pass hashes them first.
+   */
   async loadQueue(): Promise<void> {
     try {
       if ((await this.store.readStored()) === undefined) return;
+      if (this.pendingCount > 0) this.services.files.prepareHashing();
       await this._validateQueueFiles();
       this._notifyListeners();
     } catch (error) {
