@@ -23,6 +23,7 @@ const NODE22 = path.join(TOOLS, 'node_modules', 'node22', 'bin', 'node');
 
 /** The npm packages of the native plugins, with the Gradle project name `cap sync` gives each. */
 const PLUGINS = {
+  '@capacitor/app': 'capacitor-app',
   '@capacitor-community/text-to-speech': 'capacitor-community-text-to-speech',
   '@capawesome-team/capacitor-android-foreground-service': 'capawesome-team-capacitor-android-foreground-service',
   '@capawesome/capacitor-nodejs': 'capawesome-capacitor-nodejs',
