@@ -9,11 +9,14 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { createRoot } from 'react-dom/client';
 import { afterPaint } from './framework/after_paint.ts';
 import { appServices } from './app_services.ts';
+import { BackHistory } from './framework/back_history.ts';
 import { MessengerHandle } from './framework/messenger_handle.ts';
 import type { AppServices } from './framework/screen_context.ts';
 import { ScreenHost } from './framework/screen_host.tsx';
 import { createBrowserPlatform } from './platform/browser.ts';
 import type { HostLink } from './platform/host_link.ts';
+import { followBackButton } from './platform/native_back_button.ts';
+import { nativeShell } from './platform/native_shell.ts';
 import type { PlatformServices } from './platform/platform.ts';
 import { APP_VIEWS } from './screen_table.tsx';
 import { AppConfig } from './session/config.ts';
@@ -106,8 +109,21 @@ export function VardaLuxApp({ root, styleNonce }: { root: PageRoot; styleNonce: 
   );
 }
 
+/** In the Android app the phone's back button goes back through the frame's history entries. */
+function followPhoneBack(platform: PlatformServices): void {
+  const shell = nativeShell();
+  if (!shell) return;
+  followBackButton(
+    shell,
+    window.history,
+    (state) => BackHistory.levelOf(state) > 0,
+    (error) => platform.log.write(`DEBUG: Back button failed: ${error instanceof Error ? error.message : String(error)}`),
+  );
+}
+
 export async function main(): Promise<void> {
   const { platform, boot, hostLink } = createBrowserPlatform();
+  followPhoneBack(platform);
   AppConfig.setFacilities(platform);
   const root: PageRoot = { platform, services: appServices(platform), messenger: new MessengerHandle(), hostLink };
   await AppConfig.initializeTheme().catch(() => undefined);

@@ -3,6 +3,7 @@
 // each answer through `Capacitor.fromNative`, later than the call, listeners kept.
 import { describe, expect, it, vi } from 'vitest';
 import { SHELL_EVENTS } from '../../contract/app_shell.ts';
+import { followBackButton } from './native_back_button.ts';
 import { NativeBackgroundTransfer, UPLOAD_SERVICE } from './native_background_transfer.ts';
 import { NativeError, nativeShell, type ShellWindow } from './native_shell.ts';
 import { NativeSpeech } from './native_speech.ts';
@@ -193,5 +194,49 @@ describe('the upload service', () => {
       'ForegroundService.stopForegroundService',
       'ForegroundService.startForegroundService',
     ]);
+  });
+});
+
+describe("the phone's back button", () => {
+  /** A history whose shown entry has the given level; a step back lowers it. */
+  function levelledHistory(level: number) {
+    const steps: number[] = [];
+    const history = {
+      get state() {
+        return { level };
+      },
+      back: () => steps.push(level--),
+    } as unknown as History;
+    return { history, steps };
+  }
+  const aboveFirst = (state: unknown) => (state as { level: number }).level > 0;
+
+  it('steps back through the entries above the first, and on the first moves the app to the background', async () => {
+    const native = fakeNative({ 'App.minimizeApp': () => undefined });
+    const { history, steps } = levelledHistory(2);
+    const failures: unknown[] = [];
+    followBackButton(nativeShell(native.win)!, history, aboveFirst, (error) => failures.push(error));
+    await vi.waitFor(() => expect(native.listening()).toBe(1));
+    expect(native.calls[0]).toMatchObject({ pluginId: 'App', methodName: 'addListener', options: { eventName: 'backButton' } });
+    for (let press = 0; press < 3; press++) native.emit('App', 'backButton', { canGoBack: true });
+    expect(steps).toEqual([2, 1]);
+    await vi.waitFor(() => expect(native.calledMethods()).toEqual(['App.minimizeApp']));
+    expect(failures).toEqual([]);
+  });
+
+  it('reports a refused move to the background and goes on taking presses', async () => {
+    const native = fakeNative({
+      'App.minimizeApp': () => {
+        throw new Error('no activity');
+      },
+    });
+    const { history, steps } = levelledHistory(0);
+    const failures: string[] = [];
+    followBackButton(nativeShell(native.win)!, history, aboveFirst, (error) => failures.push((error as Error).message));
+    await vi.waitFor(() => expect(native.listening()).toBe(1));
+    native.emit('App', 'backButton', { canGoBack: false });
+    native.emit('App', 'backButton', { canGoBack: false });
+    await vi.waitFor(() => expect(failures).toEqual(['no activity', 'no activity']));
+    expect(steps).toEqual([]);
   });
 });
