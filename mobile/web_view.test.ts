@@ -25,6 +25,7 @@ const NATIVE_BRIDGE = fileURLToPath(
 
 /** The plugins' headers as the app exports them: each method answers with a promise. */
 const PLUGIN_HEADERS = [
+  { name: 'App', methods: ['minimizeApp', 'exitApp'] },
   { name: 'Nodejs', methods: ['isReady', 'send', 'start', 'removeAllListeners'] },
   { name: 'TextToSpeech', methods: ['speak', 'stop', 'isLanguageSupported'] },
   { name: 'ForegroundService', methods: ['startForegroundService', 'stopForegroundService', 'checkPermissions', 'requestPermissions'] },
@@ -193,6 +194,36 @@ describe('the app in its web view', () => {
     }
   });
 
+  it("hands the phone's back button to the host's page: a step back above its first entry, the app to the background on it", async () => {
+    const app = startAppHost(web, path.join(base, 'files-back'));
+    running.push(app);
+    const view = await appWebView(app);
+    try {
+      await view.page.goto(`${firstOrigin}/index.html`);
+      await view.page.getByLabel('Firma Kodu').waitFor();
+      const hostOrigin = new URL(view.page.url()).origin;
+      const fromHost = (method: string) => view.calls.filter((call) => call.origin === hostOrigin && call.methodName === method);
+      await expect
+        .poll(() => fromHost('addListener').map((call) => `${call.pluginId}.${String(call.options.eventName)}`))
+        .toContain('App.backButton');
+      // The web view could go back to the first page, but the login is the page's first screen.
+      view.emit('App', 'backButton', { canGoBack: true });
+      await expect.poll(() => fromHost('minimizeApp').length).toBe(1);
+      expect(view.page.url()).toContain(hostOrigin);
+      // An entry of the frame above the first, as an open dialog has: back takes it and nothing else.
+      await view.page.evaluate(() => history.pushState({ vardalux: 1 }, ''));
+      const landed = view.page.evaluate(
+        () => new Promise((resolve) => addEventListener('popstate', (event) => resolve(event.state), { once: true })),
+      );
+      view.emit('App', 'backButton', { canGoBack: true });
+      expect(await landed).toEqual({ vardalux: 0 });
+      expect(fromHost('minimizeApp').length).toBe(1);
+      await view.page.getByLabel('Firma Kodu').waitFor();
+    } finally {
+      await view.close();
+    }
+  });
+
   it('says so in Turkish when the host could not start', async () => {
     const app = startAppHost(web, path.join(base, 'files-failed'));
     running.push(app);
@@ -206,6 +237,12 @@ describe('the app in its web view', () => {
       });
       await view.page.getByText(BOOTSTRAP_TEXTS.failed).waitFor();
       await screenshot(view.page, 'android-first-page-failed');
+      // The first page has nothing to go back to: back moves the app to the background.
+      await expect.poll(() => view.calls.some((call) => call.pluginId === 'App' && call.methodName === 'addListener')).toBe(true);
+      view.emit('App', 'backButton', { canGoBack: false });
+      await expect
+        .poll(() => view.calls.filter((call) => call.methodName === 'minimizeApp').map((call) => call.origin))
+        .toEqual([firstOrigin]);
     } finally {
       await view.close();
     }
