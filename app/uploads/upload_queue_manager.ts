@@ -3,13 +3,14 @@
 // the photos); this class holds the queue as the host last told it (the jobs and whether a
 // pass runs), calls its listeners at every change the host reports, and hands the screens'
 // commands to the host: add a claim file's photos, run a pass, retry, remove, share, clear.
+import { ListenerList, type Listener } from '../../contract/listener_list.ts';
 import type { UploadQueueItem } from '../../contract/upload_queue_item.ts';
 import type { PlatformServices } from '../platform/platform.ts';
 import type { AddToQueueRequest, QueueSnapshot } from '../platform/upload_queue.ts';
 
 export type { AddToQueueRequest } from '../platform/upload_queue.ts';
 
-export type QueueListener = () => void;
+export type QueueListener = Listener;
 
 declare module '../framework/screen_context.ts' {
   interface AppServices {
@@ -25,7 +26,7 @@ export type QueueFacilities = Pick<PlatformServices, 'uploadQueue' | 'share' | '
 export class UploadQueueManager {
   private jobs: readonly UploadQueueItem[] = [];
   private processing = false;
-  private listeners: QueueListener[] = [];
+  private readonly listeners = new ListenerList();
 
   constructor(private readonly platform: QueueFacilities) {}
 
@@ -44,16 +45,15 @@ export class UploadQueueManager {
   }
 
   addListener(listener: QueueListener): void {
-    this.listeners.push(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: QueueListener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
+    this.listeners.remove(listener);
   }
 
   private _notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private _apply(jobs: readonly UploadQueueItem[], processing: boolean): void {

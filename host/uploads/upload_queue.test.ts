@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UPLOAD_PHOTO_PATH } from '../../contract/upload_protocol.ts';
+import { UPLOAD_FILE_FIELD, UPLOAD_PHOTO_PATH, uploadFormEntries } from '../../contract/upload_protocol.ts';
 import { startUploadServer, type UploadServer } from '../../demo/upload_server.ts';
 import { installNodePlatform, type NodePlatform } from '../../test/support/node_platform.ts';
 import { AppException } from '../../contract/app_exception.ts';
@@ -127,7 +127,7 @@ function linesFrom(start: number): string[] {
 /** Uploads a staged photo straight to the server, as if an earlier pass had sent it. */
 async function uploadDirectly(job: UploadQueueItem, file: string): Promise<void> {
   const form = new FormData();
-  const fields = {
+  const fields = uploadFormEntries({
     EksperID: job.eksperID,
     DosyaNo: job.dosyaNo,
     Plaka: job.plaka,
@@ -137,10 +137,10 @@ async function uploadDirectly(job: UploadQueueItem, file: string): Promise<void>
     firmaKod: job.firmaKod,
     is_last: '0',
     toplam_dosya: '1',
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  form.append('files[]', new Blob([await fs.readFile(file)]), path.basename(file));
-  const response = await fetch(`${server.url}/uploads/mobil/upload_photo.php`, { method: 'POST', body: form });
+  });
+  for (const [name, value] of fields) form.append(name, value);
+  form.append(UPLOAD_FILE_FIELD, new Blob([await fs.readFile(file)]), path.basename(file));
+  const response = await fetch(`${server.url}${UPLOAD_PHOTO_PATH}`, { method: 'POST', body: form });
   expect(response.status).toBe(200);
 }
 

@@ -5,6 +5,7 @@
 // upload_client.ts). Before a job's photos are sent, the server is asked which of them it
 // already holds (by SHA-256), so a photo is not sent again after a lost answer, a reload or a
 // restart. Pages watch it (every change is told to its listeners) and command it.
+import { ListenerList, type Listener } from '../../contract/listener_list.ts';
 import { AppException } from '../../contract/app_exception.ts';
 import type { AddToQueueRequest, QueueShare, QueueSnapshot } from '../../contract/upload_queue.ts';
 import { UploadQueueItem } from '../../contract/upload_queue_item.ts';
@@ -14,14 +15,14 @@ import { UploadQueueProcessing } from './upload_queue_processing.ts';
 import { UploadQueueStore } from './upload_queue_store.ts';
 import { UploadStaging } from './upload_staging.ts';
 
-export type QueueListener = () => void;
+export type QueueListener = Listener;
 
 export class UploadQueue {
   private readonly store: UploadQueueStore;
   private readonly staging: UploadStaging;
   private readonly processing: UploadQueueProcessing;
   private readonly stopping = new AbortController();
-  private listeners: QueueListener[] = [];
+  private readonly listeners = new ListenerList();
 
   constructor(private readonly services: QueueServices) {
     this.store = new UploadQueueStore(services);
@@ -61,16 +62,15 @@ export class UploadQueue {
   }
 
   addListener(listener: QueueListener): void {
-    this.listeners.push(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: QueueListener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
+    this.listeners.remove(listener);
   }
 
   private _notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   // ---- the host's supervision ----
