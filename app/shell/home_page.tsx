@@ -157,20 +157,9 @@ interface StatRowProps {
 function StatRow({ label, icon, colour, value, stale }: StatRowProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}>
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          borderRadius: '10px',
-          bgcolor: `${colour}1F`,
-          color: colour,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <IconTile size={36} radius="10px" background={`${colour}1F`} colour={colour}>
         {icon}
-      </Box>
+      </IconTile>
       <Typography sx={{ flex: 1, fontSize: 14 }}>{label}</Typography>
       <Typography
         sx={{ fontSize: 18, fontWeight: 700, color: colour, opacity: stale && value !== undefined ? STALE_OPACITY : 1 }}

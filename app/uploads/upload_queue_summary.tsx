@@ -13,20 +13,9 @@ export function SummaryCard({ state }: { state: _UploadQueuePageState }) {
   const canStart = !processing && pending > 0;
   const content = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2.5 }}>
-      <Box
-        sx={{
-          width: 56,
-          height: 56,
-          borderRadius: '16px',
-          bgcolor: 'rgba(255,255,255,0.18)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
+      <IconTile size={56} radius="16px" background="rgba(255,255,255,0.18)">
         {processing ? <CloudUploadIcon sx={{ fontSize: 32 }} /> : <CloudIcon sx={{ fontSize: 32 }} />}
-      </Box>
+      </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}>
           {processing ? 'Yükleniyor...' : 'Bekleyen Görevler'}
